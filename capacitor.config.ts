@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const appId = 'app.tamlo.guard';
+
+const config: CapacitorConfig = {
+  appId,
+  appName: 'Tamlo',
+  webDir: 'dist',
+  // Tile hosts identify the app by its user agent on the phone.
+  appendUserAgent: appId,
+  // Release builds must not echo console lines (a failed WebSocket prints its URL, token included).
+  loggingBehavior: 'debug',
+  android: {
+    allowMixedContent: false,
+  },
+};
+
+export default config;
