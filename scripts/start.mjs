@@ -1,0 +1,37 @@
+// `npm start`: install what is missing, build the app against the local reference server, serve both.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+const port = process.env.PORT ?? '8787';
+const host = process.env.HOST ?? '127.0.0.1';
+const offlineTiles = process.argv.includes('--offline-tiles') || process.env.TAMLO_OFFLINE_TILES === '1';
+const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const lockTime = statSync('package-lock.json').mtimeMs;
+const installed = existsSync('node_modules/.package-lock.json')
+  ? statSync('node_modules/.package-lock.json').mtimeMs
+  : 0;
+if (installed < lockTime) {
+  console.log('正在安装依赖 (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
+}
+
+console.log(`正在构建应用，后端地址 ${origin}…`);
+const buildEnv = { ...process.env, VITE_API_ORIGIN: origin };
+if (offlineTiles) {
+  buildEnv.VITE_TILE_TEMPLATE = `${origin}/appmaptile?lang=zh_cn&size=1&scl=1&style=7&x={x}&y={y}&z={z}`;
+}
+run('npx', ['vite', 'build', '--logLevel', 'warn'], buildEnv);
+
+const server = spawn(
+  'npx',
+  ['tsx', 'server/main.ts', '--port', port, '--host', host, '--data', 'data', '--static', 'dist'],
+  { stdio: 'inherit' },
+);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,76 @@
+// What every request has in common: the origin, the URL, the headers and the JSON body.
+import type { HttpClient, HttpResponse } from '../platform/http.ts';
+
+/** The origin in use: the trimmed override without trailing slashes, else the default. */
+export function originFrom(override: string | null, fallback: string): string {
+  const o = override?.trim() ?? '';
+  return o === '' ? fallback : o.replace(/\/+$/, '');
+}
+
+// encodeURIComponent throws on a lone surrogate; such a text is mended first, as URL forms do.
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A value percent-encoded for a path segment or a query component. Ordinary ids pass unchanged;
+ * an id such as "../x?" or "a#b" can no longer move a request to another endpoint.
+ */
+export function enc(value: string): string {
+  return encodeURIComponent(value.replace(_loneSurrogate, '\uFFFD'));
+}
+
+/** The realtime address for a circle. */
+export function wsUriFrom(origin: string, token: string, circleId: string): URL {
+  const base = origin.replace('https://', 'wss://').replace('http://', 'ws://');
+  return new URL(`${base}/api/ws?token=${enc(token)}&circleId=${enc(circleId)}`);
+}
+
+export type JsonBody = Record<string, unknown>;
+
+/**
+ * JSON text of a request body. JSON.stringify would send NaN and Infinity as null, so a
+ * non-finite number is refused before anything reaches the service.
+ */
+export function encodeBody(body: JsonBody): string {
+  return JSON.stringify(body, (key, v: unknown) => {
+    if (typeof v === 'number' && !Number.isFinite(v)) {
+      throw new RangeError(`"${key}" must be a finite number, got ${v}`);
+    }
+    return v;
+  });
+}
+
+/** A whole number for a path or query: decimal digits only, never an exponent. */
+export function decimal(n: number, what: string): string {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`${what} must be a whole number, got ${n}`);
+  return String(n);
+}
+
+export interface RequestOptions {
+  /** Bearer token; no "authorization" header without it. */
+  token?: string;
+  /** JSON body of a POST; without it neither body nor "content-type" is sent. */
+  body?: JsonBody;
+  signal?: AbortSignal;
+}
+
+/** Sends one request to a path of the service; what the endpoint modules are written against. */
+export interface Requester {
+  get(path: string, options?: RequestOptions): Promise<HttpResponse>;
+  post(path: string, options?: RequestOptions): Promise<HttpResponse>;
+}
+
+export async function sendTo(
+  http: HttpClient,
+  url: URL,
+  method: 'GET' | 'POST',
+  options: RequestOptions,
+): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (method === 'POST' && options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = encodeBody(options.body);
+  }
+  return http.send({ method, url, headers, body, signal: options.signal });
+}

@@ -1,0 +1,142 @@
+// The plain records every other layer passes around. Times are milliseconds since the epoch
+// (0 = never); colours are 32-bit ARGB numbers; positions are WGS-84 degrees.
+
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Where a member without any known position is placed. */
+export const DEFAULT_POSITION: GeoPoint = Object.freeze({ lat: 39.9087, lng: 116.4074 });
+
+/** The role text of the circle's owner; everyone else in a live circle is "成员". */
+export const OWNER_ROLE = '圈主';
+export const MEMBER_ROLE = '成员';
+
+export interface MemberInit {
+  id: string;
+  name: string;
+  remark?: string;
+  role: string;
+  color: number;
+  pos: GeoPoint;
+  battery: number;
+  hasLocation: boolean;
+  charging: boolean;
+  updatedAt?: number;
+  network?: string;
+  restricted?: boolean;
+}
+
+/**
+ * One person of the circle. The state sources move `pos` and the device fields in place;
+ * identity, name, role and permission change only by building a new member.
+ */
+export class Member {
+  readonly id: string;
+  readonly name: string;
+  readonly remark: string;
+  readonly role: string;
+  readonly color: number;
+  pos: GeoPoint;
+  /** Percent, 0 to 100. */
+  battery: number;
+  hasLocation: boolean;
+  charging: boolean;
+  updatedAt: number;
+  /** Oldest first. */
+  trail: GeoPoint[] = [];
+  /** Bit i: inside the place at index i of the current list (64 places at most; JS bit ops are 32-bit). */
+  insideMask = 0n;
+  network: string;
+  /** The viewer may not see this member's position. */
+  readonly restricted: boolean;
+
+  constructor(init: MemberInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.remark = init.remark ?? '';
+    this.role = init.role;
+    this.color = init.color;
+    this.pos = init.pos;
+    this.battery = init.battery;
+    this.hasLocation = init.hasLocation;
+    this.charging = init.charging;
+    this.updatedAt = init.updatedAt ?? 0;
+    this.network = init.network ?? 'wifi';
+    this.restricted = init.restricted ?? false;
+  }
+}
+
+/** The name shown for a member: the viewer's alias when there is one. */
+export function memberLabel(m: { readonly remark: string; readonly name: string }): string {
+  return m.remark !== '' ? m.remark : m.name;
+}
+
+/** Whether the member owns the circle. */
+export function isOwner(m: { readonly role: string }): boolean {
+  return m.role === OWNER_ROLE;
+}
+
+/** A circular area; replaced whole when it changes. */
+export interface Place {
+  readonly id: string;
+  readonly name: string;
+  readonly center: GeoPoint;
+  readonly radiusM: number;
+  readonly color: number;
+  readonly memberIds: readonly string[];
+  /** Arrive and leave alerts are on. */
+  readonly enabled: boolean;
+}
+
+export type GuardEventType = 'enter' | 'exit' | 'sos';
+
+/** Event lists hold the newest first. */
+export interface GuardEvent {
+  readonly at: number;
+  readonly message: string;
+  readonly type: GuardEventType;
+}
+
+export interface ChatMessage {
+  readonly id: number;
+  readonly userId: string;
+  readonly name: string;
+  readonly text: string;
+  readonly at: number;
+}
+
+export interface CircleBrief {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The circle name shown while the user belongs to no circle. */
+export const NO_CIRCLE_NAME = '未加入圈子';
+
+export interface SessionInit {
+  token: string;
+  userId: string;
+  userName: string;
+  circleId?: string;
+  circleName?: string;
+}
+
+/** The signed-in user. A circle switch overwrites the circle fields in place. */
+export class Session {
+  readonly token: string;
+  readonly userId: string;
+  readonly userName: string;
+  /** "" while the user belongs to no circle. */
+  circleId: string;
+  circleName: string;
+
+  constructor(init: SessionInit) {
+    this.token = init.token;
+    this.userId = init.userId;
+    this.userName = init.userName;
+    this.circleId = init.circleId ?? '';
+    this.circleName = init.circleName ?? NO_CIRCLE_NAME;
+  }
+}
