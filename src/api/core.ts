@@ -18,6 +18,15 @@ export function enc(value: string): string {
   return encodeURIComponent(value.replace(_loneSurrogate, '\uFFFD'));
 }
 
+/**
+ * A value as one path segment. "." and ".." stay dot segments even when percent-encoded, and
+ * URL parsing would resolve them into another endpoint, so they are refused.
+ */
+export function seg(value: string): string {
+  if (value === '.' || value === '..') throw new RangeError(`not a valid id: "${value}"`);
+  return enc(value);
+}
+
 /** The realtime address for a circle. */
 export function wsUriFrom(origin: string, token: string, circleId: string): URL {
   const base = origin.replace('https://', 'wss://').replace('http://', 'ws://');

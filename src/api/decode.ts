@@ -55,7 +55,9 @@ export function bodyText(res: HttpResponse): string {
   const charset = charsetOf(type);
   if (charset === null) {
     const mime = type.split(';')[0].trim().toLowerCase();
-    return mime === 'application/json' ? new TextDecoder('utf-8').decode(res.body) : latin1(res.body);
+    return mime === 'application/json'
+      ? new TextDecoder('utf-8').decode(res.body)
+      : latin1(res.body);
   }
   if (_latin1Labels.has(charset)) return latin1(res.body);
   let decoder: TextDecoder;

@@ -17,6 +17,7 @@ export function objectListOf(payload: unknown, key: string, what: string): JsonO
 /** The array under `key` of an object payload. */
 export function arrayOf(payload: unknown, key: string, what: string): unknown[] {
   const list = objectOf(payload, what)[key];
-  if (!Array.isArray(list)) throw new TypeError(`${what}: "${key}" must be an array, got ${kindOf(list)}`);
+  if (!Array.isArray(list))
+    throw new TypeError(`${what}: "${key}" must be an array, got ${kindOf(list)}`);
   return list;
 }

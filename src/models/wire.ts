@@ -21,8 +21,8 @@ function objectOf(o: unknown, what: string): Record<string, unknown> {
 
 function stringOf(o: Record<string, unknown>, key: string, what: string): string {
   const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`${what}: "${key}" must be a string, got ${kindOf(v)}`);
-  return v;
+  if (typeof v === 'string') return v;
+  throw new TypeError(`${what}: "${key}" must be a string, got ${kindOf(v)}`);
 }
 
 function kindOf(v: unknown): string {

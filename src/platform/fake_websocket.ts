@@ -1,4 +1,9 @@
-import { ABNORMAL_CLOSURE, type Socket, type SocketFactory, type SocketHandlers } from './websocket';
+import {
+  ABNORMAL_CLOSURE,
+  type Socket,
+  type SocketFactory,
+  type SocketHandlers,
+} from './websocket.ts';
 
 /** A socket driven by the test: it plays the server side. */
 export class FakeSocket implements Socket {

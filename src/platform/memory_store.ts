@@ -1,4 +1,4 @@
-import { flagText, parseFlag, type KeyValueStore } from './kv_store';
+import { flagText, parseFlag, type KeyValueStore } from './kv_store.ts';
 
 export type StoreOp = 'getString' | 'setString' | 'getBool' | 'setBool' | 'remove';
 

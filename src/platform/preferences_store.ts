@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { flagText, parseFlag, type KeyValueStore } from './kv_store';
+import { flagText, parseFlag, type KeyValueStore } from './kv_store.ts';
 
 /** App preferences: SharedPreferences on Android, localStorage in the browser. Not for secrets. */
 export const preferencesStore: KeyValueStore = {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { flagText, parseFlag, type KeyValueStore } from './kv_store';
-import { preferencesStore } from './preferences_store';
+import { flagText, parseFlag, type KeyValueStore } from './kv_store.ts';
+import { preferencesStore } from './preferences_store.ts';
 
 /** Keystore-encrypted storage; only exists on the phone. */
 const keystoreStore: KeyValueStore = {

@@ -1,0 +1,21 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { MirvoApp } from './app.tsx';
+import { applyAppTheme } from './theme.ts';
+import './app.css';
+
+// The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+applyAppTheme();
+document.title = 'Tamlo';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MirvoApp />
+  </StrictMode>,
+);

@@ -1,0 +1,47 @@
+// The state source every screen reads: one contract, two implementations. `GuardSim` plays
+// the demo family locally; `LiveSim` (api/live_sim.ts) mirrors a signed-in circle.
+//
+// Screens hold a `Sim`, register a listener (usually through `useSim`) and redraw on every
+// notification; they never change records themselves. Live-only features test the source
+// with `isLiveSim(sim)`, which reads the `kind` discriminant, so this module never imports
+// the live source at run time (it pulls in the backend client and the platform ports).
+import type { LiveSim } from './api/live_sim.ts';
+import type { GeoPoint, GuardEvent, Member, Place } from './models.ts';
+import type { Listener } from './sim/listeners.ts';
+
+export type { Listener } from './sim/listeners.ts';
+
+export interface Sim {
+  /** "demo" for `GuardSim`, "live" for `LiveSim`. */
+  readonly kind: 'demo' | 'live';
+  /** Everyone in the circle, the own member included; records change in place. */
+  readonly members: readonly Member[];
+  /** Places in display order; a changed place is replaced whole. */
+  readonly places: readonly Place[];
+  /** Newest first. */
+  readonly events: readonly GuardEvent[];
+  addListener(cb: Listener): void;
+  /** Removes the first registration of the same callback. */
+  removeListener(cb: Listener): void;
+  /** Creates a place with alerts on. */
+  addPlaceAt(
+    center: GeoPoint,
+    memberIds: readonly string[],
+    name: string,
+    radiusM: number,
+  ): Promise<void>;
+  setPlaceEnabled(placeId: string, enabled: boolean): Promise<void>;
+  /** Replaces the watched members; switches the alerts on. */
+  setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void>;
+  /** A member's trail for one calendar day, `daysBack` 0 being today; oldest point first. */
+  trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
+  /** Raises an SOS for the own member. */
+  triggerSos(): void;
+}
+
+/** Whether the source mirrors the backend, so live-only features may be offered. */
+export function isLiveSim(sim: Sim | null | undefined): sim is LiveSim {
+  return sim?.kind === 'live';
+}
+
+export { GuardSim } from './sim/guard_sim.ts';

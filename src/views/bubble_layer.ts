@@ -1,0 +1,221 @@
+// Member bubbles as one Leaflet layer of plain elements in a single pane.
+//
+// Leaflet markers each get a 3D transform, so every marker becomes a compositor layer and a
+// pushed position pays for all of them. Here the boxes are 2D-translated children of one pane:
+// a moved member rewrites one transform, a changed label one text node, and nothing is rebuilt.
+// Texts go in through `textContent` only, never markup: member names come from other people.
+import L from 'leaflet';
+
+/** One bubble as the map view wants it drawn; the point is GCJ-02. */
+export interface BubbleSpec {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly label: string;
+  /** The viewer's own member: the label alone, no dot. */
+  readonly own: boolean;
+  readonly online: boolean;
+  readonly distance: string | null;
+  readonly selected: boolean;
+}
+
+export const BUBBLE_BOX_W = 120;
+export const BUBBLE_BOX_H = 64;
+const PANE = 'tmBubblePane';
+
+/** The visible text of a bubble: own member the label alone; others with distance or online state. */
+export function bubbleText(spec: Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>): string {
+  if (spec.own) return spec.label;
+  const tail = spec.distance ?? (spec.online ? '在线' : '离线');
+  return `${spec.label} · ${tail}`;
+}
+
+class Bubble {
+  readonly box: HTMLDivElement;
+  private readonly _chip: HTMLDivElement;
+  private readonly _dot: HTMLSpanElement;
+  private readonly _text: HTMLSpanElement;
+  lat = NaN;
+  lng = NaN;
+  private _x = NaN;
+  private _y = NaN;
+  private _shown = '';
+  private _own: boolean | null = null;
+  private _online: boolean | null = null;
+  private _selected: boolean | null = null;
+
+  constructor(
+    readonly id: string,
+    animated: boolean,
+  ) {
+    this.box = document.createElement('div');
+    this.box.className = animated ? 'tm-bubble-box leaflet-zoom-animated' : 'tm-bubble-box';
+    this._chip = document.createElement('div');
+    this._chip.className = 'tm-bubble';
+    this._chip.setAttribute('role', 'button');
+    this._chip.dataset.memberId = id;
+    this._dot = document.createElement('span');
+    this._dot.className = 'tm-bubble-dot';
+    this._text = document.createElement('span');
+    this._text.className = 'tm-bubble-text';
+    this._chip.append(this._dot, this._text);
+    this.box.append(this._chip);
+  }
+
+  /** Writes only what differs from what is on screen; true when the point moved. */
+  apply(spec: BubbleSpec): boolean {
+    const text = bubbleText(spec);
+    if (text !== this._shown) {
+      this._text.textContent = text;
+      this._shown = text;
+    }
+    if (spec.own !== this._own) {
+      this._dot.hidden = spec.own;
+      this._own = spec.own;
+    }
+    if (spec.online !== this._online) {
+      this._dot.classList.toggle('on', spec.online);
+      this._online = spec.online;
+    }
+    if (spec.selected !== this._selected) {
+      this._chip.classList.toggle('selected', spec.selected);
+      this._chip.setAttribute('aria-pressed', String(spec.selected));
+      this._selected = spec.selected;
+    }
+    if (spec.lat === this.lat && spec.lng === this.lng) return false;
+    this.lat = spec.lat;
+    this.lng = spec.lng;
+    return true;
+  }
+
+  place(p: L.Point): void {
+    // Whole pixels keep the text crisp; the box hangs above the point, centred on it.
+    const x = Math.round(p.x) - BUBBLE_BOX_W / 2;
+    const y = Math.round(p.y) - BUBBLE_BOX_H;
+    if (x === this._x && y === this._y) return;
+    this._x = x;
+    this._y = y;
+    this.box.style.transform = `translate(${x}px, ${y}px)`;
+  }
+}
+
+interface ZoomInternals {
+  _latLngToNewLayerPoint(latlng: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
+  _zoomAnimated: boolean;
+}
+
+export class BubbleLayer extends L.Layer {
+  private readonly _bubbles = new Map<string, Bubble>();
+  /** Bubbles in draw order (later ones on top). */
+  private _order: Bubble[] = [];
+  private _container: HTMLDivElement | null = null;
+  private _mapRef: (L.Map & ZoomInternals) | null = null;
+  private readonly _onTap: (id: string) => void;
+
+  constructor(onTap: (id: string) => void) {
+    super();
+    this._onTap = onTap;
+  }
+
+  override onAdd(map: L.Map): this {
+    const m = map as L.Map & ZoomInternals;
+    this._mapRef = m;
+    const pane = map.getPane(PANE) ?? map.createPane(PANE);
+    pane.style.zIndex = '600';
+    const c = document.createElement('div');
+    c.className = 'tm-bubble-layer';
+    c.addEventListener('click', this._handleClick);
+    pane.appendChild(c);
+    this._container = c;
+    const animated = m._zoomAnimated;
+    for (const b of this._order) {
+      b.box.classList.toggle('leaflet-zoom-animated', animated);
+      c.appendChild(b.box);
+    }
+    this._reposition();
+    return this;
+  }
+
+  override onRemove(): this {
+    this._container?.removeEventListener('click', this._handleClick);
+    this._container?.remove();
+    this._container = null;
+    this._mapRef = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    const events: Record<string, L.LeafletEventHandlerFn> = {
+      zoom: this._reposition,
+      viewreset: this._reposition,
+    };
+    if (this._mapRef?._zoomAnimated) events.zoomanim = this._animateZoom as L.LeafletEventHandlerFn;
+    return events;
+  }
+
+  /** Brings the layer to `specs`: new bubbles are made, gone ones removed, the rest updated in place. */
+  sync(specs: readonly BubbleSpec[]): void {
+    const map = this._mapRef;
+    const seen = new Set<string>();
+    let orderChanged = specs.length !== this._order.length;
+    const order: Bubble[] = [];
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i]!;
+      if (seen.has(spec.id)) continue;
+      seen.add(spec.id);
+      let b = this._bubbles.get(spec.id);
+      if (!b) {
+        b = new Bubble(spec.id, map?._zoomAnimated ?? false);
+        this._bubbles.set(spec.id, b);
+        orderChanged = true;
+      }
+      if (this._order[order.length] !== b) orderChanged = true;
+      order.push(b);
+      if (b.apply(spec) && map) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+    }
+    if (!orderChanged) return;
+    for (const [id, b] of this._bubbles) {
+      if (!seen.has(id)) {
+        b.box.remove();
+        this._bubbles.delete(id);
+      }
+    }
+    this._order = order;
+    const c = this._container;
+    if (c) {
+      // appendChild moves an existing node, so reordering keeps every element.
+      for (const b of order) c.appendChild(b.box);
+      if (map) for (const b of order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+    }
+  }
+
+  /** The element of a member's bubble (for tests and the page's own measurements). */
+  elementFor(id: string): HTMLElement | undefined {
+    return this._bubbles.get(id)?.box;
+  }
+
+  private readonly _reposition = (): void => {
+    const map = this._mapRef;
+    if (!map) return;
+    for (const b of this._order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+  };
+
+  private readonly _animateZoom = (e: L.ZoomAnimEvent): void => {
+    const map = this._mapRef;
+    if (!map) return;
+    for (const b of this._order) {
+      b.place(map._latLngToNewLayerPoint([b.lat, b.lng], e.zoom, e.center));
+    }
+  };
+
+  private readonly _handleClick = (e: MouseEvent): void => {
+    const chip = (e.target as Element | null)?.closest?.('.tm-bubble');
+    const id = chip instanceof HTMLElement ? chip.dataset.memberId : undefined;
+    if (id === undefined) return;
+    // The bubble's tap is its own, not a tap on the map below; a drag that ends here is no tap.
+    L.DomEvent.stopPropagation(e);
+    const drag = this._mapRef?.dragging as (L.Handler & { moved?: () => boolean }) | undefined;
+    if (drag?.moved?.()) return;
+    this._onTap(id);
+  };
+}
