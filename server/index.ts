@@ -4,7 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authRoutes } from './auth.ts';
-import { userByToken, sha256 } from './auth_store.ts';
+import { sha256, userByToken, type User } from './auth_store.ts';
 import { isMember } from './circle_store.ts';
 import { KEEP_POSITIONS_MS } from './circle_state.ts';
 import { circleRoutes } from './circles.ts';
@@ -160,7 +160,7 @@ async function _api(ctx: Ctx, router: Router, req: IncomingMessage, res: ServerR
     const route = router.match(req.method ?? 'GET', url.pathname);
     if (!route) throw notFound('接口不存在');
     style = route.style;
-    let user = null;
+    let user: User | null = null;
     const token = bearerToken(req);
     if (route.auth) {
       user = token ? userByToken(ctx.db, token) : null;

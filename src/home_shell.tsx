@@ -3,12 +3,12 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
-import { createContext, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { MESSAGES_SECTION, SECTIONS, SectionPage } from './home_sections.tsx';
 import type { CircleBrief } from './models.ts';
 import { MapScreen } from './screens/map_screen.tsx';
 import { Owner } from './owner.ts';
-import { BackHandlers, dismissTopOverlay, pushAndWait } from './shell_nav.ts';
+import { BackHandlers, BackHandlersContext, dismissTopOverlay, pushAndWait } from './shell_nav.ts';
 import { isLiveSim, type Sim } from './sim.ts';
 import { startParam, startSection } from './start_params.ts';
 
@@ -17,9 +17,6 @@ export interface HomeShellProps {
   onSwitchCircle: (brief: CircleBrief) => void;
   onLogout: () => Promise<void>;
 }
-
-/** Where the root page registers its own back rule (the map layer returns to the overview). */
-export const BackHandlersContext = createContext<BackHandlers>(new BackHandlers());
 
 /** The shell's operations; a plain class so the page stack can be driven without React state. */
 class HomeShellState {

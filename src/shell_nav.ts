@@ -1,5 +1,5 @@
 // Page-stack helpers for the home shell's IonNav, and the one back handler of the home.
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement } from 'react';
 
 /**
  * Pushes a page and resolves when it has been closed, however that happened, or when
@@ -50,6 +50,9 @@ export class BackHandlers {
     return false;
   }
 }
+
+/** Where the root page registers its own back rule (the map layer returns to the overview). */
+export const BackHandlersContext = createContext<BackHandlers>(new BackHandlers());
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading';
 

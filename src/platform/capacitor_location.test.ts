@@ -1,6 +1,39 @@
-import { describe, expect, it } from 'vitest';
-import { mapPermission, toLocationError, toPosition } from './capacitor_location.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Position as PluginPosition } from '@capacitor/geolocation';
 import { LocationError } from './location.ts';
+
+type WatchCallback = (p: PluginPosition | null, err?: unknown) => void;
+
+const geo = vi.hoisted(() => ({
+  native: true,
+  checkPermissions: (async () => ({})) as () => Promise<unknown>,
+  callback: null as WatchCallback | null,
+  cleared: [] as string[],
+}));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => geo.native } };
+});
+
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: {
+    checkPermissions: () => geo.checkPermissions(),
+    watchPosition: async (_: unknown, cb: WatchCallback) => {
+      geo.callback = cb;
+      return 'w1';
+    },
+    clearWatch: async ({ id }: { id: string }) => void geo.cleared.push(id),
+  },
+}));
+
+const { capacitorLocation, mapPermission, toLocationError, toPosition } =
+  await import('./capacitor_location.ts');
+
+const fix = (lat: number, lng: number): PluginPosition => ({
+  timestamp: 5,
+  coords: { latitude: lat, longitude: lng, accuracy: 3 } as PluginPosition['coords'],
+});
 
 describe('location adapter', () => {
   it.each([
@@ -57,5 +90,59 @@ describe('location adapter', () => {
     ['null', null],
   ])('refuses a fix with %s', (_, raw) => {
     expect(() => toPosition(raw as never)).toThrow(LocationError);
+  });
+});
+
+describe('capacitorLocation', () => {
+  beforeEach(() => {
+    geo.native = true;
+    geo.cleared = [];
+  });
+
+  it.each([
+    ['granted on the phone', true, async () => ({ location: 'granted' }), 'whileInUse'],
+    [
+      'coarse only',
+      true,
+      async () => ({ location: 'denied', coarseLocation: 'granted' }),
+      'whileInUse',
+    ],
+    [
+      'system location off on the phone',
+      true,
+      async () => Promise.reject(Object.assign(new Error('off'), { code: 'OS-PLUG-GLOC-0007' })),
+      'unableToDetermine',
+    ],
+    [
+      'a browser without the Permissions API',
+      false,
+      async () => Promise.reject(new Error('unavailable')),
+      'unableToDetermine',
+    ],
+  ])('checkPermission with %s', async (_, native, check, expected) => {
+    geo.native = native;
+    geo.checkPermissions = check;
+    expect(await capacitorLocation.checkPermission()).toBe(expected);
+  });
+
+  it('checkPermission passes other native failures on as LocationError', async () => {
+    geo.checkPermissions = async () => Promise.reject(new Error('binder died'));
+    await expect(capacitorLocation.checkPermission()).rejects.toBeInstanceOf(LocationError);
+  });
+
+  it('watch delivers fixes and errors until cancelled, then clears the native watch once', async () => {
+    const seen: unknown[] = [];
+    const cancel = await capacitorLocation.watch(
+      (p) => seen.push(p),
+      (e) => seen.push((e as LocationError).kind),
+    );
+    geo.callback?.(fix(31, 121));
+    geo.callback?.(null, { code: 'OS-PLUG-GLOC-0010' });
+    geo.callback?.(fix(200, 0));
+    await cancel();
+    await cancel();
+    geo.callback?.(fix(32, 122));
+    expect(seen).toEqual([{ lat: 31, lng: 121, accuracy: 3, at: 5 }, 'timeout', 'unavailable']);
+    expect(geo.cleared).toEqual(['w1']);
   });
 });

@@ -26,7 +26,10 @@ export interface HttpClient {
  */
 export class TransportError extends Error {
   override name = 'TransportError';
-  constructor(readonly reason: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
     super(`connection failed: ${reason}`, options);
   }
 }
@@ -75,7 +78,11 @@ export class FakeHttp implements HttpClient {
   }
 
   static text(status: number, text: string, contentType = 'application/json'): HttpResponse {
-    return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(text) };
+    return {
+      status,
+      headers: { 'content-type': contentType },
+      body: new TextEncoder().encode(text),
+    };
   }
 
   static json(status: number, value: unknown): HttpResponse {

@@ -1,7 +1,7 @@
 // The map screen's dialogs. Each resolves with the answer; dismissing counts as no.
-import type { AlertButton, AlertInput, AlertOptions } from '@ionic/react';
+import type { AlertButton, AlertInput, AlertOptions, UseIonAlertResult } from '@ionic/react';
 
-export type PresentAlert = (options: AlertOptions) => Promise<void>;
+export type PresentAlert = UseIonAlertResult[0];
 
 interface Answer {
   role?: string;
@@ -13,7 +13,7 @@ function ask(present: PresentAlert, options: AlertOptions): Promise<Answer> {
     present({
       ...options,
       cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
-      onDidDismiss: (e) => {
+      onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
         const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
         resolve({ role: e.detail.role, values: data?.values });
       },

@@ -1,7 +1,8 @@
+import type { Ref } from 'react';
 // The map layer of the map screen: the full-screen map with the controls over it.
 import { addIcon, minusIcon, myLocationIcon } from '../views/icons.ts';
 import { MapOverlay } from '../views/map_overlay.tsx';
-import { RealMap } from '../views/real_map.tsx';
+import { RealMap, type RealMapHandle } from '../views/real_map.tsx';
 import { cardDistance } from './map_camera.ts';
 import {
   BottomPanel,
@@ -19,12 +20,11 @@ import type { MapScreenState } from './map_screen_state.ts';
 export interface MapLayerProps {
   state: MapScreenState;
   compact: boolean;
-  /** The map layer is on screen (it stays built while the overview shows). */
-  visible: boolean;
+  mapRef: Ref<RealMapHandle>;
   onOpenSection: (n: number) => void;
 }
 
-export function MapLayer({ state, compact, visible, onOpenSection }: MapLayerProps) {
+export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
   const members = state.mapMembers;
   const friends = state.friendMembers;
@@ -44,7 +44,7 @@ export function MapLayer({ state, compact, visible, onOpenSection }: MapLayerPro
         trail={state.trail}
         distanceFrom={self ?? undefined}
         onMemberTap={state.onBubbleTap}
-        active={visible}
+        ref={mapRef}
       />
       <MapOverlay>
         <div className="tm-map-top">

@@ -1,0 +1,45 @@
+// Command line: npx tsx server/main.ts --port 8787 --data data --static dist [--test-mode]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startServer } from './index.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8787' },
+    host: { type: 'string', default: '127.0.0.1' },
+    data: { type: 'string' },
+    static: { type: 'string' },
+    'test-mode': { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`端口无效：${values.port}`);
+  process.exit(2);
+}
+
+const server = await startServer({
+  port,
+  host: values.host,
+  dataDir: values.data,
+  staticDir: values.static,
+  testMode: values['test-mode'],
+});
+
+console.log(`Tamlo 本地后端已启动：${server.url}`);
+if (values.static && existsSync(join(values.static, 'index.html'))) console.log(`应用：${server.url}/`);
+else console.log(`只提供 API：${server.url}/api（没有已构建的应用）`);
+console.log(values.data ? `数据保存在：${values.data}` : '数据只保存在内存中，退出即清空');
+console.log('没有短信网关：登录验证码会打印在本控制台（以 [短信] 开头）');
+if (values['test-mode']) console.log('测试模式：/api/test/* 已开启（仅限本机请求）');
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

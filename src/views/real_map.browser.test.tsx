@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { createRef } from 'react';
+import { toGcj } from '../datum.ts';
+import { Member, type GeoPoint, type Place } from '../models.ts';
+import { RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
+
+const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
+
+function member(id: string, name: string, pos: GeoPoint, extra: Partial<Member> = {}): Member {
+  const m = new Member({
+    id,
+    name,
+    role: '成员',
+    color: 0xff3d7bd9,
+    pos,
+    battery: 80,
+    hasLocation: true,
+    charging: false,
+    updatedAt: Date.now(),
+  });
+  return Object.assign(m, extra);
+}
+
+function place(id: string, radiusM: number): Place {
+  return {
+    id,
+    name: '家',
+    center: HOME,
+    radiusM,
+    color: 0xff157c73,
+    memberIds: [],
+    enabled: true,
+  };
+}
+
+function scene(over: Partial<RealMapProps> = {}): RealMapProps {
+  return {
+    members: [],
+    places: [],
+    center: HOME,
+    spanMeters: 1000,
+    recenterKey: 0,
+    trail: [],
+    ...over,
+  };
+}
+
+async function mount(props: RealMapProps) {
+  const ref = createRef<RealMapHandle>();
+  const view = await render(
+    <div style={{ width: 390, height: 600, position: 'relative' }}>
+      <RealMap {...props} ref={ref} />
+    </div>,
+  );
+  const rerender = (p: RealMapProps) =>
+    view.rerender(
+      <div style={{ width: 390, height: 600, position: 'relative' }}>
+        <RealMap {...p} ref={ref} />
+      </div>,
+    );
+  return { view, ref, rerender, root: view.container };
+}
+
+function bubbleBox(root: Element, id: string): HTMLElement {
+  const chip = root.querySelector(`.tm-bubble[data-member-id="${id}"]`);
+  if (!chip) throw new Error(`no bubble for ${id}`);
+  return chip.closest('.tm-bubble-box') as HTMLElement;
+}
+
+/** Drags the map by (dx, dy) pixels the way a mouse does. */
+async function drag(root: Element, dx: number, dy: number) {
+  const el = root.querySelector('.leaflet-container') as HTMLElement;
+  const r = el.getBoundingClientRect();
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  const opts = { bubbles: true, button: 0, buttons: 1 };
+  el.dispatchEvent(new MouseEvent('mousedown', { ...opts, clientX: x, clientY: y }));
+  for (let i = 1; i <= 5; i++) {
+    document.dispatchEvent(
+      new MouseEvent('mousemove', { ...opts, clientX: x + (dx * i) / 5, clientY: y + (dy * i) / 5 }),
+    );
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  document.dispatchEvent(new MouseEvent('mouseup', { ...opts, clientX: x + dx, clientY: y + dy }));
+}
+
+function near(a: GeoPoint, b: GeoPoint, eps = 1e-7): boolean {
+  return Math.abs(a.lat - b.lat) < eps && Math.abs(a.lng - b.lng) < eps;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('camera', () => {
+  it('starts on the GCJ-02 centre at the zoom of the span', async () => {
+    const { ref } = await mount(scene({ spanMeters: 600 }));
+    const cam = ref.current!.camera()!;
+    expect(near(cam.center, toGcj(HOME), 1e-6)).toBe(true);
+    expect(cam.zoom).toBeCloseTo(16.6, 6);
+  });
+
+  it('stays where the user put it until centre, span or recenterKey change', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const props = scene({ members: [a] });
+    const { ref, rerender, root } = await mount(props);
+    await drag(root, 120, 80);
+    await expect.poll(() => near(ref.current!.camera()!.center, toGcj(HOME), 1e-5)).toBe(false);
+    const dragged = ref.current!.camera()!.center;
+
+    // Selection, members and trail are redraws only.
+    await rerender({ ...props, selectedId: 'a', trail: [HOME, a.pos] });
+    expect(near(ref.current!.camera()!.center, dragged)).toBe(true);
+
+    await rerender({ ...props, selectedId: 'a', recenterKey: 1 });
+    expect(near(ref.current!.camera()!.center, toGcj(HOME), 1e-6)).toBe(true);
+
+    await drag(root, -60, 40);
+    await rerender({ ...props, selectedId: 'a', recenterKey: 1, spanMeters: 300 });
+    const cam = ref.current!.camera()!;
+    expect(near(cam.center, toGcj(HOME), 1e-6)).toBe(true);
+    expect(cam.zoom).toBeCloseTo(17.6, 6);
+
+    const moved = { lat: 39.95, lng: 116.5 };
+    await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
+    expect(near(ref.current!.camera()!.center, toGcj(moved), 1e-6)).toBe(true);
+  });
+});
+
+describe('member bubbles', () => {
+  it('moves a pushed member in place: same element, new transform, nothing else touched', async () => {
+    const me = member('me', '我', HOME);
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
+    const members = [me, a, b];
+    const props = scene({ members, distanceFrom: HOME });
+    const { rerender, root } = await mount(props);
+    const boxA = bubbleBox(root, 'a');
+    const boxB = bubbleBox(root, 'b');
+    const before = { a: boxA.style.transform, b: boxB.style.transform };
+
+    const changes: MutationRecord[] = [];
+    const mo = new MutationObserver((r) => changes.push(...r));
+    mo.observe(root.querySelector('.tm-bubble-layer')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    b.pos = { lat: 39.92, lng: 116.43 };
+    await rerender({ ...props, members });
+    mo.disconnect();
+
+    expect(bubbleBox(root, 'b')).toBe(boxB);
+    expect(boxB.style.transform).not.toBe(before.b);
+    expect(boxA.style.transform).toBe(before.a);
+    // Only the moved bubble changed (its transform and distance text); no element came or went.
+    const touched = new Set(
+      changes.map((c) => {
+        const el = c.target instanceof Element ? c.target : c.target.parentElement;
+        return el?.closest('.tm-bubble-box');
+      }),
+    );
+    expect([...touched]).toEqual([boxB]);
+    const elementsMoved = changes.some((c) =>
+      [...c.addedNodes, ...c.removedNodes].some((n) => n.nodeType === Node.ELEMENT_NODE),
+    );
+    expect(elementsMoved).toBe(false);
+  });
+
+  it.each([
+    ['the own member: label alone, no dot, even with distanceFrom', '我', '', true, HOME, '我', true],
+    ['a member with a remark: remark and distance', '王芳', '妈妈', true, HOME, '妈妈 · ', false],
+    ['online, no origin: 在线', '爸爸', '', true, undefined, '爸爸 · 在线', false],
+    ['without a position: 离线', '爸爸', '', false, undefined, '爸爸 · 离线', false],
+  ])('%s', async (_case, name, remark, hasLocation, from, text, dotHidden) => {
+    const m = member('x', name, { lat: 39.912, lng: 116.41 }, { remark, hasLocation } as Partial<Member>);
+    const { root } = await mount(scene({ members: [m], distanceFrom: from }));
+    const chip = root.querySelector('.tm-bubble[data-member-id="x"]')!;
+    const shown = chip.querySelector('.tm-bubble-text')!.textContent!;
+    if (text.endsWith(' · ')) expect(shown).toMatch(/^妈妈 · \d+ m$/);
+    else expect(shown).toBe(text);
+    expect((chip.querySelector('.tm-bubble-dot') as HTMLElement).hidden).toBe(dotHidden);
+  });
+
+  it('shows names as text, never as markup', async () => {
+    const evil = '<img src=x onerror="window.__xss=1">';
+    const m = member('e', evil, { lat: 39.912, lng: 116.41 });
+    const { root } = await mount(scene({ members: [m] }));
+    const chip = root.querySelector('.tm-bubble[data-member-id="e"]')!;
+    expect(chip.querySelector('img')).toBeNull();
+    expect(chip.querySelector('.tm-bubble-text')!.textContent).toBe(`${evil} · 在线`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((window as { __xss?: number }).__xss).toBeUndefined();
+  });
+
+  it('frames only the selected bubble and reports taps on it, not to the map', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
+    const onMemberTap = vi.fn();
+    const onTap = vi.fn();
+    const props = scene({ members: [a, b], onMemberTap, onTap });
+    const { rerender, root } = await mount(props);
+    await rerender({ ...props, selectedId: 'b' });
+    const chipA = root.querySelector('.tm-bubble[data-member-id="a"]') as HTMLElement;
+    const chipB = root.querySelector('.tm-bubble[data-member-id="b"]') as HTMLElement;
+    expect(chipB.classList.contains('selected')).toBe(true);
+    expect(chipA.classList.contains('selected')).toBe(false);
+
+    chipA.click();
+    expect(onMemberTap).toHaveBeenCalledExactlyOnceWith(a);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('map taps', () => {
+  it('reports a tap in WGS-84 when onTap is given', async () => {
+    const onTap = vi.fn();
+    const { root, ref } = await mount(scene({ onTap }));
+    const el = root.querySelector('.leaflet-container') as HTMLElement;
+    const r = el.getBoundingClientRect();
+    el.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }),
+    );
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const p = onTap.mock.calls[0]![0] as GeoPoint;
+    // The centre of the screen is the GCJ-02 camera centre, which converts back to HOME.
+    expect(ref.current!.camera()).not.toBeNull();
+    expect(near(p, HOME, 2e-5)).toBe(true);
+  });
+});
+
+describe('layers', () => {
+  it('adds no circle layer for an empty place list', async () => {
+    const props = scene({ places: [place('p1', 300), place('p2', 120)] });
+    const { rerender, root } = await mount(props);
+    expect(root.querySelectorAll('.tm-place-circle')).toHaveLength(2);
+    await rerender({ ...props, places: [] });
+    expect(root.querySelectorAll('.tm-place-circle')).toHaveLength(0);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+  ])('a trail of %i points draws %i lines', async (n, lines) => {
+    const pts = [HOME, { lat: 39.91, lng: 116.41 }].slice(0, n);
+    const { root } = await mount(scene({ trail: pts }));
+    expect(root.querySelectorAll('.tm-trail')).toHaveLength(lines);
+  });
+
+  it('hangs the pin below its point', async () => {
+    const { root } = await mount(scene({ pin: HOME }));
+    const pin = root.querySelector('.tm-map-pin') as HTMLElement;
+    expect(pin).not.toBeNull();
+    expect(pin.style.marginTop).toBe('0px');
+    expect(pin.style.marginLeft).toBe('-20px');
+  });
+});
