@@ -25,7 +25,8 @@ export class FakeBackend {
       const key = `${req.method} ${req.url.pathname}`;
       if (!this._routes.has(key)) return FakeHttp.json(404, { message: `no route ${key}` });
       const answer = this._routes.get(key);
-      const value = typeof answer === 'function' ? await (answer as (r: HttpRequest) => unknown)(req) : answer;
+      const value =
+        typeof answer === 'function' ? await (answer as (r: HttpRequest) => unknown)(req) : answer;
       if (isResponse(value)) return value;
       return FakeHttp.json(200, { code: 200, data: value ?? null });
     };
@@ -77,19 +78,35 @@ export const STATE_PATH = `/api/circle/${CIRCLE}/state`;
 export function stateDoc(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     circle: { seats: 6, inviteCode: 'K7Q2' },
-    places: [{ id: 'p1', name: '家', lat: 39.9, lng: 116.4, radiusM: 300, enabled: 1, memberIds: 'u1,u2' }],
+    places: [
+      { id: 'p1', name: '家', lat: 39.9, lng: 116.4, radiusM: 300, enabled: 1, memberIds: 'u1,u2' },
+    ],
     members: [
       {
         id: SELF,
         name: '小明',
         role: 'owner',
-        location: { lat: 39.91, lng: 116.41, battery: 70, charging: false, network: 'wifi', ts: 1000 },
+        location: {
+          lat: 39.91,
+          lng: 116.41,
+          battery: 70,
+          charging: false,
+          network: 'wifi',
+          ts: 1000,
+        },
       },
       {
         id: 'u2',
         name: '妈妈',
         role: 'member',
-        location: { lat: 39.92, lng: 116.42, battery: 50, charging: true, network: 'cellular', ts: 2000 },
+        location: {
+          lat: 39.92,
+          lng: 116.42,
+          battery: 50,
+          charging: true,
+          network: 'cellular',
+          ts: 2000,
+        },
       },
     ],
     events: [
@@ -179,4 +196,16 @@ export async function startedLive(options: { circleId?: string } = {}): Promise<
 
 export function frame(value: unknown): string {
   return JSON.stringify(value);
+}
+
+/** A deep copy of what frames may change, to compare before and after. */
+export function snapshotOf(sim: LiveSim) {
+  return structuredClone({
+    members: sim.members.map((m) => ({ ...m, trail: [...m.trail] })),
+    events: [...sim.events],
+    messages: [...sim.messages],
+    unread: sim.unread,
+    ready: sim.ready,
+    errorText: sim.errorText,
+  });
 }

@@ -77,13 +77,16 @@ async function drag(root: Element, dx: number, dy: number) {
   const opts = { bubbles: true, button: 0, buttons: 1 };
   el.dispatchEvent(new MouseEvent('mousedown', { ...opts, clientX: x, clientY: y }));
   for (let i = 1; i <= 5; i++) {
-    document.dispatchEvent(
+    el.dispatchEvent(
       new MouseEvent('mousemove', { ...opts, clientX: x + (dx * i) / 5, clientY: y + (dy * i) / 5 }),
     );
     await new Promise((r) => requestAnimationFrame(r));
   }
-  document.dispatchEvent(new MouseEvent('mouseup', { ...opts, clientX: x + dx, clientY: y + dy }));
+  el.dispatchEvent(new MouseEvent('mouseup', { ...opts, clientX: x + dx, clientY: y + dy }));
 }
+
+/** About two pixels at these zooms: Leaflet reads its centre back from whole-pixel positions. */
+const PX = 3e-5;
 
 function near(a: GeoPoint, b: GeoPoint, eps = 1e-7): boolean {
   return Math.abs(a.lat - b.lat) < eps && Math.abs(a.lng - b.lng) < eps;
@@ -97,7 +100,7 @@ describe('camera', () => {
   it('starts on the GCJ-02 centre at the zoom of the span', async () => {
     const { ref } = await mount(scene({ spanMeters: 600 }));
     const cam = ref.current!.camera()!;
-    expect(near(cam.center, toGcj(HOME), 1e-6)).toBe(true);
+    expect(near(cam.center, toGcj(HOME), PX)).toBe(true);
     expect(cam.zoom).toBeCloseTo(16.6, 6);
   });
 
@@ -106,25 +109,25 @@ describe('camera', () => {
     const props = scene({ members: [a] });
     const { ref, rerender, root } = await mount(props);
     await drag(root, 120, 80);
-    await expect.poll(() => near(ref.current!.camera()!.center, toGcj(HOME), 1e-5)).toBe(false);
+    await expect.poll(() => near(ref.current!.camera()!.center, toGcj(HOME), PX)).toBe(false);
     const dragged = ref.current!.camera()!.center;
 
     // Selection, members and trail are redraws only.
     await rerender({ ...props, selectedId: 'a', trail: [HOME, a.pos] });
-    expect(near(ref.current!.camera()!.center, dragged)).toBe(true);
+    expect(near(ref.current!.camera()!.center, dragged, 1e-9)).toBe(true);
 
     await rerender({ ...props, selectedId: 'a', recenterKey: 1 });
-    expect(near(ref.current!.camera()!.center, toGcj(HOME), 1e-6)).toBe(true);
+    expect(near(ref.current!.camera()!.center, toGcj(HOME), PX)).toBe(true);
 
     await drag(root, -60, 40);
     await rerender({ ...props, selectedId: 'a', recenterKey: 1, spanMeters: 300 });
     const cam = ref.current!.camera()!;
-    expect(near(cam.center, toGcj(HOME), 1e-6)).toBe(true);
+    expect(near(cam.center, toGcj(HOME), PX)).toBe(true);
     expect(cam.zoom).toBeCloseTo(17.6, 6);
 
     const moved = { lat: 39.95, lng: 116.5 };
     await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
-    expect(near(ref.current!.camera()!.center, toGcj(moved), 1e-6)).toBe(true);
+    expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
   });
 });
 
