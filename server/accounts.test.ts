@@ -31,7 +31,11 @@ describe('SMS code and login', () => {
     const st = await t.api.state(token, circles[0].id);
     expect(st['members']).toEqual([expect.objectContaining({ id: user.id, role: 'owner' })]);
     const me = await t.api.me(token);
-    expect(me).toMatchObject({ name: user.name, phone, myInviteCode: (st['circle'] as { inviteCode: string }).inviteCode });
+    expect(me).toMatchObject({
+      name: user.name,
+      phone,
+      myInviteCode: (st['circle'] as { inviteCode: string }).inviteCode,
+    });
   });
 
   it('signs an existing account in again without a second circle', async () => {
@@ -47,7 +51,11 @@ describe('SMS code and login', () => {
 
   it.each([
     ['a wrong code', (p: string) => t.api.login(p, '000000'), '验证码错误，请重新输入'],
-    ['a code never requested', () => t.api.login(t.phone(), TEST_CODE), '验证码错误或已过期，请重新获取'],
+    [
+      'a code never requested',
+      () => t.api.login(t.phone(), TEST_CODE),
+      '验证码错误或已过期，请重新获取',
+    ],
     ['a bad phone number', () => t.api.login('2380000000', TEST_CODE), '请输入 11 位手机号'],
     ['an empty code', (p: string) => t.api.login(p, ' '), '参数 code 不能为空'],
   ])('refuses %s', async (_, attempt, message) => {
@@ -66,7 +74,8 @@ describe('SMS code and login', () => {
   it('burns a code after five wrong guesses', async () => {
     const phone = t.phone();
     await t.api.sendCode(phone);
-    for (let i = 0; i < 4; i++) await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误，请重新输入');
+    for (let i = 0; i < 4; i++)
+      await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误，请重新输入');
     await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误次数过多，请重新获取');
     await expect(t.api.login(phone, TEST_CODE)).rejects.toThrow('验证码错误或已过期，请重新获取');
   });
@@ -94,7 +103,9 @@ describe('banned accounts', () => {
 
 describe('one-click sign-in', () => {
   it('refuses a carrier token it cannot verify', async () => {
-    await expect(t.api.oneClickLogin('carrier-xyz')).rejects.toThrow('本机号码认证失败，请用验证码登录');
+    await expect(t.api.oneClickLogin('carrier-xyz')).rejects.toThrow(
+      '本机号码认证失败，请用验证码登录',
+    );
   });
 
   it('signs in with a carrier token registered by the test settings, once', async () => {
@@ -113,7 +124,10 @@ describe('session and account', () => {
     ['an unknown token', 'x'.repeat(43)],
     ['a malformed token', 'not a token!'],
   ])('answers "unauthorized" with status 401 for %s', async (_, token) => {
-    const res = await t.get('/api/me', token === undefined ? {} : { authorization: `Bearer ${token}` });
+    const res = await t.get(
+      '/api/me',
+      token === undefined ? {} : { authorization: `Bearer ${token}` },
+    );
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ message: 'unauthorized' });
   });
@@ -133,7 +147,11 @@ describe('session and account', () => {
 
   it('refuses deletion without the fixed confirmation', async () => {
     const a = await t.signIn();
-    const res = await t.post('/api/account/delete', { confirm: 'yes' }, { authorization: `Bearer ${a.token}` });
+    const res = await t.post(
+      '/api/account/delete',
+      { confirm: 'yes' },
+      { authorization: `Bearer ${a.token}` },
+    );
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: '请确认注销（confirm 应为 DELETE）' });
     await expect(t.api.me(a.token)).resolves.toMatchObject({ phone: a.phone });
@@ -145,10 +163,14 @@ describe('account deletion', () => {
     const [owner, member] = await t.family();
     const other = await t.signIn();
     // The owner is also a member of someone else's circle, with a place listing it.
-    const otherCode = ((await t.api.state(other.token, other.circleId))['circle'] as { inviteCode: string }).inviteCode;
+    const otherCode = (
+      (await t.api.state(other.token, other.circleId))['circle'] as { inviteCode: string }
+    ).inviteCode;
     await t.api.joinCircle(owner.token, otherCode);
     await t.api.addPlace(other.token, other.circleId, '家', 31.2, 121.4, 300);
-    const placeId = ((await t.api.state(other.token, other.circleId))['places'] as { id: string }[])[0].id;
+    const placeId = (
+      (await t.api.state(other.token, other.circleId))['places'] as { id: string }[]
+    )[0].id;
     await t.api.setPlaceMembers(other.token, placeId, [owner.userId, other.userId]);
     await t.api.postLocation(owner.token, other.circleId, 'wifi', 31.2, 121.4);
     await t.api.sendMessage(owner.token, other.circleId, '大家好');
@@ -160,7 +182,9 @@ describe('account deletion', () => {
 
     await expect(t.api.me(owner.token)).rejects.toThrow('unauthorized');
     // The owned circle is gone for its member.
-    await expect(t.api.state(member.token, owner.circleId)).rejects.toThrow('圈子不存在或你不在该圈子中');
+    await expect(t.api.state(member.token, owner.circleId)).rejects.toThrow(
+      '圈子不存在或你不在该圈子中',
+    );
     expect((await t.api.circles(member.token))[0].map((c) => c.id)).toEqual([member.circleId]);
     // The other circle keeps going without it.
     const st = await t.api.state(other.token, other.circleId);

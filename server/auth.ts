@@ -53,7 +53,10 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     const code = v.text(body, 'code', { trim: true, min: 1, max: 12 });
     const name = v.optionalText(body, 'name', { trim: true, max: 20 }) ?? '';
     const now = ctx.now();
-    const row = db.get<SmsRow>('SELECT code_hash, sent_at, expires_at, failures FROM sms_codes WHERE phone = ?', phone);
+    const row = db.get<SmsRow>(
+      'SELECT code_hash, sent_at, expires_at, failures FROM sms_codes WHERE phone = ?',
+      phone,
+    );
     if (!row || row.expires_at < now) throw badRequest('验证码错误或已过期，请重新获取');
     if (!_sameHash(row.code_hash, _codeHash(phone, code))) {
       if (row.failures + 1 >= MAX_CODE_FAILURES) {
@@ -120,7 +123,12 @@ export function authRoutes(r: Router, ctx: Ctx): void {
 
   r.post('/api/feedback', ({ user, body }) => {
     const content = v.text(body, 'content', { trim: true, min: 1, max: 2000 });
-    db.run('INSERT INTO feedback (user_id, content, ts) VALUES (?, ?, ?)', user.id, content, ctx.now());
+    db.run(
+      'INSERT INTO feedback (user_id, content, ts) VALUES (?, ?, ?)',
+      user.id,
+      content,
+      ctx.now(),
+    );
     return { ok: true };
   });
 }
@@ -131,10 +139,15 @@ export function authRoutes(r: Router, ctx: Ctx): void {
  */
 export function deleteAccount(ctx: Ctx, user: User): void {
   const { db } = ctx;
-  const owned = db.all<{ id: string }>('SELECT id FROM circles WHERE owner_id = ?', user.id).map((c) => ({
-    id: c.id,
-    members: db.all<{ user_id: string }>('SELECT user_id FROM memberships WHERE circle_id = ?', c.id),
-  }));
+  const owned = db
+    .all<{ id: string }>('SELECT id FROM circles WHERE owner_id = ?', user.id)
+    .map((c) => ({
+      id: c.id,
+      members: db.all<{ user_id: string }>(
+        'SELECT user_id FROM memberships WHERE circle_id = ?',
+        c.id,
+      ),
+    }));
   const joined = db.all<{ circle_id: string }>(
     'SELECT m.circle_id FROM memberships m JOIN circles c ON c.id = m.circle_id WHERE m.user_id = ? AND c.owner_id <> ?',
     user.id,
@@ -148,7 +161,8 @@ export function deleteAccount(ctx: Ctx, user: User): void {
     db.run('DELETE FROM users WHERE id = ?', user.id);
   });
   for (const c of owned) {
-    for (const m of c.members) ctx.hub.memberRemoved(c.id, m.user_id);
+    // Each remaining member hears of its own removal only: the circle is gone for all of them.
+    for (const m of c.members) ctx.hub.removedFromCircle(c.id, m.user_id);
     ctx.hub.closeCircle(c.id);
   }
   for (const { circle_id } of joined) ctx.hub.memberRemoved(circle_id, user.id);
@@ -156,7 +170,11 @@ export function deleteAccount(ctx: Ctx, user: User): void {
 }
 
 /** Signs a verified phone in, creating the account with a circle of its own on first use. */
-function _signIn(ctx: Ctx, phone: string, name: string): { token: string; user: { id: string; name: string } } {
+function _signIn(
+  ctx: Ctx,
+  phone: string,
+  name: string,
+): { token: string; user: { id: string; name: string } } {
   return ctx.db.tx(() => {
     let user = userByPhone(ctx.db, phone);
     if (user?.banned) throw forbidden(BANNED_TEXT);
@@ -174,7 +192,10 @@ function _signIn(ctx: Ctx, phone: string, name: string): { token: string; user: 
       createCircle(ctx, id, `${display}的守护圈`);
       user = { id, phone, name: display, banned: 0 };
     }
-    return { token: issueToken(ctx.db, user.id, ctx.now()), user: { id: user.id, name: user.name } };
+    return {
+      token: issueToken(ctx.db, user.id, ctx.now()),
+      user: { id: user.id, name: user.name },
+    };
   });
 }
 

@@ -16,7 +16,12 @@ export function sha256(text: string): string {
 
 export function issueToken(db: Db, userId: string, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', sha256(token), userId, now);
+  db.run(
+    'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)',
+    sha256(token),
+    userId,
+    now,
+  );
   return token;
 }
 

@@ -43,7 +43,14 @@ export function placeJson(p: PlaceRow): object {
 }
 
 export function locationJson(p: PositionRow): object {
-  return { lat: p.lat, lng: p.lng, battery: p.battery, charging: p.charging === 1, network: p.network, ts: p.ts };
+  return {
+    lat: p.lat,
+    lng: p.lng,
+    battery: p.battery,
+    charging: p.charging === 1,
+    network: p.network,
+    ts: p.ts,
+  };
 }
 
 export function restrictedFor(db: Db, circleId: string, viewerId: string): Set<string> {
@@ -111,6 +118,12 @@ export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object 
     },
     members,
     places,
-    events: events.map((e) => ({ id: e.id, type: e.type, message: e.message, ts: e.ts, userId: e.user_id })),
+    events: events.map((e) => ({
+      id: e.id,
+      type: e.type,
+      message: e.message,
+      ts: e.ts,
+      userId: e.user_id,
+    })),
   };
 }

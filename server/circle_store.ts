@@ -1,5 +1,5 @@
 // Circles and memberships: the rules that several endpoint groups share (who is a member,
-// seats, invite codes, dissolving a circle).
+// seats, invite codes, place lists).
 import { randomInt } from 'node:crypto';
 import { DAY_MS, newId, type Ctx } from './context.ts';
 import type { Db } from './db.ts';
@@ -32,7 +32,10 @@ export function circleById(db: Db, id: string): Circle | null {
 }
 
 export function isMember(db: Db, circleId: string, userId: string): boolean {
-  return db.get('SELECT 1 FROM memberships WHERE circle_id = ? AND user_id = ?', circleId, userId) !== undefined;
+  return (
+    db.get('SELECT 1 FROM memberships WHERE circle_id = ? AND user_id = ?', circleId, userId) !==
+    undefined
+  );
 }
 
 /**
@@ -46,7 +49,10 @@ export function memberCircle(db: Db, circleId: string, userId: string): Circle {
 }
 
 export function memberCount(db: Db, circleId: string): number {
-  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE circle_id = ?', circleId)?.n ?? 0;
+  return (
+    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE circle_id = ?', circleId)
+      ?.n ?? 0
+  );
 }
 
 /** Refuses when the circle has no free seat (the owner does not take one). */
@@ -85,8 +91,10 @@ export function createCircle(ctx: Ctx, ownerId: string, name: string): Circle {
 /** Adds a member (no-op for one already in); seats are the caller's check. */
 export function addMember(ctx: Ctx, circleId: string, userId: string): void {
   const seq =
-    ctx.db.get<{ n: number }>('SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM memberships WHERE circle_id = ?', circleId)
-      ?.n ?? 0;
+    ctx.db.get<{ n: number }>(
+      'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM memberships WHERE circle_id = ?',
+      circleId,
+    )?.n ?? 0;
   ctx.db.run(
     'INSERT OR IGNORE INTO memberships (circle_id, user_id, color, joined_at, seq) VALUES (?, ?, ?, ?, ?)',
     circleId,
@@ -105,7 +113,7 @@ export function setLastCircle(db: Db, userId: string, circleId: string): void {
   );
 }
 
-/** Joins by invite code within a transaction; answers the circle. */
+/** Puts the user into the circle (if not in yet) and makes it the user's last circle. */
 export function joinCircle(ctx: Ctx, circle: Circle, userId: string): void {
   if (!isMember(ctx.db, circle.id, userId)) {
     ensureRoom(ctx.db, circle);
@@ -126,7 +134,11 @@ export function dropFromPlaceLists(db: Db, circleId: string, userId: string): vo
   for (const p of places) {
     const ids = JSON.parse(p.member_ids) as string[];
     if (ids.includes(userId)) {
-      db.run('UPDATE places SET member_ids = ? WHERE id = ?', JSON.stringify(ids.filter((i) => i !== userId)), p.id);
+      db.run(
+        'UPDATE places SET member_ids = ? WHERE id = ?',
+        JSON.stringify(ids.filter((i) => i !== userId)),
+        p.id,
+      );
     }
   }
 }

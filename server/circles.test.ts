@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api } from '../src/api/api.ts';
+import { readCircleState } from '../src/api/live_wire.ts';
 import { TestServer, type Account } from './testing.ts';
 
 const t = new TestServer();
@@ -15,7 +16,12 @@ describe('creating and joining circles', () => {
     const brief = await t.api.createCircle(a.token, '  我们家 ');
     expect(brief.name).toBe('我们家');
     const st = await t.api.state(a.token, brief.id);
-    expect(st['circle']).toMatchObject({ id: brief.id, name: '我们家', seats: 5, inviteCode: expect.stringMatching(/^[A-Z]{6}$/) });
+    expect(st['circle']).toMatchObject({
+      id: brief.id,
+      name: '我们家',
+      seats: 5,
+      inviteCode: expect.stringMatching(/^[A-Z]{6}$/),
+    });
     const [circles, last] = await t.api.circles(a.token);
     expect(circles.map((c) => c.id)).toEqual([a.circleId, brief.id]);
     expect(last).toBe(brief.id);
@@ -38,14 +44,24 @@ describe('creating and joining circles', () => {
     const code = await codeOf(owner);
     for (let i = 0; i < 5; i++) await t.api.joinCircle((await t.signIn()).token, code);
     const late = await t.signIn();
-    await expect(t.api.joinCircle(late.token, code)).rejects.toThrow('圈子人数已满（最多 6 人，含圈主）');
+    await expect(t.api.joinCircle(late.token, code)).rejects.toThrow(
+      '圈子人数已满（最多 6 人，含圈主）',
+    );
     expect((await t.api.circles(late.token))[0]).toHaveLength(1);
   });
 
   it.each([
-    ['an empty name', (api: Api, token: string) => api.createCircle(token, '  '), '参数 name 不能为空'],
+    [
+      'an empty name',
+      (api: Api, token: string) => api.createCircle(token, '  '),
+      '参数 name 不能为空',
+    ],
     ['an empty code', (api: Api, token: string) => api.joinCircle(token, ''), '请输入邀请码'],
-    ['an unknown code', (api: Api, token: string) => api.joinCircle(token, 'ZZZZZZ'), '邀请码无效，请核对后重试'],
+    [
+      'an unknown code',
+      (api: Api, token: string) => api.joinCircle(token, 'ZZZZZZ'),
+      '邀请码无效，请核对后重试',
+    ],
   ])('refuses %s', async (_, call, message) => {
     const a = await t.signIn();
     await expect(call(t.api, a.token)).rejects.toThrow(message);
@@ -54,14 +70,18 @@ describe('creating and joining circles', () => {
   it('lets only the owner regenerate the code, after which the old one is void', async () => {
     const [owner, member] = await t.family();
     const old = await codeOf(owner);
-    await expect(t.api.regenerateCode(member.token, owner.circleId)).rejects.toThrow('只有圈主可以重新生成口令');
+    await expect(t.api.regenerateCode(member.token, owner.circleId)).rejects.toThrow(
+      '只有圈主可以重新生成口令',
+    );
     const fresh = (await t.api.regenerateCode(owner.token, owner.circleId))['inviteCode'];
     expect(fresh).toMatch(/^[A-Z]{6}$/);
     expect(fresh).not.toBe(old);
     expect(await codeOf(owner)).toBe(fresh);
     const newcomer = await t.signIn();
     await expect(t.api.joinCircle(newcomer.token, old)).rejects.toThrow('邀请码无效');
-    await expect(t.api.joinCircle(newcomer.token, fresh as string)).resolves.toMatchObject({ id: owner.circleId });
+    await expect(t.api.joinCircle(newcomer.token, fresh as string)).resolves.toMatchObject({
+      id: owner.circleId,
+    });
   });
 
   it('lets a code expire after five days', async () => {
@@ -69,7 +89,9 @@ describe('creating and joining circles', () => {
     const code = await codeOf(owner);
     t.clock += 5 * 86_400_000 + 1;
     const late = await t.signIn();
-    await expect(t.api.joinCircle(late.token, code)).rejects.toThrow('邀请码已过期，请让对方重新生成');
+    await expect(t.api.joinCircle(late.token, code)).rejects.toThrow(
+      '邀请码已过期，请让对方重新生成',
+    );
   });
 });
 
@@ -78,14 +100,21 @@ describe('circle list, last circle and members', () => {
     const [owner, member] = await t.family();
     await t.api.setLastCircle(member.token, member.circleId);
     expect((await t.api.circles(member.token))[1]).toBe(member.circleId);
-    await expect(t.api.setLastCircle(owner.token, member.circleId)).rejects.toThrow('圈子不存在或你不在该圈子中');
+    await expect(t.api.setLastCircle(owner.token, member.circleId)).rejects.toThrow(
+      '圈子不存在或你不在该圈子中',
+    );
   });
 
   it('lists members with roles and user ids', async () => {
     const [owner, member] = await t.family();
     const members = await t.api.circleMembers(member.token, owner.circleId);
     expect(members).toEqual([
-      expect.objectContaining({ userId: owner.userId, id: owner.userId, role: 'owner', name: owner.name }),
+      expect.objectContaining({
+        userId: owner.userId,
+        id: owner.userId,
+        role: 'owner',
+        name: owner.name,
+      }),
       expect.objectContaining({ userId: member.userId, role: 'member' }),
     ]);
   });
@@ -94,13 +123,17 @@ describe('circle list, last circle and members', () => {
     const [owner, member] = await t.family();
     const friend = await t.signIn();
     await t.api.friendRequestByPhone(owner.token, friend.phone);
-    await expect(t.api.addFriendToCircle(owner.token, owner.circleId, friend.userId)).rejects.toThrow('对方不是你的好友');
+    await expect(
+      t.api.addFriendToCircle(owner.token, owner.circleId, friend.userId),
+    ).rejects.toThrow('对方不是你的好友');
     await t.api.friendRequestByPhone(friend.token, owner.phone);
-    await expect(t.api.addFriendToCircle(member.token, owner.circleId, friend.userId)).rejects.toThrow(
-      '只有圈主可以直接拉好友入圈',
-    );
+    await expect(
+      t.api.addFriendToCircle(member.token, owner.circleId, friend.userId),
+    ).rejects.toThrow('只有圈主可以直接拉好友入圈');
     await t.api.addFriendToCircle(owner.token, owner.circleId, friend.userId);
-    await expect(t.api.addFriendToCircle(owner.token, owner.circleId, friend.userId)).rejects.toThrow('对方已在圈子里');
+    await expect(
+      t.api.addFriendToCircle(owner.token, owner.circleId, friend.userId),
+    ).rejects.toThrow('对方已在圈子里');
     expect((await t.api.circles(friend.token))[0].map((c) => c.id)).toContain(owner.circleId);
   });
 });
@@ -134,25 +167,73 @@ describe('the state document', () => {
     });
     expect(members[0]['color']).not.toBe(members[1]['color']);
     expect(st['places']).toEqual([
-      { id: expect.any(String), name: '学校', lat: 31.23, lng: 121.47, radiusM: 300, color: 0xff2f80ed, enabled: 1, memberIds: [] },
+      {
+        id: expect.any(String),
+        name: '学校',
+        lat: 31.23,
+        lng: 121.47,
+        radiusM: 300,
+        color: 0xff2f80ed,
+        enabled: 1,
+        memberIds: [],
+      },
     ]);
-    expect((st['events'] as { message: string; type: string }[]).map((e) => [e.type, e.message])).toEqual([
+    expect(
+      (st['events'] as { message: string; type: string }[]).map((e) => [e.type, e.message]),
+    ).toEqual([
       ['sos', `${owner.name} 发起了 SOS 紧急求助`],
       ['sos', `${member.name} 发起了 SOS 紧急求助`],
+    ]);
+  });
+
+  it('reads in the app as members, places and events newest first', async () => {
+    const [owner, member] = await t.family();
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.23, 121.47, 70, false);
+    await t.api.addPlace(owner.token, owner.circleId, '家', 31.23, 121.47, 200);
+    const [place] = (await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[];
+    await t.api.setPlaceEnabled(owner.token, place.id, false);
+    await t.api.sendSos(owner.token, owner.circleId, null, null);
+    t.clock += 1000;
+    await t.api.sendSos(member.token, owner.circleId, null, null);
+    const read = readCircleState(await t.api.state(member.token, owner.circleId));
+    expect(read.seats).toBe(5);
+    expect(read.inviteCode).toMatch(/^[A-Z]{6}$/);
+    expect(read.members!.map((m) => [m.id, m.role, m.hasLocation, m.battery])).toEqual([
+      [owner.userId, '圈主', false, 0],
+      [member.userId, '成员', true, 70],
+    ]);
+    expect(read.places!.map((p) => [p.name, p.enabled, p.radiusM])).toEqual([['家', false, 200]]);
+    expect(read.events!.map((e) => e.message)).toEqual([
+      `${member.name} 发起了 SOS 紧急求助`,
+      `${owner.name} 发起了 SOS 紧急求助`,
     ]);
   });
 
   it('withholds the position of a member restricted for the viewer, and only for that viewer', async () => {
     const [owner, member] = await t.family();
     await t.api.postLocation(owner.token, owner.circleId, 'wifi', 30, 120);
-    await t.control('restrict', { circleId: owner.circleId, viewerPhone: member.phone, memberPhone: owner.phone, restricted: true });
-    const seen = (await t.api.state(member.token, owner.circleId))['members'] as Record<string, unknown>[];
+    await t.control('restrict', {
+      circleId: owner.circleId,
+      viewerPhone: member.phone,
+      memberPhone: owner.phone,
+      restricted: true,
+    });
+    const seen = (await t.api.state(member.token, owner.circleId))['members'] as Record<
+      string,
+      unknown
+    >[];
     expect(seen[0]).toMatchObject({ restricted: true, location: null });
-    await expect(t.api.trail(member.token, owner.circleId, owner.userId, 0, t.clock + 1)).rejects.toThrow(
-      '当前没有此成员的位置查看权限',
-    );
-    const own = (await t.api.state(owner.token, owner.circleId))['members'] as Record<string, unknown>[];
-    expect(own[0]).toMatchObject({ restricted: false, location: expect.objectContaining({ lat: 30 }) });
+    await expect(
+      t.api.trail(member.token, owner.circleId, owner.userId, t.clock - 1000, t.clock + 1),
+    ).rejects.toThrow('当前没有此成员的位置查看权限');
+    const own = (await t.api.state(owner.token, owner.circleId))['members'] as Record<
+      string,
+      unknown
+    >[];
+    expect(own[0]).toMatchObject({
+      restricted: false,
+      location: expect.objectContaining({ lat: 30 }),
+    });
   });
 });
 
@@ -164,7 +245,8 @@ describe('a non-member', () => {
     owner = await t.signIn();
     stranger = await t.signIn();
     await t.api.addPlace(owner.token, owner.circleId, '家', 30, 120, 200);
-    placeId = ((await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[])[0].id;
+    placeId = ((await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[])[0]
+      .id;
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -173,7 +255,10 @@ describe('a non-member', () => {
     ['the members', () => t.api.circleMembers(stranger.token, owner.circleId)],
     ['the messages', () => t.api.messages(stranger.token, owner.circleId)],
     ['a message', () => t.api.sendMessage(stranger.token, owner.circleId, 'hi')],
-    ['a position report', () => t.api.postLocation(stranger.token, owner.circleId, 'wifi', 30, 120)],
+    [
+      'a position report',
+      () => t.api.postLocation(stranger.token, owner.circleId, 'wifi', 30, 120),
+    ],
     ['an SOS', () => t.api.sendSos(stranger.token, owner.circleId, null, null)],
     ['a new place', () => t.api.addPlace(stranger.token, owner.circleId, 'x', 30, 120, 200)],
     ['an invitation', () => t.api.inviteByPhone(stranger.token, owner.circleId, '13700000000')],
@@ -184,10 +269,15 @@ describe('a non-member', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['switching a place', () => t.api.setPlaceEnabled(stranger.token, placeId, false)],
-    ['listing place members', () => t.api.setPlaceMembers(stranger.token, placeId, [stranger.userId])],
+    [
+      'listing place members',
+      () => t.api.setPlaceMembers(stranger.token, placeId, [stranger.userId]),
+    ],
   ])('is refused %s, and the place stays as it was', async (_, call) => {
     await expect(call()).rejects.toThrow('地点不存在');
-    const place = ((await t.api.state(owner.token, owner.circleId))['places'] as Record<string, unknown>[])[0];
+    const place = (
+      (await t.api.state(owner.token, owner.circleId))['places'] as Record<string, unknown>[]
+    )[0];
     expect(place).toMatchObject({ enabled: 1, memberIds: [] });
   });
 });

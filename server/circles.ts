@@ -2,7 +2,6 @@
 // friend, and the state document.
 import {
   addMember,
-  circleById,
   codeExpired,
   createCircle,
   ensureRoom,
@@ -53,7 +52,8 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     );
     if (!circle) throw notFound('邀请码无效，请核对后重试');
     const member = isMember(db, circle.id, user.id);
-    if (!member && codeExpired(circle, ctx.now())) throw badRequest('邀请码已过期，请让对方重新生成');
+    if (!member && codeExpired(circle, ctx.now()))
+      throw badRequest('邀请码已过期，请让对方重新生成');
     db.tx(() => joinCircle(ctx, circle, user.id));
     return brief(circle);
   });
@@ -68,7 +68,12 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     const circle = memberCircle(db, params.id, user.id);
     if (circle.owner_id !== user.id) throw forbidden('只有圈主可以重新生成口令');
     const code = newInviteCode(db);
-    db.run('UPDATE circles SET invite_code = ?, code_created_at = ? WHERE id = ?', code, ctx.now(), circle.id);
+    db.run(
+      'UPDATE circles SET invite_code = ?, code_created_at = ? WHERE id = ?',
+      code,
+      ctx.now(),
+      circle.id,
+    );
     return { inviteCode: code };
   });
 
@@ -96,7 +101,11 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     if (circle.owner_id !== user.id) {
       throw forbidden('只有圈主可以直接拉好友入圈，请用手机号邀请，圈主同意后对方即可加入');
     }
-    const friend = db.get('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?', user.id, friendId);
+    const friend = db.get(
+      'SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?',
+      user.id,
+      friendId,
+    );
     if (!friend) throw notFound('对方不是你的好友');
     if (isMember(db, circle.id, friendId)) throw conflict('对方已在圈子里');
     db.tx(() => {
@@ -110,11 +119,4 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     const circle = memberCircle(db, params.id, user.id);
     return circleState(ctx, circle, user.id);
   });
-}
-
-/** A circle by id that the user owns; refusals as for members. */
-export function ownedCircle(ctx: Ctx, circleId: string, userId: string): Circle {
-  const circle = circleById(ctx.db, circleId);
-  if (!circle || circle.owner_id !== userId) throw forbidden('只有圈主可以操作');
-  return circle;
 }

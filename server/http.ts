@@ -44,7 +44,12 @@ export function sendAnswer(res: ServerResponse, style: AnswerStyle, payload: unk
   else sendJson(res, 200, payload ?? {});
 }
 
-export function sendRefusal(res: ServerResponse, style: AnswerStyle, status: number, message: string): void {
+export function sendRefusal(
+  res: ServerResponse,
+  style: AnswerStyle,
+  status: number,
+  message: string,
+): void {
   sendJson(res, status, style === 'data' ? { message } : { error: message });
 }
 

@@ -78,7 +78,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (ctx.testMode) testRoutes(router, ctx);
 
   const staticDir = _usableDir(options.staticDir);
-  if (options.staticDir && !staticDir) log(`未找到已构建的应用（${options.staticDir}），只提供 API`);
+  if (options.staticDir && !staticDir)
+    log(`未找到已构建的应用（${options.staticDir}），只提供 API`);
 
   const server = createServer((req, res) => {
     _dispatch(ctx, router, staticDir, req, res).catch((e: unknown) => {
@@ -89,7 +90,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   hub.attach(server, '/api/ws', (token, circleId) => {
     const user = userByToken(db, token);
-    return user && isMember(db, circleId, user.id) ? { userId: user.id, tokenHash: sha256(token) } : null;
+    return user && isMember(db, circleId, user.id)
+      ? { userId: user.id, tokenHash: sha256(token) }
+      : null;
   });
 
   const sweep = setInterval(() => _sweep(ctx), SWEEP_MS);
@@ -150,11 +153,19 @@ async function _dispatch(
     serveStatic(staticDir, req, res, path);
   } else {
     res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><meta charset="utf-8"><p>应用尚未构建：先运行 npm run build，再启动服务。API 位于 /api。</p>');
+    res.end(
+      '<!doctype html><meta charset="utf-8"><p>应用尚未构建：先运行 npm run build，再启动服务。API 位于 /api。</p>',
+    );
   }
 }
 
-async function _api(ctx: Ctx, router: Router, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function _api(
+  ctx: Ctx,
+  router: Router,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   let style: AnswerStyle = 'data';
   try {
     const route = router.match(req.method ?? 'GET', url.pathname);
@@ -167,7 +178,16 @@ async function _api(ctx: Ctx, router: Router, req: IncomingMessage, res: ServerR
       if (!user) throw unauthorized();
     }
     const body = route.method === 'POST' ? await readJsonBody(req) : {};
-    const payload = route.handler({ params: route.params, query: url.searchParams, body, user, token, raw: req });
+    // The server may have closed (and the database with it) while the body arrived.
+    if (res.destroyed) return;
+    const payload = route.handler({
+      params: route.params,
+      query: url.searchParams,
+      body,
+      user,
+      token,
+      raw: req,
+    });
     sendAnswer(res, style, payload);
   } catch (e) {
     if (e instanceof HttpError) {
@@ -176,7 +196,11 @@ async function _api(ctx: Ctx, router: Router, req: IncomingMessage, res: ServerR
       sendRefusal(res, style, e.status, e.message);
       return;
     }
-    ctx.log(`内部错误 ${req.method} ${url.pathname}：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    // A client that went away mid-body needs no answer and is no fault of ours.
+    if ((e as NodeJS.ErrnoException).code === 'ECONNRESET') return;
+    ctx.log(
+      `内部错误 ${req.method} ${url.pathname}：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+    );
     sendRefusal(res, style, 500, '服务器出了点问题，请稍后再试');
   }
 }

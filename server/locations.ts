@@ -1,9 +1,14 @@
 // Own reports, trails, SOS and places. Every report is checked against the enabled places
 // that list the reporter; crossing a boundary stores an event and pushes it to the circle.
-import type { Ctx } from './context.ts';
-import { newId } from './context.ts';
+import { newId, type Ctx } from './context.ts';
 import { isMember, memberCircle } from './circle_store.ts';
-import { KEEP_POSITIONS_MS, lastPosition, locationJson, restrictedFor, type PlaceRow } from './circle_state.ts';
+import {
+  KEEP_POSITIONS_MS,
+  lastPosition,
+  locationJson,
+  restrictedFor,
+  type PlaceRow,
+} from './circle_state.ts';
 import { badRequest, forbidden, notFound } from './http.ts';
 import type { Router } from './router.ts';
 import type { User } from './auth_store.ts';
@@ -23,7 +28,9 @@ export function haversineMeters(a: Point, b: Point): number {
   const rad = Math.PI / 180;
   const dPhi = (b.lat - a.lat) * rad;
   const dLambda = (b.lng - a.lng) * rad;
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLambda / 2) ** 2;
+  const h =
+    Math.sin(dPhi / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLambda / 2) ** 2;
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -52,7 +59,12 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
         network,
         now,
       );
-      db.run('DELETE FROM positions WHERE circle_id = ? AND user_id = ? AND ts < ?', circle.id, user.id, now - KEEP_POSITIONS_MS);
+      db.run(
+        'DELETE FROM positions WHERE circle_id = ? AND user_id = ? AND ts < ?',
+        circle.id,
+        user.id,
+        now - KEEP_POSITIONS_MS,
+      );
       return prev ? _crossings(ctx, circle.id, user, prev, { lat, lng }) : [];
     });
     const frame = {
@@ -79,8 +91,17 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     const known = body.lat !== null && body.lat !== undefined;
     const lat = known ? v.number(body, 'lat', { min: -90, max: 90 }) : null;
     const lng = known ? v.number(body, 'lng', { min: -180, max: 180 }) : null;
-    if (!known && body.lng !== null && body.lng !== undefined) throw badRequest('参数 lat 与 lng 需同时给出');
-    const event = _storeEvent(ctx, circle.id, user.id, 'sos', `${user.name} 发起了 SOS 紧急求助`, lat, lng);
+    if (!known && body.lng !== null && body.lng !== undefined)
+      throw badRequest('参数 lat 与 lng 需同时给出');
+    const event = _storeEvent(
+      ctx,
+      circle.id,
+      user.id,
+      'sos',
+      `${user.name} 发起了 SOS 紧急求助`,
+      lat,
+      lng,
+    );
     ctx.log(`[SOS] ${user.name} 在圈子 ${circle.name} 发起求助`);
     ctx.hub.broadcast(circle.id, { type: 'event', event });
     return { ok: true };
@@ -118,7 +139,10 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     const id = newId('p');
     db.tx(() => {
       const seq =
-        db.get<{ n: number }>('SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM places WHERE circle_id = ?', circle.id)?.n ?? 0;
+        db.get<{ n: number }>(
+          'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM places WHERE circle_id = ?',
+          circle.id,
+        )?.n ?? 0;
       db.run(
         `INSERT INTO places (id, circle_id, name, lat, lng, radius_m, color, enabled, member_ids, seq)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, '[]', ?)`,

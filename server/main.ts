@@ -29,7 +29,8 @@ const server = await startServer({
 });
 
 console.log(`Tamlo 本地后端已启动：${server.url}`);
-if (values.static && existsSync(join(values.static, 'index.html'))) console.log(`应用：${server.url}/`);
+if (values.static && existsSync(join(values.static, 'index.html')))
+  console.log(`应用：${server.url}/`);
 else console.log(`只提供 API：${server.url}/api（没有已构建的应用）`);
 console.log(values.data ? `数据保存在：${values.data}` : '数据只保存在内存中，退出即清空');
 console.log('没有短信网关：登录验证码会打印在本控制台（以 [短信] 开头）');

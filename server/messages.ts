@@ -18,7 +18,13 @@ interface MessageRow {
   ts: number;
 }
 
-function _json(m: MessageRow): { id: number; userId: string; name: string; text: string; ts: number } {
+function _json(m: MessageRow): {
+  id: number;
+  userId: string;
+  name: string;
+  text: string;
+  ts: number;
+} {
   return { id: m.id, userId: m.user_id, name: m.name, text: m.text, ts: m.ts };
 }
 
@@ -80,7 +86,13 @@ export function messageRoutes(r: Router, ctx: Ctx): void {
       text,
       ts,
     );
-    const message = _json({ id: Number(res.lastInsertRowid), user_id: user.id, name: user.name, text, ts });
+    const message = _json({
+      id: Number(res.lastInsertRowid),
+      user_id: user.id,
+      name: user.name,
+      text,
+      ts,
+    });
     ctx.hub.broadcast(circle.id, { type: 'message', circleId: circle.id, message });
     return { id: message.id, ts };
   });
@@ -92,7 +104,13 @@ export function messageRoutes(r: Router, ctx: Ctx): void {
        WHERE m.user_id = ? ORDER BY COALESCE(g.ts, 0) DESC, m.joined_at`,
       user.id,
     );
-    const directs = db.all<{ peer: string; name: string; text: string; ts: number; circle_id: string }>(
+    const directs = db.all<{
+      peer: string;
+      name: string;
+      text: string;
+      ts: number;
+      circle_id: string;
+    }>(
       `SELECT x.peer, u.name, d.text, d.ts, d.circle_id FROM (
          SELECT CASE WHEN from_id = ? THEN to_id ELSE from_id END AS peer, MAX(id) AS last_id
          FROM direct_messages WHERE from_id = ? OR to_id = ? GROUP BY peer

@@ -13,7 +13,10 @@ interface Conn {
 }
 
 /** Decides who may open a socket: the user id and token hash, or null to refuse. */
-export type SocketGate = (token: string, circleId: string) => { userId: string; tokenHash: string } | null;
+export type SocketGate = (
+  token: string,
+  circleId: string,
+) => { userId: string; tokenHash: string } | null;
 
 // Longer than the app's 25 s ping, so a healthy client is always heard from in between.
 const HEARTBEAT_MS = 30_000;
@@ -34,7 +37,8 @@ export class Hub {
   /** Serves upgrades on `path` of `server`, letting `gate` decide who gets in. */
   attach(server: Server, path: string, gate: SocketGate): void {
     this._gate = gate;
-    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this._upgrade(req, socket, head, path);
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(req, socket, head, path);
     server.on('upgrade', onUpgrade);
     this._cleanups.push(() => server.off('upgrade', onUpgrade));
   }
@@ -49,8 +53,14 @@ export class Hub {
     }
   }
 
+  /** Tells the whole circle that a member left. */
   memberRemoved(circleId: string, userId: string): void {
     this.broadcast(circleId, { type: 'member_removed', circleId, userId });
+  }
+
+  /** Tells one member, and nobody else, that it is out of the circle. */
+  removedFromCircle(circleId: string, userId: string): void {
+    this.broadcast(circleId, { type: 'member_removed', circleId, userId }, (to) => to === userId);
   }
 
   ownerChanged(circleId: string, ownerId: string): void {
@@ -59,7 +69,9 @@ export class Hub {
 
   /** Closes a user's sockets, in one circle or in all. */
   closeUser(userId: string, circleId?: string): void {
-    this._closeWhere((c) => c.userId === userId && (circleId === undefined || c.circleId === circleId));
+    this._closeWhere(
+      (c) => c.userId === userId && (circleId === undefined || c.circleId === circleId),
+    );
   }
 
   closeToken(tokenHash: string): void {
@@ -107,7 +119,9 @@ export class Hub {
       return;
     }
     const { userId, tokenHash } = admitted;
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._adopt(ws, userId, tokenHash, circleId));
+    this._wss.handleUpgrade(req, socket, head, (ws) =>
+      this._adopt(ws, userId, tokenHash, circleId),
+    );
   }
 
   private _adopt(ws: WebSocket, userId: string, tokenHash: string, circleId: string): void {

@@ -71,13 +71,25 @@ export class Router {
       if (!params) continue;
       pathKnown = true;
       if (entry.method !== method) continue;
-      return { method: entry.method, style: entry.style, auth: entry.auth, handler: entry.handler, params };
+      return {
+        method: entry.method,
+        style: entry.style,
+        auth: entry.auth,
+        handler: entry.handler,
+        params,
+      };
     }
     if (pathKnown) throw new HttpError(405, '不支持的请求方法');
     return null;
   }
 
-  private _add(method: 'GET' | 'POST', path: string, handler: Handler, style: AnswerStyle, auth: boolean): void {
+  private _add(
+    method: 'GET' | 'POST',
+    path: string,
+    handler: Handler,
+    style: AnswerStyle,
+    auth: boolean,
+  ): void {
     this._entries.push({ method, segments: path.split('/').slice(1), style, auth, handler });
   }
 }

@@ -37,13 +37,25 @@ const INVITATION_SELECT = `SELECT i.id, i.circle_id, i.inviter_id, i.phone, i.st
   FROM invitations i JOIN circles c ON c.id = i.circle_id JOIN users u ON u.id = i.inviter_id`;
 
 export function areFriends(ctx: Ctx, a: string, b: string): boolean {
-  return ctx.db.get('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?', a, b) !== undefined;
+  return (
+    ctx.db.get('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?', a, b) !== undefined
+  );
 }
 
 function _befriend(ctx: Ctx, a: string, b: string): void {
   const now = ctx.now();
-  ctx.db.run('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)', a, b, now);
-  ctx.db.run('INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)', b, a, now);
+  ctx.db.run(
+    'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)',
+    a,
+    b,
+    now,
+  );
+  ctx.db.run(
+    'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)',
+    b,
+    a,
+    now,
+  );
 }
 
 export function socialRoutes(r: Router, ctx: Ctx): void {
@@ -87,7 +99,11 @@ export function socialRoutes(r: Router, ctx: Ctx): void {
         _befriend(ctx, user.id, other.id);
         return { accepted: true };
       }
-      const mine = db.get("SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'", user.id, other.id);
+      const mine = db.get(
+        "SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'",
+        user.id,
+        other.id,
+      );
       if (!mine) {
         db.run(
           "INSERT INTO friend_requests (from_id, to_id, status, ts) VALUES (?, ?, 'pending', ?)",
@@ -108,7 +124,11 @@ export function socialRoutes(r: Router, ctx: Ctx): void {
     );
     if (!req) throw notFound('好友申请不存在或已处理');
     db.tx(() => {
-      db.run('UPDATE friend_requests SET status = ? WHERE id = ?', accept ? 'accepted' : 'rejected', req.id);
+      db.run(
+        'UPDATE friend_requests SET status = ? WHERE id = ?',
+        accept ? 'accepted' : 'rejected',
+        req.id,
+      );
       if (accept) _befriend(ctx, user.id, req.from_id);
     });
     return { ok: true };
@@ -139,11 +159,16 @@ export function socialRoutes(r: Router, ctx: Ctx): void {
 
   r.get('/api/invitations/manage', ({ user }) => ({
     invitations: db
-      .all<InvitationRow>(`${INVITATION_SELECT} WHERE i.inviter_id = ? ORDER BY i.id DESC LIMIT 100`, user.id)
+      .all<InvitationRow>(
+        `${INVITATION_SELECT} WHERE i.inviter_id = ? ORDER BY i.id DESC LIMIT 100`,
+        user.id,
+      )
       .map((i) => ({ ..._invitationJson(i), status: _liveStatus(ctx, i) })),
   }));
 
-  r.get('/api/invitations/pending', ({ user }) => ({ invitations: _received(ctx, user).map(_invitationJson) }));
+  r.get('/api/invitations/pending', ({ user }) => ({
+    invitations: _received(ctx, user).map(_invitationJson),
+  }));
 
   r.get('/api/invitations/inbox', ({ user }) => ({
     invites: _received(ctx, user).map(_invitationJson),
@@ -172,18 +197,32 @@ export function socialRoutes(r: Router, ctx: Ctx): void {
   });
 
   const decide = (user: User, id: string, approve: boolean) => {
-    const inv = db.get<InvitationRow>(`${INVITATION_SELECT} WHERE i.id = ? AND i.status = 'approval'`, _numericId(id));
+    const inv = db.get<InvitationRow>(
+      `${INVITATION_SELECT} WHERE i.id = ? AND i.status = 'approval'`,
+      _numericId(id),
+    );
     if (!inv || _expired(ctx, inv)) throw notFound('邀请不存在或已处理');
     if (inv.owner_id !== user.id) throw forbidden('只有圈主可以审批邀请');
     // Approval restarts the validity: the invited person gets the full five days.
-    db.run('UPDATE invitations SET status = ?, ts = ? WHERE id = ?', approve ? 'pending' : 'denied', ctx.now(), inv.id);
+    db.run(
+      'UPDATE invitations SET status = ?, ts = ? WHERE id = ?',
+      approve ? 'pending' : 'denied',
+      ctx.now(),
+      inv.id,
+    );
     return { ok: true };
   };
   r.post('/api/invitations/:id/approve', ({ user, params }) => decide(user, params.id, true));
   r.post('/api/invitations/:id/deny', ({ user, params }) => decide(user, params.id, false));
 }
 
-function _invite(ctx: Ctx, circle: Circle, inviterId: string, phone: string, status: 'approval' | 'pending'): void {
+function _invite(
+  ctx: Ctx,
+  circle: Circle,
+  inviterId: string,
+  phone: string,
+  status: 'approval' | 'pending',
+): void {
   // One open invitation per circle and phone: a repeat refreshes it instead of piling up.
   ctx.db.tx(() => {
     ctx.db.run(
@@ -220,18 +259,26 @@ function _expired(ctx: Ctx, i: InvitationRow): boolean {
 }
 
 function _liveStatus(ctx: Ctx, i: InvitationRow): string {
-  return (i.status === 'pending' || i.status === 'approval') && _expired(ctx, i) ? 'expired' : i.status;
+  return (i.status === 'pending' || i.status === 'approval') && _expired(ctx, i)
+    ? 'expired'
+    : i.status;
 }
 
 function _received(ctx: Ctx, user: User): InvitationRow[] {
   return ctx.db
-    .all<InvitationRow>(`${INVITATION_SELECT} WHERE i.phone = ? AND i.status = 'pending' ORDER BY i.id`, user.phone)
+    .all<InvitationRow>(
+      `${INVITATION_SELECT} WHERE i.phone = ? AND i.status = 'pending' ORDER BY i.id`,
+      user.phone,
+    )
     .filter((i) => !_expired(ctx, i) && !isMember(ctx.db, i.circle_id, user.id));
 }
 
 function _approvals(ctx: Ctx, user: User): InvitationRow[] {
   return ctx.db
-    .all<InvitationRow>(`${INVITATION_SELECT} WHERE c.owner_id = ? AND i.status = 'approval' ORDER BY i.id`, user.id)
+    .all<InvitationRow>(
+      `${INVITATION_SELECT} WHERE c.owner_id = ? AND i.status = 'approval' ORDER BY i.id`,
+      user.id,
+    )
     .filter((i) => !_expired(ctx, i));
 }
 

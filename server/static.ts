@@ -41,7 +41,12 @@ export function resolveInside(root: string, pathname: string): string | null {
   }
 }
 
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): void {
+export function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): void {
   const file = resolveInside(root, pathname) ?? resolveInside(root, '/index.html');
   if (!file) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

@@ -76,9 +76,10 @@ export function testRoutes(r: Router, ctx: Ctx): void {
   r.publicPost(
     '/api/test/ads',
     local(({ body }) => {
-      const placement = v.text(body, 'placement', { min: 1, max: 64 });
+      const placement = v.id(body, 'placement');
       const ad = body.ad;
-      if (ad !== null && (typeof ad !== 'object' || Array.isArray(ad))) throw badRequest('ad 应为对象或 null');
+      if (ad !== null && (typeof ad !== 'object' || Array.isArray(ad)))
+        throw badRequest('ad 应为对象或 null');
       const ads = { ...((readSetting(db, 'ads') as Record<string, unknown> | undefined) ?? {}) };
       if (ad === null) delete ads[placement];
       else ads[placement] = ad;

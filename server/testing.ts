@@ -71,7 +71,8 @@ export class TestServer {
   /** Posts to a test setting; throws on refusal. */
   async control(name: string, body: object): Promise<void> {
     const res = await this.post(`/api/test/${name}`, body);
-    if (res.status !== 200) throw new Error(`test setting ${name}: ${res.status} ${await res.text()}`);
+    if (res.status !== 200)
+      throw new Error(`test setting ${name}: ${res.status} ${await res.text()}`);
   }
 
   post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {

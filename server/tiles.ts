@@ -70,7 +70,10 @@ export function tilePng(tile: TileId): Buffer {
 export function sendTile(res: ServerResponse, query: URLSearchParams): void {
   const tile = parseTile(query);
   if (!tile) {
-    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.writeHead(400, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
     res.end('invalid tile: x, y and z must be whole numbers within the zoom level');
     return;
   }
@@ -107,7 +110,8 @@ function _draw(label: string): Uint8Array {
       for (let col = 0; col < 3; col++) {
         if (glyph[row * 3 + col] !== '1') continue;
         for (let dy = 0; dy < SCALE; dy++) {
-          for (let dx = 0; dx < SCALE; dx++) set(left + col * SCALE + dx, 8 + row * SCALE + dy, INK);
+          for (let dx = 0; dx < SCALE; dx++)
+            set(left + col * SCALE + dx, 8 + row * SCALE + dy, INK);
         }
       }
     }

@@ -71,7 +71,8 @@ export function idList(body: Body, key: string, maxItems: number): string[] {
   if (v.length > maxItems) throw badRequest(`参数 ${key} 太长`);
   const out: string[] = [];
   for (const item of v) {
-    if (typeof item !== 'string' || !ID_PATTERN.test(item)) throw badRequest(`参数 ${key} 含有无效的 id`);
+    if (typeof item !== 'string' || !ID_PATTERN.test(item))
+      throw badRequest(`参数 ${key} 含有无效的 id`);
     if (!out.includes(item)) out.push(item);
   }
   return out;

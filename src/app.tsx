@@ -17,8 +17,12 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
 
   let body;
   if (state.loading) body = <div className="tm-blank" />;
-  else if (!state.sim) body = <LoginScreen api={state.api} onSession={state._useSession} onDemo={state._useDemo} />;
-  else body = <SimGate sim={state.sim} onSwitchCircle={state._switchCircle} onLogout={state._logout} />;
+  else if (!state.sim)
+    body = <LoginScreen api={state.api} onSession={state._useSession} onDemo={state._useDemo} />;
+  else
+    body = (
+      <SimGate sim={state.sim} onSwitchCircle={state._switchCircle} onLogout={state._logout} />
+    );
 
   return <IonApp>{body}</IonApp>;
 }

@@ -71,7 +71,7 @@ export class MirvoAppState {
   }
 
   async _restore(): Promise<void> {
-    let session: Session | null = null;
+    let session: Session | null;
     try {
       session = await SessionStore.load();
     } catch {

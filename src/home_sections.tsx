@@ -1,5 +1,13 @@
 // The four numbered sections of the home and the page frame they open in.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ReactElement } from 'react';
 import { isLiveSim, type Sim } from './sim.ts';
 import { QuietEmptyState } from './views/common.tsx';
@@ -24,7 +32,11 @@ export const MESSAGES_SECTION = 3;
 export function MessagesPlaceholder({ live }: { live: boolean }) {
   return (
     <div className="tm-section-scroll">
-      <WorkspaceHeading eyebrow="STAY CONNECTED" title="消息" subtitle="分享日常，也分享每一份安心。" />
+      <WorkspaceHeading
+        eyebrow="STAY CONNECTED"
+        title="消息"
+        subtitle="分享日常，也分享每一份安心。"
+      />
       <QuietEmptyState
         icon={forumIcon}
         title="等一句，来自家人的问候"

@@ -20,7 +20,7 @@ export interface HomeShellProps {
 
 /** The shell's operations; a plain class so the page stack can be driven without React state. */
 class HomeShellState {
-  nav: HTMLIonNavElement | null = null;
+  private _nav: HTMLIonNavElement | null = null;
   readonly backHandlers = new BackHandlers();
   readonly owner = new Owner();
   private readonly _sim: Sim;
@@ -33,6 +33,16 @@ class HomeShellState {
 
   get alive(): boolean {
     return this.owner.alive;
+  }
+
+  get nav(): HTMLIonNavElement | null {
+    return this._nav;
+  }
+
+  /** The stack element, once mounted; starts the shell's life. */
+  mount(nav: HTMLIonNavElement | null): void {
+    this._nav = nav;
+    this.owner.attach();
   }
 
   _open = async (n: number): Promise<void> => {
@@ -84,8 +94,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
 
   useEffect(() => {
-    shell.nav = navRef.current;
-    shell.owner.attach();
+    shell.mount(navRef.current);
     return () => shell.owner.detach();
   }, [shell]);
 

@@ -16,7 +16,9 @@ export function SimGate({ sim, onSwitchCircle, onLogout }: SimGateProps) {
   useSim(sim);
   if (!isLiveSim(sim) || sim.ready) {
     // Keyed by the source: a new source is a new home with fresh screen state.
-    return <HomeShell key={simKey(sim)} sim={sim} onSwitchCircle={onSwitchCircle} onLogout={onLogout} />;
+    return (
+      <HomeShell key={simKey(sim)} sim={sim} onSwitchCircle={onSwitchCircle} onLogout={onLogout} />
+    );
   }
   const error = sim.errorText;
   return (

@@ -2,6 +2,7 @@
 // cleanup list, and the ways to tell screens about a change or a failure.
 import { friendlyError } from '../error_text.ts';
 import type { Session } from '../models.ts';
+import { LocationError } from '../platform/location.ts';
 import type { Cleanups } from '../sim/cleanup.ts';
 import type { Api } from './api.ts';
 
@@ -20,6 +21,7 @@ export interface LiveContext {
  * friendlyError and the token is masked in case it survived.
  */
 export function failureText(error: unknown, session: Session): string {
-  const text = friendlyError(error);
+  // A location failure already carries user text.
+  const text = error instanceof LocationError ? error.message : friendlyError(error);
   return session.token === '' ? text : text.replaceAll(session.token, '***');
 }

@@ -4,6 +4,7 @@ import {
   frame,
   makeLive,
   SELF,
+  snapshotOf,
   startedLive,
   STATE_PATH,
   type Live,

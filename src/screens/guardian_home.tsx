@@ -66,9 +66,22 @@ function Section(props: { title: string; count: string; action: string; onAction
   );
 }
 
-function MapCard({ map, isDemo, onOpenMap }: { map: ReactNode; isDemo: boolean; onOpenMap: () => void }) {
+function MapCard({
+  map,
+  isDemo,
+  onOpenMap,
+}: {
+  map: ReactNode;
+  isDemo: boolean;
+  onOpenMap: () => void;
+}) {
   return (
-    <button type="button" className="tm-gh-map-card" onClick={onOpenMap} aria-label="看看大家在哪里">
+    <button
+      type="button"
+      className="tm-gh-map-card"
+      onClick={onOpenMap}
+      aria-label="看看大家在哪里"
+    >
       <div className="tm-gh-map" aria-hidden="true" inert>
         {map}
       </div>
@@ -89,9 +102,17 @@ function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
   return (
     <button type="button" className="tm-gh-person" onClick={onTap} data-member-id={member.id}>
       <span className="tm-gh-person-top">
-        {member.restricted ? <MaskedAvatar member={member} /> : <MemberAvatar member={member} diameter={36} badge />}
+        {member.restricted ? (
+          <MaskedAvatar member={member} />
+        ) : (
+          <MemberAvatar member={member} diameter={36} badge />
+        )}
         <span className="tm-gh-flex" />
-        <IonIcon className="tm-gh-person-mark" icon={member.restricted ? lockOutlineIcon : northEastIcon} aria-hidden="true" />
+        <IonIcon
+          className="tm-gh-person-mark"
+          icon={member.restricted ? lockOutlineIcon : northEastIcon}
+          aria-hidden="true"
+        />
       </span>
       <span className="tm-gh-flex" />
       <span className="tm-gh-person-name">{memberLabel(member)}</span>
@@ -112,7 +133,7 @@ function InviteCard({ onTap }: { onTap: () => void }) {
 function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
   return (
     <button type="button" className="tm-gh-place" onClick={onTap} data-place-id={place.id}>
-      <IonIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} data-kind={placeIconKind(place.name)} aria-hidden="true" />
+      <IonIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} aria-hidden="true" />
       <span className="tm-gh-place-text">
         <span className="tm-gh-place-name">{place.name}</span>
         <span className="tm-gh-place-state">{place.enabled ? '提醒已开启' : '提醒已暂停'}</span>
@@ -121,7 +142,14 @@ function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
   );
 }
 
-function Tile({ icon, title, subtitle, trailing, className, onTap }: {
+function Tile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  className,
+  onTap,
+}: {
   icon: string;
   title: string;
   subtitle?: string;
@@ -155,7 +183,13 @@ export function GuardianHome(p: GuardianHomeProps) {
               <IonIcon slot="start" icon={sosIcon} aria-hidden="true" />
               求助
             </IonButton>
-            <button type="button" className="tm-gh-account" title="我的账户" aria-label="我的账户" onClick={() => p.onOpenSection(4)}>
+            <button
+              type="button"
+              className="tm-gh-account"
+              title="我的账户"
+              aria-label="我的账户"
+              onClick={() => p.onOpenSection(4)}
+            >
               <IonIcon icon={personIcon} aria-hidden="true" />
             </button>
           </IonButtons>
@@ -179,7 +213,12 @@ export function GuardianHome(p: GuardianHomeProps) {
             />
           )}
           <div className="tm-gh-gap" />
-          <Section title="与你相连" count={`${p.people.length} 位`} action="管理圈子" onAction={() => p.onOpenSection(1)} />
+          <Section
+            title="与你相连"
+            count={`${p.people.length} 位`}
+            action="管理圈子"
+            onAction={() => p.onOpenSection(1)}
+          />
           {p.people.length > 0 ? (
             <div className="tm-gh-row tm-gh-people" data-testid="people-row">
               {p.people.map((m) => (
@@ -198,7 +237,12 @@ export function GuardianHome(p: GuardianHomeProps) {
             />
           )}
           <div className="tm-gh-gap" />
-          <Section title="熟悉的地方" count={`${p.places.length} 处`} action="设置提醒" onAction={() => p.onOpenSection(2)} />
+          <Section
+            title="熟悉的地方"
+            count={`${p.places.length} 处`}
+            action="设置提醒"
+            onAction={() => p.onOpenSection(2)}
+          />
           {p.places.length > 0 ? (
             <div className="tm-gh-row tm-gh-places" data-testid="places-row">
               {p.places.map((pl) => (
@@ -219,7 +263,9 @@ export function GuardianHome(p: GuardianHomeProps) {
             <IonIcon className="tm-gh-messages-icon" icon={forumIcon} aria-hidden="true" />
             <span className="tm-gh-messages-text">
               <span className="tm-gh-messages-title">和家人聊一聊</span>
-              <span className="tm-gh-messages-sub">{p.unread < 1 ? '一句问候，也是一种陪伴' : `${p.unread} 条未读消息`}</span>
+              <span className="tm-gh-messages-sub">
+                {p.unread < 1 ? '一句问候，也是一种陪伴' : `${p.unread} 条未读消息`}
+              </span>
             </span>
             <IonIcon className="tm-gh-messages-arrow" icon={arrowForwardIcon} aria-hidden="true" />
           </button>

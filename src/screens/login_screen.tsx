@@ -63,7 +63,8 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
     run(async () => {
       if (!PHONE.test(phone)) throw new Error('请输入 11 位手机号');
       const answer = await api.sendCode(phone);
-      if (alive.current) setNote(answer['ok'] === true ? '验证码已发送' : '验证码发送失败，请稍后重试');
+      if (alive.current)
+        setNote(answer['ok'] === true ? '验证码已发送' : '验证码发送失败，请稍后重试');
     });
 
   const signIn = () =>

@@ -41,7 +41,8 @@ export function fitMeters(points: readonly GeoPoint[], spanMeters: number): numb
   if (points.length < 2) return spanMeters;
   let d = 0;
   for (let i = 0; i < points.length; i++) {
-    for (let j = i + 1; j < points.length; j++) d = Math.max(d, haversineMeters(points[i], points[j]));
+    for (let j = i + 1; j < points.length; j++)
+      d = Math.max(d, haversineMeters(points[i], points[j]));
   }
   if (d < 60) return 900;
   return Math.min(MAX_SPAN_M, Math.max(400, d * 2.2));
@@ -80,7 +81,10 @@ export function mapCamera(c: CameraInput): Camera {
 export function overviewCamera(points: readonly GeoPoint[]): Camera {
   const b = boundingBox(points);
   if (!b) return { center: CITY_CENTER, spanMeters: OVERVIEW_MIN_SPAN_M };
-  const diagonal = haversineMeters({ lat: b.minLat, lng: b.minLng }, { lat: b.maxLat, lng: b.maxLng });
+  const diagonal = haversineMeters(
+    { lat: b.minLat, lng: b.minLng },
+    { lat: b.maxLat, lng: b.maxLng },
+  );
   return {
     center: { lat: (b.minLat + b.maxLat) / 2, lng: (b.minLng + b.maxLng) / 2 },
     spanMeters: Math.max(OVERVIEW_MIN_SPAN_M, 2.7 * diagonal),

@@ -28,7 +28,14 @@ function yesNo(no: string, yes: string, danger = false): AlertButton[] {
   ];
 }
 
-async function confirm(present: PresentAlert, header: string, message: string, no: string, yes: string, danger = false) {
+async function confirm(
+  present: PresentAlert,
+  header: string,
+  message: string,
+  no: string,
+  yes: string,
+  danger = false,
+) {
   const a = await ask(present, { header, message, buttons: yesNo(no, yes, danger) });
   return a.role === 'confirm';
 }
@@ -50,7 +57,11 @@ export async function askFriendPhone(present: PresentAlert): Promise<string | nu
     placeholder: '对方手机号',
     attributes: { maxlength: 11, inputmode: 'tel' },
   };
-  const a = await ask(present, { header: '加好友', inputs: [input], buttons: yesNo('取消', '发送申请') });
+  const a = await ask(present, {
+    header: '加好友',
+    inputs: [input],
+    buttons: yesNo('取消', '发送申请'),
+  });
   if (a.role !== 'confirm') return null;
   const v = a.values?.['phone'];
   return typeof v === 'string' ? v.trim() : null;

@@ -62,7 +62,11 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         </div>
         {noFix && <LocatingChip />}
         <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
-          <SquareTool icon={myLocationIcon} label="当前位置" onClick={() => void state._locateMe()} />
+          <SquareTool
+            icon={myLocationIcon}
+            label="当前位置"
+            onClick={() => void state._locateMe()}
+          />
           <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
           <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
           <SosButton onClick={() => void state._confirmSos()} />

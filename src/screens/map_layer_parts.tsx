@@ -18,16 +18,35 @@ import {
 import { LocationStatusText } from '../views/location_status_text.tsx';
 import { pagesOf } from './map_camera.ts';
 
-function IconButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function IconButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}) {
   return (
-    <button type="button" className="tm-icon-btn ion-activatable" title={label} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className="tm-icon-btn ion-activatable"
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       <IonRippleEffect type="unbounded" />
     </button>
   );
 }
 
-export function TopBar(props: { onBack: () => void; onInvite: () => void; onAddFriend: () => void; onNotifications: () => void }) {
+export function TopBar(props: {
+  onBack: () => void;
+  onInvite: () => void;
+  onAddFriend: () => void;
+  onNotifications: () => void;
+}) {
   return (
     <div className="tm-map-topbar">
       <IconButton icon={backIcon} label="返回守护首页" onClick={props.onBack} />
@@ -48,14 +67,22 @@ export function StatusStrip({ online, live }: { online: number; live: boolean })
       <span className="tm-dot tm-dot-accent" aria-hidden="true" />
       <div className="tm-map-status-text">
         <div className="tm-map-status-main">{online} 位家人在线</div>
-        <div className="tm-map-status-sub">{live ? '位置状态以最近一次上报为准' : '演示模式 · 以下为示例位置'}</div>
+        <div className="tm-map-status-sub">
+          {live ? '位置状态以最近一次上报为准' : '演示模式 · 以下为示例位置'}
+        </div>
       </div>
       <IonIcon className="tm-map-status-radar" icon={radarIcon} aria-hidden="true" />
     </div>
   );
 }
 
-export function LocationPrompt({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
+export function LocationPrompt({
+  locating,
+  onLocate,
+}: {
+  locating: boolean;
+  onLocate: () => void;
+}) {
   return (
     <div className="tm-map-prompt-slot">
       <button
@@ -94,9 +121,22 @@ export function LocatingChip() {
   );
 }
 
-export function SquareTool({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+export function SquareTool({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}) {
   return (
-    <button type="button" className="tm-square-tool ion-activatable" aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className="tm-square-tool ion-activatable"
+      aria-label={label}
+      onClick={onClick}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="tm-square-tool-label">{label}</span>
       <IonRippleEffect />
@@ -106,7 +146,12 @@ export function SquareTool({ icon, label, onClick }: { icon: string; label: stri
 
 export function SosButton({ onClick }: { onClick: () => void }) {
   return (
-    <button type="button" className="tm-sos-btn ion-activatable" aria-label="SOS 紧急求助" onClick={onClick}>
+    <button
+      type="button"
+      className="tm-sos-btn ion-activatable"
+      aria-label="SOS 紧急求助"
+      onClick={onClick}
+    >
       <span className="tm-sos-main">SOS</span>
       <span className="tm-sos-sub">紧急求助</span>
       <IonRippleEffect type="unbounded" />
@@ -138,7 +183,11 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
       onClick={onTap}
       data-member-id={member.id}
     >
-      {member.restricted ? <MaskedAvatar member={member} /> : <MemberAvatar member={member} diameter={36} badge />}
+      {member.restricted ? (
+        <MaskedAvatar member={member} />
+      ) : (
+        <MemberAvatar member={member} diameter={36} badge />
+      )}
       <span className="tm-mini-card-body">
         <span className="tm-mini-card-row">
           <span className="tm-mini-card-name">{memberLabel(member)}</span>
@@ -163,7 +212,13 @@ export interface FriendsPagerProps {
   onInvite: () => void;
 }
 
-export function FriendsPager({ members, selectedId, onSelect, distanceOf, onInvite }: FriendsPagerProps) {
+export function FriendsPager({
+  members,
+  selectedId,
+  onSelect,
+  distanceOf,
+  onInvite,
+}: FriendsPagerProps) {
   if (members.length === 0) {
     return (
       <button type="button" className="tm-pager-empty" onClick={onInvite}>

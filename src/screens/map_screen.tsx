@@ -1,6 +1,13 @@
 // The root page of the home: the overview first, the full map on demand, one state for both.
 import { useIonAlert } from '@ionic/react';
-import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { GuardService } from '../guard_service.ts';
 import type { Member } from '../models.ts';
 import { capacitorLocation } from '../platform/capacitor_location.ts';
@@ -26,11 +33,24 @@ export interface MapScreenProps {
   onOpenSection: (n: number) => void;
 }
 
-/** What the host reaches through: the hooks of the current render, set after each commit. */
-interface Bridge {
+interface BridgeParts {
   toast: ShowToast;
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
+}
+
+/** What the host reaches through: the hooks of the latest render, set after each commit. */
+class Bridge {
+  private _parts: BridgeParts | null = null;
+
+  set(parts: BridgeParts): void {
+    this._parts = parts;
+  }
+
+  get parts(): BridgeParts {
+    if (!this._parts) throw new Error('map screen is not mounted');
+    return this._parts;
+  }
 }
 
 const defaultPlatform: MapScreenPlatform = {
@@ -39,11 +59,8 @@ const defaultPlatform: MapScreenPlatform = {
   lifecycle: appLifecycle,
 };
 
-function hostOf(bridge: { current: Bridge | null }): MapScreenHost {
-  const b = () => {
-    if (!bridge.current) throw new Error('map screen is not mounted');
-    return bridge.current;
-  };
+function hostOf(bridge: Bridge): MapScreenHost {
+  const b = () => bridge.parts;
   return {
     toast: (text) => b().toast(text),
     confirmSos: () => dialogs.confirmSos(b().present),
@@ -66,8 +83,12 @@ function hostOf(bridge: { current: Bridge | null }): MapScreenHost {
   };
 }
 
-export function MapScreen({ sim, onOpenSection, platform = defaultPlatform }: MapScreenProps & { platform?: MapScreenPlatform }) {
-  const bridge = useRef<Bridge | null>(null);
+export function MapScreen({
+  sim,
+  onOpenSection,
+  platform = defaultPlatform,
+}: MapScreenProps & { platform?: MapScreenPlatform }) {
+  const [bridge] = useState(() => new Bridge());
   const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
   const toast = useToast();
@@ -79,8 +100,8 @@ export function MapScreen({ sim, onOpenSection, platform = defaultPlatform }: Ma
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useLayoutEffect(() => {
-    bridge.current = { toast, present, showSheet: setSheetMember };
-  });
+    bridge.set({ toast, present, showSheet: setSheetMember });
+  }, [bridge, toast, present]);
 
   useEffect(() => {
     state.attach();
@@ -110,7 +131,10 @@ export function MapScreen({ sim, onOpenSection, platform = defaultPlatform }: Ma
 
   return (
     <div className="tm-map-screen">
-      <div className={state.showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'} aria-hidden={state.showMap}>
+      <div
+        className={state.showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
+        aria-hidden={state.showMap}
+      >
         <GuardianHome
           people={state.friendMembers.filter((m) => m.id !== own)}
           places={sim.places}
@@ -140,7 +164,10 @@ export function MapScreen({ sim, onOpenSection, platform = defaultPlatform }: Ma
         />
       </div>
       {state.mapBuilt && (
-        <div className={state.showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'} aria-hidden={!state.showMap}>
+        <div
+          className={state.showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
+          aria-hidden={!state.showMap}
+        >
           <MapLayer state={state} compact={compact} mapRef={mapRef} onOpenSection={onOpenSection} />
         </div>
       )}

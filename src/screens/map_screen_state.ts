@@ -253,7 +253,7 @@ export class MapScreenState {
     const live = this.live;
     if (!live) return;
     if (live.gpsEnabled && live.hasFix) {
-      let granted = true;
+      let granted: boolean;
       try {
         granted = await live.ensureNotificationPermission();
       } catch {
@@ -289,7 +289,7 @@ export class MapScreenState {
   // ---- SOS ----
 
   _confirmSos = async (): Promise<void> => {
-    let yes = false;
+    let yes: boolean;
     try {
       yes = await this._host.confirmSos();
     } catch {
@@ -409,7 +409,7 @@ export class MapScreenState {
   }
 
   async _showAlwaysAllowOnce(): Promise<void> {
-    let shown = false;
+    let shown: boolean;
     try {
       shown = (await this._platform.prefs.getBool(GUIDE_ALWAYS_ALLOW_KEY)) === true;
     } catch {

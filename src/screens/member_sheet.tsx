@@ -13,7 +13,13 @@ export interface MemberSheetProps {
   onViewTrail: (m: Member) => void;
 }
 
-export function MemberSheet({ member, onClose, onMessage, onViewLocation, onViewTrail }: MemberSheetProps) {
+export function MemberSheet({
+  member,
+  onClose,
+  onMessage,
+  onViewLocation,
+  onViewTrail,
+}: MemberSheetProps) {
   // Every button closes the sheet before its action runs.
   const act = (run: (m: Member) => void) => () => {
     if (!member) return;
@@ -21,11 +27,7 @@ export function MemberSheet({ member, onClose, onMessage, onViewLocation, onView
     run(member);
   };
   return (
-    <IonModal
-      className="tm-member-sheet"
-      isOpen={member !== null}
-      onDidDismiss={onClose}
-    >
+    <IonModal className="tm-member-sheet" isOpen={member !== null} onDidDismiss={onClose}>
       {member && (
         <div className="tm-sheet-body" data-testid="member-sheet">
           <div className="tm-sheet-handle" aria-hidden="true" />
@@ -46,7 +48,12 @@ export function MemberSheet({ member, onClose, onMessage, onViewLocation, onView
             </IonButton>
             <IonButton onClick={act(onViewLocation)}>查看位置</IonButton>
           </div>
-          <IonButton className="tm-sheet-trail" fill="outline" expand="block" onClick={act(onViewTrail)}>
+          <IonButton
+            className="tm-sheet-trail"
+            fill="outline"
+            expand="block"
+            onClick={act(onViewTrail)}
+          >
             <IonIcon slot="start" icon={timelineIcon} aria-hidden="true" />
             查看轨迹
           </IonButton>

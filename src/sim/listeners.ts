@@ -1,32 +1,37 @@
 export type Listener = () => void;
 
-/** Change callbacks in registration order. */
+/**
+ * Change callbacks in registration order. The list is copied on every change rather than on
+ * every notification (notifications are far more frequent), so a callback may add or remove
+ * listeners while a notification runs and the round in progress is not affected.
+ */
 export class Listeners {
-  private _list: Listener[] = [];
+  private _list: readonly Listener[] = [];
 
   get size(): number {
     return this._list.length;
   }
 
   add(cb: Listener): void {
-    this._list.push(cb);
+    this._list = [...this._list, cb];
   }
 
   /** Removes the first registration of `cb`; an unknown callback is ignored. */
   remove(cb: Listener): void {
     const i = this._list.indexOf(cb);
-    if (i >= 0) this._list.splice(i, 1);
+    if (i >= 0) this._list = this._list.toSpliced(i, 1);
   }
 
   /**
-   * Calls every callback over a copy, so one may add or remove listeners while this runs.
-   * A throwing listener is reported and the rest are still called: one broken screen must
-   * not stop the others from redrawing, nor escape into a socket or timer handler.
+   * Calls every callback registered when the round began. A throwing listener is reported
+   * and the rest are still called: one broken screen must not stop the others from
+   * redrawing, nor escape into a socket or timer handler.
    */
   notify(): void {
-    for (const cb of [...this._list]) {
+    const list = this._list;
+    for (let i = 0; i < list.length; i++) {
       try {
-        cb();
+        list[i]!();
       } catch (e) {
         console.error('listener failed', e);
       }

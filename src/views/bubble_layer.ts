@@ -22,6 +22,8 @@ export interface BubbleSpec {
 export const BUBBLE_BOX_W = 120;
 export const BUBBLE_BOX_H = 64;
 const PANE = 'tmBubblePane';
+/** Bubbles per composited group (see the class comment). */
+const GROUP_SIZE = 6;
 
 /** The visible text of a bubble: own member the label alone; others with distance or online state. */
 export function bubbleText(spec: Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>): string {
@@ -109,6 +111,7 @@ export class BubbleLayer extends L.Layer {
   /** Bubbles in draw order (later ones on top). */
   private _order: Bubble[] = [];
   private _container: HTMLDivElement | null = null;
+  private readonly _groups: HTMLDivElement[] = [];
   private _mapRef: (L.Map & ZoomInternals) | null = null;
   private readonly _onTap: (id: string) => void;
 
@@ -128,10 +131,8 @@ export class BubbleLayer extends L.Layer {
     pane.appendChild(c);
     this._container = c;
     const animated = m._zoomAnimated;
-    for (const b of this._order) {
-      b.box.classList.toggle('leaflet-zoom-animated', animated);
-      c.appendChild(b.box);
-    }
+    for (const b of this._order) b.box.classList.toggle('leaflet-zoom-animated', animated);
+    this._arrange();
     this._reposition();
     return this;
   }
@@ -140,6 +141,7 @@ export class BubbleLayer extends L.Layer {
     this._container?.removeEventListener('click', this._handleClick);
     this._container?.remove();
     this._container = null;
+    this._groups.length = 0;
     this._mapRef = null;
     return this;
   }
@@ -181,12 +183,32 @@ export class BubbleLayer extends L.Layer {
       }
     }
     this._order = order;
+    this._arrange();
+    if (map) for (const b of order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+  }
+
+  /**
+   * Puts the boxes, in draw order, into groups of GROUP_SIZE, each its own compositor layer.
+   * One layer for all bubbles makes every move re-check the whole layer's paint; a layer per
+   * bubble (what plain markers do) makes every frame handle hundreds of layers.
+   */
+  private _arrange(): void {
     const c = this._container;
-    if (c) {
-      // appendChild moves an existing node, so reordering keeps every element.
-      for (const b of order) c.appendChild(b.box);
-      if (map) for (const b of order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+    if (!c) return;
+    const need = Math.ceil(this._order.length / GROUP_SIZE);
+    while (this._groups.length < need) {
+      const g = document.createElement('div');
+      g.className = 'tm-bubble-group';
+      c.appendChild(g);
+      this._groups.push(g);
     }
+    while (this._groups.length > need) this._groups.pop()!.remove();
+    // appendChild moves an existing node, so reordering keeps every element.
+    this._order.forEach((b, i) => {
+      const g = this._groups[Math.floor(i / GROUP_SIZE)]!;
+      const at = g.childNodes[i % GROUP_SIZE];
+      if (at !== b.box) g.insertBefore(b.box, at ?? null);
+    });
   }
 
   /** The element of a member's bubble (for tests and the page's own measurements). */

@@ -1,0 +1,187 @@
+// One million pushed "location" frames over a circle of 200 members, through the whole road:
+// socket handler, shape check, apply with interpolated trail points, one listener. JSON.parse
+// of the same frames alone is the floor. Malformed frames are mixed in and must notify no one.
+import { Api } from '../src/api/api.ts';
+import { LIVE_TRAIL_CAP, LiveSim } from '../src/api/live_sim.ts';
+import { createGuardService, createNotificationPermissions } from '../src/guard_service.ts';
+import { Session } from '../src/models.ts';
+import { FakeBattery } from '../src/platform/battery.ts';
+import { FakeMethodChannel } from '../src/platform/fake_channel.ts';
+import { FakeConnectivity } from '../src/platform/fake_connectivity.ts';
+import { FakeLifecycle } from '../src/platform/fake_lifecycle.ts';
+import { FakeLocation } from '../src/platform/fake_location.ts';
+import { FakeSocketFactory } from '../src/platform/fake_websocket.ts';
+import { FakeHttp } from '../src/platform/http.ts';
+import { FakeClock, heapAfterGcMb } from './fake_clock.ts';
+import { median, type BenchGroup } from './report.ts';
+
+const MEMBERS = 200;
+const FRAMES = 1_000_000;
+/** Distinct frame texts, cycled; one in 50 is malformed. */
+const POOL = 20_000;
+const MALFORMED_EVERY = 50;
+const ROUNDS = Number(process.env.LIVE_ROUNDS ?? 3);
+
+function memberId(i: number): string {
+  return `m${i}`;
+}
+
+function framePool(): { texts: string[]; valid: number } {
+  const texts: string[] = [];
+  let valid = 0;
+  const malformed = [
+    (i: number) =>
+      `{"type":"location","userId":"${memberId(i % MEMBERS)}","lat":"39.9","lng":116.4,"battery":5}`,
+    (i: number) =>
+      `{"type":"location","userId":"${memberId(i % MEMBERS)}","lat":1e400,"lng":116.4,"battery":5}`,
+    () => '{"type":"location","userId":',
+    (i: number) => `{"type":"location","userId":${i},"lat":39.9,"lng":116.4,"battery":5}`,
+  ];
+  for (let i = 0; i < POOL; i++) {
+    if (i % MALFORMED_EVERY === MALFORMED_EVERY - 1) {
+      texts.push(malformed[i % malformed.length]!(i));
+      continue;
+    }
+    const m = i % MEMBERS;
+    const step = Math.floor(i / MEMBERS);
+    // Each member walks about 11 m north per frame, so every frame adds ten trail points.
+    texts.push(
+      JSON.stringify({
+        type: 'location',
+        userId: memberId(m),
+        lat: 39.9 + m * 0.001 + step * 0.0001,
+        lng: 116.4 + m * 0.001,
+        battery: 20 + (step % 80),
+        charging: step % 2 === 0,
+        network: step % 3 === 0 ? 'cellular' : 'wifi',
+        ts: 1_700_000_000_000 + i * 1000,
+      }),
+    );
+    valid++;
+  }
+  return { texts, valid };
+}
+
+async function liveCircle() {
+  const http = new FakeHttp();
+  const members = Array.from({ length: MEMBERS }, (_, i) => ({
+    id: memberId(i),
+    name: `成员${i}`,
+    role: i === 0 ? 'owner' : 'member',
+    location: { lat: 39.9, lng: 116.4, battery: 50, charging: false, network: 'wifi', ts: 1 },
+  }));
+  http.handler = (req) => {
+    const path = req.url.pathname;
+    if (path.endsWith('/state'))
+      return FakeHttp.json(200, { code: 200, data: { members, places: [], events: [] } });
+    return FakeHttp.json(200, {
+      code: 200,
+      data: { features: {}, friends: [], requests: [], invitations: [] },
+    });
+  };
+  const sockets = new FakeSocketFactory();
+  const sim = new LiveSim(
+    new Api(http),
+    new Session({ token: 't', userId: memberId(0), userName: '我', circleId: 'c' }),
+    () => {},
+    {
+      sockets: sockets.create,
+      location: new FakeLocation(),
+      connectivity: new FakeConnectivity(),
+      lifecycle: new FakeLifecycle(),
+      battery: new FakeBattery(),
+      guard: createGuardService(new FakeMethodChannel()),
+      notifications: createNotificationPermissions(new FakeMethodChannel()),
+    },
+  );
+  await sim.start();
+  const socket = sockets.last;
+  socket.open();
+  if (sim.members.length !== MEMBERS) throw new Error('circle did not load');
+  return { sim, socket };
+}
+
+/** Heap held by the capped trails alone: the same number of points in plain arrays. */
+function trailHeapMb(points: number): number {
+  const before = heapAfterGcMb();
+  const arrays: { lat: number; lng: number }[][] = [];
+  for (let a = 0; a * LIVE_TRAIL_CAP < points; a++) {
+    const arr: { lat: number; lng: number }[] = [];
+    for (let k = 0; k < LIVE_TRAIL_CAP && a * LIVE_TRAIL_CAP + k < points; k++)
+      arr.push({ lat: 39 + k * 1e-6, lng: 116 + a * 1e-6 });
+    arrays.push(arr);
+  }
+  const after = heapAfterGcMb();
+  if (arrays.length === 0) return 0;
+  return after - before;
+}
+
+const run: BenchGroup = async () => {
+  const clock = new FakeClock();
+  clock.install();
+  try {
+    const { texts, valid } = framePool();
+    const base = heapAfterGcMb();
+    const { sim, socket } = await liveCircle();
+    let notes = 0;
+    sim.addListener(() => notes++);
+
+    const ours: number[] = [];
+    const parse: number[] = [];
+    let sink = 0;
+    let expected = 0;
+    for (let round = 0; round <= ROUNDS; round++) {
+      notes = 0;
+      let t = performance.now();
+      for (let i = 0; i < FRAMES; i++) socket.receive(texts[i % POOL]!);
+      const oursMs = performance.now() - t;
+      expected = valid * Math.floor(FRAMES / POOL);
+      if (notes !== expected)
+        throw new Error(`notified ${notes} times for ${expected} applicable frames`);
+      t = performance.now();
+      for (let i = 0; i < FRAMES; i++) {
+        try {
+          const o = JSON.parse(texts[i % POOL]!) as { lat?: unknown };
+          if (typeof o.lat === 'number') sink += o.lat;
+        } catch {
+          sink++;
+        }
+      }
+      const parseMs = performance.now() - t;
+      // Round 0 warms the code up.
+      if (round > 0) {
+        ours.push(oursMs);
+        parse.push(parseMs);
+      }
+    }
+    if (sink === 0) throw new Error('parse loop was optimised away');
+
+    const trailPoints = sim.members.reduce((n, m) => n + m.trail.length, 0);
+    const after = heapAfterGcMb();
+    const trails = trailHeapMb(trailPoints);
+    const oursMs = median(ours);
+    const parseMs = median(parse);
+    const heapBeyondTrails = after - base - trails;
+    sim.stop();
+    return {
+      table: [
+        ['path', 'frames', 'median ms', 'µs per frame'],
+        ['parse, check, apply, notify', FRAMES, oursMs, (oursMs * 1000) / FRAMES],
+        ['JSON.parse alone', FRAMES, parseMs, (parseMs * 1000) / FRAMES],
+        ['notifications per round', expected, '', ''],
+        ['trail points held', trailPoints, '', ''],
+        ['heap of the trails (MB)', trails, '', ''],
+        ['heap after GC beyond start (MB)', after - base, '', ''],
+      ],
+      figures: {
+        live_frames_per_s: Math.round(FRAMES / (oursMs / 1000)),
+        live_frames_vs_parse: oursMs / parseMs,
+        live_heap_after_mb: heapBeyondTrails,
+      },
+    };
+  } finally {
+    clock.uninstall();
+  }
+};
+
+export default run;

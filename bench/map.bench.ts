@@ -1,0 +1,150 @@
+// Map redraw per pushed position, in headless Chromium at 4x CPU throttling (a low-tier phone):
+// the app's RealMap against the same scene drawn with bare Leaflet markers moved in place.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync, crc32 } from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { BenchGroup } from './report.ts';
+import { median, percentile } from './report.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SIZES = [6, 50, 200];
+const PUSHES = 60;
+const WARMUP = 8;
+const THROTTLE = 4;
+
+/** A 256 x 256 PNG of one colour, so tile requests never leave the machine. */
+function blankTile(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(256, 0);
+  ihdr.writeUInt32BE(256, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + 256 * 3);
+  for (let x = 0; x < 256; x++) row.set([0xee, 0xf1, 0xec], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: 256 }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const tile = blankTile();
+  const root = path.resolve(dir);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/tile') {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+      res.end(tile);
+      return;
+    }
+    const file = path.resolve(root, `.${url.pathname === '/' ? '/index.html' : url.pathname}`);
+    if (!file.startsWith(root + path.sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+const mapBench: BenchGroup = async () => {
+  const out = mkdtempSync(path.join(tmpdir(), 'tamlo-map-bench-'));
+  const { server, origin } = await (async () => {
+    await build({
+      root: path.join(here, 'map_page'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      define: {
+        __TILE_TEMPLATE__: JSON.stringify('/tile?s={s}&z={z}&x={x}&y={y}'),
+        __API_ORIGIN__: JSON.stringify('http://127.0.0.1'),
+      },
+      build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    });
+    return serve(out);
+  })();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const results = new Map<string, number[]>();
+  try {
+    for (const n of SIZES) {
+      for (const mode of ['ours', 'leaflet']) {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+        const cdp = await page.context().newCDPSession(page);
+        await page.goto(`${origin}/`);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        const times = await page.evaluate(
+          ([m, k, p, w]) => window.__runMapBench(m as string, k as number, p as number, w as number),
+          [mode, n, PUSHES, WARMUP] as const,
+        );
+        results.set(`${mode}:${n}`, times);
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+
+  const table: (string | number)[][] = [
+    ['members', 'drawn by', 'pushes', 'median ms', 'p95 ms', 'max ms'],
+  ];
+  const p95 = (key: string) => percentile(results.get(key)!, 95);
+  for (const n of SIZES) {
+    for (const mode of ['ours', 'leaflet']) {
+      const t = results.get(`${mode}:${n}`)!;
+      table.push([
+        n,
+        mode === 'ours' ? 'RealMap' : 'bare Leaflet markers',
+        t.length,
+        median(t),
+        percentile(t, 95),
+        Math.max(...t),
+      ]);
+    }
+  }
+  return {
+    table,
+    figures: {
+      map_redraw_p95_ms_6: p95('ours:6'),
+      map_redraw_p95_ms_50: p95('ours:50'),
+      map_redraw_p95_ms_200: p95('ours:200'),
+      map_redraw_vs_leaflet_50: p95('ours:50') / p95('leaflet:50'),
+      map_redraw_vs_leaflet_200: p95('ours:200') / p95('leaflet:200'),
+    },
+  };
+};
+
+export default mapBench;

@@ -1,0 +1,214 @@
+// The map bench page: one scene drawn either by the app's RealMap or by bare Leaflet markers,
+// and a push loop that times each pushed position until its frame is painted.
+import { createElement, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { TILE_TEMPLATE } from '../../src/config.ts';
+import { distanceText, toGcj } from '../../src/datum.ts';
+import { Member, offsetMeters, type GeoPoint, type Place } from '../../src/models.ts';
+import { bubbleText } from '../../src/views/bubble_layer.ts';
+import { RealMap } from '../../src/views/real_map.tsx';
+import '../../src/views/real_map.css';
+
+const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
+const SPAN_M = 4000;
+const NAMES = ['妈妈', '爸爸', '外婆', '爷爷', '小宇', '乐乐', '姑姑', '舅舅'];
+
+/** Small deterministic generator so both modes draw and push the same scene. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function buildScene(n: number) {
+  const rand = rng(42);
+  const members: Member[] = [];
+  for (let i = 0; i < n; i++) {
+    const own = i === 0;
+    members.push(
+      new Member({
+        id: `m${i}`,
+        name: own ? '我' : `${NAMES[i % NAMES.length]}${i >= NAMES.length ? i : ''}`,
+        role: '成员',
+        color: 0xff157c73,
+        pos: own ? HOME : offsetMeters(HOME, (rand() - 0.5) * 3000, (rand() - 0.5) * 3000),
+        battery: 80,
+        hasLocation: i % 7 !== 3,
+        charging: false,
+        updatedAt: Date.now(),
+      }),
+    );
+  }
+  const places: Place[] = [
+    { id: 'p1', name: '家', center: HOME, radiusM: 250, color: 0xff157c73, memberIds: [], enabled: true },
+    {
+      id: 'p2',
+      name: '学校',
+      center: offsetMeters(HOME, 900, -700),
+      radiusM: 300,
+      color: 0xff3d7bd9,
+      memberIds: [],
+      enabled: true,
+    },
+    {
+      id: 'p3',
+      name: '公司',
+      center: offsetMeters(HOME, -800, 1000),
+      radiusM: 400,
+      color: 0xffe5a33b,
+      memberIds: [],
+      enabled: true,
+    },
+  ];
+  const trail: GeoPoint[] = [];
+  let p = offsetMeters(HOME, -1200, -1200);
+  for (let i = 0; i < 240; i++) {
+    p = offsetMeters(p, 10 + rand() * 8, 10 + (rand() - 0.3) * 8);
+    trail.push(p);
+  }
+  return { members, places, trail, rand };
+}
+
+type Scene = ReturnType<typeof buildScene>;
+
+/** Draws the scene with the app's map view; returns the push that re-renders it. */
+function mountOurs(root: HTMLElement, s: Scene): () => void {
+  let bump: () => void = () => undefined;
+  function Page() {
+    const [, setTick] = useState(0);
+    bump = () => flushSync(() => setTick((t) => t + 1));
+    return createElement(RealMap, {
+      members: s.members,
+      places: s.places,
+      center: HOME,
+      spanMeters: SPAN_M,
+      recenterKey: 0,
+      trail: s.trail,
+      distanceFrom: HOME,
+      onMemberTap: () => undefined,
+    });
+  }
+  createRoot(root).render(createElement(Page));
+  return () => bump();
+}
+
+/** The same scene with plain Leaflet: one divIcon marker per member, moved with setLatLng. */
+function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
+  const host = document.createElement('div');
+  host.className = 'tm-real-map';
+  root.appendChild(host);
+  const el = document.createElement('div');
+  el.className = 'tm-real-map-canvas';
+  host.appendChild(el);
+  const g = (p: GeoPoint) => {
+    const c = toGcj(p);
+    return L.latLng(c.lat, c.lng);
+  };
+  const map = L.map(el, {
+    center: g(HOME),
+    zoom: 17.6 - Math.log2(SPAN_M / 300),
+    zoomSnap: 0,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  L.tileLayer(TILE_TEMPLATE, { subdomains: ['1', '2', '3', '4'], maxNativeZoom: 18, maxZoom: 19 }).addTo(map);
+  for (const p of s.places) {
+    L.circle(g(p.center), { radius: p.radiusM, weight: 1.5, opacity: 0.55, fillOpacity: 0.12 }).addTo(map);
+  }
+  L.polyline(s.trail.map(g), { color: '#157c73', weight: 4, lineCap: 'round' }).addTo(map);
+  const markers = new Map<string, { marker: L.Marker; text: HTMLElement }>();
+  const textOf = (m: Member) =>
+    bubbleText({
+      label: m.name,
+      own: m.name === '我',
+      online: m.hasLocation,
+      distance: m.name === '我' ? null : distanceText(HOME, m.pos),
+    });
+  for (const m of s.members) {
+    const box = document.createElement('div');
+    box.className = 'tm-bubble-box';
+    box.style.position = 'static';
+    const chip = document.createElement('div');
+    chip.className = 'tm-bubble';
+    const dot = document.createElement('span');
+    dot.className = m.hasLocation ? 'tm-bubble-dot on' : 'tm-bubble-dot';
+    dot.hidden = m.name === '我';
+    const text = document.createElement('span');
+    text.className = 'tm-bubble-text';
+    text.textContent = textOf(m);
+    chip.append(dot, text);
+    box.append(chip);
+    const icon = L.divIcon({ html: box, className: '', iconSize: [120, 64], iconAnchor: [60, 64] });
+    markers.set(m.id, { marker: L.marker(g(m.pos), { icon }).addTo(map), text });
+  }
+  return (m: Member) => {
+    const entry = markers.get(m.id)!;
+    entry.marker.setLatLng(g(m.pos));
+    entry.text.textContent = textOf(m);
+  };
+}
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Pushes at the start of a frame and stops the clock in a message posted from there: the
+ * message runs after that frame's style, layout, paint and commit, so the figure is the
+ * main-thread work the push caused, without the wait for the next vsync.
+ */
+function timedPush(push: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      push();
+      (window as unknown as { __js: number[] }).__js.push(performance.now() - t0);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  });
+}
+
+async function run(mode: string, n: number, pushes: number, warmup: number): Promise<number[]> {
+  const root = document.getElementById('root')!;
+  const s = buildScene(n);
+  let pushOne: (m: Member) => void;
+  if (mode === 'ours') {
+    const rerender = mountOurs(root, s);
+    pushOne = () => rerender();
+  } else {
+    pushOne = mountLeaflet(root, s);
+  }
+  // Let the tiles arrive and the first frames settle.
+  await sleep(800);
+  for (let i = 0; i < 5; i++) await frame();
+  const times: number[] = [];
+  for (let i = 0; i < warmup + pushes; i++) {
+    const m = s.members[1 + (i % (n - 1))]!;
+    const dt = await timedPush(() => {
+      m.pos = offsetMeters(m.pos, (s.rand() - 0.5) * 120, (s.rand() - 0.5) * 120);
+      m.updatedAt = Date.now();
+      pushOne(m);
+    });
+    if (i >= warmup) times.push(dt);
+    await frame();
+    await sleep(20);
+  }
+  return times;
+}
+
+declare global {
+  interface Window {
+    __runMapBench: (mode: string, n: number, pushes: number, warmup: number) => Promise<number[]>;
+  }
+}
+window.__runMapBench = run;
+(window as unknown as { __js: number[] }).__js = [];

@@ -1,0 +1,83 @@
+// Seeds the reference server through its own API and its loopback-only test settings.
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export const TEST_CODE = '123456';
+
+export interface Account {
+  token: string;
+  userId: string;
+  name: string;
+  phone: string;
+}
+
+async function call<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  path: string,
+  body?: Record<string, unknown>,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const res = body === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data: body });
+  const json = (await res.json()) as { code: number; data: T; message?: string };
+  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.message ?? ''}`);
+  return json.data;
+}
+
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  await call(request, '/api/test/reset', {});
+  await call(request, '/api/test/sms-code', { code: TEST_CODE });
+}
+
+export async function signIn(request: APIRequestContext, phone: string, name: string): Promise<Account> {
+  await call(request, '/api/auth/send-code', { phone });
+  const data = await call<{ token: string; user: { id: string; name: string } }>(request, '/api/auth/login', {
+    phone,
+    code: TEST_CODE,
+    name,
+  });
+  return { token: data.token, userId: data.user.id, name: data.user.name, phone };
+}
+
+export async function ownCircle(request: APIRequestContext, a: Account): Promise<{ id: string; name: string }> {
+  const data = await call<{ circles: { id: string; name: string }[] }>(request, '/api/circle/list', undefined, a.token);
+  return data.circles[0];
+}
+
+/** Makes the two friends (each asks the other) and brings `b` into `owner`'s circle. */
+export async function joinAsFriend(request: APIRequestContext, owner: Account, b: Account, circleId: string) {
+  await call(request, '/api/friend/request-by-phone', { phone: b.phone }, owner.token);
+  await call(request, '/api/friend/request-by-phone', { phone: owner.phone }, b.token);
+  await call(request, `/api/circle/${circleId}/add-friend`, { friendId: b.userId }, owner.token);
+}
+
+export async function report(
+  request: APIRequestContext,
+  a: Account,
+  circleId: string,
+  lat: number,
+  lng: number,
+  battery = 70,
+) {
+  await call(request, '/api/location', { circleId, lat, lng, battery, charging: false, network: 'wifi' }, a.token);
+}
+
+export async function logoutOnServer(request: APIRequestContext, a: Account) {
+  await call(request, '/api/account/logout', {}, a.token);
+}
+
+/** Puts a session where the app's store keeps it in a browser, before the app starts. */
+export async function storeSession(page: Page, a: Account, circle: { id: string; name: string }) {
+  const entries: Record<string, string> = {
+    auth_token: a.token,
+    auth_user_id: a.userId,
+    auth_user_name: a.name,
+    auth_circle_id: circle.id,
+    auth_circle_name: circle.name,
+    privacy_agreed_v1: 'true',
+  };
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('tamlo-e2e-seeded')) return;
+    sessionStorage.setItem('tamlo-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, entries);
+}
