@@ -101,6 +101,12 @@ async function liveCircle() {
   return { sim, socket };
 }
 
+async function warmUp(texts: readonly string[]): Promise<void> {
+  const warm = await liveCircle();
+  for (let i = 0; i < POOL * 5; i++) warm.socket.receive(texts[i % POOL]!);
+  warm.sim.stop();
+}
+
 /** Heap held by the capped trails alone: the same number of points in plain arrays. */
 function trailHeapMb(points: number): number {
   const before = heapAfterGcMb();
@@ -121,37 +127,50 @@ const run: BenchGroup = async () => {
   clock.install();
   try {
     const { texts, valid } = framePool();
+    // A throwaway circle first: module loading, compilation and their caches settle before
+    // the heap is measured, so the figure is what the live circle itself holds on to.
+    await warmUp(texts);
+    // Old bytecode is flushed only after several full collections; let that happen first.
+    for (let i = 0; i < 20; i++) heapAfterGcMb();
     const base = heapAfterGcMb();
     const { sim, socket } = await liveCircle();
     let notes = 0;
     sim.addListener(() => notes++);
 
+    // Both paths run over the same chunks, alternating, so that a busy machine slows both alike.
+    const CHUNK = 20_000;
+    const ratios: number[] = [];
     const ours: number[] = [];
     const parse: number[] = [];
     let sink = 0;
     let expected = 0;
     for (let round = 0; round <= ROUNDS; round++) {
       notes = 0;
-      let t = performance.now();
-      for (let i = 0; i < FRAMES; i++) socket.receive(texts[i % POOL]!);
-      const oursMs = performance.now() - t;
+      let oursMs = 0;
+      let parseMs = 0;
+      for (let from = 0; from < FRAMES; from += CHUNK) {
+        let t = performance.now();
+        for (let i = from; i < from + CHUNK; i++) socket.receive(texts[i % POOL]!);
+        oursMs += performance.now() - t;
+        t = performance.now();
+        for (let i = from; i < from + CHUNK; i++) {
+          try {
+            const o = JSON.parse(texts[i % POOL]!) as { lat?: unknown };
+            if (typeof o.lat === 'number') sink += o.lat;
+          } catch {
+            sink++;
+          }
+        }
+        parseMs += performance.now() - t;
+      }
       expected = valid * Math.floor(FRAMES / POOL);
       if (notes !== expected)
         throw new Error(`notified ${notes} times for ${expected} applicable frames`);
-      t = performance.now();
-      for (let i = 0; i < FRAMES; i++) {
-        try {
-          const o = JSON.parse(texts[i % POOL]!) as { lat?: unknown };
-          if (typeof o.lat === 'number') sink += o.lat;
-        } catch {
-          sink++;
-        }
-      }
-      const parseMs = performance.now() - t;
       // Round 0 warms the code up.
       if (round > 0) {
         ours.push(oursMs);
         parse.push(parseMs);
+        ratios.push(oursMs / parseMs);
       }
     }
     if (sink === 0) throw new Error('parse loop was optimised away');
@@ -168,6 +187,8 @@ const run: BenchGroup = async () => {
         ['path', 'frames', 'median ms', 'µs per frame'],
         ['parse, check, apply, notify', FRAMES, oursMs, (oursMs * 1000) / FRAMES],
         ['JSON.parse alone', FRAMES, parseMs, (parseMs * 1000) / FRAMES],
+        // Also keeps the pool alive until here: it was in the heap when the base was taken.
+        ['distinct frame texts', texts.length, '', ''],
         ['notifications per round', expected, '', ''],
         ['trail points held', trailPoints, '', ''],
         ['heap of the trails (MB)', trails, '', ''],
@@ -175,7 +196,7 @@ const run: BenchGroup = async () => {
       ],
       figures: {
         live_frames_per_s: Math.round(FRAMES / (oursMs / 1000)),
-        live_frames_vs_parse: oursMs / parseMs,
+        live_frames_vs_parse: median(ratios),
         live_heap_after_mb: heapBeyondTrails,
       },
     };

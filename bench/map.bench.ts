@@ -13,11 +13,17 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { BenchGroup } from './report.ts';
 import { median, percentile } from './report.ts';
 
+/** What bench/map_page/main.ts puts on the page. */
+interface BenchWindow {
+  __mapBench: { setup(mode: string, n: number): Promise<void>; push(): Promise<number> };
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [6, 50, 200];
 const PUSHES = 60;
 const WARMUP = 8;
 const THROTTLE = 4;
+const MODES = ['ours', 'leaflet'] as const;
 
 /** A 256 x 256 PNG of one colour, so tile requests never leave the machine. */
 function blankTile(): Buffer {
@@ -99,18 +105,26 @@ const mapBench: BenchGroup = async () => {
   const results = new Map<string, number[]>();
   try {
     for (const n of SIZES) {
-      for (const mode of ['ours', 'leaflet']) {
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-        const cdp = await page.context().newCDPSession(page);
-        await page.goto(`${origin}/`);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        const times = await page.evaluate(
-          ([m, k, p, w]) => window.__runMapBench(m as string, k as number, p as number, w as number),
-          [mode, n, PUSHES, WARMUP] as const,
-        );
-        results.set(`${mode}:${n}`, times);
-        await page.close();
+      // Both drawings side by side, pushed in turn, so a busy machine slows both alike.
+      const pages = await Promise.all(
+        MODES.map(async (mode) => {
+          const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+          const cdp = await page.context().newCDPSession(page);
+          await page.goto(`${origin}/`);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+          await page.evaluate(([m, k]) => (window as unknown as BenchWindow).__mapBench.setup(m, k), [mode, n] as const);
+          results.set(`${mode}:${n}`, []);
+          return { mode, page };
+        }),
+      );
+      for (let i = 0; i < WARMUP + PUSHES; i++) {
+        const turn = i % 2 === 0 ? pages : [...pages].reverse();
+        for (const { mode, page } of turn) {
+          const dt = await page.evaluate(() => (window as unknown as BenchWindow).__mapBench.push());
+          if (i >= WARMUP) results.get(`${mode}:${n}`)!.push(dt);
+        }
       }
+      await Promise.all(pages.map((p) => p.page.close()));
     }
   } finally {
     await browser.close();
@@ -123,7 +137,7 @@ const mapBench: BenchGroup = async () => {
   ];
   const p95 = (key: string) => percentile(results.get(key)!, 95);
   for (const n of SIZES) {
-    for (const mode of ['ours', 'leaflet']) {
+    for (const mode of MODES) {
       const t = results.get(`${mode}:${n}`)!;
       table.push([
         n,

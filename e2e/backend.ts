@@ -18,9 +18,11 @@ async function call<T = Record<string, unknown>>(
 ): Promise<T> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   const res = body === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data: body });
-  const json = (await res.json()) as { code: number; data: T; message?: string };
+  const json = (await res.json()) as { code?: number; data?: T; message?: string };
+  // A few endpoints answer with a bare object instead of the envelope.
+  if (json.code === undefined) return json as T;
   if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.message ?? ''}`);
-  return json.data;
+  return json.data as T;
 }
 
 export async function resetBackend(request: APIRequestContext): Promise<void> {
@@ -65,8 +67,16 @@ export async function logoutOnServer(request: APIRequestContext, a: Account) {
   await call(request, '/api/account/logout', {}, a.token);
 }
 
-/** Puts a session where the app's store keeps it in a browser, before the app starts. */
-export async function storeSession(page: Page, a: Account, circle: { id: string; name: string }) {
+/**
+ * Puts a session where the app's store keeps it in a browser, before the app starts. With
+ * `guidesSeen` the one-time permission guides count as shown, as on a phone used before.
+ */
+export async function storeSession(
+  page: Page,
+  a: Account,
+  circle: { id: string; name: string },
+  { guidesSeen = true } = {},
+) {
   const entries: Record<string, string> = {
     auth_token: a.token,
     auth_user_id: a.userId,
@@ -74,6 +84,7 @@ export async function storeSession(page: Page, a: Account, circle: { id: string;
     auth_circle_id: circle.id,
     auth_circle_name: circle.name,
     privacy_agreed_v1: 'true',
+    ...(guidesSeen ? { guide_always_allow_v1: 'true', guide_bg_prompt_v1: 'true' } : {}),
   };
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('tamlo-e2e-seeded')) return;

@@ -107,7 +107,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
     const frame = requestAnimationFrame(() => {
       const nav = navRef.current;
       if (!nav || !shell.alive) return;
-      void nav.componentOnReady().then(() => shell.alive && void shell._open(n));
+      void customElements.whenDefined('ion-nav').then(() => shell.alive && void shell._open(n));
     });
     return () => cancelAnimationFrame(frame);
   }, [shell]);

@@ -177,7 +177,10 @@ function timedPush(push: () => void): Promise<number> {
   });
 }
 
-async function run(mode: string, n: number, pushes: number, warmup: number): Promise<number[]> {
+let pushNext: (() => Promise<number>) | null = null;
+
+/** Draws the scene and waits until the tiles are in and the first frames have settled. */
+async function setup(mode: string, n: number): Promise<void> {
   const root = document.getElementById('root')!;
   const s = buildScene(n);
   let pushOne: (m: Member) => void;
@@ -187,28 +190,31 @@ async function run(mode: string, n: number, pushes: number, warmup: number): Pro
   } else {
     pushOne = mountLeaflet(root, s);
   }
-  // Let the tiles arrive and the first frames settle.
   await sleep(800);
   for (let i = 0; i < 5; i++) await frame();
-  const times: number[] = [];
-  for (let i = 0; i < warmup + pushes; i++) {
-    const m = s.members[1 + (i % (n - 1))]!;
+  let i = 0;
+  // Every member but the own one (index 0) in turn, each by up to 60 m.
+  pushNext = async () => {
+    const m = s.members[1 + (i++ % (n - 1))]!;
     const dt = await timedPush(() => {
       m.pos = offsetMeters(m.pos, (s.rand() - 0.5) * 120, (s.rand() - 0.5) * 120);
       m.updatedAt = Date.now();
       pushOne(m);
     });
-    if (i >= warmup) times.push(dt);
     await frame();
-    await sleep(20);
-  }
-  return times;
+    return dt;
+  };
 }
 
 declare global {
   interface Window {
-    __runMapBench: (mode: string, n: number, pushes: number, warmup: number) => Promise<number[]>;
+    __mapBench: { setup: typeof setup; push: () => Promise<number> };
   }
 }
-window.__runMapBench = run;
-(window as unknown as { __js: number[] }).__js = [];
+window.__mapBench = {
+  setup,
+  push: () => {
+    if (!pushNext) throw new Error('setup first');
+    return pushNext();
+  },
+};

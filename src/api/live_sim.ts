@@ -12,6 +12,7 @@ import {
   type Place,
   type Session,
 } from '../models.ts';
+import { timeOf } from '../json.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { Sim } from '../sim.ts';
 import { Cleanups } from '../sim/cleanup.ts';
@@ -400,10 +401,10 @@ export class LiveSim implements Sim {
     while (trail.length > LIVE_TRAIL_CAP) trail.shift();
     m.pos = to;
     m.battery = frame.battery;
-    m.charging = frame.charging;
-    if (frame.network !== null) m.network = frame.network;
+    m.charging = frame.charging === true;
+    if (typeof frame.network === 'string') m.network = frame.network;
     m.hasLocation = true;
-    m.updatedAt = frame.ts;
+    m.updatedAt = timeOf(frame.ts);
     this._notify();
   }
 

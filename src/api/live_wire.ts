@@ -74,16 +74,23 @@ export function readCircleState(data: unknown): CircleState {
   return { seats, inviteCode, places, members, events: events ? events.reverse() : null };
 }
 
+/**
+ * A "location" frame as parsed, once its checked keys are known to have the right kinds.
+ * The loose keys are read when the frame is applied (this path runs for every pushed
+ * position, so the parsed object is not copied into a new one).
+ */
 export interface LocationFrame {
-  type: 'location';
-  userId: string;
-  lat: number;
-  lng: number;
-  battery: number;
-  charging: boolean;
-  /** Null when the frame carries none; the member keeps its network then. */
-  network: string | null;
-  ts: number;
+  readonly type: 'location';
+  readonly userId: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly battery: number;
+  /** Charging exactly when true. */
+  readonly charging?: unknown;
+  /** A text or absent (null counts as absent). */
+  readonly network?: string | null;
+  /** Milliseconds as a number or numeric text; anything else counts as 0. */
+  readonly ts?: unknown;
 }
 
 export type Frame =
@@ -150,14 +157,5 @@ function readLocation(o: Record<string, unknown>): LocationFrame | null {
   // A position off the globe would put the member nowhere on the map.
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   if (present(network) && typeof network !== 'string') return null;
-  return {
-    type: 'location',
-    userId,
-    lat,
-    lng,
-    battery,
-    charging: o['charging'] === true,
-    network: typeof network === 'string' ? network : null,
-    ts: timeOf(o['ts']),
-  };
+  return o as unknown as LocationFrame;
 }

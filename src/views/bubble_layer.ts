@@ -23,7 +23,7 @@ export const BUBBLE_BOX_W = 120;
 export const BUBBLE_BOX_H = 64;
 const PANE = 'tmBubblePane';
 /** Bubbles per composited group (see the class comment). */
-const GROUP_SIZE = 6;
+const GROUP_SIZE = 12;
 
 /** The visible text of a bubble: own member the label alone; others with distance or online state. */
 export function bubbleText(spec: Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>): string {
@@ -45,6 +45,7 @@ class Bubble {
   private _own: boolean | null = null;
   private _online: boolean | null = null;
   private _selected: boolean | null = null;
+  private _spec: BubbleSpec | null = null;
 
   constructor(
     readonly id: string,
@@ -66,6 +67,8 @@ class Bubble {
 
   /** Writes only what differs from what is on screen; true when the point moved. */
   apply(spec: BubbleSpec): boolean {
+    if (spec === this._spec) return false;
+    this._spec = spec;
     const text = bubbleText(spec);
     if (text !== this._shown) {
       this._text.textContent = text;

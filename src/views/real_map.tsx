@@ -4,10 +4,9 @@
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import 'leaflet/dist/leaflet.css';
 import { TILE_TEMPLATE } from '../config.ts';
-import { distanceText, toGcj } from '../datum.ts';
-import { memberLabel, type GeoPoint, type Member, type Place } from '../models.ts';
-import type { BubbleSpec } from './bubble_layer.ts';
-import { isFinitePoint, MapEngine } from './map_engine.ts';
+import type { GeoPoint, Member, Place } from '../models.ts';
+import { BubbleSpecCache } from './bubble_specs.ts';
+import { MapEngine } from './map_engine.ts';
 import './real_map.css';
 
 export interface RealMapHandle {
@@ -41,40 +40,6 @@ export interface RealMapProps {
   ref?: Ref<RealMapHandle>;
 }
 
-/** The viewer's own member carries this name (the map screen builds it). */
-export const OWN_NAME = '我';
-
-/** `_distLabel`: the bubble's distance text, or null. */
-export function distLabel(member: Member, from: GeoPoint | undefined): string | null {
-  if (!from || member.name === OWN_NAME) return null;
-  if (!isFinitePoint(from) || !isFinitePoint(member.pos)) return null;
-  return distanceText(from, member.pos);
-}
-
-export function bubbleSpecs(
-  members: readonly Member[],
-  selectedId: string | undefined,
-  from: GeoPoint | undefined,
-): BubbleSpec[] {
-  const out: BubbleSpec[] = [];
-  for (const m of members) {
-    // A position that is not a number cannot be drawn; the member is left off the map.
-    if (!isFinitePoint(m.pos)) continue;
-    const g = toGcj(m.pos);
-    out.push({
-      id: m.id,
-      lat: g.lat,
-      lng: g.lng,
-      label: memberLabel(m),
-      own: m.name === OWN_NAME,
-      online: m.hasLocation,
-      distance: distLabel(m, from),
-      selected: selectedId !== undefined && m.id === selectedId,
-    });
-  }
-  return out;
-}
-
 interface CameraInputs {
   lat: number;
   lng: number;
@@ -88,6 +53,7 @@ export function RealMap(props: RealMapProps) {
   const engineRef = useRef<MapEngine | null>(null);
   const latest = useRef(props);
   const camera = useRef<CameraInputs | null>(null);
+  const specs = useRef<BubbleSpecCache | null>(null);
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -140,7 +106,8 @@ export function RealMap(props: RealMapProps) {
     engine.setTapHandler(onTap);
     engine.setPlaces(places);
     engine.setTrail(trail);
-    engine.setMembers(bubbleSpecs(members, selectedId, distanceFrom));
+    specs.current ??= new BubbleSpecCache();
+    engine.setMembers(specs.current.build(members, selectedId, distanceFrom));
     engine.setPin(pin);
   });
 

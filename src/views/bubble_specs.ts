@@ -1,0 +1,87 @@
+// Members to bubble specs, remembering the last spec per member: a pushed position changes one
+// member, so the other specs are handed out again as the same objects and the layer skips them.
+import { distanceText, toGcj } from '../datum.ts';
+import { memberLabel, type GeoPoint, type Member } from '../models.ts';
+import type { BubbleSpec } from './bubble_layer.ts';
+import { isFinitePoint } from './map_engine.ts';
+
+/** The viewer's own member carries this name (the map screen builds it). */
+export const OWN_NAME = '我';
+
+/** `_distLabel`: the bubble's distance text, or null. */
+export function distLabel(member: Member, from: GeoPoint | undefined): string | null {
+  if (!from || member.name === OWN_NAME) return null;
+  if (!isFinitePoint(from) || !isFinitePoint(member.pos)) return null;
+  return distanceText(from, member.pos);
+}
+
+interface Entry {
+  member: Member;
+  pos: GeoPoint;
+  lat: number;
+  lng: number;
+  hasLocation: boolean;
+  selected: boolean;
+  fromLat: number;
+  fromLng: number;
+  spec: BubbleSpec;
+}
+
+export class BubbleSpecCache {
+  private _entries = new Map<string, Entry>();
+
+  build(members: readonly Member[], selectedId: string | undefined, from: GeoPoint | undefined): BubbleSpec[] {
+    const next = new Map<string, Entry>();
+    const out: BubbleSpec[] = [];
+    const fromLat = from ? from.lat : NaN;
+    const fromLng = from ? from.lng : NaN;
+    for (const m of members) {
+      const pos = m.pos;
+      // A position that is not a number cannot be drawn; the member is left off the map.
+      if (!isFinitePoint(pos)) continue;
+      const selected = selectedId !== undefined && m.id === selectedId;
+      let e = this._entries.get(m.id);
+      if (
+        !e ||
+        e.member !== m ||
+        e.pos !== pos ||
+        e.lat !== pos.lat ||
+        e.lng !== pos.lng ||
+        e.hasLocation !== m.hasLocation ||
+        e.selected !== selected ||
+        !sameNumber(e.fromLat, fromLat) ||
+        !sameNumber(e.fromLng, fromLng)
+      ) {
+        const g = toGcj(pos);
+        e = {
+          member: m,
+          pos,
+          lat: pos.lat,
+          lng: pos.lng,
+          hasLocation: m.hasLocation,
+          selected,
+          fromLat,
+          fromLng,
+          spec: {
+            id: m.id,
+            lat: g.lat,
+            lng: g.lng,
+            label: memberLabel(m),
+            own: m.name === OWN_NAME,
+            online: m.hasLocation,
+            distance: distLabel(m, from),
+            selected,
+          },
+        };
+      }
+      next.set(m.id, e);
+      out.push(e.spec);
+    }
+    this._entries = next;
+    return out;
+  }
+}
+
+function sameNumber(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
