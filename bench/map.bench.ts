@@ -22,6 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [6, 50, 200];
 const PUSHES = 60;
 const WARMUP = 8;
+const BLOCK = 8;
 const THROTTLE = 4;
 const MODES = ['ours', 'leaflet'] as const;
 
@@ -105,7 +106,7 @@ const mapBench: BenchGroup = async () => {
   const results = new Map<string, number[]>();
   try {
     for (const n of SIZES) {
-      // Both drawings side by side, pushed in turn, so a busy machine slows both alike.
+      // Both drawings open at once and pushed in turn, so a busy machine slows both alike.
       const pages = await Promise.all(
         MODES.map(async (mode) => {
           const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -117,11 +118,14 @@ const mapBench: BenchGroup = async () => {
           return { mode, page };
         }),
       );
-      for (let i = 0; i < WARMUP + PUSHES; i++) {
-        const turn = i % 2 === 0 ? pages : [...pages].reverse();
-        for (const { mode, page } of turn) {
-          const dt = await page.evaluate(() => (window as unknown as BenchWindow).__mapBench.push());
-          if (i >= WARMUP) results.get(`${mode}:${n}`)!.push(dt);
+      // Blocks of pushes in turn; only the page in front gets frames.
+      for (let done = 0; done < WARMUP + PUSHES; done += BLOCK) {
+        for (const { mode, page } of done % (2 * BLOCK) === 0 ? pages : [...pages].reverse()) {
+          await page.bringToFront();
+          for (let i = done; i < Math.min(done + BLOCK, WARMUP + PUSHES); i++) {
+            const dt = await page.evaluate(() => (window as unknown as BenchWindow).__mapBench.push());
+            if (i >= WARMUP) results.get(`${mode}:${n}`)!.push(dt);
+          }
         }
       }
       await Promise.all(pages.map((p) => p.page.close()));

@@ -17,7 +17,10 @@ async function call<T = Record<string, unknown>>(
   token?: string,
 ): Promise<T> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  const res = body === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data: body });
+  const res =
+    body === undefined
+      ? await request.get(path, { headers })
+      : await request.post(path, { headers, data: body });
   const json = (await res.json()) as { code?: number; data?: T; message?: string };
   // A few endpoints answer with a bare object instead of the envelope.
   if (json.code === undefined) return json as T;
@@ -30,23 +33,44 @@ export async function resetBackend(request: APIRequestContext): Promise<void> {
   await call(request, '/api/test/sms-code', { code: TEST_CODE });
 }
 
-export async function signIn(request: APIRequestContext, phone: string, name: string): Promise<Account> {
+export async function signIn(
+  request: APIRequestContext,
+  phone: string,
+  name: string,
+): Promise<Account> {
   await call(request, '/api/auth/send-code', { phone });
-  const data = await call<{ token: string; user: { id: string; name: string } }>(request, '/api/auth/login', {
-    phone,
-    code: TEST_CODE,
-    name,
-  });
+  const data = await call<{ token: string; user: { id: string; name: string } }>(
+    request,
+    '/api/auth/login',
+    {
+      phone,
+      code: TEST_CODE,
+      name,
+    },
+  );
   return { token: data.token, userId: data.user.id, name: data.user.name, phone };
 }
 
-export async function ownCircle(request: APIRequestContext, a: Account): Promise<{ id: string; name: string }> {
-  const data = await call<{ circles: { id: string; name: string }[] }>(request, '/api/circle/list', undefined, a.token);
+export async function ownCircle(
+  request: APIRequestContext,
+  a: Account,
+): Promise<{ id: string; name: string }> {
+  const data = await call<{ circles: { id: string; name: string }[] }>(
+    request,
+    '/api/circle/list',
+    undefined,
+    a.token,
+  );
   return data.circles[0];
 }
 
 /** Makes the two friends (each asks the other) and brings `b` into `owner`'s circle. */
-export async function joinAsFriend(request: APIRequestContext, owner: Account, b: Account, circleId: string) {
+export async function joinAsFriend(
+  request: APIRequestContext,
+  owner: Account,
+  b: Account,
+  circleId: string,
+) {
   await call(request, '/api/friend/request-by-phone', { phone: b.phone }, owner.token);
   await call(request, '/api/friend/request-by-phone', { phone: owner.phone }, b.token);
   await call(request, `/api/circle/${circleId}/add-friend`, { friendId: b.userId }, owner.token);
@@ -60,7 +84,12 @@ export async function report(
   lng: number,
   battery = 70,
 ) {
-  await call(request, '/api/location', { circleId, lat, lng, battery, charging: false, network: 'wifi' }, a.token);
+  await call(
+    request,
+    '/api/location',
+    { circleId, lat, lng, battery, charging: false, network: 'wifi' },
+    a.token,
+  );
 }
 
 export async function logoutOnServer(request: APIRequestContext, a: Account) {

@@ -31,6 +31,10 @@ test('the overview sums up the demo family', async ({ page }) => {
   await expect(page.getByText('3 处', { exact: true })).toBeVisible();
   await expect(page.getByText('一句问候，也是一种陪伴')).toBeVisible();
   await expect(page.getByText('开启自己的位置共享')).toHaveCount(0);
+  // The card's map fills the card from a cold start (it once collapsed to 0 px).
+  const canvas = await page.locator('.tm-gh-map .leaflet-container').boundingBox();
+  expect(canvas?.height).toBeGreaterThan(100);
+  await expect(page.locator('.tm-gh-map .tm-bubble')).toHaveCount(4);
 });
 
 test('the map shows four bubbles that move on their own', async ({ page }) => {
@@ -105,7 +109,9 @@ test('back returns from the map to the overview and stays in the home', async ({
   await expect(overviewHeading(page)).toBeVisible();
 });
 
-test('the demo messages section shows its placeholder and closes back to the overview', async ({ page }) => {
+test('the demo messages section shows its placeholder and closes back to the overview', async ({
+  page,
+}) => {
   await page.getByRole('button', { name: /和家人聊一聊/ }).click();
   await expect(page.getByText('等一句，来自家人的问候')).toBeVisible();
   await expect(page.getByText('演示模式没有聊天，登录后可用')).toBeVisible();

@@ -31,7 +31,8 @@ test.beforeEach(async ({ page, request }, info) => {
 });
 
 const overviewHeading = (page: Page) => page.getByRole('heading', { name: '家人的此刻' });
-const momBubble = (page: Page) => page.locator(`.tm-map .tm-bubble[data-member-id="${mom.userId}"]`);
+const momBubble = (page: Page) =>
+  page.locator(`.tm-map .tm-bubble[data-member-id="${mom.userId}"]`);
 
 test('the home shows the circle from the backend', async ({ page }) => {
   await page.goto('/');

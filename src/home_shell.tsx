@@ -3,7 +3,7 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MESSAGES_SECTION, SECTIONS, SectionPage } from './home_sections.tsx';
 import type { CircleBrief } from './models.ts';
 import { MapScreen } from './screens/map_screen.tsx';
@@ -90,7 +90,8 @@ class HomeShellState {
 }
 
 export function HomeShell({ sim, onLogout }: HomeShellProps) {
-  const [shell] = useMemo(() => [new HomeShellState(sim, onLogout)], [sim, onLogout]);
+  // SimGate keys the shell by its source, so one state serves the shell's whole life.
+  const [shell] = useState(() => new HomeShellState(sim, onLogout));
   const navRef = useRef<HTMLIonNavElement>(null);
 
   useEffect(() => {

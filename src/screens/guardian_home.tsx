@@ -1,6 +1,13 @@
 // The overview that opens the home: a small map of everyone, the people, the places, the
 // messages and the notifications. It holds no state; every action is the map screen's.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonToolbar,
+} from '@ionic/react';
 import type { ReactNode } from 'react';
 import { memberLabel, type Member, type Place } from '../models.ts';
 import { MaskedAvatar, MemberAvatar } from '../views/common.tsx';
@@ -179,10 +186,11 @@ export function GuardianHome(p: GuardianHomeProps) {
             <span>Tamlo</span>
           </div>
           <IonButtons slot="end" className="tm-gh-actions">
-            <IonButton className="tm-gh-sos" fill="clear" onClick={p.onSos}>
-              <IonIcon slot="start" icon={sosIcon} aria-hidden="true" />
+            <button type="button" className="tm-gh-sos ion-activatable" onClick={p.onSos}>
+              <IonIcon icon={sosIcon} aria-hidden="true" />
               求助
-            </IonButton>
+              <IonRippleEffect />
+            </button>
             <button
               type="button"
               className="tm-gh-account"

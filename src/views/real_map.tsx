@@ -65,6 +65,9 @@ export function RealMap(props: RealMapProps) {
     // A fresh element per map: StrictMode mounts twice and Leaflet marks its container.
     const el = document.createElement('div');
     el.className = 'tm-real-map-canvas';
+    // Inline, so Leaflet (which reads the inline style first) never makes it `relative` and 0 high.
+    el.style.position = 'absolute';
+    el.style.inset = '0';
     host.appendChild(el);
     const p = latest.current;
     const engine = new MapEngine(el, {
