@@ -22,8 +22,16 @@ const POOL = 20_000;
 const MALFORMED_EVERY = 50;
 const ROUNDS = Number(process.env.LIVE_ROUNDS ?? 3);
 
+/** Ids as the reference backend makes them: "u" and 16 hex digits. */
 function memberId(i: number): string {
-  return `m${i}`;
+  const h = (BigInt(i + 1) * 0x9e3779b97f4a7c15n) & 0xffffffffffffffffn;
+  return 'u' + h.toString(16).padStart(16, '0');
+}
+
+/** Small deterministic jitter, so coordinates carry a phone's full precision. */
+function jitter(i: number): number {
+  const x = Math.sin(i * 12.9898) * 43758.5453;
+  return (x - Math.floor(x)) * 1e-5;
 }
 
 function framePool(): { texts: string[]; valid: number } {
@@ -49,8 +57,8 @@ function framePool(): { texts: string[]; valid: number } {
       JSON.stringify({
         type: 'location',
         userId: memberId(m),
-        lat: 39.9 + m * 0.001 + step * 0.0001,
-        lng: 116.4 + m * 0.001,
+        lat: 39.9 + m * 0.001 + step * 0.0001 + jitter(i),
+        lng: 116.4 + m * 0.001 + jitter(i + POOL),
         battery: 20 + (step % 80),
         charging: step % 2 === 0,
         network: step % 3 === 0 ? 'cellular' : 'wifi',
@@ -139,7 +147,9 @@ const run: BenchGroup = async () => {
 
     // Both paths run over the same chunks, alternating, so that a busy machine slows both alike.
     const CHUNK = 20_000;
-    const ratios: number[] = [];
+    // Per chunk, each path against the other measured right after it; the median is robust
+    // against bursts of load from other processes.
+    const chunkRatios: number[] = [];
     const ours: number[] = [];
     const parse: number[] = [];
     let sink = 0;
@@ -150,8 +160,9 @@ const run: BenchGroup = async () => {
       let parseMs = 0;
       for (let from = 0; from < FRAMES; from += CHUNK) {
         let t = performance.now();
-        for (let i = from; i < from + CHUNK; i++) socket.receive(texts[i % POOL]!);
-        oursMs += performance.now() - t;
+        for (let i = from; i < from + CHUNK; i++) sim._onFrame(texts[i % POOL]!);
+        const chunkOursMs = performance.now() - t;
+        oursMs += chunkOursMs;
         t = performance.now();
         for (let i = from; i < from + CHUNK; i++) {
           try {
@@ -161,7 +172,9 @@ const run: BenchGroup = async () => {
             sink++;
           }
         }
-        parseMs += performance.now() - t;
+        const chunkParseMs = performance.now() - t;
+        parseMs += chunkParseMs;
+        if (round > 0) chunkRatios.push(chunkOursMs / chunkParseMs);
       }
       expected = valid * Math.floor(FRAMES / POOL);
       if (notes !== expected)
@@ -170,7 +183,6 @@ const run: BenchGroup = async () => {
       if (round > 0) {
         ours.push(oursMs);
         parse.push(parseMs);
-        ratios.push(oursMs / parseMs);
       }
     }
     if (sink === 0) throw new Error('parse loop was optimised away');
@@ -196,7 +208,7 @@ const run: BenchGroup = async () => {
       ],
       figures: {
         live_frames_per_s: Math.round(FRAMES / (oursMs / 1000)),
-        live_frames_vs_parse: median(ratios),
+        live_frames_vs_parse: median(chunkRatios),
         live_heap_after_mb: heapBeyondTrails,
       },
     };

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, crc32 } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { BenchGroup } from './report.ts';
 import { median, percentile } from './report.ts';
@@ -102,28 +102,37 @@ const mapBench: BenchGroup = async () => {
     });
     return serve(out);
   })();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  // One browser per drawing: a page behind another tab of the same browser gets no frames.
+  const browsers = await Promise.all(
+    MODES.map(() => chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })),
+  );
   const results = new Map<string, number[]>();
   try {
     for (const n of SIZES) {
       // Both drawings open at once and pushed in turn, so a busy machine slows both alike.
-      const pages = await Promise.all(
-        MODES.map(async (mode) => {
-          const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-          const cdp = await page.context().newCDPSession(page);
-          await page.goto(`${origin}/`);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-          await page.evaluate(([m, k]) => (window as unknown as BenchWindow).__mapBench.setup(m, k), [mode, n] as const);
-          results.set(`${mode}:${n}`, []);
-          return { mode, page };
-        }),
-      );
-      // Blocks of pushes in turn; only the page in front gets frames.
+      const pages: { mode: (typeof MODES)[number]; page: Page }[] = [];
+      for (const [k, mode] of MODES.entries()) {
+        const page = await browsers[k]!.newPage({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+        });
+        const cdp = await page.context().newCDPSession(page);
+        await page.goto(`${origin}/`);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        await page.evaluate(([m, k]) => (window as unknown as BenchWindow).__mapBench.setup(m, k), [
+          mode,
+          n,
+        ] as const);
+        results.set(`${mode}:${n}`, []);
+        pages.push({ mode, page });
+      }
+      // Blocks of pushes in turn.
       for (let done = 0; done < WARMUP + PUSHES; done += BLOCK) {
         for (const { mode, page } of done % (2 * BLOCK) === 0 ? pages : [...pages].reverse()) {
-          await page.bringToFront();
           for (let i = done; i < Math.min(done + BLOCK, WARMUP + PUSHES); i++) {
-            const dt = await page.evaluate(() => (window as unknown as BenchWindow).__mapBench.push());
+            const dt = await page.evaluate(() =>
+              (window as unknown as BenchWindow).__mapBench.push(),
+            );
             if (i >= WARMUP) results.get(`${mode}:${n}`)!.push(dt);
           }
         }
@@ -131,7 +140,7 @@ const mapBench: BenchGroup = async () => {
       await Promise.all(pages.map((p) => p.page.close()));
     }
   } finally {
-    await browser.close();
+    await Promise.all(browsers.map((b) => b.close()));
     server.close();
     rmSync(out, { recursive: true, force: true });
   }

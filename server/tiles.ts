@@ -11,7 +11,7 @@ type Rgb = readonly [number, number, number];
 const BACKGROUND: Rgb = [0xf4, 0xf1, 0xea];
 const GRID: Rgb = [0xe6, 0xe1, 0xd6];
 const EDGE: Rgb = [0xd3, 0xcc, 0xbe];
-const INK: Rgb = [0x9a, 0x93, 0x86];
+const INK: Rgb = [0xbf, 0xb8, 0xab];
 
 // 3×5 glyphs, one string of five rows each.
 const FONT: Record<string, string> = {
@@ -27,7 +27,7 @@ const FONT: Record<string, string> = {
   '9': '111101111001111',
   '/': '001001010100100',
 };
-const SCALE = 3;
+const SCALE = 2;
 
 export interface TileId {
   z: number;

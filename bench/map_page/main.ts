@@ -48,7 +48,15 @@ function buildScene(n: number) {
     );
   }
   const places: Place[] = [
-    { id: 'p1', name: '家', center: HOME, radiusM: 250, color: 0xff157c73, memberIds: [], enabled: true },
+    {
+      id: 'p1',
+      name: '家',
+      center: HOME,
+      radiusM: 250,
+      color: 0xff157c73,
+      memberIds: [],
+      enabled: true,
+    },
     {
       id: 'p2',
       name: '学校',
@@ -119,9 +127,18 @@ function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
     zoomControl: false,
     attributionControl: false,
   });
-  L.tileLayer(TILE_TEMPLATE, { subdomains: ['1', '2', '3', '4'], maxNativeZoom: 18, maxZoom: 19 }).addTo(map);
+  L.tileLayer(TILE_TEMPLATE, {
+    subdomains: ['1', '2', '3', '4'],
+    maxNativeZoom: 18,
+    maxZoom: 19,
+  }).addTo(map);
   for (const p of s.places) {
-    L.circle(g(p.center), { radius: p.radiusM, weight: 1.5, opacity: 0.55, fillOpacity: 0.12 }).addTo(map);
+    L.circle(g(p.center), {
+      radius: p.radiusM,
+      weight: 1.5,
+      opacity: 0.55,
+      fillOpacity: 0.12,
+    }).addTo(map);
   }
   L.polyline(s.trail.map(g), { color: '#157c73', weight: 4, lineCap: 'round' }).addTo(map);
   const markers = new Map<string, { marker: L.Marker; text: HTMLElement }>();

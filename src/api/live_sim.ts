@@ -4,15 +4,7 @@
 // A frame's road: socket → Realtime (current connection only) → _onFrame → readFrame
 // (shape checked; a bad frame stops here) → _applyLocation and friends (records changed in
 // place) → _notify → every listener, e.g. useSim in a screen.
-import {
-  haversineMeters,
-  type GeoPoint,
-  type GuardEvent,
-  type Member,
-  type Place,
-  type Session,
-} from '../models.ts';
-import { timeOf } from '../json.ts';
+import type { GeoPoint, GuardEvent, Member, Place, Session } from '../models.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { Sim } from '../sim.ts';
 import { Cleanups } from '../sim/cleanup.ts';
@@ -22,6 +14,7 @@ import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
 import { Realtime } from './live_realtime.ts';
+import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
 import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
 
@@ -31,9 +24,7 @@ export const POLL_FOREGROUND_MS = 5_000;
 export const POLL_BACKGROUND_MS = 30_000;
 /** The circle state is refreshed on every third tick. */
 export const REFRESH_EVERY_TICKS = 3;
-export const LIVE_TRAIL_CAP = 240;
-/** Points appended between the old and the new position of a pushed move. */
-const INTERPOLATED_POINTS = 10;
+export { LIVE_TRAIL_CAP } from './live_position.ts';
 const DAY_MS = 86_400_000;
 
 export const TEXT_SESSION_EXPIRED = '登录已失效，请重新登录';
@@ -52,7 +43,6 @@ export class LiveSim implements Sim {
   errorText: string | null = null;
   seats = 5;
   inviteCode = '';
-  stopped = false;
   background = false;
   tickCount = 0;
 
@@ -64,6 +54,7 @@ export class LiveSim implements Sim {
   private readonly _reporting: OwnReporting;
   private readonly _feeds: Feeds;
   private _started = false;
+  private _stopped = false;
   private _loggedOut = false;
   private _cancelPoll: (() => void) | null = null;
   /** Members by id, rebuilt when the list is replaced. */
@@ -103,6 +94,11 @@ export class LiveSim implements Sim {
         this._notify();
       },
     });
+  }
+
+  /** Set once by stop; nothing restarts afterwards. */
+  get stopped(): boolean {
+    return this._stopped;
   }
 
   // Own reporting (live_reporting.ts).
@@ -215,8 +211,8 @@ export class LiveSim implements Sim {
   }
 
   stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
+    if (this._stopped) return;
+    this._stopped = true;
     this._reporting.guardRunning = false;
     const guard = this._ports.guard;
     void guard.stop().catch(() => undefined);
@@ -385,26 +381,7 @@ export class LiveSim implements Sim {
   _applyLocation(frame: LocationFrame): void {
     const m = this._member(frame.userId);
     if (!m) return;
-    const to: GeoPoint = { lat: frame.lat, lng: frame.lng };
-    const from = m.pos;
-    const trail = m.trail;
-    if (haversineMeters(from, to) > 1) {
-      const dLat = to.lat - from.lat;
-      const dLng = to.lng - from.lng;
-      for (let k = 1; k < INTERPOLATED_POINTS; k++) {
-        const f = k / INTERPOLATED_POINTS;
-        trail.push({ lat: from.lat + dLat * f, lng: from.lng + dLng * f });
-      }
-    }
-    trail.push(to);
-    // shift() drops from the front without moving the rest (measured: twice as fast as splice).
-    while (trail.length > LIVE_TRAIL_CAP) trail.shift();
-    m.pos = to;
-    m.battery = frame.battery;
-    m.charging = frame.charging === true;
-    if (typeof frame.network === 'string') m.network = frame.network;
-    m.hasLocation = true;
-    m.updatedAt = timeOf(frame.ts);
+    applyLocation(m, frame);
     this._notify();
   }
 

@@ -30,7 +30,11 @@ interface Entry {
 export class BubbleSpecCache {
   private _entries = new Map<string, Entry>();
 
-  build(members: readonly Member[], selectedId: string | undefined, from: GeoPoint | undefined): BubbleSpec[] {
+  build(
+    members: readonly Member[],
+    selectedId: string | undefined,
+    from: GeoPoint | undefined,
+  ): BubbleSpec[] {
     const next = new Map<string, Entry>();
     const out: BubbleSpec[] = [];
     const fromLat = from ? from.lat : NaN;

@@ -29,7 +29,9 @@ describe('MemberAvatar', () => {
     [true, 'rgb(229, 72, 77)', 'rgb(21, 124, 115)'],
     [false, 'rgb(184, 189, 198)', 'rgb(176, 190, 197)'],
   ])('hasLocation %s: letter in %s, badge %s', async (hasLocation, letter, badge) => {
-    const view = await render(<MemberAvatar member={member('乐乐', hasLocation)} diameter={40} badge />);
+    const view = await render(
+      <MemberAvatar member={member('乐乐', hasLocation)} diameter={40} badge />,
+    );
     const disc = view.container.querySelector('.tm-avatar-disc') as HTMLElement;
     expect(getComputedStyle(disc).color).toBe(letter);
     expect(getComputedStyle(disc).fontSize).toBe('16px');

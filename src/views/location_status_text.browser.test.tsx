@@ -38,16 +38,19 @@ it('turns 刚刚更新 into an age after 30 s without new data, and stops when r
 it.each([
   [false, '待更新 · 10 分钟前'],
   [true, '待更新 · 10 分钟前\n最后位置上报：2026-03-07 08:50:00\n尚未收到更新的位置，原因暂不明确'],
-])('two-line %s shows %j, with the detail as tooltip and one spoken text', async (twoLine, text) => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2026-03-07T09:00:00+08:00'));
-  const m = member(Date.now() - 10 * 60_000);
-  const view = await render(<LocationStatusText member={m} twoLine={twoLine} />);
-  const root = view.container.querySelector('.tm-loc-status') as HTMLElement;
-  expect(root.querySelector('[aria-hidden="true"]')!.textContent).toBe(text);
-  expect(root.title).toBe('最后位置上报：2026-03-07 08:50:00\n尚未收到更新的位置，原因暂不明确');
-  expect(root.querySelector('.tm-sr-only')!.textContent).toBe(
-    '待更新 · 10 分钟前。最后位置上报：2026-03-07 08:50:00\n尚未收到更新的位置，原因暂不明确',
-  );
-  expect(getComputedStyle(root).whiteSpace).toBe(twoLine ? 'pre-line' : 'nowrap');
-});
+])(
+  'two-line %s shows %j, with the detail as tooltip and one spoken text',
+  async (twoLine, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-07T09:00:00+08:00'));
+    const m = member(Date.now() - 10 * 60_000);
+    const view = await render(<LocationStatusText member={m} twoLine={twoLine} />);
+    const root = view.container.querySelector('.tm-loc-status') as HTMLElement;
+    expect(root.querySelector('[aria-hidden="true"]')!.textContent).toBe(text);
+    expect(root.title).toBe('最后位置上报：2026-03-07 08:50:00\n尚未收到更新的位置，原因暂不明确');
+    expect(root.querySelector('.tm-sr-only')!.textContent).toBe(
+      '待更新 · 10 分钟前。最后位置上报：2026-03-07 08:50:00\n尚未收到更新的位置，原因暂不明确',
+    );
+    expect(getComputedStyle(root).whiteSpace).toBe(twoLine ? 'pre-line' : 'nowrap');
+  },
+);

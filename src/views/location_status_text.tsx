@@ -2,7 +2,7 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { LocationStatus } from '../location_status.ts';
 import type { Member } from '../models.ts';
-import { statusTickCount, subscribeStatusTick } from './status_tick.ts';
+import { statusNow, statusTickCount, subscribeStatusTick } from './status_tick.ts';
 import './location_status_text.css';
 
 export interface LocationStatusTextProps {
@@ -13,9 +13,14 @@ export interface LocationStatusTextProps {
   style?: CSSProperties;
 }
 
-export function LocationStatusText({ member, twoLine = false, className, style }: LocationStatusTextProps) {
+export function LocationStatusText({
+  member,
+  twoLine = false,
+  className,
+  style,
+}: LocationStatusTextProps) {
   useSyncExternalStore(subscribeStatusTick, statusTickCount);
-  const status = new LocationStatus(member, Date.now());
+  const status = new LocationStatus(member, statusNow());
   const label = status.label;
   const detail = status.detail;
   const cls = ['tm-loc-status', twoLine ? 'two-line' : 'one-line', className ?? ''].filter(Boolean);

@@ -193,7 +193,12 @@ export class MapEngine {
       interactive: false,
       keyboard: false,
       // The box hangs below the point: its top centre is on it.
-      icon: L.divIcon({ html: glyph, className: 'tm-map-pin', iconSize: [40, 40], iconAnchor: [20, 0] }),
+      icon: L.divIcon({
+        html: glyph,
+        className: 'tm-map-pin',
+        iconSize: [40, 40],
+        iconAnchor: [20, 0],
+      }),
     }).addTo(this.map);
   }
 

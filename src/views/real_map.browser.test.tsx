@@ -78,7 +78,11 @@ async function drag(root: Element, dx: number, dy: number) {
   el.dispatchEvent(new MouseEvent('mousedown', { ...opts, clientX: x, clientY: y }));
   for (let i = 1; i <= 5; i++) {
     el.dispatchEvent(
-      new MouseEvent('mousemove', { ...opts, clientX: x + (dx * i) / 5, clientY: y + (dy * i) / 5 }),
+      new MouseEvent('mousemove', {
+        ...opts,
+        clientX: x + (dx * i) / 5,
+        clientY: y + (dy * i) / 5,
+      }),
     );
     await new Promise((r) => requestAnimationFrame(r));
   }
@@ -173,12 +177,23 @@ describe('member bubbles', () => {
   });
 
   it.each([
-    ['the own member: label alone, no dot, even with distanceFrom', '我', '', true, HOME, '我', true],
+    [
+      'the own member: label alone, no dot, even with distanceFrom',
+      '我',
+      '',
+      true,
+      HOME,
+      '我',
+      true,
+    ],
     ['a member with a remark: remark and distance', '王芳', '妈妈', true, HOME, '妈妈 · ', false],
     ['online, no origin: 在线', '爸爸', '', true, undefined, '爸爸 · 在线', false],
     ['without a position: 离线', '爸爸', '', false, undefined, '爸爸 · 离线', false],
   ])('%s', async (_case, name, remark, hasLocation, from, text, dotHidden) => {
-    const m = member('x', name, { lat: 39.912, lng: 116.41 }, { remark, hasLocation } as Partial<Member>);
+    const m = member('x', name, { lat: 39.912, lng: 116.41 }, {
+      remark,
+      hasLocation,
+    } as Partial<Member>);
     const { root } = await mount(scene({ members: [m], distanceFrom: from }));
     const chip = root.querySelector('.tm-bubble[data-member-id="x"]')!;
     const shown = chip.querySelector('.tm-bubble-text')!.textContent!;
@@ -224,7 +239,11 @@ describe('map taps', () => {
     const el = root.querySelector('.leaflet-container') as HTMLElement;
     const r = el.getBoundingClientRect();
     el.dispatchEvent(
-      new MouseEvent('click', { bubbles: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }),
+      new MouseEvent('click', {
+        bubbles: true,
+        clientX: r.left + r.width / 2,
+        clientY: r.top + r.height / 2,
+      }),
     );
     expect(onTap).toHaveBeenCalledTimes(1);
     const p = onTap.mock.calls[0]![0] as GeoPoint;

@@ -82,7 +82,12 @@ export function RealMap(props: RealMapProps) {
       },
     });
     engineRef.current = engine;
-    camera.current = { lat: p.center.lat, lng: p.center.lng, span: p.spanMeters, key: p.recenterKey };
+    camera.current = {
+      lat: p.center.lat,
+      lng: p.center.lng,
+      span: p.spanMeters,
+      key: p.recenterKey,
+    };
     return () => {
       engine.destroy();
       el.remove();

@@ -25,3 +25,9 @@ export function subscribeStatusTick(listener: () => void): () => void {
 export function statusTickCount(): number {
   return count;
 }
+
+/** The time a label is judged at. Read on every draw on purpose: a redraw by the parent must
+ * show the age as of now, not as of the last tick. */
+export function statusNow(): number {
+  return Date.now();
+}
