@@ -160,7 +160,7 @@ const run: BenchGroup = async () => {
       let parseMs = 0;
       for (let from = 0; from < FRAMES; from += CHUNK) {
         let t = performance.now();
-        for (let i = from; i < from + CHUNK; i++) sim._onFrame(texts[i % POOL]!);
+        for (let i = from; i < from + CHUNK; i++) socket.receive(texts[i % POOL]!);
         const chunkOursMs = performance.now() - t;
         oursMs += chunkOursMs;
         t = performance.now();

@@ -182,11 +182,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * main-thread work the push caused, without the wait for the next vsync.
  */
 function timedPush(push: () => void): Promise<number> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     requestAnimationFrame(() => {
       const t0 = performance.now();
-      push();
-      (window as unknown as { __js: number[] }).__js.push(performance.now() - t0);
+      try {
+        push();
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
       const ch = new MessageChannel();
       ch.port1.onmessage = () => resolve(performance.now() - t0);
       ch.port2.postMessage(0);

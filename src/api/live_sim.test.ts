@@ -169,6 +169,8 @@ describe('pushed positions', () => {
   it.each([
     ['0.5 m away adds one trail point', near, 1],
     ['50 m away adds ten evenly spaced points', far, 10],
+    ['0.95 m north adds one trail point', offsetMeters({ lat: 39.92, lng: 116.42 }, 0.95, 0), 1],
+    ['1.2 m east adds ten points', offsetMeters({ lat: 39.92, lng: 116.42 }, 0, 1.2), 10],
   ])('a position %s', async (_name, to, count) => {
     const live = await startedLive();
     live.sockets.last.receive(
@@ -185,12 +187,9 @@ describe('pushed positions', () => {
     const mom = live.sim.members[1]!;
     expect(mom.trail).toHaveLength(count);
     expect(mom.trail.at(-1)).toEqual(to);
-    if (count === 10) {
-      const steps = mom.trail.map((p, i) =>
-        haversineMeters(i === 0 ? { lat: 39.92, lng: 116.42 } : mom.trail[i - 1]!, p),
-      );
-      for (const s of steps) expect(s).toBeCloseTo(5, 1);
-    }
+    const start = { lat: 39.92, lng: 116.42 };
+    const steps = mom.trail.map((p, i) => haversineMeters(i === 0 ? start : mom.trail[i - 1]!, p));
+    for (const s of steps) expect(s).toBeCloseTo(haversineMeters(start, to) / count, 3);
     expect(mom).toMatchObject({
       pos: to,
       battery: 33,

@@ -4,8 +4,10 @@
 // A frame's road: socket → Realtime (current connection only) → _onFrame → readFrame
 // (shape checked; a bad frame stops here) → _applyLocation and friends (records changed in
 // place) → _notify → every listener, e.g. useSim in a screen.
-import type { GeoPoint, GuardEvent, Member, Place, Session } from '../models.ts';
+import type { ChatMessage, GeoPoint, GuardEvent, Member, Place, Session } from '../models.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
+import type { LocationPermission } from '../platform/location.ts';
+import type { Socket } from '../platform/websocket.ts';
 import type { Sim } from '../sim.ts';
 import { Cleanups } from '../sim/cleanup.ts';
 import { Listeners, type Listener } from '../sim/listeners.ts';
@@ -129,7 +131,7 @@ export class LiveSim implements Sim {
   setGpsEnabled(on: boolean): Promise<void> {
     return this._reporting.setGpsEnabled(on);
   }
-  ensurePermission() {
+  ensurePermission(): Promise<LocationPermission> {
     return this._reporting.ensurePermission();
   }
   ensureNotificationPermission(): Promise<boolean> {
@@ -140,11 +142,11 @@ export class LiveSim implements Sim {
   }
 
   // Feeds (live_feeds.ts).
-  get messages() {
+  get messages(): ChatMessage[] {
     return this._feeds.messages;
   }
   /** The chat screen replaces the list with what it loaded; deleting is local. */
-  set messages(list) {
+  set messages(list: ChatMessage[]) {
     this._feeds.messages = list;
   }
   get unread(): number {
@@ -183,7 +185,7 @@ export class LiveSim implements Sim {
 
   // Realtime (live_realtime.ts).
   /** The current connection, or null. */
-  get channel() {
+  get channel(): Socket | null {
     return this._realtime.channel;
   }
 

@@ -215,6 +215,10 @@ export class MapEngine {
     if (!this._alive) return;
     this._alive = false;
     for (const c of this._cleanups.splice(0)) c();
+    this.map.stop();
     this.map.remove();
+    // A fling that ended just before schedules panBy in a frame callback, which then runs on
+    // the removed map and throws; the dead map takes no more moves.
+    this.map.panBy = () => this.map;
   }
 }

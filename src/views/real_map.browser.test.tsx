@@ -176,6 +176,24 @@ describe('member bubbles', () => {
     expect(elementsMoved).toBe(false);
   });
 
+  it('keeps each element when members leave or change order, drawing them in list order', async () => {
+    const many = Array.from({ length: 14 }, (_, i) =>
+      member(`m${i}`, `成员${i}`, { lat: 39.9 + i * 0.001, lng: 116.4 }),
+    );
+    const props = scene({ members: many });
+    const { rerender, root } = await mount(props);
+    const before = new Map(many.map((m) => [m.id, bubbleBox(root, m.id)]));
+
+    const next = [...many].reverse().filter((m) => m.id !== 'm5');
+    await rerender({ ...props, members: next });
+    expect(root.querySelector('[data-member-id="m5"]')).toBeNull();
+    for (const m of next) expect(bubbleBox(root, m.id)).toBe(before.get(m.id));
+    const drawn = [...root.querySelectorAll('.tm-bubble')].map(
+      (c) => (c as HTMLElement).dataset.memberId,
+    );
+    expect(drawn).toEqual(next.map((m) => m.id));
+  });
+
   it.each([
     [
       'the own member: label alone, no dot, even with distanceFrom',
