@@ -1,9 +1,10 @@
 // Member bubbles as one Leaflet layer of plain elements in a single pane.
 //
 // Leaflet markers each get a 3D transform, so every marker becomes a compositor layer and a
-// pushed position pays for all of them. Here the boxes are 2D-translated children of one pane:
-// a moved member rewrites one transform, a changed label one text node, and nothing is rebuilt.
-// Texts go in through `textContent` only, never markup: member names come from other people.
+// pushed position pays for all of them. Here the boxes are 2D-translated elements in a few
+// grouped layers: a moved member rewrites one transform, a changed label one text node, and
+// nothing is rebuilt. Texts go in through `textContent` only, never markup: member names come
+// from other people.
 import L from 'leaflet';
 
 /** One bubble as the map view wants it drawn; the point is GCJ-02. */
@@ -39,6 +40,8 @@ class Bubble {
   private readonly _text: HTMLSpanElement;
   lat = NaN;
   lng = NaN;
+  /** The last sync that listed this member. */
+  seen = 0;
   private _x = NaN;
   private _y = NaN;
   private _shown = '';
@@ -113,6 +116,9 @@ export class BubbleLayer extends L.Layer {
   private readonly _bubbles = new Map<string, Bubble>();
   /** Bubbles in draw order (later ones on top). */
   private _order: Bubble[] = [];
+  /** Reused for the next order, so an unchanged list allocates nothing. */
+  private readonly _scratch: Bubble[] = [];
+  private _round = 0;
   private _container: HTMLDivElement | null = null;
   private readonly _groups: HTMLDivElement[] = [];
   private _mapRef: (L.Map & ZoomInternals) | null = null;
@@ -161,33 +167,33 @@ export class BubbleLayer extends L.Layer {
   /** Brings the layer to `specs`: new bubbles are made, gone ones removed, the rest updated in place. */
   sync(specs: readonly BubbleSpec[]): void {
     const map = this._mapRef;
-    const seen = new Set<string>();
-    let orderChanged = specs.length !== this._order.length;
-    const order: Bubble[] = [];
+    const round = ++this._round;
+    let orderChanged = false;
+    let n = 0;
     for (let i = 0; i < specs.length; i++) {
       const spec = specs[i]!;
-      if (seen.has(spec.id)) continue;
-      seen.add(spec.id);
       let b = this._bubbles.get(spec.id);
+      if (b?.seen === round) continue; // a member listed twice is drawn once
       if (!b) {
         b = new Bubble(spec.id, map?._zoomAnimated ?? false);
         this._bubbles.set(spec.id, b);
-        orderChanged = true;
       }
-      if (this._order[order.length] !== b) orderChanged = true;
-      order.push(b);
+      b.seen = round;
+      if (this._order[n] !== b) orderChanged = true;
+      this._scratch[n++] = b;
       if (b.apply(spec) && map) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
     }
-    if (!orderChanged) return;
+    if (!orderChanged && n === this._order.length) return;
     for (const [id, b] of this._bubbles) {
-      if (!seen.has(id)) {
+      if (b.seen !== round) {
         b.box.remove();
         this._bubbles.delete(id);
       }
     }
-    this._order = order;
+    this._order = this._scratch.slice(0, n);
+    this._scratch.length = n;
     this._arrange();
-    if (map) for (const b of order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+    if (map) for (const b of this._order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
   }
 
   /**

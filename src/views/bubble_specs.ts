@@ -28,14 +28,15 @@ interface Entry {
 }
 
 export class BubbleSpecCache {
-  private _entries = new Map<string, Entry>();
+  private readonly _entries = new Map<string, Entry & { seen: number }>();
+  private _round = 0;
 
   build(
     members: readonly Member[],
     selectedId: string | undefined,
     from: GeoPoint | undefined,
   ): BubbleSpec[] {
-    const next = new Map<string, Entry>();
+    const round = ++this._round;
     const out: BubbleSpec[] = [];
     const fromLat = from ? from.lat : NaN;
     const fromLng = from ? from.lng : NaN;
@@ -66,6 +67,7 @@ export class BubbleSpecCache {
           selected,
           fromLat,
           fromLng,
+          seen: round,
           spec: {
             id: m.id,
             lat: g.lat,
@@ -77,11 +79,14 @@ export class BubbleSpecCache {
             selected,
           },
         };
+        this._entries.set(m.id, e);
       }
-      next.set(m.id, e);
+      e.seen = round;
       out.push(e.spec);
     }
-    this._entries = next;
+    if (this._entries.size > out.length) {
+      for (const [id, e] of this._entries) if (e.seen !== round) this._entries.delete(id);
+    }
     return out;
   }
 }

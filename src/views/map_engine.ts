@@ -7,6 +7,7 @@ import { MAX_ZOOM, toGcj, toWgs, zoomForSpan } from '../datum.ts';
 import { argbCss } from '../theme.ts';
 import { BubbleLayer, type BubbleSpec } from './bubble_layer.ts';
 import { iconCssUrl, pinIcon } from './icons.ts';
+import { attachTapDragZoom } from './tap_drag_zoom.ts';
 
 export const MIN_ZOOM = 3;
 /** The tile service draws up to this level; above it the level-18 tiles are scaled. */
@@ -78,6 +79,7 @@ export class MapEngine {
     };
     this.map.on('click', onClick);
     this._cleanups.push(() => this.map.off('click', onClick));
+    if (on) this._cleanups.push(attachTapDragZoom(this.map));
 
     // Ionic mounts a page before it is in the document and keeps it while animating, so the
     // map measures 0 at first: measure again whenever the box changes and when the page enters.

@@ -135,6 +135,45 @@ describe('camera', () => {
   });
 });
 
+describe('one-finger zoom', () => {
+  function touch(el: Element, type: string, x: number, y: number) {
+    el.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+      }),
+    );
+  }
+
+  it.each([
+    ['down zooms in', 120, 1],
+    ['up zooms out', -120, -1],
+  ])('tap, press again and slide %s', async (_case, dy, levels) => {
+    const { root, ref } = await mount(scene({ spanMeters: 2400 }));
+    const before = ref.current!.camera()!;
+    const el = root.querySelector('.leaflet-container')!;
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    touch(el, 'pointerdown', x, y);
+    touch(el, 'pointerup', x, y);
+    touch(el, 'pointerdown', x, y);
+    for (let i = 1; i <= 4; i++) touch(el, 'pointermove', x, y + (dy * i) / 4);
+    touch(el, 'pointerup', x, y + dy);
+    const after = ref.current!.camera()!;
+    expect(after.zoom - before.zoom).toBeCloseTo(levels, 5);
+    // Zoomed around the pressed point, which was the centre: the centre stays.
+    const px = 360 / (256 * 2 ** after.zoom);
+    expect(near(after.center, before.center, 2 * px)).toBe(true);
+  });
+});
+
 describe('member bubbles', () => {
   it('moves a pushed member in place: same element, new transform, nothing else touched', async () => {
     const me = member('me', '我', HOME);
