@@ -20,8 +20,14 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-    { name: 'compact', use: { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true } },
+    {
+      name: 'phone',
+      use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+    },
+    {
+      name: 'compact',
+      use: { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true },
+    },
   ],
   webServer: {
     command: `npx tsx server/main.ts --port ${E2E_PORT} --static dist-e2e --test-mode`,

@@ -4,7 +4,8 @@ import { existsSync, statSync } from 'node:fs';
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
-const offlineTiles = process.argv.includes('--offline-tiles') || process.env.TAMLO_OFFLINE_TILES === '1';
+const offlineTiles =
+  process.argv.includes('--offline-tiles') || process.env.TAMLO_OFFLINE_TILES === '1';
 const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 function run(cmd, args, env = process.env) {
@@ -18,7 +19,10 @@ const installed = existsSync('node_modules/.package-lock.json')
   : 0;
 if (installed < lockTime) {
   console.log('正在安装依赖 (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
+  run('npm', ['ci', '--no-audit', '--no-fund'], {
+    ...process.env,
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  });
 }
 
 console.log(`正在构建应用，后端地址 ${origin}…`);
