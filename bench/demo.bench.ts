@@ -42,7 +42,7 @@ const run: BenchGroup = async () => {
 };
 
 function trailPoints(sim: GuardSim): number {
-  return sim.members.reduce((n, m) => n + m.trail.length, 0);
+  return sim.members.reduce((n, m) => n + m.trailLength, 0);
 }
 
 export default run;

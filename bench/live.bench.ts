@@ -187,7 +187,7 @@ const run: BenchGroup = async () => {
     }
     if (sink === 0) throw new Error('parse loop was optimised away');
 
-    const trailPoints = sim.members.reduce((n, m) => n + m.trail.length, 0);
+    const trailPoints = sim.members.reduce((n, m) => n + m.trailLength, 0);
     const after = heapAfterGcMb();
     const trails = trailHeapMb(trailPoints);
     const oursMs = median(ours);

@@ -20,7 +20,7 @@ interface BenchWindow {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [6, 50, 200];
-const PUSHES = 100;
+const PUSHES = Number(process.env.MAP_PUSHES ?? 300);
 const WARMUP = 8;
 const BLOCK = 8;
 const THROTTLE = 4;

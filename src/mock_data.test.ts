@@ -34,7 +34,7 @@ describe('demo members', () => {
 
   it('builds fresh records on every call', () => {
     const [a] = buildMembers();
-    a!.trail.push(HOME);
+    a!.appendTrail(HOME, 10);
     expect(buildMembers()[0]!.trail).toEqual([]);
   });
 });

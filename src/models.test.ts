@@ -43,7 +43,7 @@ describe('Member', () => {
   it('gives every member its own trail', () => {
     const a = memberFromJson({ id: 'a' });
     const b = memberFromJson({ id: 'b' });
-    a.trail.push(BEIJING);
+    a.appendTrail(BEIJING, 10);
     expect(b.trail).toEqual([]);
   });
 
@@ -52,6 +52,42 @@ describe('Member', () => {
     [{ remark: '', name: '王芳' }, '王芳'],
   ])('is labelled %o → %s', (m, label) => {
     expect(memberLabel(m)).toBe(label);
+  });
+});
+
+describe('Member trail', () => {
+  const pt = (i: number) => ({ lat: i, lng: 0 });
+  const lats = (m: Member) => m.trail.map((p) => p.lat);
+
+  it.each([
+    { appended: 3, cap: 5, kept: [0, 1, 2] },
+    { appended: 5, cap: 5, kept: [0, 1, 2, 3, 4] },
+    { appended: 7, cap: 5, kept: [2, 3, 4, 5, 6] },
+    { appended: 13, cap: 5, kept: [8, 9, 10, 11, 12] },
+    { appended: 3, cap: 0, kept: [] },
+  ])('keeps the newest $cap of $appended points, oldest first', ({ appended, cap, kept }) => {
+    const m = memberFromJson({ id: 'a' });
+    for (let i = 0; i < appended; i++) m.appendTrail(pt(i), cap);
+    expect(lats(m)).toEqual(kept);
+    expect(m.trailLength).toBe(kept.length);
+  });
+
+  it('keeps order when the cap changes after the ring wrapped', () => {
+    const m = memberFromJson({ id: 'a' });
+    for (let i = 0; i < 7; i++) m.appendTrail(pt(i), 5);
+    m.appendTrail(pt(7), 3);
+    expect(lats(m)).toEqual([5, 6, 7]);
+    m.appendTrail(pt(8), 6);
+    expect(lats(m)).toEqual([5, 6, 7, 8]);
+  });
+
+  it('hands out snapshots that later appends leave alone', () => {
+    const m = memberFromJson({ id: 'a' });
+    for (let i = 0; i < 6; i++) m.appendTrail(pt(i), 4);
+    const before = m.trail;
+    m.appendTrail(pt(6), 4);
+    expect(before.map((p) => p.lat)).toEqual([2, 3, 4, 5]);
+    expect(lats(m)).toEqual([3, 4, 5, 6]);
   });
 });
 

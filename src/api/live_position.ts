@@ -16,7 +16,6 @@ const M_PER_DEG_LAT = (6_371_000 * Math.PI) / 180;
 export function applyLocation(m: Member, frame: LocationFrame): void {
   const to: GeoPoint = { lat: frame.lat, lng: frame.lng };
   const from = m.pos;
-  const trail = m.trail;
   const dLat = to.lat - from.lat;
   const dLng = to.lng - from.lng;
   // A great circle is never shorter than its north-south part, so a clear latitude step
@@ -24,12 +23,10 @@ export function applyLocation(m: Member, frame: LocationFrame): void {
   if (Math.abs(dLat) * M_PER_DEG_LAT > 1.001 || haversineMeters(from, to) > 1) {
     for (let k = 1; k < INTERPOLATED_POINTS; k++) {
       const f = k / INTERPOLATED_POINTS;
-      trail.push({ lat: from.lat + dLat * f, lng: from.lng + dLng * f });
+      m.appendTrail({ lat: from.lat + dLat * f, lng: from.lng + dLng * f }, LIVE_TRAIL_CAP);
     }
   }
-  trail.push(to);
-  // shift() drops from the front without moving the rest: twice as fast as splice here.
-  while (trail.length > LIVE_TRAIL_CAP) trail.shift();
+  m.appendTrail(to, LIVE_TRAIL_CAP);
   m.pos = to;
   m.battery = frame.battery;
   m.charging = frame.charging === true;

@@ -44,8 +44,12 @@ export class Member {
   hasLocation: boolean;
   charging: boolean;
   updatedAt: number;
-  /** Oldest first. */
-  trail: GeoPoint[] = [];
+  // Recent positions in a ring, so that a capped append drops the oldest point in O(1):
+  // shifting a plain array costs more than parsing the frame that brought the point.
+  private _ring: GeoPoint[] = [];
+  /** Index of the oldest point; non-zero only while the ring is full. */
+  private _oldest = 0;
+  private _trailView: readonly GeoPoint[] | null = null;
   /** Bit i: inside the place at index i of the current list (64 places at most; JS bit ops are 32-bit). */
   insideMask = 0n;
   network: string;
@@ -65,6 +69,42 @@ export class Member {
     this.updatedAt = init.updatedAt ?? 0;
     this.network = init.network ?? 'wifi';
     this.restricted = init.restricted ?? false;
+  }
+
+  /** Recent positions, oldest first: a snapshot that later appends leave unchanged. */
+  get trail(): readonly GeoPoint[] {
+    if (this._trailView === null) {
+      const ring = this._ring;
+      this._trailView =
+        this._oldest === 0
+          ? ring.slice()
+          : [...ring.slice(this._oldest), ...ring.slice(0, this._oldest)];
+    }
+    return this._trailView;
+  }
+
+  get trailLength(): number {
+    return this._ring.length;
+  }
+
+  /** Appends `p` as the newest point, dropping the oldest ones beyond `cap`. */
+  appendTrail(p: GeoPoint, cap: number): void {
+    const ring = this._ring;
+    if (ring.length > cap || (this._oldest !== 0 && ring.length !== cap)) {
+      // The cap changed: start again from the newest points in order.
+      this._ring = this.trail.slice(Math.max(0, this.trail.length - cap));
+      this._oldest = 0;
+      this.appendTrail(p, cap);
+      return;
+    }
+    this._trailView = null;
+    if (cap <= 0) return;
+    if (ring.length < cap) {
+      ring.push(p);
+    } else {
+      ring[this._oldest] = p;
+      this._oldest = this._oldest + 1 === cap ? 0 : this._oldest + 1;
+    }
   }
 }
 

@@ -221,8 +221,7 @@ export class GuardSim implements Sim {
   }
 
   private _appendTrail(m: Member): void {
-    m.trail.push(m.pos);
-    if (m.trail.length > DEMO_TRAIL_CAP) m.trail.splice(0, m.trail.length - DEMO_TRAIL_CAP);
+    m.appendTrail(m.pos, DEMO_TRAIL_CAP);
   }
 
   private _replacePlace(placeId: string, change: (p: Place) => Place): void {

@@ -201,7 +201,22 @@ export function frame(value: unknown): string {
 /** A deep copy of what frames may change, to compare before and after. */
 export function snapshotOf(sim: LiveSim) {
   return structuredClone({
-    members: sim.members.map((m) => ({ ...m, trail: [...m.trail] })),
+    members: sim.members.map((m) => ({
+      id: m.id,
+      name: m.name,
+      remark: m.remark,
+      role: m.role,
+      color: m.color,
+      pos: m.pos,
+      battery: m.battery,
+      hasLocation: m.hasLocation,
+      charging: m.charging,
+      updatedAt: m.updatedAt,
+      trail: [...m.trail],
+      insideMask: m.insideMask,
+      network: m.network,
+      restricted: m.restricted,
+    })),
     events: [...sim.events],
     messages: [...sim.messages],
     unread: sim.unread,
