@@ -3,27 +3,16 @@
 import gcoord, { type CRSTypes } from 'gcoord';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/datum.ts';
 import { haversineMeters } from '../src/models/geometry.ts';
+import { seededRandom } from '../src/sim/prng.ts';
 import type { BenchGroup } from './report.ts';
 import { median } from './report.ts';
 
 const N = 1_000_000;
 const ROUNDS = 7;
 
-/** Small seeded generator, so every run converts the same points. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Interleaved [lat, lng] pairs inside mainland China's box. */
 function randomPoints(n: number): Float64Array {
-  const rnd = mulberry32(20240601);
+  const rnd = seededRandom(20240601);
   const pts = new Float64Array(2 * n);
   for (let i = 0; i < n; i++) {
     pts[2 * i] = 18 + rnd() * 35; // 18..53 N
@@ -35,6 +24,8 @@ function randomPoints(n: number): Float64Array {
 type Convert = (pts: Float64Array) => number;
 
 // Each run folds every output into a sum that the caller checks, so no call can be dropped.
+// One loop per conversion on purpose: a shared loop over a function argument would make its
+// call site polymorphic and time the dispatch rather than the conversions.
 const oursFwd: Convert = (pts) => {
   let sum = 0;
   for (let i = 0; i < pts.length; i += 2) {

@@ -46,14 +46,40 @@ describe('request bodies', () => {
 
 describe('routing', () => {
   it.each([
-    ['an unknown endpoint', 'GET', '/api/nothing', 404, '接口不存在'],
-    ['a known path with another method', 'GET', '/api/circle/create', 405, '不支持的请求方法'],
-    ['an id with characters no id has', 'GET', '/api/circle/a%20b/state', 404, '对象不存在'],
-    ['a broken escape in an id', 'GET', '/api/circle/%E0%A4%A/state', 400, '请求地址无效'],
-  ])('refuses %s', async (_, method, path, status, message) => {
+    ['an unknown endpoint', 'GET', '/api/nothing', 404, { message: '接口不存在' }],
+    [
+      'a known path with another method',
+      'GET',
+      '/api/circle/create',
+      405,
+      { message: '不支持的请求方法' },
+    ],
+    // These endpoints' refusals are read from "error" by the app.
+    [
+      'another method on a plain-object endpoint',
+      'GET',
+      '/api/account/logout',
+      405,
+      { error: '不支持的请求方法' },
+    ],
+    [
+      'an id with characters no id has',
+      'GET',
+      '/api/circle/a%20b/state',
+      404,
+      { message: '对象不存在' },
+    ],
+    [
+      'a broken escape in an id',
+      'GET',
+      '/api/circle/%E0%A4%A/state',
+      400,
+      { message: '请求地址无效' },
+    ],
+  ])('refuses %s', async (_, method, path, status, answer) => {
     const res = await fetch(t.url + path, { method });
     expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ message });
+    expect(await res.json()).toEqual(answer);
   });
 });
 
@@ -169,6 +195,12 @@ describe('test settings', () => {
       body: '{"code":"123456"}',
     });
     expect(res.status).toBe(404);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.5'])('refuse to listen on %s', async (host) => {
+    await expect(startServer({ host, testMode: true, log: () => undefined })).rejects.toThrow(
+      '测试模式只能监听本机地址',
+    );
   });
 
   it('reset the database', async () => {

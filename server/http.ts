@@ -12,9 +12,12 @@ export type AnswerStyle = 'data' | 'json';
 /** A refusal with the text the user will see. */
 export class HttpError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** The answer style of the endpoint, when it is known before its route is. */
+  readonly style: AnswerStyle | undefined;
+  constructor(status: number, message: string, style?: AnswerStyle) {
     super(message);
     this.status = status;
+    this.style = style;
   }
 }
 

@@ -53,9 +53,14 @@ export interface RunningServer {
 }
 
 const SWEEP_MS = 3_600_000;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  // The test settings can ban accounts and wipe the data: never offer them beyond this machine.
+  if (options.testMode && !LOOPBACK_HOSTS.has(host)) {
+    throw new Error(`测试模式只能监听本机地址（127.0.0.1、::1 或 localhost），而不是 ${host}`);
+  }
   const log = options.log ?? ((line: string) => console.log(line));
   const db = new Db(options.dataDir);
   const hub = new Hub();
@@ -193,7 +198,7 @@ async function _api(
     if (e instanceof HttpError) {
       // The rest of an oversized body is never read, so the connection cannot be reused.
       if (e.status === 413) res.setHeader('connection', 'close');
-      sendRefusal(res, style, e.status, e.message);
+      sendRefusal(res, e.style ?? style, e.status, e.message);
       return;
     }
     // A client that went away mid-body needs no answer and is no fault of ours.

@@ -26,6 +26,9 @@ const server = await startServer({
   dataDir: values.data,
   staticDir: values.static,
   testMode: values['test-mode'],
+}).catch((e: unknown) => {
+  console.error(`无法启动：${e instanceof Error ? e.message : String(e)}`);
+  process.exit(2);
 });
 
 console.log(`Tamlo 本地后端已启动：${server.url}`);

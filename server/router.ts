@@ -65,11 +65,11 @@ export class Router {
    */
   match(method: string, pathname: string): Route | null {
     const parts = pathname.split('/').slice(1);
-    let pathKnown = false;
+    let knownAs: AnswerStyle | null = null;
     for (const entry of this._entries) {
       const params = _matchSegments(entry.segments, parts);
       if (!params) continue;
-      pathKnown = true;
+      knownAs ??= entry.style;
       if (entry.method !== method) continue;
       return {
         method: entry.method,
@@ -79,7 +79,8 @@ export class Router {
         params,
       };
     }
-    if (pathKnown) throw new HttpError(405, '不支持的请求方法');
+    // Refused in the endpoint's own style, so the app reads the text where it looks for it.
+    if (knownAs) throw new HttpError(405, '不支持的请求方法', knownAs);
     return null;
   }
 

@@ -2,6 +2,11 @@
 // Nothing here throws: a value of the wrong kind falls back, so one odd field never
 // takes a whole response down. Callers that must refuse a record check shapes themselves.
 
+/** The kind of a JSON value for error texts: "null", "array", or its typeof. */
+export function kindOf(v: unknown): string {
+  return v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
+}
+
 /** A JSON object (not null, not an array). */
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

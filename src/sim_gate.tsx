@@ -20,12 +20,13 @@ export function SimGate({ sim, onSwitchCircle, onLogout }: SimGateProps) {
       <HomeShell key={simKey(sim)} sim={sim} onSwitchCircle={onSwitchCircle} onLogout={onLogout} />
     );
   }
-  const error = sim.errorText;
+  // An empty error text counts as none: the waiting line shows, without a retry.
+  const error = sim.errorText || null;
   return (
     <div className="tm-gate" role="status">
       <IonSpinner name="circular" color="primary" />
       <p className="tm-gate-text">{error ?? '正在连接守护圈…'}</p>
-      {error != null && error !== '' && (
+      {error !== null && (
         <IonButton fill="clear" onClick={() => void sim.refresh()}>
           重试
         </IonButton>

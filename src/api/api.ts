@@ -13,6 +13,9 @@ export { _ts } from '../json.ts';
 export { ApiException, PlainException } from './errors.ts';
 export type { JsonObject } from './shapes.ts';
 
+/** An endpoint's arguments after the requester, names and defaults kept. */
+type Args<F> = F extends (r: Requester, ...args: infer A) => unknown ? A : never;
+
 export class Api {
   /** Server address chosen at sign-in; read each time a URL is built. Unset means the default. */
   static originOverride: string | null = null;
@@ -51,194 +54,164 @@ export class Api {
 
   // Circles, places, positions.
 
-  state(token: string, circleId: string): Promise<JsonObject> {
-    return circle.state(this._requester, token, circleId);
+  state(...a: Args<typeof circle.state>): Promise<JsonObject> {
+    return circle.state(this._requester, ...a);
   }
 
   /** The user's circles and the id of the one used last (null when the service names none). */
-  circles(token: string): Promise<[CircleBrief[], string | null]> {
-    return circle.circles(this._requester, token);
+  circles(...a: Args<typeof circle.circles>): Promise<[CircleBrief[], string | null]> {
+    return circle.circles(this._requester, ...a);
   }
 
-  circleMembers(token: string, circleId: string): Promise<JsonObject[]> {
-    return circle.circleMembers(this._requester, token, circleId);
+  circleMembers(...a: Args<typeof circle.circleMembers>): Promise<JsonObject[]> {
+    return circle.circleMembers(this._requester, ...a);
   }
 
-  createCircle(token: string, name: string): Promise<CircleBrief> {
-    return circle.createCircle(this._requester, token, name);
+  createCircle(...a: Args<typeof circle.createCircle>): Promise<CircleBrief> {
+    return circle.createCircle(this._requester, ...a);
   }
 
-  joinCircle(token: string, inviteCode: string): Promise<CircleBrief> {
-    return circle.joinCircle(this._requester, token, inviteCode);
+  joinCircle(...a: Args<typeof circle.joinCircle>): Promise<CircleBrief> {
+    return circle.joinCircle(this._requester, ...a);
   }
 
-  setLastCircle(token: string, circleId: string): Promise<void> {
-    return circle.setLastCircle(this._requester, token, circleId);
+  setLastCircle(...a: Args<typeof circle.setLastCircle>): Promise<void> {
+    return circle.setLastCircle(this._requester, ...a);
   }
 
-  regenerateCode(token: string, circleId: string): Promise<JsonObject> {
-    return circle.regenerateCode(this._requester, token, circleId);
+  regenerateCode(...a: Args<typeof circle.regenerateCode>): Promise<JsonObject> {
+    return circle.regenerateCode(this._requester, ...a);
   }
 
-  addFriendToCircle(token: string, circleId: string, friendId: string): Promise<void> {
-    return circle.addFriendToCircle(this._requester, token, circleId, friendId);
+  addFriendToCircle(...a: Args<typeof circle.addFriendToCircle>): Promise<void> {
+    return circle.addFriendToCircle(this._requester, ...a);
   }
 
-  postLocation(
-    token: string,
-    circleId: string,
-    network: string,
-    lat: number,
-    lng: number,
-    battery = 88,
-    charging = false,
-  ): Promise<void> {
-    return circle.postLocation(
-      this._requester,
-      token,
-      circleId,
-      network,
-      lat,
-      lng,
-      battery,
-      charging,
-    );
+  postLocation(...a: Args<typeof circle.postLocation>): Promise<void> {
+    return circle.postLocation(this._requester, ...a);
   }
 
   /** Position null while the own position is not known yet. */
-  sendSos(token: string, circleId: string, lat: number | null, lng: number | null): Promise<void> {
-    return circle.sendSos(this._requester, token, circleId, lat, lng);
+  sendSos(...a: Args<typeof circle.sendSos>): Promise<void> {
+    return circle.sendSos(this._requester, ...a);
   }
 
   /** Points in the service's order; since and until in milliseconds since the epoch. */
-  trail(
-    token: string,
-    circleId: string,
-    memberId: string,
-    since: number,
-    until: number,
-  ): Promise<GeoPoint[]> {
-    return circle.trail(this._requester, token, circleId, memberId, since, until);
+  trail(...a: Args<typeof circle.trail>): Promise<GeoPoint[]> {
+    return circle.trail(this._requester, ...a);
   }
 
-  addPlace(
-    token: string,
-    circleId: string,
-    name: string,
-    lat: number,
-    lng: number,
-    radiusM: number,
-  ): Promise<void> {
-    return circle.addPlace(this._requester, token, circleId, name, lat, lng, radiusM);
+  addPlace(...a: Args<typeof circle.addPlace>): Promise<void> {
+    return circle.addPlace(this._requester, ...a);
   }
 
-  setPlaceEnabled(token: string, placeId: string, enabled: boolean): Promise<void> {
-    return circle.setPlaceEnabled(this._requester, token, placeId, enabled);
+  setPlaceEnabled(...a: Args<typeof circle.setPlaceEnabled>): Promise<void> {
+    return circle.setPlaceEnabled(this._requester, ...a);
   }
 
-  setPlaceMembers(token: string, placeId: string, userIds: readonly string[]): Promise<void> {
-    return circle.setPlaceMembers(this._requester, token, placeId, userIds);
+  setPlaceMembers(...a: Args<typeof circle.setPlaceMembers>): Promise<void> {
+    return circle.setPlaceMembers(this._requester, ...a);
   }
 
   // Sign-in and account.
 
-  sendCode(phone: string): Promise<JsonObject> {
-    return account.sendCode(this._requester, phone);
+  sendCode(...a: Args<typeof account.sendCode>): Promise<JsonObject> {
+    return account.sendCode(this._requester, ...a);
   }
 
-  login(phone: string, code: string): Promise<JsonObject> {
-    return account.login(this._requester, phone, code);
+  login(...a: Args<typeof account.login>): Promise<JsonObject> {
+    return account.login(this._requester, ...a);
   }
 
   /** Gives up after 9 s with "网络繁忙，请用验证码登录". */
-  oneClickLogin(accessToken: string): Promise<JsonObject> {
-    return account.oneClickLogin(this._requester, accessToken);
+  oneClickLogin(...a: Args<typeof account.oneClickLogin>): Promise<JsonObject> {
+    return account.oneClickLogin(this._requester, ...a);
   }
 
-  appeal(phone: string, reason: string): Promise<void> {
-    return account.appeal(this._requester, phone, reason);
+  appeal(...a: Args<typeof account.appeal>): Promise<void> {
+    return account.appeal(this._requester, ...a);
   }
 
-  me(token: string): Promise<JsonObject> {
-    return account.me(this._requester, token);
+  me(...a: Args<typeof account.me>): Promise<JsonObject> {
+    return account.me(this._requester, ...a);
   }
 
-  logout(token: string): Promise<void> {
-    return account.logout(this._requester, token);
+  logout(...a: Args<typeof account.logout>): Promise<void> {
+    return account.logout(this._requester, ...a);
   }
 
-  deleteAccount(token: string): Promise<void> {
-    return account.deleteAccount(this._requester, token);
+  deleteAccount(...a: Args<typeof account.deleteAccount>): Promise<void> {
+    return account.deleteAccount(this._requester, ...a);
   }
 
-  submitFeedback(token: string, content: string): Promise<JsonObject> {
-    return account.submitFeedback(this._requester, token, content);
+  submitFeedback(...a: Args<typeof account.submitFeedback>): Promise<JsonObject> {
+    return account.submitFeedback(this._requester, ...a);
   }
 
   // Friends.
 
-  friends(token: string): Promise<JsonObject[]> {
-    return social.friends(this._requester, token);
+  friends(...a: Args<typeof social.friends>): Promise<JsonObject[]> {
+    return social.friends(this._requester, ...a);
   }
 
-  friendRequests(token: string): Promise<JsonObject[]> {
-    return social.friendRequests(this._requester, token);
+  friendRequests(...a: Args<typeof social.friendRequests>): Promise<JsonObject[]> {
+    return social.friendRequests(this._requester, ...a);
   }
 
-  friendRequestByPhone(token: string, phone: string): Promise<JsonObject> {
-    return social.friendRequestByPhone(this._requester, token, phone);
+  friendRequestByPhone(...a: Args<typeof social.friendRequestByPhone>): Promise<JsonObject> {
+    return social.friendRequestByPhone(this._requester, ...a);
   }
 
-  acceptFriend(token: string, requestId: string): Promise<void> {
-    return social.acceptFriend(this._requester, token, requestId);
+  acceptFriend(...a: Args<typeof social.acceptFriend>): Promise<void> {
+    return social.acceptFriend(this._requester, ...a);
   }
 
-  rejectFriend(token: string, requestId: string): Promise<void> {
-    return social.rejectFriend(this._requester, token, requestId);
+  rejectFriend(...a: Args<typeof social.rejectFriend>): Promise<void> {
+    return social.rejectFriend(this._requester, ...a);
   }
 
   // Invitations to circles.
 
-  inviteByPhone(token: string, circleId: string, phone: string): Promise<JsonObject> {
-    return social.inviteByPhone(this._requester, token, circleId, phone);
+  inviteByPhone(...a: Args<typeof social.inviteByPhone>): Promise<JsonObject> {
+    return social.inviteByPhone(this._requester, ...a);
   }
 
-  sentInvitations(token: string): Promise<JsonObject[]> {
-    return social.sentInvitations(this._requester, token);
+  sentInvitations(...a: Args<typeof social.sentInvitations>): Promise<JsonObject[]> {
+    return social.sentInvitations(this._requester, ...a);
   }
 
-  pendingInvitations(token: string): Promise<JsonObject[]> {
-    return social.pendingInvitations(this._requester, token);
+  pendingInvitations(...a: Args<typeof social.pendingInvitations>): Promise<JsonObject[]> {
+    return social.pendingInvitations(this._requester, ...a);
   }
 
-  inviteInbox(token: string): Promise<JsonObject> {
-    return social.inviteInbox(this._requester, token);
+  inviteInbox(...a: Args<typeof social.inviteInbox>): Promise<JsonObject> {
+    return social.inviteInbox(this._requester, ...a);
   }
 
-  acceptInvitation(token: string, invitationId: string): Promise<JsonObject> {
-    return social.acceptInvitation(this._requester, token, invitationId);
+  acceptInvitation(...a: Args<typeof social.acceptInvitation>): Promise<JsonObject> {
+    return social.acceptInvitation(this._requester, ...a);
   }
 
-  rejectInvitation(token: string, invitationId: string): Promise<JsonObject> {
-    return social.rejectInvitation(this._requester, token, invitationId);
+  rejectInvitation(...a: Args<typeof social.rejectInvitation>): Promise<JsonObject> {
+    return social.rejectInvitation(this._requester, ...a);
   }
 
-  approveInvite(token: string, invitationId: string): Promise<void> {
-    return social.approveInvite(this._requester, token, invitationId);
+  approveInvite(...a: Args<typeof social.approveInvite>): Promise<void> {
+    return social.approveInvite(this._requester, ...a);
   }
 
-  denyInvite(token: string, invitationId: string): Promise<void> {
-    return social.denyInvite(this._requester, token, invitationId);
+  denyInvite(...a: Args<typeof social.denyInvite>): Promise<void> {
+    return social.denyInvite(this._requester, ...a);
   }
 
   // Messages.
 
-  messages(token: string, circleId: string): Promise<ChatMessage[]> {
-    return social.messages(this._requester, token, circleId);
+  messages(...a: Args<typeof social.messages>): Promise<ChatMessage[]> {
+    return social.messages(this._requester, ...a);
   }
 
-  dm(token: string, userId: string): Promise<ChatMessage[]> {
-    return social.dm(this._requester, token, userId);
+  dm(...a: Args<typeof social.dm>): Promise<ChatMessage[]> {
+    return social.dm(this._requester, ...a);
   }
 
   /** A direct message when `to` is given (still sent with the current circle's id). */
@@ -251,22 +224,22 @@ export class Api {
     return social.sendMessage(this._requester, token, circleId, text, options.to);
   }
 
-  conversations(token: string): Promise<JsonObject[]> {
-    return social.conversations(this._requester, token);
+  conversations(...a: Args<typeof social.conversations>): Promise<JsonObject[]> {
+    return social.conversations(this._requester, ...a);
   }
 
   // Content and configuration: no token.
 
-  legal(): Promise<JsonObject> {
-    return account.legal(this._requester);
+  legal(...a: Args<typeof account.legal>): Promise<JsonObject> {
+    return account.legal(this._requester, ...a);
   }
 
   /** The ad for a placement ("launch", "map_bottom"), or null on any failure. */
-  ad(placement: string): Promise<JsonObject | null> {
-    return account.ad(this._requester, placement);
+  ad(...a: Args<typeof account.ad>): Promise<JsonObject | null> {
+    return account.ad(this._requester, ...a);
   }
 
-  config(): Promise<JsonObject> {
-    return account.config(this._requester);
+  config(...a: Args<typeof account.config>): Promise<JsonObject> {
+    return account.config(this._requester, ...a);
   }
 }

@@ -1,8 +1,8 @@
 // Circles, places, positions, trails and SOS. Every call is authorised and enveloped.
-import { textOf } from '../json.ts';
+import { kindOf, textOf } from '../json.ts';
 import { circleBriefFromJson, type CircleBrief, type GeoPoint } from '../models.ts';
-import { decimal, enc, seg, type Requester } from './core.ts';
-import { dataOf, kindOf } from './decode.ts';
+import { decimal, enc, postOnly, seg, type Requester } from './core.ts';
+import { dataOf } from './decode.ts';
 import { arrayOf, objectOf, type JsonObject } from './shapes.ts';
 
 export async function state(r: Requester, token: string, circleId: string): Promise<JsonObject> {
@@ -51,7 +51,7 @@ export async function joinCircle(
 }
 
 export async function setLastCircle(r: Requester, token: string, circleId: string): Promise<void> {
-  dataOf(await r.post('/api/circle/last', { token, body: { circleId } }));
+  await postOnly(r, token, '/api/circle/last', { circleId });
 }
 
 export async function regenerateCode(
@@ -69,7 +69,7 @@ export async function addFriendToCircle(
   circleId: string,
   friendId: string,
 ): Promise<void> {
-  dataOf(await r.post(`/api/circle/${seg(circleId)}/add-friend`, { token, body: { friendId } }));
+  await postOnly(r, token, `/api/circle/${seg(circleId)}/add-friend`, { friendId });
 }
 
 export async function postLocation(
@@ -79,11 +79,10 @@ export async function postLocation(
   network: string,
   lat: number,
   lng: number,
-  battery: number,
-  charging: boolean,
+  battery = 88,
+  charging = false,
 ): Promise<void> {
-  const body = { circleId, lat, lng, battery, charging, network };
-  dataOf(await r.post('/api/location', { token, body }));
+  await postOnly(r, token, '/api/location', { circleId, lat, lng, battery, charging, network });
 }
 
 export async function sendSos(
@@ -93,7 +92,7 @@ export async function sendSos(
   lat: number | null,
   lng: number | null,
 ): Promise<void> {
-  dataOf(await r.post('/api/sos', { token, body: { circleId, lat, lng } }));
+  await postOnly(r, token, '/api/sos', { circleId, lat, lng });
 }
 
 export async function trail(
@@ -134,7 +133,7 @@ export async function addPlace(
   lng: number,
   radiusM: number,
 ): Promise<void> {
-  dataOf(await r.post('/api/place', { token, body: { circleId, name, lat, lng, radiusM } }));
+  await postOnly(r, token, '/api/place', { circleId, name, lat, lng, radiusM });
 }
 
 export async function setPlaceEnabled(
@@ -143,7 +142,7 @@ export async function setPlaceEnabled(
   placeId: string,
   enabled: boolean,
 ): Promise<void> {
-  dataOf(await r.post(`/api/place/${seg(placeId)}/switch`, { token, body: { enabled } }));
+  await postOnly(r, token, `/api/place/${seg(placeId)}/switch`, { enabled });
 }
 
 export async function setPlaceMembers(
@@ -152,7 +151,5 @@ export async function setPlaceMembers(
   placeId: string,
   userIds: readonly string[],
 ): Promise<void> {
-  dataOf(
-    await r.post(`/api/place/${seg(placeId)}/members`, { token, body: { userIds: [...userIds] } }),
-  );
+  await postOnly(r, token, `/api/place/${seg(placeId)}/members`, { userIds: [...userIds] });
 }

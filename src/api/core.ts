@@ -1,5 +1,6 @@
 // What every request has in common: the origin, the URL, the headers and the JSON body.
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import { dataOf } from './decode.ts';
 
 /** The origin in use: the trimmed override without trailing slashes, else the default. */
 export function originFrom(override: string | null, fallback: string): string {
@@ -82,4 +83,14 @@ export async function sendTo(
     body = encodeBody(options.body);
   }
   return http.send({ method, url, headers, body, signal: options.signal });
+}
+
+/** An authorised POST whose payload only has to be no refusal. */
+export async function postOnly(
+  r: Requester,
+  token: string,
+  path: string,
+  body?: JsonBody,
+): Promise<void> {
+  dataOf(await r.post(path, { token, body }));
 }

@@ -1,5 +1,5 @@
 // Turning an answer's bytes into text and the text into the payload the endpoints read.
-import { isJsonObject, textOf } from '../json.ts';
+import { isJsonObject, kindOf, textOf } from '../json.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { ApiException } from './errors.ts';
 
@@ -106,8 +106,4 @@ export function jsonOf(res: HttpResponse): Record<string, unknown> {
   if (!isJsonObject(payload)) throw new TypeError(`expected a JSON object, got ${kindOf(payload)}`);
   if (res.status >= 400) throw new ApiException(textOf(payload['error'], `HTTP ${res.status}`));
   return payload;
-}
-
-export function kindOf(v: unknown): string {
-  return v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
 }

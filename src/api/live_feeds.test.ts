@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CIRCLE, deferred, flush, makeLive, startedLive } from '../test/live_harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CIRCLE,
+  deferred,
+  flush,
+  makeLive,
+  startedLive,
+  withFakeClock,
+} from '../test/live_harness.ts';
 import { POLL_FOREGROUND_MS } from './live_sim.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock();
 
 const msg = (id: number, text = '好') => ({ id, userId: 'u2', name: '妈妈', text, ts: id });
 
@@ -103,15 +105,23 @@ describe('friends and invitations', () => {
     expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
   });
 
-  it('loads the pending invitations and then the inbox, notifying after each', async () => {
-    const live = makeLive();
-    await live.sim.loadPendingInvites();
-    expect(live.backend.paths()).toEqual([
-      'GET /api/invitations/pending',
-      'GET /api/invitations/inbox',
-    ]);
-    expect(live.notes).toHaveBeenCalledTimes(2);
-  });
+  it.each([
+    ['both answer', null, 2],
+    ['the pending list fails', '/api/invitations/pending', 1],
+    ['the inbox fails', '/api/invitations/inbox', 1],
+  ])(
+    'loads the pending invitations and then the inbox, notifying after each success: %s',
+    async (_name, failing, notes) => {
+      const live = makeLive();
+      if (failing) live.backend.refuse('GET', failing, 'down');
+      await live.sim.loadPendingInvites();
+      expect(live.backend.paths()).toEqual([
+        'GET /api/invitations/pending',
+        'GET /api/invitations/inbox',
+      ]);
+      expect(live.notes).toHaveBeenCalledTimes(notes);
+    },
+  );
 
   it('inviteByPhone forwards the phone with the current circle and lets failures through', async () => {
     const live = makeLive();

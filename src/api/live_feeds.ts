@@ -67,26 +67,26 @@ export class Feeds {
     }
   }
 
+  /** The pending invitations, then the inbox; one failing does not keep the other away. */
   async loadPendingInvites(): Promise<void> {
     const { api, session } = this._ctx;
-    try {
-      await api.pendingInvitations(session.token);
-      this._ctx.notify();
-      await api.inviteInbox(session.token);
-      this._ctx.notify();
-    } catch {
-      // The notifications screen loads its own lists.
-    }
+    await this._load(() => api.pendingInvitations(session.token));
+    await this._load(() => api.inviteInbox(session.token));
   }
 
-  async loadSentInvites(): Promise<void> {
+  loadSentInvites(): Promise<void> {
     const { api, session } = this._ctx;
+    return this._load(() => api.sentInvitations(session.token));
+  }
+
+  /** One invitation load: nothing is kept (the notifications screen loads its own lists). */
+  private async _load(request: () => Promise<unknown>): Promise<void> {
     try {
-      await api.sentInvitations(session.token);
-      this._ctx.notify();
+      await request();
     } catch {
-      // As above.
+      return;
     }
+    this._ctx.notify();
   }
 
   async _loadConfig(): Promise<void> {

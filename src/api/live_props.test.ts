@@ -1,17 +1,12 @@
 // Property tests: whatever the service pushes or answers, the circle stays drawable.
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LiveSim } from './live_sim.ts';
 import { LIVE_TRAIL_CAP } from './live_sim.ts';
 import { readFrame } from './live_wire.ts';
-import { snapshotOf, startedLive, STATE_PATH } from '../test/live_harness.ts';
+import { snapshotOf, startedLive, STATE_PATH, withFakeClock } from '../test/live_harness.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock();
 
 function expectDrawable(sim: LiveSim): void {
   for (const m of sim.members) {

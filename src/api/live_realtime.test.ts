@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   flush,
   frame,
@@ -8,16 +8,11 @@ import {
   startedLive,
   STATE_PATH,
   type Live,
+  withFakeClock,
 } from '../test/live_harness.ts';
 import { OPEN_TIMEOUT_MS, PING_MS, RECONNECT_MS } from './live_realtime.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-05T15:30:00+08:00'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock();
 
 const chat = (userId: string, id: unknown = 7) =>
   frame({
@@ -154,11 +149,24 @@ describe('connection', () => {
     expect(live.sockets.sockets).toHaveLength(4);
   });
 
+  it('a switch to no circle while a reconnection is pending drops it', async () => {
+    const live = await startedLive();
+    live.sockets.last.serverClose();
+    await live.sim.switchCircle('', '未加入圈子');
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS * 3);
+    expect(live.sockets.sockets).toHaveLength(1);
+    expect(live.sim.channel).toBeNull();
+    expect(live.sim.members).toEqual([]);
+    live.sim.stop();
+  });
+
   it('sends "ping" every 25 s while open and skips it while the attempt is still opening', async () => {
     const live = await startedLive();
+    expect(live.sim.pingTimer).toEqual({ periodMs: PING_MS });
     await vi.advanceTimersByTimeAsync(PING_MS * 2);
     expect(live.sockets.last.sent).toEqual(['ping', 'ping']);
     live.sockets.last.serverClose();
+    expect(live.sim.pingTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     const opening = live.sockets.last;
     const send = vi.spyOn(opening, 'send');

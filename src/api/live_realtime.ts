@@ -9,6 +9,13 @@ export const RECONNECT_MS = 3_000;
 /** An attempt that neither opens nor fails in this time is closed, so reconnection takes over. */
 export const OPEN_TIMEOUT_MS = 10_000;
 
+/** What a running periodic timer tells about itself. */
+export interface TimerInfo {
+  readonly periodMs: number;
+}
+
+const PING_TIMER: TimerInfo = Object.freeze({ periodMs: PING_MS });
+
 export interface RealtimeOwner {
   readonly stopped: boolean;
   readonly cleanups: Cleanups;
@@ -33,15 +40,17 @@ export class Realtime {
     private readonly _sockets: SocketFactory,
     private readonly _owner: RealtimeOwner,
   ) {
-    _owner.cleanups.add(() => {
-      this._cancelReconnect?.();
-      this.close();
-    });
+    _owner.cleanups.add(() => this.close());
   }
 
   /** The current connection, open or still opening. */
   get channel(): Socket | null {
     return this._current?.socket ?? null;
+  }
+
+  /** The ping timer runs exactly while a current connection has its socket. */
+  get pingTimer(): TimerInfo | null {
+    return this._current?.socket ? PING_TIMER : null;
   }
 
   get reconnectPending(): boolean {
@@ -52,8 +61,6 @@ export class Realtime {
     const owner = this._owner;
     if (owner.stopped) return;
     // A pending reconnection would open a second connection next to this one.
-    this._cancelReconnect?.();
-    this._cancelReconnect = null;
     this.close();
     const conn: Connection = { socket: null, cancelPing: () => {}, cancelOpenTimeout: () => {} };
     this._current = conn;
@@ -92,8 +99,10 @@ export class Realtime {
     }, OPEN_TIMEOUT_MS);
   }
 
-  /** Closes the current connection without reconnecting. */
+  /** Closes the current connection, and drops a pending reconnection, without reconnecting. */
   close(): void {
+    this._cancelReconnect?.();
+    this._cancelReconnect = null;
     const conn = this._current;
     if (!conn) return;
     this._current = null;

@@ -1,16 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/channel.ts';
 import { LocationError } from '../platform/location.ts';
-import { CIRCLE, deferred, flush, startedLive, type Live } from '../test/live_harness.ts';
+import {
+  CIRCLE,
+  deferred,
+  flush,
+  startedLive,
+  type Live,
+  withFakeClock,
+} from '../test/live_harness.ts';
 import { POLL_FOREGROUND_MS } from './live_sim.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-05T15:30:00+08:00'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock();
 
 const reports = (live: Live) => live.backend.bodies('POST', '/api/location');
 

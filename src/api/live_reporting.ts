@@ -180,7 +180,13 @@ export class OwnReporting {
     } catch {
       this._cancelNetwork = null;
     }
-    this._ports.connectivity.current().then(
+    let current: Promise<ConnectionKind[]>;
+    try {
+      current = this._ports.connectivity.current();
+    } catch {
+      return;
+    }
+    current.then(
       (kinds) => {
         // A change reported meanwhile is newer than this answer.
         if (!ctx.stopped && !changed) this.network = networkOf(kinds);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { haversineMeters, offsetMeters } from '../models.ts';
 import { isLiveSim } from '../sim.ts';
 import {
@@ -11,16 +11,11 @@ import {
   startedLive,
   STATE_PATH,
   stateDoc,
+  withFakeClock,
 } from '../test/live_harness.ts';
 import { LIVE_TRAIL_CAP, LiveSim, POLL_FOREGROUND_MS } from './live_sim.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-05T15:30:00+08:00'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock();
 
 describe('start', () => {
   it('is ready at once, then loads everything and opens the channel for the circle', async () => {
@@ -92,12 +87,14 @@ describe('refresh', () => {
     });
   });
 
-  it('keeps what it has for keys that are missing', async () => {
+  it('reads missing lists as empty and keeps seats and code the circle leaves out', async () => {
     const live = await startedLive();
     live.backend.on('GET', STATE_PATH, { circle: {} });
     await live.sim.refresh();
     expect(live.sim.seats).toBe(6);
-    expect(live.sim.members).toHaveLength(2);
+    expect(live.sim.inviteCode).toBe('K7Q2');
+    expect([live.sim.members, live.sim.places, live.sim.events]).toEqual([[], [], []]);
+    expect(live.sim.ready).toBe(true);
     live.sim.stop();
   });
 
@@ -245,6 +242,7 @@ describe('stop', () => {
     expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(1);
     expect(live.connectivity.listenerCount).toBe(0);
     expect(live.lifecycle.listenerCount).toBe(0);
+    expect([live.sim.pollTimer, live.sim.pingTimer, live.sim.channel]).toEqual([null, null, null]);
     await flush();
     expect(live.guardChannel.methods()).toEqual(['stop', 'clearSession']);
   });
@@ -307,8 +305,10 @@ describe('poll tick', () => {
 
   it('runs every 30 s in the background and refreshes every third tick', async () => {
     const live = await startedLive();
+    expect(live.sim.pollTimer).toEqual({ periodMs: POLL_FOREGROUND_MS });
     live.lifecycle.set('background');
     expect(live.sim.background).toBe(true);
+    expect(live.sim.pollTimer).toEqual({ periodMs: 30_000 });
     await vi.advanceTimersByTimeAsync(29_999);
     expect(live.sim.tickCount).toBe(0);
     await vi.advanceTimersByTimeAsync(60_001);
@@ -317,6 +317,27 @@ describe('poll tick', () => {
     live.lifecycle.set('foreground');
     await vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS);
     expect(live.sim.tickCount).toBe(4);
+    live.sim.stop();
+  });
+
+  it('a lifecycle change before start has finished starts no timer; start picks the period', async () => {
+    const live = makeLive();
+    live.sim.didChangeAppLifecycleState('background');
+    expect(vi.getTimerCount()).toBe(0);
+    live.lifecycle.state = 'background';
+    await live.sim.start();
+    expect(live.sim.pollTimer).toEqual({ periodMs: 30_000 });
+    live.sim.stop();
+  });
+
+  it('a connectivity monitor that throws at once leaves the network as it was', async () => {
+    const live = makeLive();
+    live.connectivity.current = () => {
+      throw new Error('no plugin');
+    };
+    await live.sim.start();
+    expect(live.sim.network).toBe('wifi');
+    expect(live.sim.ready).toBe(true);
     live.sim.stop();
   });
 });
@@ -367,6 +388,15 @@ describe('place edits', () => {
       { circleId: CIRCLE, name: '家', lat: 3, lng: 4, radiusM: 150 },
     ]);
     expect(live.backend.bodies('POST', '/api/place/p9/members')).toEqual([{ userIds: ['u2'] }]);
+  });
+
+  it('addPlaceAt whose refresh fails gives an older place of that name no members', async () => {
+    const live = await startedLive();
+    live.backend.on('POST', '/api/place', null).refuse('GET', STATE_PATH, '服务繁忙');
+    await live.sim.addPlaceAt({ lat: 3, lng: 4 }, ['u2'], '家', 150);
+    expect(live.backend.requests('POST', '/api/place/p1/members')).toHaveLength(0);
+    expect(live.sim.errorText).toBe('服务繁忙');
+    live.sim.stop();
   });
 
   it('addPlaceAt without members makes one request and one refresh', async () => {

@@ -15,7 +15,7 @@ import { ApiException, type Api, type JsonObject } from './api.ts';
 import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
-import { Realtime } from './live_realtime.ts';
+import { Realtime, type TimerInfo } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
 import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
@@ -59,6 +59,7 @@ export class LiveSim implements Sim {
   private _stopped = false;
   private _loggedOut = false;
   private _cancelPoll: (() => void) | null = null;
+  private _pollPeriodMs = POLL_FOREGROUND_MS;
   /** Members by id, rebuilt when the list is replaced. */
   private _byId = new Map<string, Member>();
   private _byIdFor: Member[] | null = null;
@@ -188,6 +189,14 @@ export class LiveSim implements Sim {
   get channel(): Socket | null {
     return this._realtime.channel;
   }
+  get pingTimer(): TimerInfo | null {
+    return this._realtime.pingTimer;
+  }
+
+  /** The poll timer while it runs: 5 s in the foreground, 30 s in the background. */
+  get pollTimer(): TimerInfo | null {
+    return this._cancelPoll === null ? null : { periodMs: this._pollPeriodMs };
+  }
 
   // Lifecycle.
 
@@ -228,7 +237,8 @@ export class LiveSim implements Sim {
     const background = state === 'background';
     if (this.stopped || background === this.background) return;
     this.background = background;
-    this._startTimer();
+    // Before start has finished there is no timer yet; start picks the period itself.
+    if (this._cancelPoll !== null) this._startTimer();
   }
 
   async switchCircle(circleId: string, circleName: string): Promise<void> {
@@ -269,13 +279,14 @@ export class LiveSim implements Sim {
     if (this.stopped || this.session.circleId !== circleId) return;
     if (state.seats !== null) this.seats = state.seats;
     if (state.inviteCode !== null) this.inviteCode = state.inviteCode;
-    if (state.places) this.places = state.places;
-    if (state.members) this.members = state.members;
+    // A list the document leaves out is an empty one: the service sends what the circle has.
+    this.places = state.places ?? [];
+    this.members = state.members ?? [];
     if (!this.hasFix) {
       const own = this.members.find((m) => m.id === this.session.userId);
       if (own?.hasLocation) this._reporting.selfPos = own.pos;
     }
-    if (state.events) this.events = state.events;
+    this.events = state.events ?? [];
     this.ready = true;
     this._notify();
   }
@@ -312,11 +323,14 @@ export class LiveSim implements Sim {
     radiusM: number,
   ): Promise<void> {
     const { token, circleId } = this.session;
+    const known = new Set(this.places.map((p) => p.id));
     await this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
     await this.refresh();
     if (memberIds.length === 0 || this.stopped) return;
-    // The service answers no id, so the new place is the last one with that name.
-    const place = this.places.findLast((p) => p.name === name);
+    // The service answers no id, so the new place is the last one with that name. A place
+    // listed before the add is never it: the list is stale when the refresh failed, and
+    // giving an older place of the same name these members would change the wrong place.
+    const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
     if (!place) return;
     await this.api.setPlaceMembers(token, place.id, memberIds);
     await this.refresh();
@@ -391,10 +405,8 @@ export class LiveSim implements Sim {
     this._cancelPoll?.();
     this._cancelPoll = null;
     if (this.stopped) return;
-    this._cancelPoll = this._cleanups.interval(
-      () => void this._tick(),
-      this.background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS,
-    );
+    this._pollPeriodMs = this.background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
+    this._cancelPoll = this._cleanups.interval(() => void this._tick(), this._pollPeriodMs);
   }
 
   async _tick(): Promise<void> {

@@ -1,6 +1,5 @@
 // Shape checks on decoded payloads: a payload of the wrong kind is refused whole with a TypeError.
-import { isJsonObject } from '../json.ts';
-import { kindOf } from './decode.ts';
+import { isJsonObject, kindOf } from '../json.ts';
 
 export type JsonObject = Record<string, unknown>;
 

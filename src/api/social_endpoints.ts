@@ -1,6 +1,6 @@
 // Friends, invitations to circles and messages. Every call is authorised and enveloped.
 import { chatMessageFromJson, type ChatMessage } from '../models.ts';
-import { enc, seg, type Requester } from './core.ts';
+import { enc, postOnly, seg, type Requester } from './core.ts';
 import { dataOf } from './decode.ts';
 import { arrayOf, objectListOf, objectOf, type JsonObject } from './shapes.ts';
 
@@ -20,15 +20,6 @@ async function postObject(
   body?: JsonObject,
 ): Promise<JsonObject> {
   return objectOf(dataOf(await r.post(path, { token, body })), path);
-}
-
-async function postOnly(
-  r: Requester,
-  token: string,
-  path: string,
-  body?: JsonObject,
-): Promise<void> {
-  dataOf(await r.post(path, { token, body }));
 }
 
 export const friends = (r: Requester, token: string) =>

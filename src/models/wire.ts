@@ -1,7 +1,7 @@
 // Records from the service's JSON. Field values are coerced leniently (a missing or odd
 // field falls back), but a record that is not an object at all, or that lacks a text the
 // app cannot do without, is refused with a TypeError so a list is never half-read.
-import { _ts, intOrText, isJsonObject, numberOrText, textOf, timeOf } from '../json.ts';
+import { _ts, intOrText, isJsonObject, kindOf, numberOrText, textOf, timeOf } from '../json.ts';
 import {
   DEFAULT_POSITION,
   MEMBER_ROLE,
@@ -23,10 +23,6 @@ function stringOf(o: Record<string, unknown>, key: string, what: string): string
   const v = o[key];
   if (typeof v === 'string') return v;
   throw new TypeError(`${what}: "${key}" must be a string, got ${kindOf(v)}`);
-}
-
-function kindOf(v: unknown): string {
-  return v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v;
 }
 
 export function memberFromJson(o: unknown): Member {

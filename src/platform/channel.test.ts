@@ -44,6 +44,22 @@ describe('native channel transport', () => {
   });
 
   it.each([
+    [
+      'text details',
+      new PlatformException('E', 'm', '1600026'),
+      'PlatformException(E, m, 1600026)',
+    ],
+    [
+      'object details',
+      new PlatformException('E', 'm', { step: 2 }),
+      'PlatformException(E, m, {"step":2})',
+    ],
+    ['no message', new PlatformException('E'), 'PlatformException(E, null, null)'],
+  ])('a failure with %s reads as code, message and details', (_, err, text) => {
+    expect(String(err)).toBe(text);
+  });
+
+  it.each([
     ['a value', { value: true }, true],
     ['no value', {}, null],
     ['nothing at all', undefined, null],

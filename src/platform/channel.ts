@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { textOf } from '../json.ts';
 
 /** Failure of a native method channel. */
 export class PlatformException extends Error {
@@ -12,7 +13,8 @@ export class PlatformException extends Error {
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message || 'null'}, ${this.details ?? 'null'})`;
+    // Object details print as JSON, not as "[object Object]".
+    return `PlatformException(${this.code}, ${this.message || 'null'}, ${textOf(this.details, 'null')})`;
   }
 }
 

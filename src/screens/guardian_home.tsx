@@ -34,6 +34,7 @@ import {
 import { LocationStatusText } from '../views/location_status_text.tsx';
 import { MapOverlay } from '../views/map_overlay.tsx';
 import { placeIconKind } from './map_camera.ts';
+import './screen_controls.css';
 import './guardian_home.css';
 
 export interface GuardianHomeProps {
@@ -60,7 +61,14 @@ export function placeIcon(name: string): string {
   return PLACE_ICONS[placeIconKind(name)];
 }
 
-function Section(props: { title: string; count: string; action: string; onAction: () => void }) {
+interface SectionHeaderProps {
+  title: string;
+  count: string;
+  action: string;
+  onAction: () => void;
+}
+
+function Section(props: SectionHeaderProps) {
   return (
     <div className="tm-gh-section">
       <h2 className="tm-gh-section-title">{props.title}</h2>
@@ -70,6 +78,29 @@ function Section(props: { title: string; count: string; action: string; onAction
         {props.action}
       </button>
     </div>
+  );
+}
+
+/** A section header over its row of cards, or over its empty tile when there are none. */
+function CardSection({
+  rowClass,
+  testId,
+  cards,
+  empty,
+  ...header
+}: SectionHeaderProps & { rowClass: string; testId: string; cards: ReactNode[]; empty: ReactNode }) {
+  return (
+    <>
+      <div className="tm-gh-gap" />
+      <Section {...header} />
+      {cards.length > 0 ? (
+        <div className={`tm-gh-row ${rowClass}`} data-testid={testId}>
+          {cards}
+        </div>
+      ) : (
+        empty
+      )}
+    </>
   );
 }
 
@@ -85,7 +116,7 @@ function MapCard({
   return (
     <button
       type="button"
-      className="tm-gh-map-card"
+      className="tm-card-btn tm-gh-map-card"
       onClick={onOpenMap}
       aria-label="看看大家在哪里"
     >
@@ -107,7 +138,7 @@ function MapCard({
 
 function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
   return (
-    <button type="button" className="tm-gh-person" onClick={onTap} data-member-id={member.id}>
+    <button type="button" className="tm-card-btn tm-gh-person" onClick={onTap} data-member-id={member.id}>
       <span className="tm-gh-person-top">
         {member.restricted ? (
           <MaskedAvatar member={member} />
@@ -130,7 +161,7 @@ function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
 
 function InviteCard({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="tm-gh-invite" onClick={onTap}>
+    <button type="button" className="tm-card-btn tm-gh-invite" onClick={onTap}>
       <IonIcon icon={addIcon} aria-hidden="true" />
       <span>邀请家人</span>
     </button>
@@ -139,7 +170,7 @@ function InviteCard({ onTap }: { onTap: () => void }) {
 
 function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
   return (
-    <button type="button" className="tm-gh-place" onClick={onTap} data-place-id={place.id}>
+    <button type="button" className="tm-card-btn tm-gh-place" onClick={onTap} data-place-id={place.id}>
       <IonIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} aria-hidden="true" />
       <span className="tm-gh-place-text">
         <span className="tm-gh-place-name">{place.name}</span>
@@ -165,7 +196,7 @@ function Tile({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className={`tm-gh-tile ${className}`} onClick={onTap}>
+    <button type="button" className={`tm-card-btn tm-gh-tile ${className}`} onClick={onTap}>
       <IonIcon className="tm-gh-tile-icon" icon={icon} aria-hidden="true" />
       <span className="tm-gh-tile-text">
         <span className="tm-gh-tile-title">{title}</span>
@@ -220,54 +251,56 @@ export function GuardianHome(p: GuardianHomeProps) {
               onTap={p.onLocate}
             />
           )}
-          <div className="tm-gh-gap" />
-          <Section
+          <CardSection
             title="与你相连"
             count={`${p.people.length} 位`}
             action="管理圈子"
             onAction={() => p.onOpenSection(1)}
+            rowClass="tm-gh-people"
+            testId="people-row"
+            cards={
+              p.people.length === 0
+                ? []
+                : [
+                    ...p.people.map((m) => (
+                      <PersonCard key={m.id} member={m} onTap={() => p.onSelectMember(m)} />
+                    )),
+                    <InviteCard key="invite" onTap={p.onInvite} />,
+                  ]
+            }
+            empty={
+              <Tile
+                className="tm-gh-first-invite"
+                icon={personAddIcon}
+                title="邀请第一位家人"
+                subtitle="相互同意后，开始分享位置。"
+                trailing={arrowForwardIcon}
+                onTap={p.onInvite}
+              />
+            }
           />
-          {p.people.length > 0 ? (
-            <div className="tm-gh-row tm-gh-people" data-testid="people-row">
-              {p.people.map((m) => (
-                <PersonCard key={m.id} member={m} onTap={() => p.onSelectMember(m)} />
-              ))}
-              <InviteCard onTap={p.onInvite} />
-            </div>
-          ) : (
-            <Tile
-              className="tm-gh-first-invite"
-              icon={personAddIcon}
-              title="邀请第一位家人"
-              subtitle="相互同意后，开始分享位置。"
-              trailing={arrowForwardIcon}
-              onTap={p.onInvite}
-            />
-          )}
-          <div className="tm-gh-gap" />
-          <Section
+          <CardSection
             title="熟悉的地方"
             count={`${p.places.length} 处`}
             action="设置提醒"
             onAction={() => p.onOpenSection(2)}
+            rowClass="tm-gh-places"
+            testId="places-row"
+            cards={p.places.map((pl) => (
+              <PlaceCard key={pl.id} place={pl} onTap={() => p.onOpenSection(2)} />
+            ))}
+            empty={
+              <Tile
+                className="tm-gh-empty-places"
+                icon={addLocationIcon}
+                title="添加一个常用地点"
+                trailing={chevronRightIcon}
+                onTap={() => p.onOpenSection(2)}
+              />
+            }
           />
-          {p.places.length > 0 ? (
-            <div className="tm-gh-row tm-gh-places" data-testid="places-row">
-              {p.places.map((pl) => (
-                <PlaceCard key={pl.id} place={pl} onTap={() => p.onOpenSection(2)} />
-              ))}
-            </div>
-          ) : (
-            <Tile
-              className="tm-gh-empty-places"
-              icon={addLocationIcon}
-              title="添加一个常用地点"
-              trailing={chevronRightIcon}
-              onTap={() => p.onOpenSection(2)}
-            />
-          )}
           <div className="tm-gh-gap" />
-          <button type="button" className="tm-gh-messages" onClick={() => p.onOpenSection(3)}>
+          <button type="button" className="tm-card-btn tm-gh-messages" onClick={() => p.onOpenSection(3)}>
             <IonIcon className="tm-gh-messages-icon" icon={forumIcon} aria-hidden="true" />
             <span className="tm-gh-messages-text">
               <span className="tm-gh-messages-title">和家人聊一聊</span>

@@ -59,8 +59,10 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
             <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
           )}
           {state.sosSent && <SosBanner onDismiss={state.dismissSos} />}
+          {/* Under the controls above rather than at a fixed height, which the strip and the
+              prompt would cover. */}
+          {noFix && <LocatingChip />}
         </div>
-        {noFix && <LocatingChip />}
         <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
           <SquareTool
             icon={myLocationIcon}

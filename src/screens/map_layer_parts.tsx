@@ -17,28 +17,33 @@ import {
 } from '../views/icons.ts';
 import { LocationStatusText } from '../views/location_status_text.tsx';
 import { pagesOf } from './map_camera.ts';
+import './screen_controls.css';
 
-function IconButton({
-  icon,
-  label,
-  onClick,
-}: {
+interface ToolProps {
   icon: string;
   label: string;
   onClick: () => void;
-}) {
+}
+
+/** An icon button with a ripple: round with a tooltip, or square with its label under the icon. */
+function RippleButton({ icon, label, onClick, square }: ToolProps & { square: boolean }) {
   return (
     <button
       type="button"
-      className="tm-icon-btn ion-activatable"
-      title={label}
+      className={square ? 'tm-square-tool ion-activatable' : 'tm-icon-btn ion-activatable'}
+      title={square ? undefined : label}
       aria-label={label}
       onClick={onClick}
     >
       <IonIcon icon={icon} aria-hidden="true" />
-      <IonRippleEffect type="unbounded" />
+      {square && <span className="tm-square-tool-label">{label}</span>}
+      <IonRippleEffect type={square ? 'bounded' : 'unbounded'} />
     </button>
   );
+}
+
+function IconButton(props: ToolProps) {
+  return <RippleButton {...props} square={false} />;
 }
 
 export function TopBar(props: {
@@ -87,7 +92,7 @@ export function LocationPrompt({
     <div className="tm-map-prompt-slot">
       <button
         type="button"
-        className="tm-map-prompt"
+        className="tm-card-btn tm-map-prompt"
         disabled={locating}
         aria-disabled={locating}
         onClick={locating ? undefined : onLocate}
@@ -121,27 +126,8 @@ export function LocatingChip() {
   );
 }
 
-export function SquareTool({
-  icon,
-  label,
-  onClick,
-}: {
-  icon: string;
-  label: string;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="tm-square-tool ion-activatable"
-      aria-label={label}
-      onClick={onClick}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="tm-square-tool-label">{label}</span>
-      <IonRippleEffect />
-    </button>
-  );
+export function SquareTool(props: ToolProps) {
+  return <RippleButton {...props} square />;
 }
 
 export function SosButton({ onClick }: { onClick: () => void }) {
@@ -178,7 +164,7 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
   return (
     <button
       type="button"
-      className={selected ? 'tm-mini-card selected' : 'tm-mini-card'}
+      className={selected ? 'tm-card-btn tm-mini-card selected' : 'tm-card-btn tm-mini-card'}
       aria-pressed={selected}
       onClick={onTap}
       data-member-id={member.id}
@@ -221,7 +207,7 @@ export function FriendsPager({
 }: FriendsPagerProps) {
   if (members.length === 0) {
     return (
-      <button type="button" className="tm-pager-empty" onClick={onInvite}>
+      <button type="button" className="tm-card-btn tm-pager-empty" onClick={onInvite}>
         <IonIcon icon={heartOutlineIcon} aria-hidden="true" />
         <span className="tm-pager-empty-text">
           <span className="tm-pager-empty-title">为在意的人，留一盏灯</span>

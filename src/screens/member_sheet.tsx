@@ -30,7 +30,6 @@ export function MemberSheet({
     <IonModal className="tm-member-sheet" isOpen={member !== null} onDidDismiss={onClose}>
       {member && (
         <div className="tm-sheet-body" data-testid="member-sheet">
-          <div className="tm-sheet-handle" aria-hidden="true" />
           <div className="tm-sheet-head">
             <MemberAvatar member={member} diameter={46} badge />
             <div className="tm-sheet-who">

@@ -1,6 +1,6 @@
 // A LiveSim wired to fakes: a scripted backend over FakeHttp, fake sockets, location,
 // connectivity, lifecycle, battery and native channels. Tests drive it with fake timers.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Api } from '../api/api.ts';
 import { LiveSim } from '../api/live_sim.ts';
 import { createGuardService, createNotificationPermissions } from '../guard_service.ts';
@@ -58,6 +58,17 @@ export class FakeBackend {
 
 function isResponse(v: unknown): v is HttpResponse {
   return typeof v === 'object' && v !== null && 'status' in v && 'body' in v && 'headers' in v;
+}
+
+/** Fake timers around every test of the calling file, on a fixed local afternoon. */
+export function withFakeClock(now = '2026-03-05T15:30:00+08:00'): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(now));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** A promise the test settles by hand. */
