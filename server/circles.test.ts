@@ -263,6 +263,11 @@ describe('a non-member', () => {
     ['a new place', () => t.api.addPlace(stranger.token, owner.circleId, 'x', 30, 120, 200)],
     ['an invitation', () => t.api.inviteByPhone(stranger.token, owner.circleId, '13700000000')],
     ['a code regeneration', () => t.api.regenerateCode(stranger.token, owner.circleId)],
+    ['choosing it as last circle', () => t.api.setLastCircle(stranger.token, owner.circleId)],
+    [
+      'adding a friend to it',
+      () => t.api.addFriendToCircle(stranger.token, owner.circleId, owner.userId),
+    ],
   ])('is refused %s', async (_, call) => {
     await expect(call()).rejects.toThrow('圈子不存在或你不在该圈子中');
   });

@@ -7,6 +7,11 @@ afterAll(() => t.stop());
 
 const idText = (o: Record<string, unknown>) => String(o['id']);
 
+/** One list of a user's invitation inbox. */
+async function inbox(token: string, key: 'invites' | 'approvals') {
+  return (await t.api.inviteInbox(token))[key] as Record<string, unknown>[];
+}
+
 describe('friends', () => {
   it('sends a request that the other side accepts', async () => {
     const a = await t.signIn();
@@ -66,11 +71,8 @@ describe('invitations by phone', () => {
       needApprove: true,
       added: false,
     });
-    expect((await t.api.inviteInbox(invitee.token))['invites']).toEqual([]);
-    const approvals = (await t.api.inviteInbox(owner.token))['approvals'] as Record<
-      string,
-      unknown
-    >[];
+    expect(await inbox(invitee.token, 'invites')).toEqual([]);
+    const approvals = await inbox(owner.token, 'approvals');
     expect(approvals).toEqual([
       expect.objectContaining({
         inviterName: member.name,
@@ -82,10 +84,7 @@ describe('invitations by phone', () => {
       '只有圈主可以审批邀请',
     );
     await t.api.approveInvite(owner.token, idText(approvals[0]));
-    const invites = (await t.api.inviteInbox(invitee.token))['invites'] as Record<
-      string,
-      unknown
-    >[];
+    const invites = await inbox(invitee.token, 'invites');
     expect(invites).toEqual([
       expect.objectContaining({ inviterName: member.name, circleName: `${owner.name}的守护圈` }),
     ]);
@@ -93,7 +92,7 @@ describe('invitations by phone', () => {
     const accepted = await t.api.acceptInvitation(invitee.token, idText(invites[0]));
     expect(accepted).toMatchObject({ circleId: owner.circleId });
     expect((await t.api.circles(invitee.token))[1]).toBe(owner.circleId);
-    expect((await t.api.inviteInbox(invitee.token))['invites']).toEqual([]);
+    expect(await inbox(invitee.token, 'invites')).toEqual([]);
   });
 
   it('from the owner adds a friend at once and invites anyone else', async () => {
@@ -113,9 +112,9 @@ describe('invitations by phone', () => {
     });
     // Someone who signs up later finds the invitation waiting.
     const later = await t.signIn(stranger);
-    const [invite] = (await t.api.inviteInbox(later.token))['invites'] as Record<string, unknown>[];
+    const [invite] = await inbox(later.token, 'invites');
     await t.api.rejectInvitation(later.token, idText(invite));
-    expect((await t.api.inviteInbox(later.token))['invites']).toEqual([]);
+    expect(await inbox(later.token, 'invites')).toEqual([]);
     const sent = await t.api.sentInvitations(owner.token);
     expect(sent.map((i) => i['status'])).toEqual(['rejected']);
   });
@@ -124,13 +123,10 @@ describe('invitations by phone', () => {
     const [owner, member] = await t.family();
     const invitee = await t.signIn();
     await t.api.inviteByPhone(member.token, owner.circleId, invitee.phone);
-    const [approval] = (await t.api.inviteInbox(owner.token))['approvals'] as Record<
-      string,
-      unknown
-    >[];
+    const [approval] = await inbox(owner.token, 'approvals');
     await t.api.denyInvite(owner.token, idText(approval));
-    expect((await t.api.inviteInbox(owner.token))['approvals']).toEqual([]);
-    expect((await t.api.inviteInbox(invitee.token))['invites']).toEqual([]);
+    expect(await inbox(owner.token, 'approvals')).toEqual([]);
+    expect(await inbox(invitee.token, 'invites')).toEqual([]);
     await expect(t.api.approveInvite(owner.token, idText(approval))).rejects.toThrow(
       '邀请不存在或已处理',
     );
@@ -140,12 +136,9 @@ describe('invitations by phone', () => {
     const owner = await t.signIn();
     const invitee = await t.signIn();
     await t.api.inviteByPhone(owner.token, owner.circleId, invitee.phone);
-    const [invite] = (await t.api.inviteInbox(invitee.token))['invites'] as Record<
-      string,
-      unknown
-    >[];
+    const [invite] = await inbox(invitee.token, 'invites');
     t.clock += 5 * 86_400_000 + 1;
-    expect((await t.api.inviteInbox(invitee.token))['invites']).toEqual([]);
+    expect(await inbox(invitee.token, 'invites')).toEqual([]);
     await expect(t.api.acceptInvitation(invitee.token, idText(invite))).rejects.toThrow(
       '邀请已过期，请让对方重新邀请',
     );
@@ -166,10 +159,7 @@ describe('invitations by phone', () => {
     const invitee = await t.signIn();
     const other = await t.signIn();
     await t.api.inviteByPhone(owner.token, owner.circleId, invitee.phone);
-    const [invite] = (await t.api.inviteInbox(invitee.token))['invites'] as Record<
-      string,
-      unknown
-    >[];
+    const [invite] = await inbox(invitee.token, 'invites');
     await expect(t.api.acceptInvitation(other.token, idText(invite))).rejects.toThrow(
       '邀请不存在或已处理',
     );

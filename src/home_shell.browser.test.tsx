@@ -2,11 +2,12 @@ import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { HomeShell } from './home_shell.tsx';
+import { FakeLive } from './screens/map_state_fixtures.ts';
 import { FakeSim, member } from './screens/screen_fixtures.ts';
+import type { Sim } from './sim.ts';
 import { startSection } from './start_params.ts';
 
-function mount() {
-  const sim = new FakeSim([member('me', '我'), member('mom', '妈妈')]);
+function mount(sim: Sim = new FakeSim([member('me', '我'), member('mom', '妈妈')])) {
   return render(
     <IonApp>
       <HomeShell sim={sim} onSwitchCircle={() => undefined} onLogout={async () => undefined} />
@@ -25,6 +26,7 @@ const frames = (n: number) =>
 
 afterEach(() => {
   history.replaceState(null, '', location.pathname);
+  localStorage.removeItem('CapacitorStorage.guide_bg_prompt_v1');
 });
 
 describe('start-up section', () => {
@@ -71,5 +73,21 @@ describe('back gesture', () => {
     history.back();
     await frames(5);
     await expect.element(view.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
+  });
+});
+
+describe('messages section', () => {
+  it('with a live circle, clears the unread count and is open exactly while shown', async () => {
+    const live = new FakeLive([member('me', '小林')]);
+    live.unread = 3;
+    // The start-up guidance keeps out of the way, as on a phone whose guides were shown.
+    localStorage.setItem('CapacitorStorage.guide_bg_prompt_v1', 'true');
+    const view = await mount(live);
+    await expect.element(view.getByText('3 条未读消息')).toBeVisible();
+    await view.getByRole('button', { name: /和家人聊一聊/ }).click();
+    await expect.poll(() => sectionTitles()).toEqual(['消息']);
+    expect([live.unread, live.messagesOpen]).toEqual([0, true]);
+    await view.getByRole('button', { name: '返回守护首页' }).click();
+    await expect.poll(() => live.messagesOpen).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import 'leaflet/dist/leaflet.css';
 import { TILE_TEMPLATE } from '../../src/config.ts';
 import { distanceText, toGcj } from '../../src/datum.ts';
 import { Member, offsetMeters, type GeoPoint, type Place } from '../../src/models.ts';
+import { seededRandom } from '../../src/sim/prng.ts';
 import { bubbleText } from '../../src/views/bubble_layer.ts';
 import { RealMap } from '../../src/views/real_map.tsx';
 import '../../src/views/real_map.css';
@@ -16,20 +17,9 @@ const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
 const SPAN_M = 4000;
 const NAMES = ['妈妈', '爸爸', '外婆', '爷爷', '小宇', '乐乐', '姑姑', '舅舅'];
 
-/** Small deterministic generator so both modes draw and push the same scene. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+/** The same seed in both drawings, so they draw and push the same scene. */
 function buildScene(n: number) {
-  const rand = rng(42);
+  const rand = seededRandom(42);
   const members: Member[] = [];
   for (let i = 0; i < n; i++) {
     const own = i === 0;

@@ -88,7 +88,12 @@ function CardSection({
   cards,
   empty,
   ...header
-}: SectionHeaderProps & { rowClass: string; testId: string; cards: ReactNode[]; empty: ReactNode }) {
+}: SectionHeaderProps & {
+  rowClass: string;
+  testId: string;
+  cards: ReactNode[];
+  empty: ReactNode;
+}) {
   return (
     <>
       <div className="tm-gh-gap" />
@@ -138,7 +143,12 @@ function MapCard({
 
 function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
   return (
-    <button type="button" className="tm-card-btn tm-gh-person" onClick={onTap} data-member-id={member.id}>
+    <button
+      type="button"
+      className="tm-card-btn tm-gh-person"
+      onClick={onTap}
+      data-member-id={member.id}
+    >
       <span className="tm-gh-person-top">
         {member.restricted ? (
           <MaskedAvatar member={member} />
@@ -170,7 +180,12 @@ function InviteCard({ onTap }: { onTap: () => void }) {
 
 function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
   return (
-    <button type="button" className="tm-card-btn tm-gh-place" onClick={onTap} data-place-id={place.id}>
+    <button
+      type="button"
+      className="tm-card-btn tm-gh-place"
+      onClick={onTap}
+      data-place-id={place.id}
+    >
       <IonIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} aria-hidden="true" />
       <span className="tm-gh-place-text">
         <span className="tm-gh-place-name">{place.name}</span>
@@ -300,7 +315,11 @@ export function GuardianHome(p: GuardianHomeProps) {
             }
           />
           <div className="tm-gh-gap" />
-          <button type="button" className="tm-card-btn tm-gh-messages" onClick={() => p.onOpenSection(3)}>
+          <button
+            type="button"
+            className="tm-card-btn tm-gh-messages"
+            onClick={() => p.onOpenSection(3)}
+          >
             <IonIcon className="tm-gh-messages-icon" icon={forumIcon} aria-hidden="true" />
             <span className="tm-gh-messages-text">
               <span className="tm-gh-messages-title">和家人聊一聊</span>

@@ -1,83 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GuardServiceApi } from '../guard_service.ts';
 import type { Member } from '../models.ts';
 import { FakeLifecycle } from '../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../platform/memory_store.ts';
 import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../session_store.ts';
-import {
-  MapScreenState,
-  RESTRICTED_NOTICE,
-  SOS_SENT_TEXT,
-  type MapScreenHost,
-} from './map_screen_state.ts';
+import { MapScreenState, RESTRICTED_NOTICE, SOS_SENT_TEXT } from './map_screen_state.ts';
+import { TestHost, fakeGuard } from './map_state_fixtures.ts';
 import { FakeSim, HOME, member } from './screen_fixtures.ts';
-
-class TestHost implements MapScreenHost {
-  toasts: string[] = [];
-  sheets: Member[] = [];
-  dialogs: string[] = [];
-  answer = true;
-  topPagesClosed = 0;
-  /** When set, permission dialogs stay open until the test resolves them. */
-  holdPermission: ((yes: boolean) => void) | null = null;
-  settingsOpened = 0;
-
-  toast(text: string) {
-    this.toasts.push(text);
-  }
-  private _ask(name: string) {
-    this.dialogs.push(name);
-    return Promise.resolve(this.answer);
-  }
-  confirmSos = () => this._ask('sos');
-  askFriendPhone = () => Promise.resolve('13800000000');
-  permissionDialog = (forever: boolean) => {
-    this.dialogs.push(forever ? 'permission-forever' : 'permission');
-    return new Promise<boolean>((resolve) => (this.holdPermission = resolve));
-  };
-  alwaysAllowDialog = () => this._ask('always');
-  backgroundLocationDialog = () => this._ask('background');
-  vendorGuideDialog = () => this._ask('vendor');
-  showMemberSheet(m: Member) {
-    this.sheets.push(m);
-  }
-  openChat = vi.fn();
-  openHistory = vi.fn();
-  openNotifications = vi.fn();
-  showInvite = vi.fn();
-  openAppSettings = async () => {
-    this.settingsOpened++;
-  };
-  closeTopPage = async () => {
-    this.topPagesClosed++;
-    this.holdPermission?.(false);
-  };
-}
-
-function fakeGuard(
-  over: Partial<Record<keyof GuardServiceApi, unknown>> = {},
-): GuardServiceApi & { calls: string[] } {
-  const calls: string[] = [];
-  const answer = (name: keyof GuardServiceApi, fallback: unknown) =>
-    vi.fn(async () => {
-      calls.push(name);
-      return name in over ? over[name] : fallback;
-    });
-  return {
-    calls,
-    setSession: answer('setSession', undefined),
-    start: answer('start', true),
-    stop: answer('stop', undefined),
-    clearSession: answer('clearSession', undefined),
-    hasBackgroundLocation: answer('hasBackgroundLocation', false),
-    requestBackgroundLocation: answer('requestBackgroundLocation', true),
-    shouldShowGuide: answer('shouldShowGuide', true),
-    markGuideShown: answer('markGuideShown', undefined),
-    isIgnoringBattery: answer('isIgnoringBattery', false),
-    requestIgnoreBattery: answer('requestIgnoreBattery', undefined),
-    openVendorSettings: answer('openVendorSettings', undefined),
-  } as GuardServiceApi & { calls: string[] };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -29,14 +29,12 @@ interface PendingTrail {
   resolve: (points: GeoPoint[]) => void;
 }
 
-/** A source of the demo kind whose trail answers arrive when the test says so. */
-export class FakeSim implements Sim {
-  readonly kind = 'demo' as const;
+/** What the fake sources share: members, places, listeners, and place edits that change nothing. */
+export abstract class FakeSource implements Sim {
+  abstract readonly kind: 'demo' | 'live';
   members: Member[];
   places: Place[];
   events: GuardEvent[] = [];
-  sosCount = 0;
-  readonly pendingTrails: PendingTrail[] = [];
   private readonly _listeners = new Listeners();
 
   constructor(members: Member[], places: Place[] = []) {
@@ -63,6 +61,16 @@ export class FakeSim implements Sim {
   async addPlaceAt(): Promise<void> {}
   async setPlaceEnabled(): Promise<void> {}
   async setPlaceMembers(): Promise<void> {}
+
+  abstract trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
+  abstract triggerSos(): void;
+}
+
+/** A source of the demo kind whose trail answers arrive when the test says so. */
+export class FakeSim extends FakeSource {
+  readonly kind = 'demo' as const;
+  sosCount = 0;
+  readonly pendingTrails: PendingTrail[] = [];
 
   trailFor(memberId: string): Promise<GeoPoint[]> {
     return new Promise((resolve) => this.pendingTrails.push({ memberId, resolve }));

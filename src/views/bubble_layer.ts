@@ -133,7 +133,8 @@ export class BubbleLayer extends L.Layer {
     const m = map as L.Map & ZoomInternals;
     this._mapRef = m;
     const pane = map.getPane(PANE) ?? map.createPane(PANE);
-    pane.style.zIndex = '600';
+    // Over the places and the trail (400), under the pin in Leaflet's marker pane (600).
+    pane.style.zIndex = '590';
     const c = document.createElement('div');
     c.className = 'tm-bubble-layer';
     c.addEventListener('click', this._handleClick);

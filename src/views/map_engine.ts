@@ -38,6 +38,7 @@ export class MapEngine {
   private readonly _cleanups: (() => void)[] = [];
   private _places: L.LayerGroup | null = null;
   private _placesKey = '';
+  private _placesRef: readonly Place[] = [];
   private _trail: L.Polyline | null = null;
   private _trailRef: readonly GeoPoint[] | null = null;
   private _trailLen = -1;
@@ -115,7 +116,8 @@ export class MapEngine {
   }
 
   setPlaces(places: readonly Place[]): void {
-    if (!this._alive) return;
+    if (!this._alive || this._samePlaces(places)) return;
+    this._placesRef = places.slice();
     const drawable = places.filter(
       (p) => isFinitePoint(p.center) && Number.isFinite(p.radiusM) && p.radiusM > 0,
     );
@@ -129,7 +131,7 @@ export class MapEngine {
     // No places, no layer at all.
     if (drawable.length === 0) return;
     const group = L.layerGroup();
-    for (const p of drawable) {
+    const circles = drawable.map((p) =>
       L.circle(gcjLatLng(p.center), {
         radius: p.radiusM,
         color: argbCss(p.color, 1),
@@ -139,9 +141,19 @@ export class MapEngine {
         fillOpacity: 0.12,
         interactive: false,
         className: 'tm-place-circle',
-      }).addTo(group);
-    }
+      }).addTo(group),
+    );
     this._places = group.addTo(this.map);
+    // Places share the trail's drawing surface and go under it, also when they change after it.
+    for (let i = circles.length - 1; i >= 0; i--) circles[i]!.bringToBack();
+  }
+
+  /** Places are replaced whole when they change, so the same records in the same order are no change. */
+  private _samePlaces(places: readonly Place[]): boolean {
+    const last = this._placesRef;
+    if (places.length !== last.length) return false;
+    for (let i = 0; i < places.length; i++) if (places[i] !== last[i]) return false;
+    return true;
   }
 
   setTrail(points: readonly GeoPoint[]): void {

@@ -329,6 +329,24 @@ describe('layers', () => {
     expect(root.querySelectorAll('.tm-trail')).toHaveLength(lines);
   });
 
+  it('keeps places under the trail and the pin over the bubbles, whatever is redrawn later', async () => {
+    const a = member('a', '妈妈', HOME);
+    const trail = [HOME, { lat: 39.91, lng: 116.41 }];
+    const props = scene({ members: [a], trail, pin: HOME, places: [place('p1', 300)] });
+    const { rerender, root } = await mount(props);
+    // A new place list after the trail exists.
+    await rerender({ ...props, places: [place('p2', 500)] });
+    const z = (el: Element | null) => Number(getComputedStyle(el!.closest('.leaflet-pane')!).zIndex);
+    const circle = root.querySelector('.tm-place-circle');
+    const line = root.querySelector('.tm-trail');
+    const bubble = root.querySelector('.tm-bubble');
+    const pin = root.querySelector('.tm-map-pin');
+    // Same drawing surface: later in it is on top.
+    expect(circle!.compareDocumentPosition(line!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(z(line)).toBeLessThan(z(bubble));
+    expect(z(bubble)).toBeLessThan(z(pin));
+  });
+
   it('hangs the pin below its point', async () => {
     const { root } = await mount(scene({ pin: HOME }));
     const pin = root.querySelector('.tm-map-pin') as HTMLElement;
