@@ -24,7 +24,35 @@ export const BUBBLE_BOX_W = 120;
 export const BUBBLE_BOX_H = 64;
 const PANE = 'tmBubblePane';
 /** Bubbles per composited group (see the class comment). */
-const GROUP_SIZE = 12;
+const GROUP_SIZE: number = (globalThis as { __GS?: number }).__GS ?? 12;
+
+/**
+ * Room for the text in the widest bubble: 120 less the padding (2 × 7) and the frame (2 × 1.5),
+ * and for other members less the dot and its gap (5 + 3). Keep in step with real_map.css.
+ */
+const TEXT_ROOM_OWN = 103;
+const TEXT_ROOM = 95;
+
+/**
+ * Tells, off-screen, whether a bubble text fits uncut. Only a text that may not fit gets the
+ * overflow clip its ellipsis needs: a clip on every bubble adds a clip node per bubble that
+ * each redraw of the map has to sort into the compositor layers, and a pushed position pays
+ * for all of them.
+ */
+export class TextFit {
+  private readonly _ctx: CanvasRenderingContext2D | null;
+
+  constructor(font: string) {
+    this._ctx = document.createElement('canvas').getContext('2d');
+    if (this._ctx) this._ctx.font = font;
+  }
+
+  fits(text: string, own: boolean): boolean {
+    if (!this._ctx) return false;
+    // Half a pixel to spare for rounding between the canvas and layout.
+    return this._ctx.measureText(text).width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 0.5;
+  }
+}
 
 /** The visible text of a bubble: own member the label alone; others with distance or online state. */
 export function bubbleText(spec: Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>): string {
@@ -48,6 +76,7 @@ class Bubble {
   private _own: boolean | null = null;
   private _online: boolean | null = null;
   private _selected: boolean | null = null;
+  private _fits: boolean | null = null;
   private _spec: BubbleSpec | null = null;
 
   constructor(
@@ -69,10 +98,11 @@ class Bubble {
   }
 
   /** Writes only what differs from what is on screen; true when the point moved. */
-  apply(spec: BubbleSpec): boolean {
+  apply(spec: BubbleSpec, fit: TextFit | null): boolean {
     if (spec === this._spec) return false;
     this._spec = spec;
     const text = bubbleText(spec);
+    const refit = text !== this._shown || spec.own !== this._own;
     if (text !== this._shown) {
       this._text.textContent = text;
       this._shown = text;
@@ -81,6 +111,7 @@ class Bubble {
       this._dot.hidden = spec.own;
       this._own = spec.own;
     }
+    if (refit) this.fit(fit);
     if (spec.online !== this._online) {
       this._dot.classList.toggle('on', spec.online);
       this._online = spec.online;
@@ -96,6 +127,14 @@ class Bubble {
     return true;
   }
 
+  /** Without a measure (before the layer is on a map) the text is cut, which is always safe. */
+  fit(fit: TextFit | null): void {
+    const fits = fit !== null && fit.fits(this._shown, this._own === true);
+    if (fits === this._fits) return;
+    this._text.classList.toggle('fits', fits);
+    this._fits = fits;
+  }
+
   place(p: L.Point): void {
     // Whole pixels keep the text crisp; the box hangs above the point, centred on it.
     const x = Math.round(p.x) - BUBBLE_BOX_W / 2;
@@ -105,6 +144,17 @@ class Bubble {
     this._y = y;
     this.box.style.transform = `translate(${x}px, ${y}px)`;
   }
+}
+
+/** The font bubble texts are drawn in, read once from a probe in the layer. */
+function bubbleFont(container: HTMLElement): string {
+  const probe = document.createElement('span');
+  probe.className = 'tm-bubble-text';
+  container.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  probe.remove();
+  return font;
 }
 
 interface ZoomInternals {
@@ -122,6 +172,7 @@ export class BubbleLayer extends L.Layer {
   private _container: HTMLDivElement | null = null;
   private readonly _groups: HTMLDivElement[] = [];
   private _mapRef: (L.Map & ZoomInternals) | null = null;
+  private _fit: TextFit | null = null;
   private readonly _onTap: (id: string) => void;
 
   constructor(onTap: (id: string) => void) {
@@ -140,6 +191,8 @@ export class BubbleLayer extends L.Layer {
     c.addEventListener('click', this._handleClick);
     pane.appendChild(c);
     this._container = c;
+    this._fit = new TextFit(bubbleFont(c));
+    for (const b of this._order) b.fit(this._fit);
     const animated = m._zoomAnimated;
     for (const b of this._order) b.box.classList.toggle('leaflet-zoom-animated', animated);
     this._arrange();
@@ -182,7 +235,7 @@ export class BubbleLayer extends L.Layer {
       b.seen = round;
       if (this._order[n] !== b) orderChanged = true;
       this._scratch[n++] = b;
-      if (b.apply(spec) && map) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+      if (b.apply(spec, this._fit) && map) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
     }
     if (!orderChanged && n === this._order.length) return;
     for (const [id, b] of this._bubbles) {
