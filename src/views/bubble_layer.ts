@@ -24,7 +24,7 @@ export const BUBBLE_BOX_W = 120;
 export const BUBBLE_BOX_H = 64;
 const PANE = 'tmBubblePane';
 /** Bubbles per composited group (see the class comment). */
-const GROUP_SIZE: number = (globalThis as { __GS?: number }).__GS ?? 12;
+const GROUP_SIZE = 12;
 
 /**
  * Room for the text in the widest bubble: 120 less the padding (2 × 7) and the frame (2 × 1.5),
@@ -41,24 +41,50 @@ const TEXT_ROOM = 95;
  */
 export class TextFit {
   private readonly _ctx: CanvasRenderingContext2D | null;
+  private readonly _widths = new Map<string, number>();
 
   constructor(font: string) {
     this._ctx = document.createElement('canvas').getContext('2d');
     if (this._ctx) this._ctx.font = font;
   }
 
-  fits(text: string, own: boolean): boolean {
+  /** `tail` null for the own member's label alone. */
+  fits(label: string, tail: string | null): boolean {
     if (!this._ctx) return false;
-    // Half a pixel to spare for rounding between the canvas and layout.
-    return this._ctx.measureText(text).width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 0.5;
+    let w = this._width(label);
+    if (tail !== null) {
+      // Tails are digits, units and two words: summed by character, so a new distance needs
+      // no measuring (measuring a whole new text is most of a pushed position's script time).
+      w += this._width(' · ');
+      for (const ch of tail) w += this._width(ch);
+    }
+    // A pixel to spare for kerning and for rounding between the canvas and layout.
+    return w <= (tail === null ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
+  }
+
+  private _width(text: string): number {
+    let w = this._widths.get(text);
+    if (w === undefined) {
+      if (this._widths.size >= 2000) this._widths.clear();
+      w = this._ctx!.measureText(text).width;
+      this._widths.set(text, w);
+    }
+    return w;
   }
 }
 
 /** The visible text of a bubble: own member the label alone; others with distance or online state. */
-export function bubbleText(spec: Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>): string {
-  if (spec.own) return spec.label;
-  const tail = spec.distance ?? (spec.online ? '在线' : '离线');
-  return `${spec.label} · ${tail}`;
+export function bubbleText(spec: BubbleTextParts): string {
+  const tail = bubbleTail(spec);
+  return tail === null ? spec.label : `${spec.label} · ${tail}`;
+}
+
+type BubbleTextParts = Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>;
+
+/** What follows the label: the distance, else the online state; none for the own member. */
+function bubbleTail(spec: BubbleTextParts): string | null {
+  if (spec.own) return null;
+  return spec.distance ?? (spec.online ? '在线' : '离线');
 }
 
 class Bubble {
@@ -129,7 +155,8 @@ class Bubble {
 
   /** Without a measure (before the layer is on a map) the text is cut, which is always safe. */
   fit(fit: TextFit | null): void {
-    const fits = fit !== null && fit.fits(this._shown, this._own === true);
+    const spec = this._spec;
+    const fits = fit !== null && spec !== null && fit.fits(spec.label, bubbleTail(spec));
     if (fits === this._fits) return;
     this._text.classList.toggle('fits', fits);
     this._fits = fits;

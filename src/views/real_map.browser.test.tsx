@@ -259,6 +259,44 @@ describe('member bubbles', () => {
     expect((chip.querySelector('.tm-bubble-dot') as HTMLElement).hidden).toBe(dotHidden);
   });
 
+  it('draws a text that fits whole and unclipped, and cuts any other inside its bubble', async () => {
+    // Lengths around the bubble's room, in wide and narrow letters, own and not.
+    const names = [
+      ...[4, 6, 7, 8, 9, 12].map((k) => '王'.repeat(k)),
+      ...[8, 11, 12, 13, 14, 20].map((k) => 'W'.repeat(k)),
+      ...[10, 14, 16, 17, 18, 30].map((k) => 'il'.repeat(k / 2)),
+    ];
+    const members = [
+      member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
+      ...names.map((n, i) => member(`n${i}`, n, { lat: 39.9 + i * 0.0005, lng: 116.41 })),
+    ];
+    const { root } = await mount(scene({ members, distanceFrom: HOME }));
+    let whole = 0;
+    let cut = 0;
+    for (const chip of root.querySelectorAll<HTMLElement>('.tm-bubble')) {
+      const text = chip.querySelector<HTMLElement>('.tm-bubble-text')!;
+      expect(chip.getBoundingClientRect().width).toBeLessThanOrEqual(120);
+      if (getComputedStyle(text).overflow === 'visible') {
+        whole++;
+        // Nothing of it spills out of the bubble's padding.
+        const cs = getComputedStyle(chip);
+        const room =
+          chip.getBoundingClientRect().right -
+          parseFloat(cs.paddingRight) -
+          parseFloat(cs.borderRightWidth);
+        expect(text.getBoundingClientRect().right, text.textContent!).toBeLessThanOrEqual(
+          room + 0.01,
+        );
+        expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+      } else {
+        cut++;
+        expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+      }
+    }
+    expect(whole).toBeGreaterThan(2);
+    expect(cut).toBeGreaterThan(2);
+  });
+
   it('shows names as text, never as markup', async () => {
     const evil = '<img src=x onerror="window.__xss=1">';
     const m = member('e', evil, { lat: 39.912, lng: 116.41 });
@@ -336,7 +374,8 @@ describe('layers', () => {
     const { rerender, root } = await mount(props);
     // A new place list after the trail exists.
     await rerender({ ...props, places: [place('p2', 500)] });
-    const z = (el: Element | null) => Number(getComputedStyle(el!.closest('.leaflet-pane')!).zIndex);
+    const z = (el: Element | null) =>
+      Number(getComputedStyle(el!.closest('.leaflet-pane')!).zIndex);
     const circle = root.querySelector('.tm-place-circle');
     const line = root.querySelector('.tm-trail');
     const bubble = root.querySelector('.tm-bubble');
