@@ -1,8 +1,9 @@
 // Lifetime of a screen-side owner (root, shell, screen state): one cleanup list, and an alive
 // flag that every async handler checks after each wait.
+import { Cleanups } from './sim/cleanup.ts';
 
 export class Owner {
-  private readonly _cleanups: (() => void)[] = [];
+  private readonly _cleanups = new Cleanups();
   private readonly _abort = new AbortController();
   private _mounted = false;
   private _pendingDispose: ReturnType<typeof setTimeout> | null = null;
@@ -45,8 +46,7 @@ export class Owner {
 
   /** Registers a remover run once at disposal; run at once when already disposed. */
   add(cleanup: () => void): void {
-    if (this.disposed) cleanup();
-    else this._cleanups.push(cleanup);
+    this._cleanups.add(cleanup);
   }
 
   dispose(): void {
@@ -55,12 +55,6 @@ export class Owner {
     this._mounted = false;
     if (this.disposed) return;
     this._abort.abort();
-    for (const c of this._cleanups.splice(0).reverse()) {
-      try {
-        c();
-      } catch (e) {
-        console.error('cleanup failed', e);
-      }
-    }
+    this._cleanups.runAll();
   }
 }
