@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { readFrame } from '../src/api/live_wire.ts';
@@ -194,6 +194,27 @@ describe('the realtime channel', () => {
     const socket = await connect(a, a.circleId);
     await t.api.logout(a.token);
     expect(await socket.closed()).toBe(4001);
+  });
+});
+
+describe('refused upgrades', () => {
+  it('survive a peer that resets the connection while it is being refused', async () => {
+    const { port, hostname } = new URL(t.url);
+    await new Promise<void>((resolve) => {
+      const sock = connectTcp(Number(port), hostname, () => {
+        sock.write(
+          'GET /api/ws?token=nope&circleId=nope HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\n' +
+            'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+            'Sec-WebSocket-Version: 13\r\n\r\n',
+        );
+        sock.resetAndDestroy();
+        resolve();
+      });
+      sock.on('error', () => undefined);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const [owner] = await t.family();
+    expect(await t.api.circles(owner.token)).toBeDefined();
   });
 });
 

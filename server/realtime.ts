@@ -99,6 +99,8 @@ export class Hub {
   }
 
   private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void {
+    // A peer that resets while we refuse it would otherwise throw and take the server down.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== path) {
       _refuse(socket, 404, 'Not Found');
