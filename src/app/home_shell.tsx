@@ -12,7 +12,9 @@ import {
   BackHandlers,
   BackHandlersContext,
   dismissTopOverlay,
+  PageStackContext,
   pushAndWait,
+  type PageStack,
 } from '../ui/shell_nav.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
@@ -77,6 +79,19 @@ class HomeShellState {
     }
   };
 
+  /** What screens use to open their pages on top of the home. */
+  readonly pages: PageStack = {
+    open: async (page) => {
+      const nav = this.nav;
+      if (!nav || !this.alive) return;
+      await pushAndWait(nav, page, this.owner.signal);
+    },
+    close: async () => {
+      const nav = this.nav;
+      if (nav && (await nav.canGoBack())) await nav.pop();
+    },
+  };
+
   _logoutFromProfile = async (): Promise<void> => {
     // The root's logout starts from the map screen, not from inside a section.
     await this.nav?.popToRoot().catch(() => undefined);
@@ -137,7 +152,9 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
 
   return (
     <BackHandlersContext.Provider value={shell.backHandlers}>
-      <IonNav ref={navRef} root={root} />
+      <PageStackContext.Provider value={shell.pages}>
+        <IonNav ref={navRef} root={root} />
+      </PageStackContext.Provider>
     </BackHandlersContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
 // Page-stack helpers for the home shell's IonNav, and the one back handler of the home.
-import { createContext, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 
 /**
  * Pushes a page and resolves when it has been closed, however that happened, or when
@@ -65,4 +65,26 @@ export async function dismissTopOverlay(): Promise<boolean> {
   if (!top) return false;
   await top.dismiss(undefined, 'backdrop');
   return true;
+}
+
+/**
+ * The home's page stack as screens see it: `open` pushes a page and resolves when it has been
+ * closed. Pages are fragments (IonHeader + IonContent), since IonNav wraps each in its own page.
+ */
+export interface PageStack {
+  open(page: () => ReactElement): Promise<void>;
+  /** Closes the top page; nothing when only the home is left. */
+  close(): Promise<void>;
+}
+
+const noStack: PageStack = {
+  open: async () => undefined,
+  close: async () => undefined,
+};
+
+export const PageStackContext = createContext<PageStack>(noStack);
+
+/** The page stack of the surrounding home; outside one, opening does nothing. */
+export function usePageStack(): PageStack {
+  return useContext(PageStackContext);
 }
