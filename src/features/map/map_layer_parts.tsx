@@ -152,15 +152,28 @@ export interface MiniMemberCardProps {
   distance: string | null;
 }
 
-/** "记录距离 350m · 上报电量 80%": the battery line of a card, or null when there is nothing to report. */
-export function batteryLine(member: Member, distance: string | null): string | null {
+/**
+ * "记录距离 350m · 上报电量 80%": the battery line of a card, or nothing when there is nothing to
+ * report. Half a phone's width holds only one of its two parts, so they stack there (the line
+ * break stands for the separator) and share one line only where the card is wide enough; the
+ * battery is never the part that gets cut.
+ */
+function BatteryLine({ member, distance }: { member: Member; distance: string | null }) {
   if (member.restricted || member.updatedAt <= 0) return null;
-  const d = distance ? `记录距离 ${distance} · ` : '';
-  return `${d}上报电量 ${Math.round(member.battery)}%`;
+  const battery = (
+    <span className="tm-mini-card-battery">上报电量 {Math.round(member.battery)}%</span>
+  );
+  if (!distance) return <span className="tm-mini-card-line">{battery}</span>;
+  return (
+    <span className="tm-mini-card-line">
+      <span className="tm-mini-card-distance">记录距离 {distance}</span>
+      <span className="tm-mini-card-sep"> · </span>
+      {battery}
+    </span>
+  );
 }
 
 export function MiniMemberCard({ member, selected, onTap, distance }: MiniMemberCardProps) {
-  const line = batteryLine(member, distance);
   return (
     <button
       type="button"
@@ -184,7 +197,7 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
           />
         </span>
         <LocationStatusText member={member} className="tm-mini-card-status" />
-        {line && <span className="tm-mini-card-line">{line}</span>}
+        <BatteryLine member={member} distance={distance} />
       </span>
     </button>
   );

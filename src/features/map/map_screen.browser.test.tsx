@@ -108,6 +108,28 @@ describe('map screen', () => {
   });
 
   it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %d x %d a friend card shows its distance and battery uncut', async (w, h) => {
+    await page.viewport(w, h);
+    const sim = family();
+    // The widest line a family shows: two-digit kilometres and a full battery.
+    sim.members.push(member('far', '外婆', { pos: offsetMeters(HOME, 4200, -9000), battery: 100 }));
+    const screen = await mount(sim);
+    await openMap(screen);
+    for (const id of ['mom', 'dad', 'far']) {
+      const card = document.querySelector(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
+      const body = card.querySelector('.tm-mini-card-body')!.getBoundingClientRect();
+      for (const sel of ['.tm-mini-card-distance', '.tm-mini-card-battery']) {
+        const part = card.querySelector<HTMLElement>(sel)!;
+        expect(part.scrollWidth, `${id} ${sel}`).toBeLessThanOrEqual(part.clientWidth);
+        const r = part.getBoundingClientRect();
+        expect(r.bottom, `${id} ${sel} inside the card`).toBeLessThanOrEqual(body.bottom + 0.5);
+      }
+    }
+  });
+
+  it.each([
     [699, false, 'row'],
     [700, true, 'column'],
   ])(
