@@ -130,6 +130,44 @@ describe('map screen', () => {
   });
 
   it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %d x %d the overview card shows every label whole, apart and inside it', async (w, h) => {
+    await page.viewport(w, h);
+    // Two members a few metres apart, far north of the phone: the top labels once ran off the
+    // card and the two merged into one.
+    const mom = offsetMeters(HOME, 3000, 2000);
+    const sim = new FakeSim([
+      member('me', '我', { pos: HOME }),
+      member('mom', '妈妈', { pos: mom }),
+      member('dad', '爸爸', { pos: offsetMeters(mom, 5, 8) }),
+    ]);
+    await mount(sim);
+    const card = document.querySelector('.tm-gh-map-card')!;
+    await expect.poll(() => card.querySelectorAll('.tm-bubble').length).toBe(3);
+    await expect
+      .poll(() => {
+        const c = card.getBoundingClientRect();
+        const rects = [...card.querySelectorAll('.tm-bubble')].map((b) =>
+          b.getBoundingClientRect(),
+        );
+        const inside = rects.every(
+          (r) => r.left >= c.left && r.right <= c.right && r.top >= c.top && r.bottom <= c.bottom,
+        );
+        const apart = rects.every((r, i) =>
+          rects
+            .slice(i + 1)
+            .every(
+              (s) =>
+                r.right <= s.left || s.right <= r.left || r.bottom <= s.top || s.bottom <= r.top,
+            ),
+        );
+        return { inside, apart };
+      })
+      .toEqual({ inside: true, apart: true });
+  });
+
+  it.each([
     [699, false, 'row'],
     [700, true, 'column'],
   ])(

@@ -16,15 +16,15 @@ import { preferencesStore } from '../../platform/preferences_store.ts';
 import { BackHandlersContext, dismissTopOverlay } from '../../ui/shell_nav.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
-import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
+import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
 import { GuardianHome } from './guardian_home.tsx';
-import { overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapLayer } from './map_layer.tsx';
 import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
+import { OverviewMap } from './overview_map.tsx';
 import { useCompact } from '../../ui/use_compact.ts';
 import './map_screen.css';
 
@@ -127,7 +127,6 @@ export function MapScreen({
   const overviewMembers = state.mapMembers.filter(
     (m) => !m.restricted && m.hasLocation && (m.id !== own || !live || live.hasFix),
   );
-  const overviewCam = overviewCamera(overviewMembers.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -138,18 +137,7 @@ export function MapScreen({
         <GuardianHome
           people={state.friendMembers.filter((m) => m.id !== own)}
           places={sim.places}
-          map={
-            <RealMap
-              members={overviewMembers}
-              places={sim.places}
-              center={overviewCam.center}
-              spanMeters={overviewCam.spanMeters}
-              recenterKey={0}
-              trail={[]}
-              onMemberTap={() => undefined}
-              interactive={false}
-            />
-          }
+          map={<OverviewMap members={overviewMembers} places={sim.places} />}
           isDemo={!live}
           locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
           unread={live ? live.unread : 0}

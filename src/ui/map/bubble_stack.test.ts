@@ -1,0 +1,95 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CHIP_H, LabelStacker, ROW_H, type StackItem } from './bubble_stack.ts';
+
+const BOX_H = 64;
+
+function item(px: number, py: number, w = 90): StackItem {
+  return { px, py, w, dy: 0 };
+}
+
+/** The chip rectangle as the layer draws it. */
+function rect(it: StackItem) {
+  const x = it.px - it.w / 2;
+  const y = it.py - BOX_H + it.dy;
+  return { x0: x, x1: x + it.w, y0: y, y1: y + CHIP_H };
+}
+
+function overlapping(a: StackItem, b: StackItem): boolean {
+  const r = rect(a);
+  const s = rect(b);
+  return r.x0 < s.x1 && s.x0 < r.x1 && r.y0 < s.y1 && s.y0 < r.y1;
+}
+
+function anyOverlap(items: readonly StackItem[]): boolean {
+  return items.some((a, i) => items.slice(i + 1).some((b) => overlapping(a, b)));
+}
+
+describe('stacking chips', () => {
+  it.each([
+    ['far apart', [item(0, 0), item(300, 200)], [0, 0]],
+    ['side by side with room between', [item(0, 0), item(95, 0)], [0, 0]],
+    ['on the same point', [item(0, 0), item(0, 0)], [0, ROW_H]],
+    ['three on one point fill the box', [item(5, 5), item(5, 5), item(5, 5)], [0, ROW_H, 2 * ROW_H]],
+    [
+      'a fourth goes above',
+      [item(5, 5), item(5, 5), item(5, 5), item(5, 5)],
+      [0, ROW_H, 2 * ROW_H, -ROW_H],
+    ],
+    // The upper member keeps its place; the lower one moves down, away from it.
+    ['the lower of two close points moves', [item(0, 10), item(30, 0)], [ROW_H, 0]],
+    ['overlapping by a pixel sideways', [item(0, 0), item(88, 0)], [0, ROW_H]],
+  ])('%s', (_, items, dys) => {
+    new LabelStacker(BOX_H).stack(items);
+    expect(items.map((it) => it.dy)).toEqual(dys);
+    expect(anyOverlap(items)).toBe(false);
+  });
+
+  it('keeps a chip in its row while that row stays free', () => {
+    const a = item(0, 0);
+    const b = item(0, 0);
+    const c = item(0, 0);
+    const stacker = new LabelStacker(BOX_H);
+    stacker.stack([a, b, c]);
+    expect([a.dy, b.dy, c.dy]).toEqual([0, ROW_H, 2 * ROW_H]);
+    // The first member walks off: the second returns to its spot, the third stays put.
+    const away = { ...a, px: 500 };
+    stacker.stack([away, b, c]);
+    expect([away.dy, b.dy, c.dy]).toEqual([0, 0, 2 * ROW_H]);
+  });
+
+  it('a crowd with no free row takes the row it overlaps least', () => {
+    const crowd = Array.from({ length: 12 }, () => item(0, 0, 120));
+    new LabelStacker(BOX_H).stack(crowd);
+    const rows = crowd.map((it) => it.dy / ROW_H).sort((x, y) => x - y);
+    // Seven rows, then the rest double up one chip each.
+    expect(new Set(rows).size).toBe(7);
+    const perRow = new Map<number, number>();
+    for (const r of rows) perRow.set(r, (perRow.get(r) ?? 0) + 1);
+    expect(Math.max(...perRow.values())).toBe(2);
+  });
+
+  it('up to four chips anywhere never overlap', () => {
+    // Each placed chip blocks at most two of the seven rows a chip may take.
+    const chip = fc.record({
+      px: fc.integer({ min: -150, max: 150 }),
+      py: fc.integer({ min: -80, max: 80 }),
+      w: fc.integer({ min: 20, max: 120 }),
+    });
+    fc.assert(
+      fc.property(fc.array(chip, { minLength: 2, maxLength: 4 }), (chips) => {
+        const items = chips.map((c) => ({ ...c, dy: 0 }));
+        new LabelStacker(BOX_H).stack(items);
+        return !anyOverlap(items);
+      }),
+    );
+  });
+
+  it('a stacker used again starts from an empty grid', () => {
+    const stacker = new LabelStacker(BOX_H);
+    stacker.stack([item(0, 0), item(0, 0)]);
+    const alone = item(0, 0);
+    stacker.stack([alone]);
+    expect(alone.dy).toBe(0);
+  });
+});

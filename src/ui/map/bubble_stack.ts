@@ -1,0 +1,150 @@
+// Where each bubble's chip goes so that chips of members close together do not cover each
+// other. A chip normally sits at the top of its 64-pixel box, 44 pixels above the member's point;
+// a chip that would overlap one already placed moves down a row or two inside its own box, and
+// only when both are taken above it or further down. Rows are whole chips apart, so every chip
+// stays readable and keeps its own tap area.
+
+/** The marker box: its bottom centre is the member's point, its chip at the top centre. */
+export const BUBBLE_BOX_W = 120;
+export const BUBBLE_BOX_H = 64;
+/** Chip height: one 11-px line at 1.2, 2 + 2 padding, 1.5 + 1.5 frame (see real_map.css). */
+export const CHIP_H = 21;
+/** One row of the stack: a chip and a one-pixel gap. */
+export const ROW_H = 22;
+/** Horizontal gap two chips side by side keep. */
+const GAP_X = 2;
+/** Rows tried in turn; the first three keep the chip inside its box, over its point. */
+const SHIFTS = [0, 1, 2, -1, -2, 3, -3];
+/** Grid cell: wider than the widest chip, one row high. */
+const CELL_W = 128;
+
+export interface StackItem {
+  /** The member's point in layer pixels. */
+  readonly px: number;
+  readonly py: number;
+  /** Width of the chip in pixels. */
+  readonly w: number;
+  /** Distance from the top of the box to the chip's top edge, set by `stack`. */
+  dy: number;
+}
+
+/**
+ * Places the chips top to bottom on screen, each in the first row of SHIFTS that is free, and
+ * keeps a chip in the row it had when that is still free and its own spot is not, so that one
+ * member moving does not reshuffle a whole cluster. A chip with no free row takes the one it
+ * overlaps least. Placed chips are kept in a grid of cells, so a pass costs about one look-up
+ * per chip and row tried however many members the map holds.
+ */
+export class LabelStacker {
+  private readonly _sorted: StackItem[] = [];
+  private readonly _cells = new Map<number, StackItem[]>();
+  private readonly _spare: StackItem[][] = [];
+  private readonly _boxH: number;
+
+  /** `boxH`: height of the box whose bottom centre is the point. */
+  constructor(boxH: number) {
+    this._boxH = boxH;
+  }
+
+  stack(items: readonly StackItem[]): void {
+    const sorted = this._sorted;
+    sorted.length = 0;
+    for (const it of items) sorted.push(it);
+    // Top of the screen first: a chip below one already placed moves down, away from it.
+    sorted.sort((a, b) => a.py - b.py || a.px - b.px);
+    this._clear();
+    for (const it of sorted) {
+      it.dy = this._free(it, 0) ? 0 : this._free(it, it.dy) ? it.dy : this._leastCovered(it);
+      this._add(it);
+    }
+  }
+
+  private _free(it: StackItem, dy: number): boolean {
+    return this._hits(it, dy, 1) === 0;
+  }
+
+  /** The first row of SHIFTS that is free, else the one that overlaps the fewest chips. */
+  private _leastCovered(it: StackItem): number {
+    let best = 0;
+    let bestHits = Infinity;
+    for (const s of SHIFTS) {
+      const hits = this._hits(it, s * ROW_H, bestHits);
+      if (hits < bestHits) {
+        best = s * ROW_H;
+        bestHits = hits;
+        if (hits === 0) break;
+      }
+    }
+    return best;
+  }
+
+  /** Placed chips that a chip of `it` at `dy` overlaps, counted up to `limit`. */
+  private _hits(it: StackItem, dy: number, limit: number): number {
+    const x0 = it.px - it.w / 2;
+    const x1 = x0 + it.w;
+    const y0 = it.py - this._boxH + dy;
+    const y1 = y0 + CHIP_H;
+    let hits = 0;
+    const cx0 = Math.floor((x0 - GAP_X) / CELL_W);
+    const cx1 = Math.floor((x1 + GAP_X) / CELL_W);
+    const cy0 = Math.floor(y0 / ROW_H);
+    const cy1 = Math.floor(y1 / ROW_H);
+    for (let cx = cx0; cx <= cx1; cx++) {
+      for (let cy = cy0; cy <= cy1; cy++) {
+        const cell = this._cells.get(cellKey(cx, cy));
+        if (!cell) continue;
+        for (const o of cell) {
+          const ox0 = o.px - o.w / 2;
+          const oy0 = o.py - this._boxH + o.dy;
+          if (
+            x0 < ox0 + o.w + GAP_X &&
+            ox0 < x1 + GAP_X &&
+            y0 < oy0 + CHIP_H &&
+            oy0 < y1 &&
+            // A chip spanning two cells is listed in both; count it once, in its first cell.
+            cx === Math.max(cx0, Math.floor((ox0 - GAP_X) / CELL_W)) &&
+            cy === Math.max(cy0, Math.floor(oy0 / ROW_H)) &&
+            ++hits >= limit
+          ) {
+            return hits;
+          }
+        }
+      }
+    }
+    return hits;
+  }
+
+  private _add(it: StackItem): void {
+    const x0 = it.px - it.w / 2;
+    const y0 = it.py - this._boxH + it.dy;
+    const cx0 = Math.floor((x0 - GAP_X) / CELL_W);
+    const cx1 = Math.floor((x0 + it.w + GAP_X) / CELL_W);
+    const cy0 = Math.floor(y0 / ROW_H);
+    const cy1 = Math.floor((y0 + CHIP_H) / ROW_H);
+    for (let cx = cx0; cx <= cx1; cx++) {
+      for (let cy = cy0; cy <= cy1; cy++) {
+        const key = cellKey(cx, cy);
+        let cell = this._cells.get(key);
+        if (!cell) {
+          cell = this._spare.pop() ?? [];
+          this._cells.set(key, cell);
+        }
+        cell.push(it);
+      }
+    }
+  }
+
+  /** Empties the grid, keeping its cell arrays for the next pass. */
+  private _clear(): void {
+    for (const cell of this._cells.values()) {
+      cell.length = 0;
+      this._spare.push(cell);
+    }
+    this._cells.clear();
+  }
+}
+
+/** Cells far apart may share a key; that only costs a few extra rectangle tests. */
+function cellKey(cx: number, cy: number): number {
+  return cx * 2_097_152 + cy;
+}
