@@ -30,7 +30,11 @@ describe('stacking chips', () => {
     ['far apart', [item(0, 0), item(300, 200)], [0, 0]],
     ['side by side with room between', [item(0, 0), item(95, 0)], [0, 0]],
     ['on the same point', [item(0, 0), item(0, 0)], [0, ROW_H]],
-    ['three on one point fill the box', [item(5, 5), item(5, 5), item(5, 5)], [0, ROW_H, 2 * ROW_H]],
+    [
+      'three on one point fill the box',
+      [item(5, 5), item(5, 5), item(5, 5)],
+      [0, ROW_H, 2 * ROW_H],
+    ],
     [
       'a fourth goes above',
       [item(5, 5), item(5, 5), item(5, 5), item(5, 5)],
