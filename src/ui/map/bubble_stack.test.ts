@@ -62,15 +62,14 @@ describe('stacking chips', () => {
     expect([away.dy, b.dy, c.dy]).toEqual([0, 0, 2 * ROW_H]);
   });
 
-  it('a crowd with no free row takes the row it overlaps least', () => {
+  it('a crowd fills the free rows and leaves the rest where they were', () => {
+    // Chasing the least covered row in a crowd would move chips on every push for nothing.
     const crowd = Array.from({ length: 12 }, () => item(0, 0, 120));
+    crowd[11]!.dy = 3 * ROW_H;
+    crowd[10]!.dy = ROW_H;
     new LabelStacker(BOX_H).stack(crowd);
-    const rows = crowd.map((it) => it.dy / ROW_H).sort((x, y) => x - y);
-    // Seven rows, then the rest double up one chip each.
-    expect(new Set(rows).size).toBe(7);
-    const perRow = new Map<number, number>();
-    for (const r of rows) perRow.set(r, (perRow.get(r) ?? 0) + 1);
-    expect(Math.max(...perRow.values())).toBe(2);
+    expect(crowd.slice(0, 7).map((it) => it.dy / ROW_H)).toEqual([0, 1, 2, -1, -2, 3, -3]);
+    expect(crowd.slice(7).map((it) => it.dy / ROW_H)).toEqual([0, 0, 0, 1, 3]);
   });
 
   it('up to four chips anywhere never overlap', () => {

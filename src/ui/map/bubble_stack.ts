@@ -29,11 +29,11 @@ export interface StackItem {
 }
 
 /**
- * Places the chips top to bottom on screen, each in the first row of SHIFTS that is free, and
- * keeps a chip in the row it had when that is still free and its own spot is not, so that one
- * member moving does not reshuffle a whole cluster. A chip with no free row takes the one it
- * overlaps least. Placed chips are kept in a grid of cells, so a pass costs about one look-up
- * per chip and row tried however many members the map holds.
+ * Places the chips top to bottom on screen, each on its own spot when that is free, else in the
+ * row it had when that is still free (so that one member moving does not reshuffle a cluster),
+ * else in the first free row of SHIFTS. A chip with no free row stays where it was: in a crowd
+ * too dense to read, moving chips about helps no one and costs a redraw. Placed chips are kept
+ * in a grid of cells, so a pass costs a few look-ups per chip however many the map holds.
  */
 export class LabelStacker {
   private readonly _sorted: StackItem[] = [];
@@ -54,64 +54,41 @@ export class LabelStacker {
     sorted.sort((a, b) => a.py - b.py || a.px - b.px);
     this._clear();
     for (const it of sorted) {
-      it.dy = this._free(it, 0) ? 0 : this._free(it, it.dy) ? it.dy : this._leastCovered(it);
+      if (this._free(it, 0)) it.dy = 0;
+      else if (!this._free(it, it.dy)) it.dy = this._firstFree(it) ?? it.dy;
       this._add(it);
     }
   }
 
+  private _firstFree(it: StackItem): number | null {
+    for (const s of SHIFTS) if (this._free(it, s * ROW_H)) return s * ROW_H;
+    return null;
+  }
+
+  /** Whether a chip of `it` at `dy` overlaps none placed so far. */
   private _free(it: StackItem, dy: number): boolean {
-    return this._hits(it, dy, 1) === 0;
-  }
-
-  /** The first row of SHIFTS that is free, else the one that overlaps the fewest chips. */
-  private _leastCovered(it: StackItem): number {
-    let best = 0;
-    let bestHits = Infinity;
-    for (const s of SHIFTS) {
-      const hits = this._hits(it, s * ROW_H, bestHits);
-      if (hits < bestHits) {
-        best = s * ROW_H;
-        bestHits = hits;
-        if (hits === 0) break;
-      }
-    }
-    return best;
-  }
-
-  /** Placed chips that a chip of `it` at `dy` overlaps, counted up to `limit`. */
-  private _hits(it: StackItem, dy: number, limit: number): number {
     const x0 = it.px - it.w / 2;
     const x1 = x0 + it.w;
     const y0 = it.py - this._boxH + dy;
     const y1 = y0 + CHIP_H;
-    let hits = 0;
-    const cx0 = Math.floor((x0 - GAP_X) / CELL_W);
-    const cx1 = Math.floor((x1 + GAP_X) / CELL_W);
-    const cy0 = Math.floor(y0 / ROW_H);
-    const cy1 = Math.floor(y1 / ROW_H);
-    for (let cx = cx0; cx <= cx1; cx++) {
-      for (let cy = cy0; cy <= cy1; cy++) {
+    for (
+      let cx = Math.floor((x0 - GAP_X) / CELL_W);
+      cx <= Math.floor((x1 + GAP_X) / CELL_W);
+      cx++
+    ) {
+      for (let cy = Math.floor(y0 / ROW_H); cy <= Math.floor(y1 / ROW_H); cy++) {
         const cell = this._cells.get(cellKey(cx, cy));
         if (!cell) continue;
         for (const o of cell) {
           const ox0 = o.px - o.w / 2;
           const oy0 = o.py - this._boxH + o.dy;
-          if (
-            x0 < ox0 + o.w + GAP_X &&
-            ox0 < x1 + GAP_X &&
-            y0 < oy0 + CHIP_H &&
-            oy0 < y1 &&
-            // A chip spanning two cells is listed in both; count it once, in its first cell.
-            cx === Math.max(cx0, Math.floor((ox0 - GAP_X) / CELL_W)) &&
-            cy === Math.max(cy0, Math.floor(oy0 / ROW_H)) &&
-            ++hits >= limit
-          ) {
-            return hits;
+          if (x0 < ox0 + o.w + GAP_X && ox0 < x1 + GAP_X && y0 < oy0 + CHIP_H && oy0 < y1) {
+            return false;
           }
         }
       }
     }
-    return hits;
+    return true;
   }
 
   private _add(it: StackItem): void {
