@@ -105,6 +105,12 @@ class Bubble implements StackItem {
   private readonly _chip: HTMLDivElement;
   private readonly _dot: HTMLSpanElement;
   private readonly _text: HTMLSpanElement;
+  /**
+   * The label and what follows it (" · 350 m") as two text nodes: a pushed position rewrites
+   * only the short tail, in place.
+   */
+  private readonly _labelNode = document.createTextNode('');
+  private readonly _tailNode = document.createTextNode('');
   lat = NaN;
   lng = NaN;
   /** The last sync that listed this member. */
@@ -117,7 +123,8 @@ class Bubble implements StackItem {
   dy = 0;
   private _x = NaN;
   private _y = NaN;
-  private _shown = '';
+  private _label = '';
+  private _tail: string | null = null;
   private _own: boolean | null = null;
   private _online: boolean | null = null;
   private _selected: boolean | null = null;
@@ -138,6 +145,7 @@ class Bubble implements StackItem {
     this._dot.className = 'tm-bubble-dot';
     this._text = document.createElement('span');
     this._text.className = 'tm-bubble-text';
+    this._text.append(this._labelNode, this._tailNode);
     this._chip.append(this._dot, this._text);
     this.box.append(this._chip);
   }
@@ -147,11 +155,17 @@ class Bubble implements StackItem {
     if (spec === this._spec) return false;
     const width = this.w;
     this._spec = spec;
-    const text = bubbleText(spec);
-    const refit = text !== this._shown || spec.own !== this._own;
-    if (text !== this._shown) {
-      this._text.textContent = text;
-      this._shown = text;
+    const tail = bubbleTail(spec);
+    let refit = false;
+    if (spec.label !== this._label) {
+      this._labelNode.data = spec.label;
+      this._label = spec.label;
+      refit = true;
+    }
+    if (tail !== this._tail) {
+      this._tailNode.data = tail === null ? '' : ` · ${tail}`;
+      this._tail = tail;
+      refit = true;
     }
     if (spec.own !== this._own) {
       this._dot.hidden = spec.own;

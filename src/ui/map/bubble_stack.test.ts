@@ -88,8 +88,29 @@ describe('stacking chips', () => {
     );
   });
 
-  it('a stacker used again starts from an empty grid', () => {
-    const stacker = new LabelStacker(BOX_H);
+  it('places a crowd the same with the grid as with the plain scan', () => {
+    const chip = fc.record({
+      px: fc.integer({ min: -400, max: 400 }),
+      py: fc.integer({ min: -300, max: 300 }),
+      w: fc.integer({ min: 20, max: 120 }),
+      dy: fc.constantFrom(0, ROW_H, -2 * ROW_H),
+    });
+    fc.assert(
+      fc.property(fc.array(chip, { maxLength: 60 }), (chips) => {
+        const scanned = chips.map((c) => ({ ...c }));
+        const gridded = chips.map((c) => ({ ...c }));
+        new LabelStacker(BOX_H, Infinity).stack(scanned);
+        new LabelStacker(BOX_H, 0).stack(gridded);
+        expect(gridded.map((c) => c.dy)).toEqual(scanned.map((c) => c.dy));
+      }),
+    );
+  });
+
+  it.each([
+    ['plain scan', Infinity],
+    ['grid', 0],
+  ])('a stacker used again starts afresh (%s)', (_, linearUpTo) => {
+    const stacker = new LabelStacker(BOX_H, linearUpTo);
     stacker.stack([item(0, 0), item(0, 0)]);
     const alone = item(0, 0);
     stacker.stack([alone]);

@@ -56,10 +56,6 @@ export function RealMap(props: RealMapProps) {
   const specs = useRef<BubbleSpecCache | null>(null);
 
   useLayoutEffect(() => {
-    latest.current = props;
-  });
-
-  useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
     // A fresh element per map: StrictMode mounts twice and Leaflet marks its container.
@@ -98,6 +94,7 @@ export function RealMap(props: RealMapProps) {
   const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
   const { distanceFrom } = props;
   useLayoutEffect(() => {
+    latest.current = props;
     const engine = engineRef.current;
     if (!engine) return;
     const last = camera.current;
@@ -138,6 +135,7 @@ export function RealMap(props: RealMapProps) {
     [],
   );
 
-  const cls = ['tm-real-map', interactive ? '' : 'passive', className ?? ''].filter(Boolean);
-  return <div ref={hostRef} className={cls.join(' ')} />;
+  let cls = interactive ? 'tm-real-map' : 'tm-real-map passive';
+  if (className) cls += ` ${className}`;
+  return <div ref={hostRef} className={cls} />;
 }
