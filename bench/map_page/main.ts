@@ -91,6 +91,7 @@ function mountOurs(root: HTMLElement, s: Scene): () => void {
       recenterKey: 0,
       trail: s.trail,
       distanceFrom: HOME,
+      selfId: 'm0',
       onMemberTap: () => undefined,
     });
   }
@@ -135,9 +136,9 @@ function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
   const textOf = (m: Member) =>
     bubbleText({
       label: m.name,
-      own: m.name === '我',
+      own: m.id === 'm0',
       online: m.hasLocation,
-      distance: m.name === '我' ? null : distanceText(HOME, m.pos),
+      distance: m.id === 'm0' ? null : distanceText(HOME, m.pos),
     });
   for (const m of s.members) {
     const box = document.createElement('div');

@@ -106,6 +106,10 @@ export class LiveSim implements Sim {
     });
   }
 
+  get selfId(): string {
+    return this.session.userId;
+  }
+
   /** Set once by stop; nothing restarts afterwards. */
   get stopped(): boolean {
     return this._stopped;

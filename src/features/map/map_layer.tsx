@@ -36,6 +36,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
     <div className="tm-map-layer">
       <RealMap
         members={members}
+        selfId={state.sim.selfId}
         places={state.sim.places}
         center={camera.center}
         spanMeters={camera.spanMeters}

@@ -22,7 +22,6 @@ import { GuardianHome } from './guardian_home.tsx';
 import { overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapLayer } from './map_layer.tsx';
-import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
 import { useCompact } from '../../ui/use_compact.ts';
@@ -123,7 +122,7 @@ export function MapScreen({
   }, [state.showMap]);
 
   const live = state.live;
-  const own = ownId(sim);
+  const own = sim.selfId;
   const overviewMembers = state.mapMembers.filter(
     (m) => !m.restricted && m.hasLocation && (m.id !== own || !live || live.hasFix),
   );
@@ -141,6 +140,7 @@ export function MapScreen({
           map={
             <RealMap
               members={overviewMembers}
+              selfId={own}
               places={sim.places}
               center={overviewCam.center}
               spanMeters={overviewCam.spanMeters}
