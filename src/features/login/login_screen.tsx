@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Api } from '../../backend/api.ts';
-import { friendlyLoginError } from '../../domain/error_text.ts';
+import { friendlyError } from '../../domain/error_text.ts';
 import { isJsonObject, textOf } from '../../domain/json.ts';
 import { Session } from '../../domain/models.ts';
 import './login_screen.css';
@@ -53,7 +53,7 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
     try {
       await action();
     } catch (e) {
-      if (alive.current) setNote(friendlyLoginError(e));
+      if (alive.current) setNote(friendlyError(e));
     } finally {
       if (alive.current) setBusy(false);
     }

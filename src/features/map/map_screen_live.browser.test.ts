@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../backend/errors.ts';
+import { ApiException } from '../../backend/api.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { MapScreenState, NO_NOTIFY_TEXT, SOS_SENT_TEXT } from './map_screen_state.ts';
