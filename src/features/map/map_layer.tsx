@@ -26,8 +26,7 @@ export interface MapLayerProps {
 
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
-  const members = state.mapMembers;
-  const friends = state.friendMembers;
+  const { onMap: members, friends } = state.lists;
   const camera = state.camera;
   const self = state.selfPos;
   const online = members.filter((m) => m.hasLocation).length;

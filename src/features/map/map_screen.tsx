@@ -107,7 +107,7 @@ export function MapScreen({
     const offBack = backHandlers.add(state.handleBack);
     // The start-up guidance waits for the first frame, so the home is on screen first.
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state._autoLocateOnStart();
+      if (state.alive) void state.guide._autoLocateOnStart();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -122,11 +122,8 @@ export function MapScreen({
   }, [state.showMap]);
 
   const live = state.live;
-  const own = sim.selfId;
-  const overviewMembers = state.mapMembers.filter(
-    (m) => !m.restricted && m.hasLocation && (m.id !== own || !live || live.hasFix),
-  );
-  const overviewCam = overviewCamera(overviewMembers.map((m) => m.pos));
+  const lists = state.lists;
+  const overviewCam = overviewCamera(lists.overview.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -135,12 +132,12 @@ export function MapScreen({
         aria-hidden={state.showMap}
       >
         <GuardianHome
-          people={state.friendMembers.filter((m) => m.id !== own)}
+          people={lists.people}
           places={sim.places}
           map={
             <RealMap
-              members={overviewMembers}
-              selfId={own}
+              members={lists.overview}
+              selfId={sim.selfId}
               places={sim.places}
               center={overviewCam.center}
               spanMeters={overviewCam.spanMeters}
