@@ -15,13 +15,14 @@ import {
   StatusStrip,
   TopBar,
 } from './map_layer_parts.tsx';
+import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 
 export interface MapLayerProps {
   state: MapScreenState;
   compact: boolean;
   mapRef: Ref<RealMapHandle>;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
@@ -80,7 +81,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           distanceOf={(m) => cardDistance(self, m.pos)}
-          onInvite={() => onOpenSection(1)}
+          onInvite={() => onOpenSection(SECTION.circles)}
         />
       </BottomPanel>
     </div>

@@ -24,12 +24,13 @@ import * as dialogs from './map_dialogs.ts';
 import { MapLayer } from './map_layer.tsx';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
+import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import './map_screen.css';
 
 export interface MapScreenProps {
   sim: Sim;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 interface BridgeParts {

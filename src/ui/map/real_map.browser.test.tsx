@@ -273,11 +273,11 @@ describe('member bubbles', () => {
   });
 
   it('draws a text that fits whole and unclipped, and cuts any other inside its bubble', async () => {
-    // Lengths around the bubble's room, in wide and narrow letters, own and not.
+    // Lengths around the bubble's room in the app's font, in wide and narrow letters, own and not.
     const names = [
-      ...[4, 6, 7, 8, 9, 12].map((k) => '王'.repeat(k)),
-      ...[8, 11, 12, 13, 14, 20].map((k) => 'W'.repeat(k)),
-      ...[10, 14, 16, 17, 18, 30].map((k) => 'il'.repeat(k / 2)),
+      ...[2, 3, 4, 5, 6, 12].map((k) => '王'.repeat(k)),
+      ...[3, 4, 5, 6, 8, 20].map((k) => 'W'.repeat(k)),
+      ...[6, 10, 12, 14, 16, 30].map((k) => 'il'.repeat(k / 2)),
     ];
     const members = [
       member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
