@@ -149,9 +149,6 @@ export class LiveSim implements Sim {
   ensureNotificationPermission(): Promise<boolean> {
     return this._reporting.ensureNotificationPermission();
   }
-  _post(): Promise<void> {
-    return this._reporting._post();
-  }
 
   // Feeds (live_feeds.ts).
   get messages(): ChatMessage[] {
@@ -433,10 +430,6 @@ export class LiveSim implements Sim {
     }
   }
 
-  _watchNetwork(): void {
-    this._reporting._watchNetwork();
-  }
-
   _pollChat(): Promise<void> {
     return this._feeds._pollChat();
   }
@@ -447,10 +440,6 @@ export class LiveSim implements Sim {
 
   _loadConfig(): Promise<void> {
     return this._feeds._loadConfig();
-  }
-
-  _connect(): void {
-    this._realtime.connect();
   }
 
   private _member(id: string): Member | undefined {
