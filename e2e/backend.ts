@@ -121,3 +121,37 @@ export async function storeSession(
     for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, entries);
 }
+
+export interface CircleInfo {
+  id: string;
+  name: string;
+  inviteCode: string;
+}
+
+export async function circlesOf(
+  request: APIRequestContext,
+  a: Account,
+): Promise<{ circles: CircleInfo[]; lastCircleId: string | null }> {
+  return call(request, '/api/circle/list', undefined, a.token);
+}
+
+export async function joinByCode(request: APIRequestContext, a: Account, inviteCode: string) {
+  return call<CircleInfo>(request, '/api/circle/join', { inviteCode }, a.token);
+}
+
+export async function deleteAccount(request: APIRequestContext, a: Account) {
+  await call(request, '/api/account/delete', { confirm: 'DELETE' }, a.token);
+}
+
+export async function setBanned(request: APIRequestContext, phone: string, banned: boolean) {
+  await call(request, '/api/test/ban', { phone, banned });
+}
+
+export async function setLaunchAd(request: APIRequestContext, ad: Record<string, unknown> | null) {
+  await call(request, '/api/test/ads', { placement: 'launch', ad });
+}
+
+/** What the app's store holds in a browser, by key (session keys and flags). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}

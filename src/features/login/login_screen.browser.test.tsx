@@ -406,16 +406,21 @@ describe('one-click sign-in', () => {
     await expect.element(page.getByLabelText('手机号')).toHaveValue('13800000003');
   });
 
-  it('PNS_CANCEL opens the phone page; leaving it starts the one-click again', async () => {
-    ch.throwOn('login', new PlatformException('PNS_CANCEL', '用户取消'));
-    await mount();
-    await button('同意并继续').click();
-    await onPhonePage();
-    const before = ch.methods().filter((m) => m === 'login').length;
-    await button('返回登录').click();
-    await vi.waitFor(() =>
-      expect(ch.methods().filter((m) => m === 'login').length).toBe(before + 1),
-    );
-    await onPhonePage();
-  });
+  it.each([
+    ['"返回登录"', () => button('返回登录').click()],
+    ['the back gesture', async () => history.back()],
+  ])(
+    'PNS_CANCEL opens the phone page; leaving it by %s tries the one-click again',
+    async (_, leave) => {
+      ch.throwOn('login', new PlatformException('PNS_CANCEL', '用户取消'));
+      await mount();
+      await button('同意并继续').click();
+      await onPhonePage();
+      const logins = () => ch.methods().filter((m) => m === 'login').length;
+      const before = logins();
+      await leave();
+      await vi.waitFor(() => expect(logins()).toBe(before + 1));
+      await onPhonePage();
+    },
+  );
 });
