@@ -151,8 +151,9 @@ function InviteBody({ live, clipboard, onClose, showCode, pickFriend }: BodyProp
     try {
       await clipboard.writeText(text);
       if (alive()) toast(done);
-    } catch (e) {
-      if (alive()) toast(`复制失败：${friendlyError(e)}`);
+    } catch {
+      // The system's refusal names a browser permission, which tells the user nothing.
+      if (alive()) toast('复制失败，请稍后重试');
     }
   };
 

@@ -150,7 +150,7 @@ function AddPlaceCard({
         className="tm-add-place-name"
         fill="outline"
         label="地点名称"
-        labelPlacement="stacked"
+        labelPlacement="floating"
         placeholder="例如：外婆家、学校"
         value={nameText}
         onIonInput={(e) => setNameText(String(e.detail.value ?? ''))}
