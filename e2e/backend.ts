@@ -121,3 +121,42 @@ export async function storeSession(
     for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, entries);
 }
+
+/** Joins a circle with its invite code, as the sign-in screen's "加入圈子" does. */
+export async function joinByCode(request: APIRequestContext, a: Account, inviteCode: string) {
+  return call<{ id: string; name: string }>(request, '/api/circle/join', { inviteCode }, a.token);
+}
+
+/** The circle state document as `a` sees it. */
+export async function circleState(request: APIRequestContext, a: Account, circleId: string) {
+  return call<{
+    places: {
+      id: string;
+      name: string;
+      lat: number;
+      lng: number;
+      enabled: number;
+      memberIds: string[];
+    }[];
+    events: { type: string; message: string; userId?: string }[];
+  }>(request, `/api/circle/${circleId}/state`, undefined, a.token);
+}
+
+/** Today's trail of `memberId` as `a` reads it. */
+export async function todaysTrail(
+  request: APIRequestContext,
+  a: Account,
+  circleId: string,
+  memberId: string,
+) {
+  const since = new Date();
+  since.setHours(0, 0, 0, 0);
+  const from = since.getTime();
+  const data = await call<{ points: { lat: number; lng: number }[] }>(
+    request,
+    `/api/circle/${circleId}/trail/${memberId}?since=${from}&until=${from + 86_400_000}`,
+    undefined,
+    a.token,
+  );
+  return data.points;
+}
