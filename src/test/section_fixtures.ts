@@ -67,5 +67,7 @@ export class FakeLiveCircles extends FakeSource {
   async refresh(): Promise<void> {
     this.refreshes++;
   }
-  triggerSos(): void {}
+  async triggerSos(): Promise<GeoPoint | null> {
+    return null;
+  }
 }
