@@ -176,3 +176,37 @@ export async function setLaunchAd(request: APIRequestContext, ad: Record<string,
 export async function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
+
+/** The circle state document as `a` sees it. */
+export async function circleState(request: APIRequestContext, a: Account, circleId: string) {
+  return call<{
+    places: {
+      id: string;
+      name: string;
+      lat: number;
+      lng: number;
+      enabled: number;
+      memberIds: string[];
+    }[];
+    events: { type: string; message: string; userId?: string }[];
+  }>(request, `/api/circle/${circleId}/state`, undefined, a.token);
+}
+
+/** Today's trail of `memberId` as `a` reads it. */
+export async function todaysTrail(
+  request: APIRequestContext,
+  a: Account,
+  circleId: string,
+  memberId: string,
+) {
+  const since = new Date();
+  since.setHours(0, 0, 0, 0);
+  const from = since.getTime();
+  const data = await call<{ points: { lat: number; lng: number }[] }>(
+    request,
+    `/api/circle/${circleId}/trail/${memberId}?since=${from}&until=${from + 86_400_000}`,
+    undefined,
+    a.token,
+  );
+  return data.points;
+}

@@ -30,6 +30,15 @@ import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?raw';
 import sosSvg from '@material-symbols/svg-400/outlined/sos.svg?raw';
 import timelineSvg from '@material-symbols/svg-400/outlined/timeline.svg?raw';
+import blockSvg from '@material-symbols/svg-400/outlined/block.svg?raw';
+import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
+import groupsSvg from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import keySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
+import locationOnSvg from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import routeSvg from '@material-symbols/svg-400/outlined/route.svg?raw';
 
 function icon(raw: string): string {
   return `data:image/svg+xml;utf8,${raw.trim()}`;
@@ -71,3 +80,12 @@ export const minusIcon = icon(removeSvg);
 export const schoolIcon = icon(schoolSvg);
 export const sosIcon = icon(sosSvg);
 export const timelineIcon = icon(timelineSvg);
+export const blockIcon = icon(blockSvg);
+export const chatIcon = icon(chatSvg);
+export const chevronLeftIcon = icon(chevronLeftSvg);
+export const groupIcon = icon(groupSvg);
+export const groupsIcon = icon(groupsSvg);
+export const infoIcon = icon(infoSvg);
+export const keyIcon = icon(keySvg);
+export const locationOnIcon = icon(locationOnSvg);
+export const routeIcon = icon(routeSvg);
