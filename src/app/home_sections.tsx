@@ -11,6 +11,8 @@ import {
 import type { ReactElement } from 'react';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
+import { CircleListScreen } from '../features/circles/circle_list_screen.tsx';
+import { GeofenceScreen } from '../features/places/geofence_screen.tsx';
 import { QuietEmptyState } from '../ui/common.tsx';
 import { backIcon, forumIcon } from '../ui/icons.ts';
 import { SECTION } from '../ui/sections.ts';
@@ -49,8 +51,8 @@ export function MessagesPlaceholder({ live }: { live: boolean }) {
 }
 
 export const SECTIONS: Readonly<Record<number, Section>> = {
-  [SECTION.circles]: { title: '圈子管理', page: () => null },
-  [SECTION.places]: { title: '地点与提醒', page: () => null },
+  [SECTION.circles]: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  [SECTION.places]: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
   [SECTION.messages]: {
     title: '消息',
     page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} />,

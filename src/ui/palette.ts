@@ -20,6 +20,8 @@ export const COLORS = {
   /** Secondary text a step darker than `muted`. */
   inkSoft: '#415c65',
   muted: '#71858c',
+  /** Long reading text, the consent for one. */
+  inkReading: '#51666e',
   /** Small marks and captions that stay in the background. */
   faint: '#93a5ab',
   faintCool: '#8a93a0',
@@ -37,6 +39,11 @@ export const COLORS = {
   brandTintLine: '#e0ece8',
   brandTintTile: '#e6f2ee',
   brandTintQuiet: '#e6efed',
+  brandTintBadge: '#e1f2ef',
+  /** Neutral emblems (a place's icon tile). */
+  slate: '#647e86',
+  /** Behind the map on the point picker. */
+  mapPage: '#e9eef0',
   /** The map before its tiles arrive. */
   mapBlank: '#e8eeec',
   /** The glow that keeps labels readable over the tiles. */
@@ -44,8 +51,14 @@ export const COLORS = {
   bubbleInk: '#1f2a37',
   pin: '#eb5757',
   online: '#2fbf71',
+  /** Text on the online colour's tint. */
+  onlineInk: '#1f8f55',
   offline: '#9aa3ae',
   avatarOffline: '#b0bec5',
+  /** A circle member with no position: warm grey badge, letter and dot. */
+  absentTint: '#f1ece2',
+  absentInk: '#8c857a',
+  absentDot: '#c9c4bb',
   sos: '#e5484d',
   sosInk: '#bd2935',
   /** The map tools' icons and labels. */

@@ -82,7 +82,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           distanceOf={(m) => cardDistance(self, m.pos)}
-          onInvite={() => onOpenSection(SECTION.circles)}
+          onOpenCircles={() => onOpenSection(SECTION.circles)}
         />
       </BottomPanel>
     </div>

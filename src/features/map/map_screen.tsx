@@ -13,7 +13,15 @@ import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { preferencesStore } from '../../platform/preferences_store.ts';
-import { BackHandlersContext, dismissTopOverlay } from '../../ui/shell_nav.ts';
+import {
+  BackHandlersContext,
+  dismissTopOverlay,
+  usePageStack,
+  type PageStack,
+} from '../../ui/shell_nav.ts';
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import { InviteSheet } from '../circles/invite_sheet.tsx';
+import { HistoryScreen } from '../history/history_screen.tsx';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -37,6 +45,8 @@ interface BridgeParts {
   toast: ShowToast;
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
+  pages: PageStack;
+  showInvite: (live: LiveSim) => void;
 }
 
 /** What the host reaches through: the hooks of the latest render, set after each commit. */
@@ -70,12 +80,13 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    // The chat, trail, notification and invite screens arrive with their own issues; until
-    // then these entry points open nothing.
+    // The chat and notification screens arrive with their own issues; until then these entry
+    // points open nothing.
     openChat: () => undefined,
-    openHistory: () => undefined,
+    openHistory: (live, memberId) =>
+      void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
     openNotifications: () => undefined,
-    showInvite: () => undefined,
+    showInvite: (live) => b().showInvite(live),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
       await dismissTopOverlay();
@@ -91,6 +102,8 @@ export function MapScreen({
   const [bridge] = useState(() => new Bridge());
   const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
+  const [inviting, setInviting] = useState<LiveSim | null>(null);
+  const pages = usePageStack();
   const toast = useToast();
   const [present] = useIonAlert();
   const compact = useCompact();
@@ -100,8 +113,8 @@ export function MapScreen({
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useLayoutEffect(() => {
-    bridge.set({ toast, present, showSheet: setSheetMember });
-  }, [bridge, toast, present]);
+    bridge.set({ toast, present, showSheet: setSheetMember, pages, showInvite: setInviting });
+  }, [bridge, toast, present, pages]);
 
   useEffect(() => {
     state.attach();
@@ -176,6 +189,7 @@ export function MapScreen({
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
       />
+      <InviteSheet live={inviting} onClose={() => setInviting(null)} />
     </div>
   );
 }
