@@ -3,12 +3,14 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Budgets, LONGEST_WINDOW_MS } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
 import { Db } from './infra/db.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
 import { sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
+import { loadSecret } from './infra/secret.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -20,6 +22,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { placeRoutes } from './routes/places.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, userByToken } from './store/accounts.ts';
+import { sweepBudgets } from './store/budgets.ts';
 import { isMember } from './store/circles.ts';
 import { sweepPositions } from './store/positions.ts';
 import { sweepSmsCodes } from './store/sms.ts';
@@ -56,13 +59,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const log = options.log ?? ((line: string) => console.log(line));
   const db = new Db(options.dataDir);
+  const secret = loadSecret(options.dataDir);
   const hub = new Hub();
+  const now = options.now ?? Date.now;
   const ctx: Ctx = {
     db,
     hub,
-    now: options.now ?? Date.now,
+    now,
     log,
     testMode: options.testMode === true,
+    budgets: new Budgets(db, now),
+    secret,
     fixedSmsCode: null,
   };
 
@@ -134,6 +141,7 @@ function _sweep(ctx: Ctx): void {
   const now = ctx.now();
   sweepPositions(ctx.db, now);
   sweepSmsCodes(ctx.db, now);
+  sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
 }
 
 function _usableDir(dir: string | undefined): string | null {

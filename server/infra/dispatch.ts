@@ -6,6 +6,7 @@ import type { Ctx } from './context.ts';
 import {
   applyCors,
   bearerToken,
+  clientAddress,
   HttpError,
   notFound,
   readJsonBody,
@@ -92,6 +93,7 @@ async function _api(
               body,
               user,
               token,
+              address: clientAddress(req),
               raw: req,
             }),
           };

@@ -164,12 +164,27 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `,
   },
+  {
+    // Attempt budgets; sign-in codes are now kept as an HMAC under the server's key, so the
+    // open ones (valid five minutes at most) are dropped.
+    version: 2,
+    sql: `
+CREATE TABLE budgets (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  started_at INTEGER NOT NULL
+);
+CREATE INDEX budgets_started ON budgets(started_at);
+DELETE FROM sms_codes;
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
 export const TABLES = [
   'tokens',
   'sms_codes',
+  'budgets',
   'last_circle',
   'positions',
   'places',

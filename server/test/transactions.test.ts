@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { Budgets } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { Db } from '../infra/db.ts';
 import { dispatch } from '../infra/dispatch.ts';
@@ -19,6 +20,8 @@ const ctx: Ctx = {
   now: Date.now,
   log: () => undefined,
   testMode: false,
+  budgets: new Budgets(db, Date.now),
+  secret: Buffer.alloc(32),
   fixedSmsCode: null,
 };
 const router = new Router();
