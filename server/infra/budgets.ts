@@ -20,6 +20,7 @@ export const BUDGETS = {
   sms_guess_address: { limit: 300, windowMs: HOUR },
   sms_send_address: { limit: 200, windowMs: HOUR },
   appeal_address: { limit: 100, windowMs: HOUR },
+  // Wrong invite codes: a mistyped code or two is normal, a stream of them is a search.
   join_guess_account: { limit: 10, windowMs: HOUR },
   join_guess_address: { limit: 100, windowMs: HOUR },
 } as const;

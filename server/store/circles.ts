@@ -29,8 +29,13 @@ export const INVITE_VALID_MS = 5 * DAY_MS;
 
 // Member colours in join order (ARGB), the accent first.
 const PALETTE = [0xff157c73, 0xffe5484d, 0xff2f80ed, 0xfff2994a, 0xff9b51e0, 0xff27ae60];
-const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const CODE_LENGTH = 6;
+export const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/**
+ * Long enough that guessing at the join budget (100 wrong codes an hour from one address,
+ * however many accounts it has) finds one of a million circles about once in 160 years:
+ * 26^10 / 10^6 / (100 × 24 × 365). Codes of 6 letters handed out earlier stay valid.
+ */
+export const CODE_LENGTH = 10;
 const CIRCLE_COLUMNS = 'c.id, c.name, c.owner_id, c.seats, c.invite_code, c.code_created_at';
 
 export function circleById(db: Db, id: string): Circle | null {

@@ -8,6 +8,7 @@ import { BUDGETS } from '../infra/budgets.ts';
 import { DB_FILE } from '../infra/db.ts';
 import { SECRET_FILE } from '../infra/secret.ts';
 import { startServer } from '../index.ts';
+import { CODE_LENGTH } from '../store/circles.ts';
 import { TEST_CODE, TestServer } from './harness.ts';
 
 const t = new TestServer();
@@ -196,5 +197,55 @@ describe('stored sign-in codes', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('wrong invite codes', () => {
+  const join = (from: string, token: string, inviteCode: string) =>
+    t.postFrom(from, '/api/circle/join', { inviteCode }, { authorization: `Bearer ${token}` });
+
+  it('are limited per account, and then even the right code waits', async () => {
+    const owner = await t.signIn();
+    const code = (
+      (await t.api.state(owner.token, owner.circleId))['circle'] as { inviteCode: string }
+    ).inviteCode;
+    expect(code).toMatch(/^[A-Z]{10}$/);
+    const guesser = await t.signIn();
+    for (let i = 0; i < BUDGETS.join_guess_account.limit; i++) {
+      expect((await join('127.0.6.1', guesser.token, 'ZZZZZZZZZZ')).json).toEqual({
+        message: '邀请码无效，请核对后重试',
+      });
+    }
+    expect(await join('127.0.6.1', guesser.token, code)).toEqual({
+      status: 429,
+      json: { message: '尝试次数过多，请 60 分钟后再试' },
+    });
+    // Another account at the same address is not held back.
+    const other = await t.signIn();
+    expect((await join('127.0.6.1', other.token, code)).status).toBe(200);
+    t.clock += 60 * MINUTE;
+    expect((await join('127.0.6.1', guesser.token, code)).status).toBe(200);
+  });
+
+  it('are limited per address, however many accounts it signs in', async () => {
+    const accounts = [];
+    for (let i = 0; i < 11; i++) accounts.push(await t.signIn());
+    const { limit } = BUDGETS.join_guess_address;
+    for (let i = 0; i < limit; i++) {
+      const a = accounts[i % 10];
+      expect((await join('127.0.7.1', a.token, 'ZZZZZZZZZZ')).status).toBe(404);
+    }
+    expect((await join('127.0.7.1', accounts[10].token, 'ZZZZZZZZZZ')).status).toBe(429);
+    expect((await join('127.0.7.2', accounts[10].token, 'ZZZZZZZZZZ')).status).toBe(404);
+  });
+
+  it('at the address budget leave ten accounts less than one find a year among a million circles', () => {
+    const guessesPerYear = Math.min(
+      10 *
+        BUDGETS.join_guess_account.limit *
+        ((365 * 86_400_000) / BUDGETS.join_guess_account.windowMs),
+      BUDGETS.join_guess_address.limit * ((365 * 86_400_000) / BUDGETS.join_guess_address.windowMs),
+    );
+    expect((guessesPerYear * 1_000_000) / 26 ** CODE_LENGTH).toBeLessThan(1);
   });
 });

@@ -11,7 +11,7 @@ const codeOf = async (a: Account, circleId = a.circleId) =>
   ((await t.api.state(a.token, circleId))['circle'] as { inviteCode: string }).inviteCode;
 
 describe('creating and joining circles', () => {
-  it('creates a circle owned by its creator with five seats and a six-letter code', async () => {
+  it('creates a circle owned by its creator with five seats and a ten-letter code', async () => {
     const a = await t.signIn();
     const brief = await t.api.createCircle(a.token, '  我们家 ');
     expect(brief.name).toBe('我们家');
@@ -20,7 +20,7 @@ describe('creating and joining circles', () => {
       id: brief.id,
       name: '我们家',
       seats: 5,
-      inviteCode: expect.stringMatching(/^[A-Z]{6}$/),
+      inviteCode: expect.stringMatching(/^[A-Z]{10}$/),
     });
     const [circles, last] = await t.api.circles(a.token);
     expect(circles.map((c) => c.id)).toEqual([a.circleId, brief.id]);
@@ -74,7 +74,7 @@ describe('creating and joining circles', () => {
       '只有圈主可以重新生成口令',
     );
     const fresh = (await t.api.regenerateCode(owner.token, owner.circleId))['inviteCode'];
-    expect(fresh).toMatch(/^[A-Z]{6}$/);
+    expect(fresh).toMatch(/^[A-Z]{10}$/);
     expect(fresh).not.toBe(old);
     expect(await codeOf(owner)).toBe(fresh);
     const newcomer = await t.signIn();
@@ -197,7 +197,7 @@ describe('the state document', () => {
     await t.api.sendSos(member.token, owner.circleId, null, null);
     const read = readCircleState(await t.api.state(member.token, owner.circleId));
     expect(read.seats).toBe(5);
-    expect(read.inviteCode).toMatch(/^[A-Z]{6}$/);
+    expect(read.inviteCode).toMatch(/^[A-Z]{10}$/);
     expect(read.members!.map((m) => [m.id, m.role, m.hasLocation, m.battery])).toEqual([
       [owner.userId, '圈主', false, 0],
       [member.userId, '成员', true, 70],
