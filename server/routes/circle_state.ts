@@ -2,35 +2,12 @@
 // and recent events. A member restricted for the viewer comes without a position.
 import type { Ctx } from '../infra/context.ts';
 import { membersSeenBy, restrictedFor, type Circle } from '../store/circles.ts';
-import { recentEvents } from '../store/events.ts';
-import { placeMemberIds, placesOf, type PlaceRow } from '../store/places.ts';
-import { lastPosition, type PositionRow } from '../store/positions.ts';
+import { eventsSeenBy } from '../store/events.ts';
+import { placesOf } from '../store/places.ts';
+import { lastPosition } from '../store/positions.ts';
+import { eventJson, locationJson, placeJson } from './wire.ts';
 
 const EVENTS_IN_STATE = 100;
-
-export function placeJson(p: PlaceRow): object {
-  return {
-    id: p.id,
-    name: p.name,
-    lat: p.lat,
-    lng: p.lng,
-    radiusM: p.radius_m,
-    color: p.color,
-    enabled: p.enabled ? 1 : 0,
-    memberIds: placeMemberIds(p),
-  };
-}
-
-export function locationJson(p: PositionRow): object {
-  return {
-    lat: p.lat,
-    lng: p.lng,
-    battery: p.battery,
-    charging: p.charging === 1,
-    network: p.network,
-    ts: p.ts,
-  };
-}
 
 export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object {
   const { db } = ctx;
@@ -59,12 +36,8 @@ export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object 
     },
     members,
     places: placesOf(db, circle.id).map(placeJson),
-    events: recentEvents(db, circle.id, EVENTS_IN_STATE).map((e) => ({
-      id: e.id,
-      type: e.type,
-      message: e.message,
-      ts: e.ts,
-      userId: e.user_id,
-    })),
+    events: eventsSeenBy(db, circle.id, viewerId, EVENTS_IN_STATE).map((e) =>
+      eventJson(e, !restricted.has(e.user_id)),
+    ),
   };
 }

@@ -209,6 +209,38 @@ describe('the state document', () => {
     ]);
   });
 
+  it('lists a hidden member’s place events for everyone but the viewer it is hidden from', async () => {
+    const [owner, member] = await t.family();
+    const third = await t.signIn();
+    await t.api.joinCircle(third.token, await codeOf(owner));
+    await t.api.addPlace(owner.token, owner.circleId, '学校', 31.2, 121.4, 300);
+    const [place] = (await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[];
+    await t.api.setPlaceMembers(owner.token, place.id, [member.userId]);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.3, 121.4);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
+    await t.api.sendSos(member.token, owner.circleId, 31.2, 121.4);
+    await t.api.sendSos(owner.token, owner.circleId, null, null);
+    await t.control('restrict', {
+      circleId: owner.circleId,
+      viewerPhone: owner.phone,
+      memberPhone: member.phone,
+      restricted: true,
+    });
+    const eventsOf = async (a: Account) =>
+      (await t.api.state(a.token, owner.circleId))['events'] as Record<string, unknown>[];
+    const sos = `${member.name} 发起了 SOS 紧急求助`;
+    expect(await eventsOf(owner)).toEqual([
+      { id: expect.any(Number), type: 'sos', message: sos, ts: t.clock, userId: member.userId },
+      expect.not.objectContaining({ lat: expect.anything() }),
+    ]);
+    expect((await eventsOf(third)).map((e) => [e['type'], e['lat'] ?? null])).toEqual([
+      ['enter', 31.2],
+      ['sos', 31.2],
+      // An SOS sent without a position carries none.
+      ['sos', null],
+    ]);
+  });
+
   it('withholds the position of a member restricted for the viewer, and only for that viewer', async () => {
     const [owner, member] = await t.family();
     await t.api.postLocation(owner.token, owner.circleId, 'wifi', 30, 120);

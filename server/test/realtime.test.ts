@@ -130,8 +130,14 @@ describe('the realtime channel', () => {
     });
   });
 
-  it('keeps a restricted member’s positions from the viewer', async () => {
+  it('keeps a restricted member’s positions and place events from the viewer, and its SOS position', async () => {
     const [owner, member] = await t.family();
+    await t.api.addPlace(owner.token, owner.circleId, '学校', 31.2, 121.4, 300);
+    const placeId = (
+      (await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[]
+    )[0].id;
+    await t.api.setPlaceMembers(owner.token, placeId, [member.userId]);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.3, 121.4);
     await t.control('restrict', {
       circleId: owner.circleId,
       viewerPhone: owner.phone,
@@ -139,10 +145,36 @@ describe('the realtime channel', () => {
       restricted: true,
     });
     const socket = await connect(owner, owner.circleId);
+    const own = await connect(member, owner.circleId);
     await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
+    await t.api.sendSos(member.token, owner.circleId, 31.2, 121.4);
     await t.api.sendMessage(member.token, owner.circleId, 'after');
     await socket.next('message');
-    expect(socket.frames.map((f) => f['type'])).toEqual(['message']);
+    expect(socket.frames.map((f) => f['type'])).toEqual(['event', 'message']);
+    expect(socket.frames[0]['event']).toEqual({
+      id: expect.any(Number),
+      type: 'sos',
+      message: `${member.name} 发起了 SOS 紧急求助`,
+      ts: t.clock,
+      userId: member.userId,
+    });
+    // The member itself hears both events, the SOS with its position.
+    await own.next('message');
+    expect(own.frames.map((f) => (f['event'] as { type?: string } | undefined)?.type)).toEqual([
+      'enter',
+      'sos',
+      undefined,
+    ]);
+    expect(own.frames[1]['event']).toMatchObject({ lat: 31.2, lng: 121.4 });
+  });
+
+  it('pushes an SOS without a position as an event without lat and lng', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(owner, owner.circleId);
+    await t.api.sendSos(member.token, owner.circleId, null, null);
+    const { event } = (await socket.next('event')) as { event: Record<string, unknown> };
+    expect(event).toMatchObject({ type: 'sos', userId: member.userId });
+    expect(Object.keys(event).sort()).toEqual(['id', 'message', 'ts', 'type', 'userId']);
   });
 
   it('answers "ping"', async () => {
