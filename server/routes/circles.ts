@@ -18,6 +18,7 @@ import {
   circlesOf,
   codeExpired,
   createCircle,
+  ensureCircleRoom,
   isMember,
   lastCircleId,
   memberCircle,
@@ -44,6 +45,7 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
 
   r.post('/api/circle/create', ({ user, body }) => {
     const name = v.text(body, 'name', { trim: true, required: true, max: 30 });
+    ensureCircleRoom(db, user.id, true);
     return brief(createCircle(db, user.id, name, ctx.now()));
   });
 
@@ -63,7 +65,7 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     if (!circle) throw wrong(notFound('邀请码无效，请核对后重试'));
     if (!isMember(db, circle.id, user.id) && codeExpired(circle, ctx.now()))
       throw wrong(badRequest('邀请码已过期，请让对方重新生成'));
-    admit(db, circle, user.id, ctx.now());
+    admit(db, circle, user.id, ctx.now(), true);
     setLastCircle(db, user.id, circle.id);
     return brief(circle);
   });
@@ -102,7 +104,7 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     }
     if (!areFriends(db, user.id, friendId)) throw notFound('对方不是你的好友');
     if (isMember(db, circle.id, friendId)) throw conflict('对方已在圈子里');
-    admit(db, circle, friendId, ctx.now());
+    admit(db, circle, friendId, ctx.now(), false);
     return { ok: true };
   });
 

@@ -46,7 +46,7 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
     // A friend has already agreed to know the owner: the owner may add them at once,
     // as with adding a friend directly. Anyone else is asked first.
     if (invitee && areFriends(db, user.id, invitee.id)) {
-      admit(db, circle, invitee.id, ctx.now());
+      admit(db, circle, invitee.id, ctx.now(), false);
       return { needApprove: false, added: true, name: invitee.name };
     }
     invite(db, circle.id, user.id, phone, 'pending', ctx.now());
@@ -84,7 +84,7 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
     const inv = receivedById(user, params.id);
     const circle = circleById(db, inv.circle_id);
     if (!circle) throw notFound('圈子已解散');
-    admit(db, circle, user.id, ctx.now());
+    admit(db, circle, user.id, ctx.now(), true);
     setLastCircle(db, user.id, circle.id);
     setInvitationStatus(db, inv.id, 'accepted');
     return { ok: true, circleId: circle.id, circleName: circle.name };

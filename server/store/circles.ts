@@ -24,6 +24,8 @@ export interface MemberRow {
 }
 
 export const DEFAULT_SEATS = 5;
+/** Circles one account may belong to, its own included. */
+export const MAX_CIRCLES_PER_USER = 20;
 /** Invite codes and invitations are valid this long, as the invite sheet tells the user. */
 export const INVITE_VALID_MS = 5 * DAY_MS;
 
@@ -215,10 +217,29 @@ export function addMember(db: Db, circleId: string, userId: string, now: number)
   );
 }
 
-/** Puts the user into the circle (if not in yet, and if there is a seat). */
-export function admit(db: Db, circle: Circle, userId: string, now: number): void {
+/**
+ * Refuses when the user already belongs to as many circles as an account may; `self` says
+ * whether the user is the one asking.
+ */
+export function ensureCircleRoom(db: Db, userId: string, self: boolean): void {
+  const n =
+    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?', userId)?.n ??
+    0;
+  if (n >= MAX_CIRCLES_PER_USER) {
+    throw conflict(
+      `${self ? '你' : '对方'}加入的圈子已达上限（每个账号最多 ${MAX_CIRCLES_PER_USER} 个）`,
+    );
+  }
+}
+
+/**
+ * Puts the user into the circle (if not in yet, and if the circle has a seat and the user
+ * room for another circle); `self` says whether the user is the one asking.
+ */
+export function admit(db: Db, circle: Circle, userId: string, now: number, self: boolean): void {
   if (isMember(db, circle.id, userId)) return;
   ensureRoom(db, circle);
+  ensureCircleRoom(db, userId, self);
   addMember(db, circle.id, userId, now);
 }
 
