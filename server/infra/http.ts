@@ -37,6 +37,8 @@ export const conflict = (message: string): HttpError => new HttpError(409, messa
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 // A charset parameter would be decoded by the app only when it names UTF-8; keep it explicit.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -87,9 +89,16 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
     .trim()
     .toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, '请求内容必须是 JSON');
+  let text: string;
+  try {
+    // Not the lenient decoding, which would store broken bytes as replacement characters.
+    text = UTF8.decode(Buffer.concat(chunks));
+  } catch {
+    throw badRequest('请求内容不是有效的 UTF-8');
+  }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw badRequest('请求内容不是有效的 JSON');
   }

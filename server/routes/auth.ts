@@ -4,6 +4,7 @@ import type { Charge } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, HttpError, keepingWrites } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
+import { quote } from '../infra/log.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import {
@@ -86,12 +87,17 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     '/api/appeal',
     ({ body, address }) => {
       const phone = v.text(body, 'phone', { trim: true, max: 20 });
-      const reason = v.text(body, 'reason', { trim: true, required: true, max: 1000 });
+      const reason = v.text(body, 'reason', {
+        trim: true,
+        required: true,
+        multiline: true,
+        max: 1000,
+      });
       const charges: Charge[] = [['appeal_address', address]];
       ctx.budgets.check(charges);
       addAppeal(db, phone, reason, ctx.now());
       ctx.budgets.spend(charges);
-      ctx.log(`[申诉] 收到 ${phone || '未填手机号'} 的申诉`);
+      ctx.log(`[申诉] 收到 ${phone ? quote(phone) : '未填手机号'} 的申诉`);
       return { ok: true };
     },
     'json',

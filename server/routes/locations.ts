@@ -2,6 +2,7 @@
 // the reporter; crossing a boundary stores an event and pushes it to the circle.
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, notFound } from '../infra/http.ts';
+import { quote } from '../infra/log.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import type { User } from '../store/accounts.ts';
@@ -83,7 +84,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
       lat,
       lng,
     });
-    ctx.log(`[SOS] ${user.name} 在圈子 ${circle.name} 发起求助`);
+    ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };
   });

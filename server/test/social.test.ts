@@ -57,6 +57,8 @@ describe('friends', () => {
     ['the own number', (own: string) => own, '不能添加自己为好友'],
     ['an unregistered number', () => '13000000000', '该手机号还没有注册Tamlo'],
     ['a malformed number', () => '1300000', '请输入 11 位手机号'],
+    ['a number with a digit before it', () => '913800138000', '请输入 11 位手机号'],
+    ['a number with a digit after it', () => '138001380001', '请输入 11 位手机号'],
   ])('refuses a request to %s', async (_, phoneOf, message) => {
     const a = await t.signIn();
     await expect(t.api.friendRequestByPhone(a.token, phoneOf(a.phone))).rejects.toThrow(message);
