@@ -40,6 +40,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock, replaceable in tests. */
   now?: () => number;
+  /** More origins whose pages may call the API (a dev server on another port, say). */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -88,7 +90,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = _usableDir(options.staticDir);
   if (options.staticDir && !staticDir)
     log(`未找到已构建的应用（${options.staticDir}），只提供 API`);
-  const site: Site = { ctx, router, staticDir, userByToken: (token) => userByToken(db, token) };
+  const site: Site = {
+    ctx,
+    router,
+    staticDir,
+    userByToken: (token) => userByToken(db, token),
+    extraOrigins: new Set(options.appOrigins),
+  };
 
   const server = createServer((req, res) => {
     dispatch(site, req, res).catch((e: unknown) => {

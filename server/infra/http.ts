@@ -1,6 +1,7 @@
 // Request and response framing shared by every endpoint: the two answer styles the app
-// decodes, JSON bodies with a size limit, and CORS for the app's own origins.
+// decodes, JSON bodies with a size limit, the token and the client's address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TOKEN_PATTERN } from './ids.ts';
 
 /**
  * How an endpoint answers. "data": success wrapped as {"code":200,"data":...}, refusals as
@@ -108,31 +109,18 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
   return value as Record<string, unknown>;
 }
 
-// On a phone the app runs at its own local origin; in development at a loopback dev server.
-const FIXED_ORIGINS = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function isAllowedOrigin(origin: string): boolean {
-  return FIXED_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin);
+export function isLoopbackPeer(req: IncomingMessage): boolean {
+  return LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '');
 }
 
-/** Sets the CORS headers; answers a preflight itself and returns true when it did. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
-  const origin = req.headers.origin;
-  res.setHeader('vary', 'origin');
-  const allowed = typeof origin === 'string' && isAllowedOrigin(origin);
-  if (allowed) {
-    res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('access-control-max-age', '600');
-  }
-  if (req.method !== 'OPTIONS') return false;
-  if (allowed) {
-    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type');
-  }
-  res.writeHead(allowed ? 204 : 403);
-  res.end();
-  return true;
+/** The bearer token of a request, or null. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer (\S+)$/.exec(header.trim());
+  return m && TOKEN_PATTERN.test(m[1]) ? m[1] : null;
 }
 
 /**
@@ -154,18 +142,4 @@ export function clientAddress(req: IncomingMessage): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
-}
-
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-export function isLoopbackPeer(req: IncomingMessage): boolean {
-  return LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '');
-}
-
-/** The bearer token of a request, or null. */
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(header.trim());
-  return m ? m[1] : null;
 }

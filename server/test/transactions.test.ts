@@ -53,7 +53,11 @@ const frames: string[] = [];
 beforeAll(async () => {
   server = createServer(
     (req, res) =>
-      void dispatch({ ctx, router, staticDir: null, userByToken: () => null }, req, res),
+      void dispatch(
+        { ctx, router, staticDir: null, userByToken: () => null, extraOrigins: new Set() },
+        req,
+        res,
+      ),
   );
   hub.attach(server, '/api/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
