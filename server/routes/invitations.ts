@@ -1,7 +1,7 @@
 // Circle invitations by phone number: sending, the inbox, answering, and the owner's approval
 // of invitations sent by members.
 import type { Ctx } from '../infra/context.ts';
-import { badRequest, conflict, forbidden, notFound } from '../infra/http.ts';
+import { badRequest, conflict, notFound } from '../infra/http.ts';
 import { rowId } from '../infra/ids.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
@@ -98,8 +98,8 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
 
   const decide = (user: User, id: string, approve: boolean) => {
     const inv = invitationWith(db, rowId(id), 'approval');
-    if (!inv || expired(inv)) throw notFound('邀请不存在或已处理');
-    if (inv.owner_id !== user.id) throw forbidden('只有圈主可以审批邀请');
+    // Another owner's invitation is answered like a missing one, so ids cannot be probed.
+    if (!inv || expired(inv) || inv.owner_id !== user.id) throw notFound('邀请不存在或已处理');
     // Approval restarts the validity: the invited person gets the full five days.
     setInvitationStatus(db, inv.id, approve ? 'pending' : 'denied', ctx.now());
     return { ok: true };

@@ -83,7 +83,7 @@ describe('invitations by phone', () => {
       }),
     ]);
     await expect(t.api.approveInvite(member.token, idText(approvals[0]))).rejects.toThrow(
-      '只有圈主可以审批邀请',
+      '邀请不存在或已处理',
     );
     await t.api.approveInvite(owner.token, idText(approvals[0]));
     const invites = await inbox(invitee.token, 'invites');
@@ -120,6 +120,27 @@ describe('invitations by phone', () => {
     const sent = await t.api.sentInvitations(owner.token);
     expect(sent.map((i) => i['status'])).toEqual(['rejected']);
   });
+
+  it.each(['approve', 'deny'])(
+    'answers an attempt to %s someone else’s invitation as if it did not exist',
+    async (verb) => {
+      const [owner, member] = await t.family();
+      const invitee = await t.signIn();
+      await t.api.inviteByPhone(member.token, owner.circleId, invitee.phone);
+      const [approval] = await inbox(owner.token, 'approvals');
+      const stranger = await t.signIn();
+      const answer = async (id: string) => {
+        const res = await t.post(`/api/invitations/${id}/${verb}`, '', {
+          authorization: `Bearer ${stranger.token}`,
+        });
+        return [res.status, await res.text()];
+      };
+      const missing = await answer('999999999');
+      expect(missing[0]).toBe(404);
+      expect(await answer(idText(approval))).toEqual(missing);
+      expect(await inbox(owner.token, 'approvals')).toHaveLength(1);
+    },
+  );
 
   it('denied by the owner never reaches the invitee', async () => {
     const [owner, member] = await t.family();
