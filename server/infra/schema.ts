@@ -178,6 +178,16 @@ CREATE INDEX budgets_started ON budgets(started_at);
 DELETE FROM sms_codes;
 `,
   },
+  {
+    // Members of one circle are friends, as a join now makes them; families that joined
+    // before could not see each other on the map.
+    version: 3,
+    sql: `
+INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at)
+SELECT a.user_id, b.user_id, MAX(a.joined_at, b.joined_at)
+FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id <> a.user_id;
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.

@@ -6,6 +6,7 @@ import { DAY_MS } from '../infra/context.ts';
 import type { Db } from '../infra/db.ts';
 import { conflict, forbidden } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
+import { befriend } from './friends.ts';
 
 export interface Circle {
   id: string;
@@ -234,13 +235,19 @@ export function ensureCircleRoom(db: Db, userId: string, self: boolean): void {
 
 /**
  * Puts the user into the circle (if not in yet, and if the circle has a seat and the user
- * room for another circle); `self` says whether the user is the one asking.
+ * room for another circle), and makes the user and each member friends; `self` says whether
+ * the user is the one asking.
  */
 export function admit(db: Db, circle: Circle, userId: string, now: number, self: boolean): void {
-  if (isMember(db, circle.id, userId)) return;
-  ensureRoom(db, circle);
-  ensureCircleRoom(db, userId, self);
-  addMember(db, circle.id, userId, now);
+  if (!isMember(db, circle.id, userId)) {
+    ensureRoom(db, circle);
+    ensureCircleRoom(db, userId, self);
+    addMember(db, circle.id, userId, now);
+  }
+  // The map shows a member to friends only, so a family that joins sees each other at once.
+  for (const other of memberIds(db, circle.id)) {
+    if (other !== userId) befriend(db, userId, other, now);
+  }
 }
 
 export function setLastCircle(db: Db, userId: string, circleId: string): void {

@@ -61,6 +61,9 @@ describe('a data folder made by the first build', () => {
       expect((st['events'] as { type: string }[]).map((e) => e.type)).toEqual(['enter', 'sos']);
       const chat = (await api(server.url, MEMBER_TOKEN, `/api/messages?circleId=${CIRCLE}`)).data!;
       expect((chat['messages'] as { text: string }[]).map((m) => m.text)).toEqual(['晚饭吃什么？']);
+      // The family that joined under the old rules are friends now.
+      const friends = (await api(server.url, OWNER_TOKEN, '/api/friends')).data!;
+      expect((friends['friends'] as { name: string }[]).map((f) => f.name)).toEqual(['用户0002']);
       // And it takes new writes.
       const sent = await api(server.url, MEMBER_TOKEN, '/api/messages', {
         circleId: CIRCLE,
