@@ -11,6 +11,8 @@ export const DB_FILE = 'tamlo.sqlite';
 
 export class Db {
   readonly raw: Database.Database;
+  /** Statements run so far, for tests that hold a request to a fixed number of them. */
+  queries = 0;
   private readonly _statements = new Map<string, Database.Statement>();
 
   /** Opens the database in `dataDir` (created when missing), or in memory without one. */
@@ -27,14 +29,17 @@ export class Db {
   }
 
   get<T>(sql: string, ...params: Param[]): T | undefined {
+    this.queries++;
     return this._statement(sql).get(...params) as T | undefined;
   }
 
   all<T>(sql: string, ...params: Param[]): T[] {
+    this.queries++;
     return this._statement(sql).all(...params) as T[];
   }
 
   run(sql: string, ...params: Param[]): Database.RunResult {
+    this.queries++;
     return this._statement(sql).run(...params);
   }
 

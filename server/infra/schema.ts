@@ -188,6 +188,14 @@ SELECT a.user_id, b.user_id, MAX(a.joined_at, b.joined_at)
 FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id <> a.user_id;
 `,
   },
+  {
+    // Each report prunes the reporter's positions older than seven days: with this index that
+    // costs the same whatever the history holds, instead of a walk through all of it.
+    version: 4,
+    sql: `
+CREATE INDEX positions_member_ts ON positions(circle_id, user_id, ts);
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.

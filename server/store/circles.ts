@@ -117,18 +117,39 @@ export function membersOf(db: Db, circleId: string): MemberRow[] {
   );
 }
 
-/** Members in join order, each with the remark the viewer gave it as a friend ("" if none). */
+export type MemberSeen = MemberRow & {
+  remark: string;
+  /** The last report's fields, all null when there is none younger than `since`. */
+  lat: number | null;
+  lng: number | null;
+  battery: number | null;
+  charging: number | null;
+  network: string | null;
+  ts: number | null;
+};
+
+/**
+ * Members in join order, each with the remark the viewer gave it as a friend ("" if none) and
+ * its last report since `since`: one query, however many members.
+ */
 export function membersSeenBy(
   db: Db,
   circleId: string,
   viewerId: string,
-): (MemberRow & { remark: string })[] {
-  return db.all<MemberRow & { remark: string }>(
-    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(f.remark, '') AS remark FROM memberships m
+  since: number,
+): MemberSeen[] {
+  return db.all<MemberSeen>(
+    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(f.remark, '') AS remark,
+       p.lat, p.lng, p.battery, p.charging, p.network, p.ts
+     FROM memberships m
      JOIN users u ON u.id = m.user_id
      LEFT JOIN friendships f ON f.user_id = ? AND f.friend_id = u.id
+     LEFT JOIN positions p ON p.id = (
+       SELECT id FROM positions WHERE circle_id = m.circle_id AND user_id = m.user_id
+       ORDER BY id DESC LIMIT 1) AND p.ts >= ?
      WHERE m.circle_id = ? ORDER BY m.seq`,
     viewerId,
+    since,
     circleId,
   );
 }
