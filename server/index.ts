@@ -60,7 +60,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`测试模式只能监听本机地址（127.0.0.1、::1 或 localhost），而不是 ${host}`);
   }
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = new Db(options.dataDir);
+  const db = new Db(options.dataDir, undefined, log);
   const secret = loadSecret(options.dataDir);
   const hub = new Hub();
   const now = options.now ?? Date.now;
@@ -135,8 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(sweep);
         hub.close();
         server.close(() => {
-          db.close();
-          done();
+          void db.close().then(done);
         });
         server.closeAllConnections();
       });
