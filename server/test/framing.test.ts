@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_BYTES } from '../infra/http.ts';
+import type { IncomingMessage } from 'node:http';
+import { clientAddress, MAX_BODY_BYTES } from '../infra/http.ts';
 import { startServer, type RunningServer } from '../index.ts';
 import { TestServer } from './harness.ts';
 
@@ -143,6 +144,18 @@ describe('CORS', () => {
     } finally {
       await lan.close();
     }
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['1.2.3.4', '1.2.3.4'],
+    ['::ffff:1.2.3.4', '1.2.3.4'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0000:0002:ffff::1', '2001:db8:0:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('count %s as %s, a whole IPv6 /64 as one', (remoteAddress, counted) => {
+    expect(clientAddress({ socket: { remoteAddress } } as IncomingMessage)).toBe(counted);
   });
 });
 
