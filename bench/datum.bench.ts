@@ -1,9 +1,9 @@
 // Datum conversion throughput against the public gcoord library, in the same process, with
 // interleaved runs so drift in clock or heat hits both sides alike.
 import gcoord, { type CRSTypes } from 'gcoord';
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/datum.ts';
-import { haversineMeters } from '../src/models/geometry.ts';
-import { seededRandom } from '../src/sim/prng.ts';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/domain/datum.ts';
+import { haversineMeters } from '../src/domain/geometry.ts';
+import { seededRandom } from '../src/lib/prng.ts';
 import type { BenchGroup } from './report.ts';
 import { median } from './report.ts';
 

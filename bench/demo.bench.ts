@@ -1,7 +1,7 @@
 // 24 simulated hours of the demo with a fake clock: memory must stay flat because trails
 // and events are capped.
-import { buildMembers } from '../src/mock_data.ts';
-import { GuardSim } from '../src/sim.ts';
+import { buildMembers } from '../src/engine/demo/mock_data.ts';
+import { GuardSim } from '../src/engine/demo/guard_sim.ts';
 import { FakeClock, heapAfterGcMb } from './fake_clock.ts';
 import type { BenchGroup } from './report.ts';
 

@@ -1,10 +1,13 @@
 // One million pushed "location" frames over a circle of 200 members, through the whole road:
 // socket handler, shape check, apply with interpolated trail points, one listener. JSON.parse
 // of the same frames alone is the floor. Malformed frames are mixed in and must notify no one.
-import { Api } from '../src/api/api.ts';
-import { LIVE_TRAIL_CAP, LiveSim } from '../src/api/live_sim.ts';
-import { createGuardService, createNotificationPermissions } from '../src/guard_service.ts';
-import { Session } from '../src/models.ts';
+import { Api } from '../src/backend/api.ts';
+import { LIVE_TRAIL_CAP, LiveSim } from '../src/engine/live/live_sim.ts';
+import {
+  createGuardService,
+  createNotificationPermissions,
+} from '../src/platform/guard_service.ts';
+import { Session } from '../src/domain/models.ts';
 import { FakeBattery } from '../src/platform/battery.ts';
 import { FakeMethodChannel } from '../src/platform/fake_channel.ts';
 import { FakeConnectivity } from '../src/platform/fake_connectivity.ts';

@@ -64,6 +64,6 @@ ${lines.join('\n')}
 export type SchemeRole = keyof typeof SCHEME_TOKENS;
 `;
 
-const target = fileURLToPath(new URL('../src/theme_tokens.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/ui/theme_tokens.ts', import.meta.url));
 writeFileSync(target, out);
-console.log(`wrote ${ROLES.length} roles to src/theme_tokens.ts`);
+console.log(`wrote ${ROLES.length} roles to src/ui/theme_tokens.ts`);

@@ -5,9 +5,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { MirvoApp } from './app.tsx';
-import { applyAppTheme } from './theme.ts';
-import './app.css';
+import { MirvoApp } from './app/app.tsx';
+import { applyAppTheme } from './ui/theme.ts';
+import './app/app.css';
 
 // The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

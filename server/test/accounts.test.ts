@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../src/api/api.ts';
+import { ApiException } from '../../src/backend/api.ts';
 import { TEST_CODE, TestServer } from './harness.ts';
 
 const t = new TestServer();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Api } from '../../src/api/api.ts';
-import { readCircleState } from '../../src/api/live_wire.ts';
+import type { Api } from '../../src/backend/api.ts';
+import { readCircleState } from '../../src/engine/live/live_wire.ts';
 import { TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();

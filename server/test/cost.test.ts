@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Api } from '../../src/api/api.ts';
+import { Api } from '../../src/backend/api.ts';
 import { Budgets } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { Db, DB_FILE } from '../infra/db.ts';

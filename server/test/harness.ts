@@ -1,7 +1,7 @@
 // Test harness: an in-process server on a free port with an in-memory database and a
 // settable clock, driven through the app's own Api.
-import { Api } from '../../src/api/api.ts';
 import { request } from 'node:http';
+import { Api } from '../../src/backend/api.ts';
 import { startServer, type RunningServer } from '../index.ts';
 
 export const TEST_CODE = '246810';

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { readFrame } from '../../src/api/live_wire.ts';
+import { readFrame } from '../../src/engine/live/live_wire.ts';
 import { CLOSE_TOO_MANY, DEFAULT_HUB_LIMITS, Hub } from '../infra/realtime.ts';
 import { TestServer, type Account } from './harness.ts';
 

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { textOf } from '../json.ts';
+import { textOf } from '../domain/json.ts';
 
 /** Failure of a native method channel. */
 export class PlatformException extends Error {

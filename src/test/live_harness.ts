@@ -1,10 +1,10 @@
 // A LiveSim wired to fakes: a scripted backend over FakeHttp, fake sockets, location,
 // connectivity, lifecycle, battery and native channels. Tests drive it with fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Api } from '../api/api.ts';
-import { LiveSim } from '../api/live_sim.ts';
-import { createGuardService, createNotificationPermissions } from '../guard_service.ts';
-import { Session } from '../models.ts';
+import { Api } from '../backend/api.ts';
+import { LiveSim } from '../engine/live/live_sim.ts';
+import { createGuardService, createNotificationPermissions } from '../platform/guard_service.ts';
+import { Session } from '../domain/models.ts';
 import { FakeBattery } from '../platform/battery.ts';
 import { FakeMethodChannel } from '../platform/fake_channel.ts';
 import { FakeConnectivity } from '../platform/fake_connectivity.ts';

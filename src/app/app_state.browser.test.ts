@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../backend/api.ts';
+import { LiveSim } from '../engine/live/live_sim.ts';
+import { LAUNCH_AD_MS, MirvoAppState } from './app_state.ts';
+import { Session } from '../domain/models.ts';
+import { FakeHttp, TransportError, type HttpRequest } from '../platform/http.ts';
+import { MemoryKeyValueStore } from '../platform/memory_store.ts';
+import { SessionStore } from '../platform/session_store.ts';
+import { GuardSim } from '../engine/demo/guard_sim.ts';
+
+let prefs: MemoryKeyValueStore;
+let secure: MemoryKeyValueStore;
+let http: FakeHttp;
+
+const session = new Session({
+  token: 't1',
+  userId: 'u1',
+  userName: '小林',
+  circleId: 'c1',
+  circleName: '我家',
+});
+
+function storedSession() {
+  secure.values.set('auth_token', session.token);
+  prefs.values.set('auth_user_id', session.userId);
+  prefs.values.set('auth_user_name', session.userName);
+  prefs.values.set('auth_circle_id', session.circleId);
+  prefs.values.set('auth_circle_name', session.circleName);
+}
+
+/** Answers every request of the live source harmlessly; the probe as the test says. */
+function serve(probe: (req: HttpRequest) => Response | 'offline') {
+  http.handler = (req) => {
+    const path = req.url.pathname;
+    if (path === '/api/circle/list') {
+      const r = probe(req);
+      if (r === 'offline') throw new TransportError('Failed to fetch');
+      return r.status === 200
+        ? FakeHttp.json(200, { code: 200, data: { circles: [] } })
+        : FakeHttp.json(r.status, { message: 'unauthorized' });
+    }
+    if (path === '/api/ads') return FakeHttp.json(200, { ad: { title: '广告' } });
+    return FakeHttp.json(200, { code: 200, data: {} });
+  };
+}
+
+async function settle(state: MirvoAppState) {
+  await vi.waitFor(() => expect(state.loading).toBe(false));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+beforeEach(() => {
+  prefs = new MemoryKeyValueStore();
+  secure = new MemoryKeyValueStore();
+  SessionStore.setStores({ prefs, secure });
+  http = new FakeHttp();
+  serve(() => new Response(null, { status: 200 }));
+});
+
+afterEach(() => {
+  SessionStore.setStores();
+  history.replaceState(null, '', location.pathname);
+});
+
+describe('start-up', () => {
+  it('first run: the login shows and no ad is requested', async () => {
+    const state = new MirvoAppState(new Api(http));
+    state.attach();
+    await settle(state);
+    expect(state.sim).toBeNull();
+    expect(state.consentAtStart).toBe(false);
+    // Agreeing on the login screen counts from the next start.
+    prefs.values.set('privacy_agreed_v1', 'true');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(http.requests.map((r) => r.url.pathname)).not.toContain('/api/ads');
+    state.dispose();
+  });
+
+  it('demo=1 without a session starts the demo and stores nothing', async () => {
+    history.replaceState(null, '', '?demo=1');
+    const state = new MirvoAppState(new Api(http));
+    state.attach();
+    await settle(state);
+    expect(state.sim).toBeInstanceOf(GuardSim);
+    expect((state.sim as GuardSim).running).toBe(true);
+    expect(secure.values.size + prefs.values.size).toBe(0);
+    state.dispose();
+    expect((state.sim as GuardSim | null)?.running ?? false).toBe(false);
+  });
+
+  it.each([
+    ['the service rejects the token', () => new Response(null, { status: 401 }), null],
+    ['the phone is offline', () => 'offline' as const, 'live'],
+  ])('a stored session when %s', async (_, probe, kept) => {
+    storedSession();
+    serve(probe);
+    const state = new MirvoAppState(new Api(http));
+    state.attach();
+    await settle(state);
+    await vi.waitFor(() => expect(state.sim?.kind ?? null).toBe(kept));
+    expect(secure.values.has('auth_token')).toBe(kept !== null);
+    state.dispose();
+  });
+});
+
+describe('session changes', () => {
+  it('logging out of the demo clears the store, stops the simulation and shows the login', async () => {
+    prefs.values.set('privacy_agreed_v1', 'true');
+    prefs.values.set('guide_bg_prompt_v1', 'true');
+    const state = new MirvoAppState(new Api(http));
+    state.attach();
+    await settle(state);
+    state._useDemo();
+    const demo = state.sim as GuardSim;
+    await state._logout();
+    expect(state.sim).toBeNull();
+    expect(demo.running).toBe(false);
+    expect(prefs.values.has('privacy_agreed_v1')).toBe(false);
+    expect(prefs.values.get('guide_bg_prompt_v1')).toBe('true');
+    state.dispose();
+  });
+
+  it('switching circles stores the new circle at once, even if the service is not told', async () => {
+    http.handler = (req) =>
+      req.url.pathname === '/api/circle/last'
+        ? Promise.reject(new TransportError('Failed to fetch'))
+        : FakeHttp.json(200, { code: 200, data: {} });
+    const state = new MirvoAppState(new Api(http));
+    state.attach();
+    await settle(state);
+    state._useSession(new Session({ ...session }));
+    state._switchCircle({ id: 'c2', name: '外婆家' });
+    await vi.waitFor(() => expect(prefs.values.get('auth_circle_id')).toBe('c2'));
+    expect(prefs.values.get('auth_circle_name')).toBe('外婆家');
+    expect((state.sim as LiveSim).session.circleId).toBe('c2');
+    state.dispose();
+  });
+});
+
+describe('launch ad', () => {
+  it('closes by itself 4 seconds after it arrived', async () => {
+    prefs.values.set('privacy_agreed_v1', 'true');
+    let answer!: () => void;
+    const arrived = new Promise<void>((r) => (answer = r));
+    http.handler = async (req) => {
+      if (req.url.pathname === '/api/ads') await arrived;
+      return FakeHttp.json(200, { ad: { title: '广告' } });
+    };
+    vi.useFakeTimers();
+    try {
+      const state = new MirvoAppState(new Api(http));
+      state.attach();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(state.consentAtStart).toBe(true);
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.launchAdShown).toBe(true);
+      await vi.advanceTimersByTimeAsync(LAUNCH_AD_MS - 1);
+      expect(state.launchAdShown).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.launchAdShown).toBe(false);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

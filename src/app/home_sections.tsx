@@ -1,0 +1,84 @@
+// The four numbered sections of the home and the page frame they open in.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactElement } from 'react';
+import type { Sim } from '../engine/sim.ts';
+import { isLiveSim } from '../engine/is_live.ts';
+import { CircleListScreen } from '../features/circles/circle_list_screen.tsx';
+import { GeofenceScreen } from '../features/places/geofence_screen.tsx';
+import { QuietEmptyState } from '../ui/common.tsx';
+import { backIcon, forumIcon } from '../ui/icons.ts';
+import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
+
+export interface SectionContext {
+  sim: Sim;
+  /** Closes every page above the home, then logs out. */
+  logout: () => Promise<void>;
+}
+
+export interface Section {
+  title: string;
+  /** The section's page, or null while its screen does not exist yet (then nothing opens). */
+  page: (ctx: SectionContext) => ReactElement | null;
+}
+
+export const MESSAGES_SECTION = 3;
+
+/** The messages section in the demo, and in a live circle until its own screen arrives. */
+export function MessagesPlaceholder({ live }: { live: boolean }) {
+  return (
+    <div className="tm-section-scroll">
+      <WorkspaceHeading
+        eyebrow="STAY CONNECTED"
+        title="消息"
+        subtitle="分享日常，也分享每一份安心。"
+      />
+      <QuietEmptyState
+        icon={forumIcon}
+        title="等一句，来自家人的问候"
+        text={live ? '消息列表即将开放' : '演示模式没有聊天，登录后可用'}
+      />
+    </div>
+  );
+}
+
+export const SECTIONS: Readonly<Record<number, Section>> = {
+  1: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  2: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
+  3: { title: '消息', page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} /> },
+  4: { title: '我的账户', page: () => null },
+};
+
+/** A section page inside the home's stack: a fragment, since IonNav wraps it in its own page. */
+export function SectionPage({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactElement;
+}) {
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="tm-section-bar">
+          <IonButtons slot="start">
+            <IonButton onClick={onBack} title="返回守护首页" aria-label="返回守护首页">
+              <IonIcon slot="icon-only" icon={backIcon} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="tm-section-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </>
+  );
+}

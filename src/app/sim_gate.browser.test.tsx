@@ -1,0 +1,43 @@
+import { IonApp } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Api } from '../backend/api.ts';
+import { LiveSim } from '../engine/live/live_sim.ts';
+import { Session } from '../domain/models.ts';
+import { FakeHttp } from '../platform/http.ts';
+import { SimGate } from './sim_gate.tsx';
+
+describe('sim gate', () => {
+  it('covers the home with the error and "重试" until the circle loads', async () => {
+    const http = new FakeHttp();
+    http.handler = () => FakeHttp.json(503, { message: '服务器维护中' });
+    const session = new Session({
+      token: 't',
+      userId: 'u1',
+      userName: '小林',
+      circleId: 'c1',
+      circleName: '我家',
+    });
+    const live = new LiveSim(new Api(http), session, () => undefined);
+    try {
+      const view = await render(
+        <IonApp>
+          <SimGate sim={live} onSwitchCircle={() => undefined} onLogout={async () => undefined} />
+        </IonApp>,
+      );
+      await expect.element(view.getByText('正在连接守护圈…')).toBeVisible();
+      await live.refresh();
+      await expect.element(view.getByText('服务器维护中')).toBeVisible();
+
+      http.handler = () =>
+        FakeHttp.json(200, {
+          code: 200,
+          data: { circle: {}, members: [], places: [], events: [] },
+        });
+      await view.getByRole('button', { name: '重试' }).click();
+      await expect.element(view.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
+    } finally {
+      live.stop();
+    }
+  });
+});

@@ -1,0 +1,49 @@
+// Between the root and the home: the home shows at once in the demo and as soon as the live
+// source is ready; otherwise a progress indicator with the live source's error and a retry.
+import { IonButton, IonSpinner } from '@ionic/react';
+import { HomeShell } from './home_shell.tsx';
+import type { CircleBrief } from '../domain/models.ts';
+import type { Sim } from '../engine/sim.ts';
+import { isLiveSim } from '../engine/is_live.ts';
+import { useSim } from '../engine/use_sim.ts';
+
+export interface SimGateProps {
+  sim: Sim;
+  onSwitchCircle: (brief: CircleBrief) => void;
+  onLogout: () => Promise<void>;
+}
+
+export function SimGate({ sim, onSwitchCircle, onLogout }: SimGateProps) {
+  useSim(sim);
+  if (!isLiveSim(sim) || sim.ready) {
+    // Keyed by the source: a new source is a new home with fresh screen state.
+    return (
+      <HomeShell key={simKey(sim)} sim={sim} onSwitchCircle={onSwitchCircle} onLogout={onLogout} />
+    );
+  }
+  // An empty error text counts as none: the waiting line shows, without a retry.
+  const error = sim.errorText || null;
+  return (
+    <div className="tm-gate" role="status">
+      <IonSpinner name="circular" color="primary" />
+      <p className="tm-gate-text">{error ?? '正在连接守护圈…'}</p>
+      {error !== null && (
+        <IonButton fill="clear" onClick={() => void sim.refresh()}>
+          重试
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+const _keys = new WeakMap<Sim, number>();
+let _nextKey = 1;
+
+function simKey(sim: Sim): number {
+  let k = _keys.get(sim);
+  if (k === undefined) {
+    k = _nextKey++;
+    _keys.set(sim, k);
+  }
+  return k;
+}

@@ -1,0 +1,11 @@
+import type { LiveSim } from './live/live_sim.ts';
+import type { Sim } from './sim.ts';
+
+/**
+ * Whether the source mirrors the backend, so live-only features may be offered. It reads the
+ * `kind` discriminant, so callers never load the live source (backend client, platform ports)
+ * just to ask.
+ */
+export function isLiveSim(sim: Sim | null | undefined): sim is LiveSim {
+  return sim?.kind === 'live';
+}

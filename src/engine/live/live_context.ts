@@ -1,0 +1,27 @@
+// What the parts of a live source share: the backend, the session, the stop flag, the one
+// cleanup list, and the ways to tell screens about a change or a failure.
+import { friendlyError } from '../../domain/error_text.ts';
+import type { Session } from '../../domain/models.ts';
+import { LocationError } from '../../platform/location.ts';
+import type { Cleanups } from '../../lib/cleanup.ts';
+import type { Api } from '../../backend/api.ts';
+
+export interface LiveContext {
+  readonly api: Api;
+  readonly session: Session;
+  readonly stopped: boolean;
+  readonly cleanups: Cleanups;
+  notify(): void;
+  setErrorText(text: string | null): void;
+}
+
+/**
+ * A failure in words for `errorText`. Raw texts can be technical dumps, and a socket's
+ * failure may quote its address with the token in it, so the text goes through
+ * friendlyError and the token is masked in case it survived.
+ */
+export function failureText(error: unknown, session: Session): string {
+  // A location failure already carries user text.
+  const text = error instanceof LocationError ? error.message : friendlyError(error);
+  return session.token === '' ? text : text.replaceAll(session.token, '***');
+}

@@ -1,0 +1,592 @@
+// The state source of a signed-in user: the circle as the backend knows it, kept current by
+// the realtime channel and a poll tick, plus own reporting and the social feeds.
+//
+// A frame's road: socket → Realtime (current connection only) → _onFrame → readFrame
+// (shape checked; a bad frame stops here) → _applyLocation and friends (records changed in
+// place) → _notify → every listener, e.g. useSim in a screen.
+import type {
+  ChatMessage,
+  CircleBrief,
+  GeoPoint,
+  GuardEvent,
+  Member,
+  Place,
+  Session,
+} from '../../domain/models.ts';
+import type { LifecycleState } from '../../platform/lifecycle.ts';
+import type { LocationPermission } from '../../platform/location.ts';
+import type { Socket } from '../../platform/websocket.ts';
+import type { Sim } from '../sim.ts';
+import { textOf } from '../../domain/json.ts';
+import { Cleanups } from '../../lib/cleanup.ts';
+import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
+import { failureText, type LiveContext } from './live_context.ts';
+import { Feeds } from './live_feeds.ts';
+import { platformLivePorts, type LivePorts } from './live_ports.ts';
+import { Realtime, type TimerInfo } from './live_realtime.ts';
+import { applyLocation } from './live_position.ts';
+import { OwnReporting } from './live_reporting.ts';
+import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
+
+export type { LivePorts } from './live_ports.ts';
+
+export const POLL_FOREGROUND_MS = 5_000;
+export const POLL_BACKGROUND_MS = 30_000;
+/** The circle state is refreshed on every third tick. */
+export const REFRESH_EVERY_TICKS = 3;
+export { LIVE_TRAIL_CAP } from './live_position.ts';
+const DAY_MS = 86_400_000;
+
+export const TEXT_SESSION_EXPIRED = '登录已失效，请重新登录';
+export const TEXT_REMOVED = '你已被移出该圈子';
+export const TEXT_SIGNED_OUT = '已退出登录';
+export const TEXT_PLACE_MEMBERS_NOT_SET =
+  '地点已添加，但没能设置提醒的家人，请稍后在地点里重新选择';
+/** How long an SOS without an own fix waits for one. */
+export const SOS_FIX_WAIT_MS = 5_000;
+
+/** `addPlaceAt` made the place but could not give it its members. */
+export class PlaceMembersNotSet extends PlainException {
+  constructor(options?: { cause?: unknown }) {
+    super(TEXT_PLACE_MEMBERS_NOT_SET);
+    if (options) this.cause = options.cause;
+  }
+}
+
+type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
+
+export class LiveSim implements Sim {
+  readonly kind = 'live' as const;
+  readonly api: Api;
+  readonly session: Session;
+
+  members: Member[] = [];
+  places: Place[] = [];
+  /** Newest first. The notifications screen may delete entries locally. */
+  events: GuardEvent[] = [];
+  ready = false;
+  errorText: string | null = null;
+  seats = 5;
+  inviteCode = '';
+  background = false;
+  tickCount = 0;
+
+  private readonly _onLogout: () => void;
+  private readonly _ports: LivePorts;
+  private readonly _listeners = new Listeners();
+  private readonly _cleanups = new Cleanups();
+  private readonly _realtime: Realtime;
+  private readonly _reporting: OwnReporting;
+  private readonly _feeds: Feeds;
+  private _started = false;
+  private _stopped = false;
+  private _loggedOut = false;
+  /** The text realtime put into errorText, so that its return clears that one only. */
+  private _realtimeText: string | null = null;
+  private _cancelPoll: (() => void) | null = null;
+  private _pollPeriodMs = POLL_FOREGROUND_MS;
+  /** Members by id, rebuilt when the list is replaced. */
+  private _byId = new Map<string, Member>();
+  private _byIdFor: Member[] | null = null;
+  private _byIdLength = 0;
+  /** Member ids of the last merged state; null before the first. */
+  private _memberIds: Set<string> | null = null;
+
+  constructor(api: Api, session: Session, onLogout: () => void, ports?: LivePorts) {
+    this.api = api;
+    this.session = session;
+    this._onLogout = onLogout;
+    this._ports = ports ?? platformLivePorts();
+    const isStopped = () => this.stopped;
+    const ctx: LiveContext = {
+      api,
+      session,
+      get stopped() {
+        return isStopped();
+      },
+      cleanups: this._cleanups,
+      notify: () => this._notify(),
+      setErrorText: (text) => {
+        this.errorText = text;
+      },
+    };
+    this._reporting = new OwnReporting(ctx, this._ports);
+    this._feeds = new Feeds(ctx);
+    this._realtime = new Realtime(this._ports.sockets, {
+      get stopped() {
+        return isStopped();
+      },
+      cleanups: this._cleanups,
+      address: () => api.wsUri(session.token, session.circleId),
+      onFrame: (text) => this._onFrame(text),
+      onUnreachable: (e) => {
+        this.errorText = this._realtimeText = failureText(e, session);
+        this._notify();
+      },
+      onOpened: () => {
+        // Only the text realtime put there; a later failure of something else stays.
+        if (this._realtimeText === null) return;
+        if (this.errorText === this._realtimeText) {
+          this.errorText = null;
+          this._notify();
+        }
+        this._realtimeText = null;
+      },
+    });
+  }
+
+  /** Set once by stop; nothing restarts afterwards. */
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  // Own reporting (live_reporting.ts).
+  get gpsEnabled(): boolean {
+    return this._reporting.gpsEnabled;
+  }
+  get hasFix(): boolean {
+    return this._reporting.hasFix;
+  }
+  get selfPos(): GeoPoint {
+    return this._reporting.selfPos;
+  }
+  get guardRunning(): boolean {
+    return this._reporting.guardRunning;
+  }
+  get notifyGranted(): boolean {
+    return this._reporting.notifyGranted;
+  }
+  get network(): string {
+    return this._reporting.network;
+  }
+  get battery(): number {
+    return this._reporting.battery;
+  }
+  get charging(): boolean {
+    return this._reporting.charging;
+  }
+  setGpsEnabled(on: boolean): Promise<void> {
+    return this._reporting.setGpsEnabled(on);
+  }
+  ensurePermission(): Promise<LocationPermission> {
+    return this._reporting.ensurePermission();
+  }
+  ensureNotificationPermission(): Promise<boolean> {
+    return this._reporting.ensureNotificationPermission();
+  }
+  _post(): Promise<void> {
+    return this._reporting._post();
+  }
+
+  // Feeds (live_feeds.ts).
+  get messages(): ChatMessage[] {
+    return this._feeds.messages;
+  }
+  /** The chat screen replaces the list with what it loaded; deleting is local. */
+  set messages(list: ChatMessage[]) {
+    this._feeds.messages = list;
+  }
+  get unread(): number {
+    return this._feeds.unread;
+  }
+  /** The messages section is on screen: pushed messages raise no unread count meanwhile. */
+  get messagesOpen(): boolean {
+    return this._feeds.messagesOpen;
+  }
+  /** The home shows the messages section: the chat is polled and everything counts as read. */
+  openMessages(): void {
+    this._feeds.messagesOpen = true;
+    this._feeds.clearUnread();
+  }
+  /** The messages section has closed, however it closed. */
+  closeMessages(): void {
+    this._feeds.messagesOpen = false;
+  }
+  get chatPolling(): boolean {
+    return this._feeds.chatPolling;
+  }
+  get friends(): JsonObject[] {
+    return this._feeds.friends;
+  }
+  get features(): Readonly<Record<string, unknown>> {
+    return this._feeds.features;
+  }
+  clearUnread(): void {
+    this._feeds.clearUnread();
+  }
+  feature(name: string): boolean {
+    return this._feeds.feature(name);
+  }
+  inviteByPhone(phone: string): Promise<JsonObject> {
+    return this._feeds.inviteByPhone(phone);
+  }
+  loadPendingInvites(): Promise<void> {
+    return this._feeds.loadPendingInvites();
+  }
+  loadSentInvites(): Promise<void> {
+    return this._feeds.loadSentInvites();
+  }
+
+  // Realtime (live_realtime.ts).
+  /** The current connection, or null. */
+  get channel(): Socket | null {
+    return this._realtime.channel;
+  }
+  get pingTimer(): TimerInfo | null {
+    return this._realtime.pingTimer;
+  }
+
+  /** The poll timer while it runs: 5 s in the foreground, 30 s in the background. */
+  get pollTimer(): TimerInfo | null {
+    return this._cancelPoll === null ? null : { periodMs: this._pollPeriodMs };
+  }
+
+  // Lifecycle.
+
+  async start(): Promise<void> {
+    if (this._started || this.stopped) return;
+    this._started = true;
+    this._reporting._watchNetwork();
+    this.ready = true;
+    this._notify();
+    await Promise.all([
+      this._feeds._loadConfig(),
+      this._feeds.loadPendingInvites(),
+      this._feeds.loadSentInvites(),
+      this._feeds._loadFriends(),
+      this.refresh(),
+    ]);
+    if (this.stopped) return;
+    if (this.session.circleId !== '') this._realtime.connect();
+    const lifecycle = this._ports.lifecycle;
+    this._cleanups.add(lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
+    this.background = lifecycle.state === 'background';
+    this._startTimer();
+  }
+
+  stop(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    this._reporting.guardRunning = false;
+    const guard = this._ports.guard;
+    void guard.stop().catch(() => undefined);
+    void guard.clearSession().catch(() => undefined);
+    this._cancelPoll = null;
+    this._cleanups.runAll();
+    this._listeners.clear();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    const background = state === 'background';
+    if (this.stopped || background === this.background) return;
+    this.background = background;
+    // Before start has finished there is no timer yet; start picks the period itself.
+    if (this._cancelPoll !== null) this._startTimer();
+  }
+
+  async switchCircle(circleId: string, circleName: string): Promise<void> {
+    if (this.stopped) return;
+    this.session.circleId = circleId;
+    this.session.circleName = circleName;
+    this._feeds.messages = [];
+    this._realtime.close();
+    if (circleId !== '') this._realtime.connect();
+    await this.refresh();
+  }
+
+  /** Reloads the circle state; a failure is recorded in errorText, never thrown. */
+  async refresh(): Promise<void> {
+    await this._refresh();
+  }
+
+  /** The refresh, telling how it ended; only a failure of the request itself is `failed`. */
+  private async _refresh(): Promise<RefreshOutcome> {
+    if (this.stopped) return 'stale';
+    const { token, circleId } = this.session;
+    if (circleId === '') {
+      this.members = [];
+      this.places = [];
+      this.events = [];
+      this.ready = true;
+      this._notify();
+      return 'merged';
+    }
+    let state;
+    try {
+      state = readCircleState(await this.api.state(token, circleId));
+    } catch (e) {
+      if (this.stopped || this.session.circleId !== circleId) return 'stale';
+      if (e instanceof ApiException && e.message === 'unauthorized') {
+        this._sessionExpired();
+      } else {
+        this.errorText = failureText(e, this.session);
+        this._notify();
+      }
+      return { failed: e };
+    }
+    // The answer for a circle that is no longer current must not cover the new one.
+    if (this.stopped || this.session.circleId !== circleId) return 'stale';
+    if (state.seats !== null) this.seats = state.seats;
+    if (state.inviteCode !== null) this.inviteCode = state.inviteCode;
+    // A list the document leaves out is an empty one: the service sends what the circle has.
+    this.places = state.places ?? [];
+    this.members = state.members ?? [];
+    const newcomer = this._noteMemberIds();
+    if (!this.hasFix) {
+      const own = this.members.find((m) => m.id === this.session.userId);
+      if (own?.hasLocation) this._reporting.selfPos = own.pos;
+    }
+    this.events = state.events ?? [];
+    this.ready = true;
+    this._notify();
+    // The map shows friends only, and someone who just joined became a friend by joining.
+    if (newcomer) await this._feeds._loadFriends();
+    return 'merged';
+  }
+
+  /** Remembers the members' ids; true when one was not there at the last merge. */
+  private _noteMemberIds(): boolean {
+    const before = this._memberIds;
+    this._memberIds = new Set(this.members.map((m) => m.id));
+    // The first merge finds everyone new; start loads the friends then anyway.
+    return before !== null && this.members.some((m) => !before.has(m.id));
+  }
+
+  // The Sim contract.
+
+  addListener(cb: Listener): void {
+    if (!this.stopped) this._listeners.add(cb);
+  }
+
+  removeListener(cb: Listener): void {
+    this._listeners.remove(cb);
+  }
+
+  /** The member's trail between local midnight `daysBack` days ago and 24 hours later; [] on failure. */
+  async trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+    try {
+      return await this.loadTrail(memberId, daysBack);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Like `trailFor`, but a failed request rejects: the trail history must not show a
+   * request that failed as a day without movement.
+   */
+  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+    if (!Number.isFinite(daysBack)) return [];
+    const start = new Date();
+    start.setHours(0, 0, 0, 0);
+    start.setDate(start.getDate() - Math.trunc(daysBack));
+    const since = start.getTime();
+    const { token, circleId } = this.session;
+    return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
+  }
+
+  async addPlaceAt(
+    center: GeoPoint,
+    memberIds: readonly string[],
+    name: string,
+    radiusM: number,
+  ): Promise<void> {
+    const { token, circleId } = this.session;
+    const known = new Set(this.places.map((p) => p.id));
+    await this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
+    const outcome = await this._refresh();
+    if (memberIds.length === 0 || outcome === 'stale') return;
+    // The place exists now, but the members were asked for too: that part must not fail silently.
+    if (outcome !== 'merged') throw new PlaceMembersNotSet({ cause: outcome.failed });
+    // The service answers no id, so the new place is the last one with that name. A place
+    // listed before the add is never it: giving an older place of the same name these
+    // members would change the wrong place.
+    const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
+    if (!place) throw new PlaceMembersNotSet();
+    await this.api.setPlaceMembers(token, place.id, memberIds);
+    await this.refresh();
+  }
+
+  async setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
+    await this.api.setPlaceEnabled(this.session.token, placeId, enabled);
+    await this.refresh();
+  }
+
+  async setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
+    await this.api.setPlaceMembers(this.session.token, placeId, memberIds);
+    await this.refresh();
+  }
+
+  /**
+   * Sends an SOS to the circle; a failure reaches the caller. The event itself comes back
+   * from the service like everyone else's, so none is added here.
+   */
+  async triggerSos(): Promise<GeoPoint | null> {
+    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
+    const pos = await this._sosPosition();
+    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
+    const { token, circleId } = this.session;
+    await this.api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null);
+    return pos;
+  }
+
+  /**
+   * Where the SOS says the user is. Never the stand-in point the map starts from: a family
+   * would drive to it. An own fix; else a fresh one if it comes quickly; else the last
+   * position the service has for the user; else none.
+   */
+  private async _sosPosition(): Promise<GeoPoint | null> {
+    if (this.hasFix) return this.selfPos;
+    const fix = await this._reporting.freshFix(SOS_FIX_WAIT_MS);
+    if (fix) return fix;
+    const own = this._member(this.session.userId);
+    return own?.hasLocation ? own.pos : null;
+  }
+
+  /**
+   * A friend request by phone number; true when the answer is that the two are friends now,
+   * whose friends are then reloaded. Failures reach the caller.
+   */
+  async requestFriendByPhone(phone: string): Promise<boolean> {
+    const answer = await this.api.friendRequestByPhone(this.session.token, phone);
+    const accepted = answer['accepted'] === true;
+    if (accepted) await this._feeds._loadFriends();
+    await this.refresh();
+    return accepted;
+  }
+
+  // Circles and invitations, for the circle list, the circle map and the invite sheet. Failures
+  // reach the caller; none of these changes the current circle.
+
+  /** The user's circles in the service's order. */
+  async circleList(): Promise<CircleBrief[]> {
+    const [list] = await this.api.circles(this.session.token);
+    return list;
+  }
+
+  /** The raw state document of any of the user's circles, current or not. */
+  circleState(circleId: string): Promise<JsonObject> {
+    return this.api.state(this.session.token, circleId);
+  }
+
+  /** A new invite code for the current circle ("" when the answer names none); the old one lapses. */
+  async regenerateInviteCode(): Promise<string> {
+    const { token, circleId } = this.session;
+    const answer = await this.api.regenerateCode(token, circleId);
+    return textOf(answer['inviteCode']);
+  }
+
+  addFriendToCircle(friendId: string): Promise<void> {
+    const { token, circleId } = this.session;
+    return this.api.addFriendToCircle(token, circleId, friendId);
+  }
+
+  // Realtime frames and the poll tick.
+
+  /** One text frame of the current connection. Nothing a frame carries may throw out of here. */
+  _onFrame(text: string): void {
+    let frame: Frame | null;
+    try {
+      frame = readFrame(text);
+    } catch {
+      return;
+    }
+    if (!frame || this.stopped) return;
+    switch (frame.type) {
+      case 'location':
+        this._applyLocation(frame);
+        return;
+      case 'event':
+        this.events.unshift(frame.event);
+        this._notify();
+        return;
+      case 'message':
+        this._feeds._pushMessage(frame.message);
+        return;
+      case 'member_removed':
+        if (frame.userId === this.session.userId) {
+          this.ready = false;
+          this.errorText = TEXT_REMOVED;
+          this._notify();
+        } else {
+          void this.refresh();
+        }
+        return;
+      case 'owner_changed':
+        void this.refresh();
+        return;
+    }
+  }
+
+  _applyLocation(frame: LocationFrame): void {
+    const m = this._member(frame.userId);
+    if (!m) return;
+    applyLocation(m, frame);
+    this._notify();
+  }
+
+  _startTimer(): void {
+    this._cancelPoll?.();
+    this._cancelPoll = null;
+    if (this.stopped) return;
+    this._pollPeriodMs = this.background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
+    this._cancelPoll = this._cleanups.interval(() => void this._tick(), this._pollPeriodMs);
+  }
+
+  async _tick(): Promise<void> {
+    try {
+      await this._feeds._pollChat();
+      if (this.stopped) return;
+      this.tickCount++;
+      if (this.tickCount % REFRESH_EVERY_TICKS === 0) await this.refresh();
+      if (this.stopped) return;
+      if (this.gpsEnabled) await this._reporting._post();
+    } catch {
+      // Background work: failures are recorded where they happen.
+    }
+  }
+
+  _watchNetwork(): void {
+    this._reporting._watchNetwork();
+  }
+
+  _pollChat(): Promise<void> {
+    return this._feeds._pollChat();
+  }
+
+  _loadFriends(): Promise<void> {
+    return this._feeds._loadFriends();
+  }
+
+  _loadConfig(): Promise<void> {
+    return this._feeds._loadConfig();
+  }
+
+  _connect(): void {
+    this._realtime.connect();
+  }
+
+  private _member(id: string): Member | undefined {
+    if (this._byIdFor !== this.members || this._byIdLength !== this.members.length) {
+      this._byId = new Map();
+      // The first member with an id wins, as a search through the list would find it.
+      for (const m of this.members) if (!this._byId.has(m.id)) this._byId.set(m.id, m);
+      this._byIdFor = this.members;
+      this._byIdLength = this.members.length;
+    }
+    return this._byId.get(id);
+  }
+
+  private _sessionExpired(): void {
+    this.errorText = TEXT_SESSION_EXPIRED;
+    this._notify();
+    if (this._loggedOut) return;
+    this._loggedOut = true;
+    this._onLogout();
+  }
+
+  private _notify(): void {
+    if (!this.stopped) this._listeners.notify();
+  }
+}

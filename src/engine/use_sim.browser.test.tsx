@@ -1,0 +1,65 @@
+import { expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { useState } from 'react';
+import { buildMembers } from './demo/mock_data.ts';
+import { GuardSim } from './demo/guard_sim.ts';
+import type { Sim } from './sim.ts';
+import { useSim } from './use_sim.ts';
+
+/** Counts listener registrations so unmounting can be checked. */
+class CountingSim extends GuardSim {
+  registered = 0;
+  override addListener(cb: () => void): void {
+    this.registered++;
+    super.addListener(cb);
+  }
+  override removeListener(cb: () => void): void {
+    this.registered--;
+    super.removeListener(cb);
+  }
+}
+
+function EventCount({ sim }: { sim: Sim }) {
+  useSim(sim);
+  return <p>events {sim.events.length}</p>;
+}
+
+function Toggle({ sim }: { sim: Sim }) {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button onClick={() => setShown((v) => !v)}>toggle</button>
+      {shown && <EventCount sim={sim} />}
+      {shown && <EventCount sim={sim} />}
+    </>
+  );
+}
+
+it('redraws on every notification and unregisters on unmount', async () => {
+  const sim = new CountingSim(buildMembers());
+  const screen = await render(<Toggle sim={sim} />);
+  await expect.element(screen.getByText('events 0').first()).toBeVisible();
+  // Two components share one registration.
+  expect(sim.registered).toBe(1);
+  sim.triggerSos();
+  sim.triggerSos();
+  await expect.element(screen.getByText('events 2').nth(1)).toBeVisible();
+  await screen.getByRole('button', { name: 'toggle' }).click();
+  await expect.element(screen.getByText('events 2').first()).not.toBeInTheDocument();
+  expect(sim.registered).toBe(0);
+});
+
+it('follows a new source when the prop changes', async () => {
+  const a = new GuardSim(buildMembers());
+  const b = new GuardSim(buildMembers());
+  b.triggerSos();
+  const screen = await render(<EventCount sim={a} />);
+  await expect.element(screen.getByText('events 0')).toBeVisible();
+  await screen.rerender(<EventCount sim={b} />);
+  await expect.element(screen.getByText('events 1')).toBeVisible();
+  a.triggerSos();
+  a.triggerSos();
+  await expect.element(screen.getByText('events 1')).toBeVisible();
+  b.triggerSos();
+  await expect.element(screen.getByText('events 2')).toBeVisible();
+});

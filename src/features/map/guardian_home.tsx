@@ -1,0 +1,340 @@
+// The overview that opens the home: a small map of everyone, the people, the places, the
+// messages and the notifications. It holds no state; every action is the map screen's.
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import { memberLabel, type Member, type Place } from '../../domain/models.ts';
+import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
+import {
+  addIcon,
+  addLocationIcon,
+  arrowForwardIcon,
+  chevronRightIcon,
+  expandIcon,
+  forumIcon,
+  houseIcon,
+  locationSearchingIcon,
+  lockOutlineIcon,
+  navigationIcon,
+  northEastIcon,
+  notificationsIcon,
+  officeIcon,
+  personAddIcon,
+  personIcon,
+  radarIcon,
+  schoolIcon,
+  sosIcon,
+} from '../../ui/icons.ts';
+import { LocationStatusText } from '../../ui/location_status_text.tsx';
+import { MapOverlay } from '../../ui/map/map_overlay.tsx';
+import { placeIconKind } from '../../ui/map/map_camera.ts';
+import '../../ui/screen_controls.css';
+import './guardian_home.css';
+
+export interface GuardianHomeProps {
+  people: readonly Member[];
+  places: readonly Place[];
+  /** The overview card's map, built by the map screen. */
+  map: ReactNode;
+  isDemo: boolean;
+  locationOff: boolean;
+  unread: number;
+  compact: boolean;
+  onOpenMap: () => void;
+  onInvite: () => void;
+  onSos: () => void;
+  onLocate: () => void;
+  onNotifications: () => void;
+  onSelectMember: (m: Member) => void;
+  onOpenSection: (n: number) => void;
+}
+
+const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
+
+export function placeIcon(name: string): string {
+  return PLACE_ICONS[placeIconKind(name)];
+}
+
+interface SectionHeaderProps {
+  title: string;
+  count: string;
+  action: string;
+  onAction: () => void;
+}
+
+function Section(props: SectionHeaderProps) {
+  return (
+    <div className="tm-gh-section">
+      <h2 className="tm-gh-section-title">{props.title}</h2>
+      <span className="tm-gh-section-count">{props.count}</span>
+      <span className="tm-gh-flex" />
+      <button type="button" className="tm-text-btn tm-gh-section-action" onClick={props.onAction}>
+        {props.action}
+      </button>
+    </div>
+  );
+}
+
+/** A section header over its row of cards, or over its empty tile when there are none. */
+function CardSection({
+  rowClass,
+  testId,
+  cards,
+  empty,
+  ...header
+}: SectionHeaderProps & {
+  rowClass: string;
+  testId: string;
+  cards: ReactNode[];
+  empty: ReactNode;
+}) {
+  return (
+    <>
+      <div className="tm-gh-gap" />
+      <Section {...header} />
+      {cards.length > 0 ? (
+        <div className={`tm-gh-row ${rowClass}`} data-testid={testId}>
+          {cards}
+        </div>
+      ) : (
+        empty
+      )}
+    </>
+  );
+}
+
+function MapCard({
+  map,
+  isDemo,
+  onOpenMap,
+}: {
+  map: ReactNode;
+  isDemo: boolean;
+  onOpenMap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="tm-card-btn tm-gh-map-card"
+      onClick={onOpenMap}
+      aria-label="看看大家在哪里"
+    >
+      <div className="tm-gh-map" aria-hidden="true" inert>
+        {map}
+      </div>
+      <MapOverlay>
+        <span className="tm-gh-map-label">{isDemo ? '示意地图' : '位置概览'}</span>
+        <IonIcon className="tm-gh-map-expand" icon={expandIcon} aria-hidden="true" />
+        <span className="tm-gh-map-foot">
+          <IonIcon className="tm-gh-map-nav" icon={navigationIcon} aria-hidden="true" />
+          <span className="tm-gh-map-foot-text">看看大家在哪里</span>
+          <IonIcon className="tm-gh-map-arrow" icon={arrowForwardIcon} aria-hidden="true" />
+        </span>
+      </MapOverlay>
+    </button>
+  );
+}
+
+function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tm-card-btn tm-gh-person"
+      onClick={onTap}
+      data-member-id={member.id}
+    >
+      <span className="tm-gh-person-top">
+        {member.restricted ? (
+          <MaskedAvatar member={member} />
+        ) : (
+          <MemberAvatar member={member} diameter={36} badge />
+        )}
+        <span className="tm-gh-flex" />
+        <IonIcon
+          className="tm-gh-person-mark"
+          icon={member.restricted ? lockOutlineIcon : northEastIcon}
+          aria-hidden="true"
+        />
+      </span>
+      <span className="tm-gh-flex" />
+      <span className="tm-gh-person-name">{memberLabel(member)}</span>
+      <LocationStatusText member={member} className="tm-gh-person-status" />
+    </button>
+  );
+}
+
+function InviteCard({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="tm-card-btn tm-gh-invite" onClick={onTap}>
+      <IonIcon icon={addIcon} aria-hidden="true" />
+      <span>邀请家人</span>
+    </button>
+  );
+}
+
+function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tm-card-btn tm-gh-place"
+      onClick={onTap}
+      data-place-id={place.id}
+    >
+      <IonIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} aria-hidden="true" />
+      <span className="tm-gh-place-text">
+        <span className="tm-gh-place-name">{place.name}</span>
+        <span className="tm-gh-place-state">{place.enabled ? '提醒已开启' : '提醒已暂停'}</span>
+      </span>
+    </button>
+  );
+}
+
+function Tile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  className,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  trailing: string;
+  className: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={`tm-card-btn tm-gh-tile ${className}`} onClick={onTap}>
+      <IonIcon className="tm-gh-tile-icon" icon={icon} aria-hidden="true" />
+      <span className="tm-gh-tile-text">
+        <span className="tm-gh-tile-title">{title}</span>
+        {subtitle && <span className="tm-gh-tile-sub">{subtitle}</span>}
+      </span>
+      <IonIcon className="tm-gh-tile-trailing" icon={trailing} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function GuardianHome(p: GuardianHomeProps) {
+  return (
+    <>
+      <IonHeader className="ion-no-border tm-gh-header">
+        <IonToolbar className="tm-gh-toolbar">
+          <div className="tm-gh-brand" slot="start">
+            <IonIcon icon={radarIcon} aria-hidden="true" />
+            <span>Tamlo</span>
+          </div>
+          <IonButtons slot="end" className="tm-gh-actions">
+            <button type="button" className="tm-gh-sos ion-activatable" onClick={p.onSos}>
+              <IonIcon icon={sosIcon} aria-hidden="true" />
+              求助
+              <IonRippleEffect />
+            </button>
+            <button
+              type="button"
+              className="tm-gh-account"
+              title="我的账户"
+              aria-label="我的账户"
+              onClick={() => p.onOpenSection(4)}
+            >
+              <IonIcon icon={personIcon} aria-hidden="true" />
+            </button>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={p.compact ? 'tm-gh compact' : 'tm-gh'}>
+        <div className="tm-gh-column">
+          <h1 className="tm-gh-heading">家人的此刻</h1>
+          <div className="tm-gh-subline">
+            <span className="tm-dot tm-gh-subdot" aria-hidden="true" />
+            <span>{p.isDemo ? '演示数据，非真实位置' : '家人位置 · 状态以最近上报为准'}</span>
+          </div>
+          <MapCard map={p.map} isDemo={p.isDemo} onOpenMap={p.onOpenMap} />
+          {p.locationOff && (
+            <Tile
+              className="tm-gh-locate"
+              icon={locationSearchingIcon}
+              title="开启自己的位置共享"
+              trailing={chevronRightIcon}
+              onTap={p.onLocate}
+            />
+          )}
+          <CardSection
+            title="与你相连"
+            count={`${p.people.length} 位`}
+            action="管理圈子"
+            onAction={() => p.onOpenSection(1)}
+            rowClass="tm-gh-people"
+            testId="people-row"
+            cards={
+              p.people.length === 0
+                ? []
+                : [
+                    ...p.people.map((m) => (
+                      <PersonCard key={m.id} member={m} onTap={() => p.onSelectMember(m)} />
+                    )),
+                    <InviteCard key="invite" onTap={p.onInvite} />,
+                  ]
+            }
+            empty={
+              <Tile
+                className="tm-gh-first-invite"
+                icon={personAddIcon}
+                title="邀请第一位家人"
+                subtitle="相互同意后，开始分享位置。"
+                trailing={arrowForwardIcon}
+                onTap={p.onInvite}
+              />
+            }
+          />
+          <CardSection
+            title="熟悉的地方"
+            count={`${p.places.length} 处`}
+            action="设置提醒"
+            onAction={() => p.onOpenSection(2)}
+            rowClass="tm-gh-places"
+            testId="places-row"
+            cards={p.places.map((pl) => (
+              <PlaceCard key={pl.id} place={pl} onTap={() => p.onOpenSection(2)} />
+            ))}
+            empty={
+              <Tile
+                className="tm-gh-empty-places"
+                icon={addLocationIcon}
+                title="添加一个常用地点"
+                trailing={chevronRightIcon}
+                onTap={() => p.onOpenSection(2)}
+              />
+            }
+          />
+          <div className="tm-gh-gap" />
+          <button
+            type="button"
+            className="tm-card-btn tm-gh-messages"
+            onClick={() => p.onOpenSection(3)}
+          >
+            <IonIcon className="tm-gh-messages-icon" icon={forumIcon} aria-hidden="true" />
+            <span className="tm-gh-messages-text">
+              <span className="tm-gh-messages-title">和家人聊一聊</span>
+              <span className="tm-gh-messages-sub">
+                {p.unread < 1 ? '一句问候，也是一种陪伴' : `${p.unread} 条未读消息`}
+              </span>
+            </span>
+            <IonIcon className="tm-gh-messages-arrow" icon={arrowForwardIcon} aria-hidden="true" />
+          </button>
+          <button type="button" className="tm-text-btn tm-gh-notify" onClick={p.onNotifications}>
+            <IonIcon icon={notificationsIcon} aria-hidden="true" />
+            邀请申请与系统通知
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import type { Ref } from 'react';
+// The map layer of the map screen: the full-screen map with the controls over it.
+import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
+import { MapOverlay } from '../../ui/map/map_overlay.tsx';
+import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
+import { cardDistance } from '../../ui/map/map_camera.ts';
+import {
+  BottomPanel,
+  FriendsPager,
+  LocatingChip,
+  LocationPrompt,
+  SosBanner,
+  SosButton,
+  SquareTool,
+  StatusStrip,
+  TopBar,
+} from './map_layer_parts.tsx';
+import type { MapScreenState } from './map_screen_state.ts';
+
+export interface MapLayerProps {
+  state: MapScreenState;
+  compact: boolean;
+  mapRef: Ref<RealMapHandle>;
+  onOpenSection: (n: number) => void;
+}
+
+export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
+  const live = state.live;
+  const members = state.mapMembers;
+  const friends = state.friendMembers;
+  const camera = state.camera;
+  const self = state.selfPos;
+  const online = members.filter((m) => m.hasLocation).length;
+  const noFix = live !== null && !live.hasFix;
+  return (
+    <div className="tm-map-layer">
+      <RealMap
+        members={members}
+        places={state.sim.places}
+        center={camera.center}
+        spanMeters={camera.spanMeters}
+        recenterKey={state.recenterCount}
+        selectedId={state.selectedId ?? undefined}
+        trail={state.trail}
+        distanceFrom={self ?? undefined}
+        onMemberTap={state.onBubbleTap}
+        ref={mapRef}
+      />
+      <MapOverlay>
+        <div className="tm-map-top">
+          <TopBar
+            onBack={state.closeMap}
+            onInvite={state.invite}
+            onAddFriend={() => void state._addFriend()}
+            onNotifications={state._openNotifications}
+          />
+          {!compact && <StatusStrip online={online} live={live !== null} />}
+          {live && (!live.gpsEnabled || !live.hasFix) && (
+            <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
+          )}
+          {state.sosSent && <SosBanner text={state.sosText} onDismiss={state.dismissSos} />}
+          {/* Under the controls above rather than at a fixed height, which the strip and the
+              prompt would cover. It spins while a request for the position runs, not for as
+              long as there is no fix: with location denied there may never be one. */}
+          {noFix && state.locating && <LocatingChip />}
+        </div>
+        <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
+          <SquareTool
+            icon={myLocationIcon}
+            label="当前位置"
+            onClick={() => void state._locateMe()}
+          />
+          <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
+          <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
+          <SosButton onClick={() => void state._confirmSos()} />
+        </div>
+      </MapOverlay>
+      <BottomPanel count={friends.length}>
+        <FriendsPager
+          members={friends}
+          selectedId={state.selectedId}
+          onSelect={state._selectMember}
+          distanceOf={(m) => cardDistance(self, m.pos)}
+          onOpenCircles={() => onOpenSection(1)}
+        />
+      </BottomPanel>
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+import { IonApp } from '@ionic/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import type { GuardServiceApi } from '../../platform/guard_service.ts';
+import { offsetMeters } from '../../domain/models.ts';
+import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
+import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
+import { MapScreen } from './map_screen.tsx';
+import { RESTRICTED_NOTICE } from './map_screen_state.ts';
+import type { Sim } from '../../engine/sim.ts';
+import { FakeLive } from '../../test/map_state_fixtures.ts';
+import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
+
+const platform = {
+  guard: {} as GuardServiceApi,
+  prefs: new MemoryKeyValueStore(),
+  lifecycle: new FakeLifecycle(),
+};
+
+function mount(sim: Sim, onOpenSection = vi.fn()) {
+  return render(
+    <IonApp>
+      <MapScreen sim={sim} onOpenSection={onOpenSection} platform={platform} />
+    </IonApp>,
+  );
+}
+
+const family = () =>
+  new FakeSim(
+    [
+      member('me', '我', { pos: HOME }),
+      member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0), battery: 62.4 }),
+      member('dad', '爸爸', { pos: offsetMeters(HOME, 0, 1500) }),
+    ],
+    [place('home', '家')],
+  );
+
+async function openMap(screen: Awaited<ReturnType<typeof mount>>) {
+  await screen.getByRole('button', { name: '看看大家在哪里' }).click();
+  await expect.element(screen.getByText('家人地图')).toBeVisible();
+}
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+
+describe('map screen', () => {
+  it('opens the overview first and the map layer on demand; back returns', async () => {
+    const screen = await mount(family());
+    await expect.element(screen.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
+    expect(document.querySelector('.tm-map')).toBeNull();
+    await openMap(screen);
+    await screen.getByRole('button', { name: '返回守护首页' }).click();
+    await expect.element(screen.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
+    // The map layer stays built, hidden, with its camera.
+    expect(document.querySelector('.tm-map.hidden')).not.toBeNull();
+  });
+
+  it('a restricted member shows the notice and no sheet', async () => {
+    const sim = new FakeSim([member('me', '我'), member('h', '隐身', { restricted: true })]);
+    const screen = await mount(sim);
+    await screen.getByRole('button', { name: /隐身/ }).first().click();
+    await expect.element(page.getByText(RESTRICTED_NOTICE)).toBeInTheDocument();
+    expect(document.querySelector('[data-testid="member-sheet"]')).toBeNull();
+    expect(sim.pendingTrails).toEqual([]);
+  });
+
+  it('a person card opens the member sheet with battery and freshness', async () => {
+    const screen = await mount(family());
+    await screen.getByRole('button', { name: /妈妈/ }).first().click();
+    const sheet = page.getByTestId('member-sheet');
+    await expect.element(sheet.getByText('上报电量：62%')).toBeVisible();
+    await expect.element(sheet.getByText(/刚刚更新/).first()).toBeVisible();
+  });
+
+  it('pages two friends a page; an odd last page keeps its card at half width', async () => {
+    const sim = family();
+    sim.members.push(member('kid', '小雨'));
+    const screen = await mount(sim);
+    await openMap(screen);
+    const pages = document.querySelectorAll<HTMLElement>('.tm-map [data-testid="friend-page"]');
+    expect([...pages].map((p) => p.querySelectorAll('.tm-mini-card').length)).toEqual([2, 2]);
+
+    sim.members.pop();
+    sim.notify();
+    await expect
+      .poll(() => document.querySelectorAll('.tm-map [data-testid="friend-page"]').length)
+      .toBe(2);
+    const [first, second] = document.querySelectorAll<HTMLElement>(
+      '.tm-map [data-testid="friend-page"]',
+    );
+    const full = first.querySelector('.tm-mini-card')!.getBoundingClientRect().width;
+    const last = second.querySelectorAll('.tm-mini-card');
+    expect(last).toHaveLength(1);
+    expect(last[0].getBoundingClientRect().width).toBeCloseTo(full, 0);
+    expect(full).toBeLessThan(first.getBoundingClientRect().width / 2);
+  });
+
+  it('friend cards read distance and battery, and nothing for a member never reported', async () => {
+    const sim = family();
+    sim.members.push(member('new', '新成员', { updatedAt: 0, hasLocation: false }));
+    const screen = await mount(sim);
+    await openMap(screen);
+    const card = (id: string) =>
+      document.querySelector(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
+    expect(card('mom').textContent).toContain('记录距离 300m · 上报电量 62%');
+    expect(card('dad').textContent).toContain('记录距离 1.5km');
+    expect(card('new').textContent).not.toContain('上报电量');
+  });
+
+  it.each([
+    [699, false, 'row'],
+    [700, true, 'column'],
+  ])(
+    'at %d px high the status strip shows: %s, tools in a %s',
+    async (height, strip, direction) => {
+      await page.viewport(390, height);
+      const screen = await mount(family());
+      await openMap(screen);
+      await expect
+        .poll(() => document.querySelector('.tm-map [data-testid="status-strip"]') !== null)
+        .toBe(strip);
+      const tools = document.querySelector<HTMLElement>('.tm-map [data-testid="map-tools"]')!;
+      expect(getComputedStyle(tools).flexDirection).toBe(direction);
+    },
+  );
+
+  it('the empty pager invites into the circles section', async () => {
+    const onOpen = vi.fn();
+    const screen = await mount(new FakeSim([]), onOpen);
+    await openMap(screen);
+    await screen.getByRole('button', { name: /为在意的人，留一盏灯/ }).click();
+    expect(onOpen).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('live map layer', () => {
+  it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
+    const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
+    live.gpsEnabled = false;
+    live.hasFix = false;
+    live.friends = [{ friendId: 'mom' }];
+    let deny!: () => void;
+    // Start-up locates at once; the switch-on ends refused, as with location denied.
+    live.gpsOn = () =>
+      new Promise<void>((resolve) => {
+        deny = () => {
+          live.errorText = '定位权限被永久拒绝，请在系统设置里开启';
+          resolve();
+        };
+      });
+    const screen = await mount(live);
+    await openMap(screen);
+    const chip = page.getByText('正在获取当前位置…');
+    await expect.element(chip).toBeVisible();
+    deny();
+    await expect.element(page.getByText('定位权限被永久拒绝，请在系统设置里开启')).toBeVisible();
+    await expect.element(chip).not.toBeInTheDocument();
+    // The prompt to switch location on stays, since there is still no fix.
+    await expect.element(screen.getByRole('button', { name: /开启定位/ })).toBeVisible();
+  });
+});

@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../backend/errors.ts';
+import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
+import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
+import {
+  MapScreenState,
+  NO_NOTIFY_TEXT,
+  SOS_SENT_NO_POSITION_TEXT,
+  SOS_SENT_TEXT,
+} from './map_screen_state.ts';
+import { makeLive } from '../../test/live_harness.ts';
+import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
+import { member } from '../../test/screen_fixtures.ts';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let live: FakeLive;
+let host: TestHost;
+
+function makeState() {
+  const state = new MapScreenState(live, host, {
+    guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+    prefs: new MemoryKeyValueStore(),
+    lifecycle: new FakeLifecycle(),
+  });
+  state.attach();
+  return state;
+}
+
+beforeEach(() => {
+  live = new FakeLive([
+    member('me', '小林', { pos: { lat: 30, lng: 120 } }),
+    member('mom', '妈妈', { pos: { lat: 39.92, lng: 116.44 } }),
+    member('stranger', '路人', { pos: { lat: 39.93, lng: 116.45 } }),
+  ]);
+  live.friends = [{ friendId: 'mom' }, { id: 'ghost' }, { friendId: '' }];
+  host = new TestHost();
+});
+
+describe('live members', () => {
+  it('shows friends only, with the own member first as "我" at the phone\'s position', () => {
+    const state = makeState();
+    expect(state.friendMembers.map((m) => m.id)).toEqual(['mom']);
+    const [own, ...rest] = state.mapMembers;
+    expect([own.id, own.name, own.pos, own.hasLocation]).toEqual(['me', '我', live.selfPos, true]);
+    expect(rest.map((m) => m.id)).toEqual(['mom']);
+  });
+
+  it('centres on the first own fix once, following it at 800 m', () => {
+    live.hasFix = false;
+    const state = makeState();
+    live.notify();
+    expect(state.recenterCount).toBe(0);
+    live.hasFix = true;
+    live.notify();
+    live.notify();
+    expect(state.recenterCount).toBe(1);
+    expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
+  });
+});
+
+describe('live add friend', () => {
+  it.each([
+    ['accepted at once', '13800000002', true, '已成为好友'],
+    ['waiting for the answer', ' 13800000002 ', false, '好友申请已发送'],
+  ])('%s', async (_, phone, accepted, text) => {
+    host.phone = phone;
+    live.requestFriendByPhone.mockResolvedValueOnce(accepted);
+    const state = makeState();
+    await state._addFriend();
+    expect(live.requestFriendByPhone).toHaveBeenCalledWith('13800000002');
+    expect(host.toasts).toEqual([text]);
+  });
+
+  it.each([
+    ['an empty field', '   '],
+    ['a cancel', null],
+  ])('sends nothing after %s', async (_, phone) => {
+    host.phone = phone;
+    await makeState()._addFriend();
+    expect(live.requestFriendByPhone).not.toHaveBeenCalled();
+    expect(host.toasts).toEqual([]);
+  });
+
+  it("shows the service's refusal", async () => {
+    live.requestFriendByPhone.mockRejectedValueOnce(new ApiException('对方还不是用户'));
+    await makeState()._addFriend();
+    expect(host.toasts).toEqual(['对方还不是用户']);
+  });
+});
+
+describe('live SOS', () => {
+  it('goes through the source, then shows the banner', async () => {
+    const state = makeState();
+    state.openMap();
+    await state._confirmSos();
+    expect(live.triggerSos).toHaveBeenCalledOnce();
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_TEXT]);
+    // On the map layer the banner says it; the short message is for the overview.
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('says so when it went without a position', async () => {
+    live.triggerSos.mockResolvedValueOnce(null);
+    const state = makeState();
+    await state._confirmSos();
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
+    expect(host.toasts).toEqual([SOS_SENT_NO_POSITION_TEXT]);
+  });
+
+  it("a live source's refusal reaches the screen as a toast, with no banner", async () => {
+    const real = makeLive();
+    real.backend.refuse('POST', '/api/sos', '你不在这个圈子里');
+    const state = new MapScreenState(real.sim, host, {
+      guard: fakeGuard(),
+      prefs: new MemoryKeyValueStore(),
+      lifecycle: new FakeLifecycle(),
+    });
+    state.attach();
+    await state._confirmSos();
+    expect(real.backend.requests('POST', '/api/sos')).toHaveLength(1);
+    expect(state.sosSent).toBe(false);
+    expect(host.toasts).toEqual(['你不在这个圈子里']);
+    real.sim.stop();
+  });
+});
+
+describe('live locate me', () => {
+  it('switches the GPS on once while it runs, and shows the GPS error when that fails', async () => {
+    live.gpsEnabled = false;
+    live.hasFix = false;
+    let finish!: () => void;
+    live.gpsOn = () =>
+      new Promise<void>((resolve) => {
+        finish = () => {
+          live.errorText = '定位服务未开启';
+          resolve();
+        };
+      });
+    const state = makeState();
+    const first = state._locateMe();
+    expect(state.locating).toBe(true);
+    await state._locateMe(); // a second tap while locating starts nothing
+    finish();
+    await first;
+    expect(state.locating).toBe(false);
+    expect(host.toasts).toEqual(['定位服务未开启']);
+  });
+
+  it('with a fix, warns once when notifications are off', async () => {
+    live.notifyAnswer = false;
+    await makeState()._locateMe();
+    expect(host.toasts).toEqual([NO_NOTIFY_TEXT]);
+  });
+});
+
+describe('live start-up guidance', () => {
+  it('denied: "去开启" asks again and sends a still-denied user to the settings', async () => {
+    live.permissions = ['denied', 'denied'];
+    const state = makeState();
+    const run = state._autoLocateOnStart();
+    await flush();
+    expect(host.dialogs).toEqual(['permission']);
+    host.holdPermission?.(true);
+    await run;
+    expect(host.settingsOpened).toBe(1);
+  });
+
+  it('denied, then allowed: "去开启" locates instead', async () => {
+    live.permissions = ['denied', 'whileInUse'];
+    live.gpsEnabled = false;
+    const state = makeState();
+    const run = state._autoLocateOnStart();
+    await flush();
+    host.holdPermission?.(true);
+    await run;
+    expect(host.settingsOpened).toBe(0);
+    expect(state.camera.spanMeters).toBe(800);
+    expect(live.gpsEnabled).toBe(true);
+  });
+
+  it('runs once per screen', async () => {
+    live.permissions = ['deniedForever'];
+    const state = makeState();
+    void state._autoLocateOnStart();
+    void state._autoLocateOnStart();
+    await flush();
+    expect(host.dialogs).toEqual(['permission-forever']);
+  });
+});

@@ -1,0 +1,475 @@
+// The map screen's state and actions, apart from the view: the camera rules, selection and
+// trail, locate, zoom, SOS, friend request and the start-up permission guidance. Everything
+// the screen shows on its own (dialogs, sheets, pages, toasts) goes through the host.
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import { friendlyError } from '../../domain/error_text.ts';
+import type { GuardServiceApi } from '../../platform/guard_service.ts';
+import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { Owner } from '../../lib/owner.ts';
+import type { KeyValueStore } from '../../platform/kv_store.ts';
+import type { LifecyclePort } from '../../platform/lifecycle.ts';
+import type { LocationPermission } from '../../platform/location.ts';
+import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../../platform/session_store.ts';
+import type { Sim } from '../../engine/sim.ts';
+import { isLiveSim } from '../../engine/is_live.ts';
+import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { DEFAULT_SPAN_M, mapCamera, zoomedSpan, type Camera } from '../../ui/map/map_camera.ts';
+import { friendMembers, mapMembers, selfPos } from './map_members.ts';
+
+export const RESTRICTED_NOTICE = '圈主已关闭圈内私聊，暂时只能看到名字和位置';
+export const SOS_SENT_TEXT = 'SOS 已提交，请同时联系家人或当地急救服务';
+export const SOS_SENT_NO_POSITION_TEXT =
+  'SOS 已提交，但没能附上你的位置，请同时联系家人或当地急救服务';
+export const NO_NOTIFY_TEXT = '通知权限未开启：后台守护可能被系统暂停，请在设置中允许通知';
+
+/** The dialogs, sheets and pages the screen opens; the view provides them. */
+export interface MapScreenHost {
+  toast(text: string): void;
+  confirmSos(): Promise<boolean>;
+  /** The friend request's phone field; null when cancelled. */
+  askFriendPhone(): Promise<string | null>;
+  permissionDialog(forever: boolean): Promise<boolean>;
+  alwaysAllowDialog(): Promise<boolean>;
+  backgroundLocationDialog(): Promise<boolean>;
+  vendorGuideDialog(): Promise<boolean>;
+  showMemberSheet(member: Member): void;
+  openChat(live: LiveSim, memberId: string, title: string): void;
+  openHistory(live: LiveSim, memberId: string): void;
+  openNotifications(live: LiveSim): void;
+  showInvite(live: LiveSim): void;
+  openAppSettings(): Promise<void>;
+  /** Closes the topmost page of the app's top-level stack (a dialog left open for the settings). */
+  closeTopPage(): Promise<void>;
+}
+
+export interface MapScreenPlatform {
+  guard: GuardServiceApi;
+  prefs: KeyValueStore;
+  lifecycle: LifecyclePort;
+}
+
+export class MapScreenState {
+  showMap = false;
+  mapBuilt = false;
+  selectedId: string | null = null;
+  trail: GeoPoint[] = [];
+  spanMeters = DEFAULT_SPAN_M;
+  followSelf = true;
+  fitAll = true;
+  focusPoint: GeoPoint | null = null;
+  locating = false;
+  autoLocateStarted = false;
+  firstFixCentred = false;
+  sosSent = false;
+  /** The SOS on the banner went without a position. */
+  sosWithoutPosition = false;
+  permDialogOpen = false;
+  recenterCount = 0;
+
+  readonly sim: Sim;
+  private readonly _host: MapScreenHost;
+  private readonly _platform: MapScreenPlatform;
+  private readonly _owner = new Owner();
+  private readonly _listeners = new Listeners();
+  private _version = 0;
+
+  constructor(sim: Sim, host: MapScreenHost, platform: MapScreenPlatform) {
+    this.sim = sim;
+    this._host = host;
+    this._platform = platform;
+  }
+
+  // ---- lifetime and redraw ----
+
+  get alive(): boolean {
+    return this._owner.alive;
+  }
+
+  /** Called when the screen is shown; registers with the sim and the lifecycle once. */
+  attach(): void {
+    if (!this._owner.attach()) return;
+    const onSim = () => this._onSim();
+    this.sim.addListener(onSim);
+    this._owner.add(() => this.sim.removeListener(onSim));
+    const off = this._platform.lifecycle.onChange((s) => {
+      if (s === 'foreground') void this._onResume();
+    });
+    this._owner.add(off);
+  }
+
+  detach(): void {
+    this._owner.detach();
+  }
+
+  dispose(): void {
+    this._owner.dispose();
+  }
+
+  subscribe = (cb: Listener): (() => void) => {
+    this._listeners.add(cb);
+    return () => this._listeners.remove(cb);
+  };
+
+  getVersion = (): number => this._version;
+
+  private _redraw(): void {
+    this._version++;
+    this._listeners.notify();
+  }
+
+  _onSim(): void {
+    if (!this.alive) return;
+    const live = isLiveSim(this.sim) ? this.sim : null;
+    if (live && live.hasFix && !this.firstFixCentred) {
+      this.firstFixCentred = true;
+      this._followSelfAt(800);
+    }
+    this._redraw();
+  }
+
+  private _followSelfAt(span: number): void {
+    this.fitAll = false;
+    this.followSelf = true;
+    this.focusPoint = null;
+    this.spanMeters = span;
+    this.recenterCount++;
+  }
+
+  // ---- derived ----
+
+  get live(): LiveSim | null {
+    return isLiveSim(this.sim) ? this.sim : null;
+  }
+
+  get friendMembers(): Member[] {
+    return friendMembers(this.sim);
+  }
+
+  get mapMembers(): Member[] {
+    return mapMembers(this.sim);
+  }
+
+  get selfPos(): GeoPoint | null {
+    return selfPos(this.sim);
+  }
+
+  /** Centre and span of the map layer now. */
+  get camera(): Camera {
+    return mapCamera({
+      points: this.mapMembers.map((m) => m.pos),
+      fitAll: this.fitAll,
+      followSelf: this.followSelf,
+      focusPoint: this.focusPoint,
+      spanMeters: this.spanMeters,
+      selfPos: this.selfPos,
+      firstMemberPos: this.sim.members[0]?.pos ?? null,
+    });
+  }
+
+  // ---- layers ----
+
+  openMap = (): void => {
+    this.showMap = true;
+    this.mapBuilt = true;
+    this._redraw();
+  };
+
+  closeMap = (): void => {
+    this.showMap = false;
+    this._redraw();
+  };
+
+  /** System back: the map layer returns to the overview; on the overview the shell decides. */
+  handleBack = (): boolean => {
+    if (!this.showMap) return false;
+    this.closeMap();
+    return true;
+  };
+
+  // ---- selection and trail ----
+
+  _selectMember = (member: Member): void => {
+    if (member.restricted) {
+      this._host.toast(RESTRICTED_NOTICE);
+      return;
+    }
+    this._select(member);
+    this._host.showMemberSheet(member);
+  };
+
+  /** A bubble tap: like a card tap without the notice; a restricted bubble does nothing. */
+  onBubbleTap = (member: Member): void => {
+    if (member.restricted) return;
+    this._select(member);
+    this._host.showMemberSheet(member);
+  };
+
+  private _select(member: Member): void {
+    this.selectedId = member.id;
+    this._redraw();
+    void this._loadTrail(member.id);
+  }
+
+  async _loadTrail(memberId: string): Promise<void> {
+    this.trail = [];
+    this._redraw();
+    let points: GeoPoint[];
+    try {
+      points = await this.sim.trailFor(memberId, 0);
+    } catch {
+      return;
+    }
+    // An answer for a member no longer selected arrives late and is dropped.
+    if (!this.alive || this.selectedId !== memberId) return;
+    this.trail = points;
+    this._redraw();
+  }
+
+  // ---- member sheet ----
+
+  sendMessageTo = (member: Member): void => {
+    const live = this.live;
+    if (!live) return this._demoNotice('演示模式：登录后可发消息');
+    this._host.openChat(live, member.id, memberLabel(member));
+  };
+
+  viewLocationOf = (member: Member): void => {
+    this.followSelf = false;
+    this.fitAll = false;
+    this.focusPoint = member.pos;
+    this.spanMeters = 1200;
+    this.showMap = true;
+    this.mapBuilt = true;
+    this.recenterCount++;
+    this._redraw();
+  };
+
+  viewTrailOf = (member: Member): void => {
+    const live = this.live;
+    if (!live) return this._demoNotice('演示模式：登录后可查看轨迹');
+    this._host.openHistory(live, member.id);
+  };
+
+  // ---- tools ----
+
+  _locateMe = async (): Promise<void> => {
+    this._followSelfAt(800);
+    this._redraw();
+    const live = this.live;
+    if (!live) return;
+    if (live.gpsEnabled && live.hasFix) {
+      let granted: boolean;
+      try {
+        granted = await live.ensureNotificationPermission();
+      } catch {
+        granted = false;
+      }
+      if (!this.alive) return;
+      if (granted !== true) this._warnNoNotify();
+      this._redraw();
+      return;
+    }
+    if (this.locating) return;
+    this.locating = true;
+    this._redraw();
+    try {
+      await live.setGpsEnabled(true);
+    } catch {
+      // The live source records what went wrong in its error text.
+    }
+    if (!this.alive) return;
+    this.locating = false;
+    this._redraw();
+    const failed = !live.gpsEnabled || !live.hasFix;
+    if (failed && live.errorText) this._host.toast(live.errorText);
+  };
+
+  zoom = (zoomIn: boolean): void => {
+    this.fitAll = false;
+    this.followSelf = false;
+    this.spanMeters = zoomedSpan(this.spanMeters, zoomIn);
+    this._redraw();
+  };
+
+  // ---- SOS ----
+
+  _confirmSos = async (): Promise<void> => {
+    let yes: boolean;
+    try {
+      yes = await this._host.confirmSos();
+    } catch {
+      yes = false;
+    }
+    if (!yes || !this.alive) return;
+    try {
+      const sentFrom = await this.sim.triggerSos();
+      if (!this.alive) return;
+      this.sosSent = true;
+      this.sosWithoutPosition = sentFrom === null;
+      this._redraw();
+      if (!this.showMap) this._host.toast(this.sosText);
+    } catch (e) {
+      if (this.alive) this._host.toast(friendlyError(e));
+    }
+  };
+
+  /** What the banner and the overview's message say about the SOS sent. */
+  get sosText(): string {
+    return this.sosWithoutPosition ? SOS_SENT_NO_POSITION_TEXT : SOS_SENT_TEXT;
+  }
+
+  dismissSos = (): void => {
+    this.sosSent = false;
+    this._redraw();
+  };
+
+  // ---- friends, notifications, invite ----
+
+  _addFriend = async (): Promise<void> => {
+    const live = this.live;
+    if (!live) return this._demoNotice('演示模式：登录后可添加好友');
+    try {
+      const phone = (await this._host.askFriendPhone())?.trim() ?? '';
+      if (phone === '' || !this.alive) return;
+      const accepted = await live.requestFriendByPhone(phone);
+      if (!this.alive) return;
+      this._host.toast(accepted ? '已成为好友' : '好友申请已发送');
+    } catch (e) {
+      if (this.alive) this._host.toast(friendlyError(e));
+    }
+  };
+
+  _openNotifications = (): void => {
+    const live = this.live;
+    if (!live) return this._demoNotice('演示模式：登录后可看通知');
+    this._host.openNotifications(live);
+  };
+
+  invite = (): void => {
+    const live = this.live;
+    if (!live) return this._demoNotice('演示模式：登录后可邀请家人');
+    this._host.showInvite(live);
+  };
+
+  _demoNotice(text: string): void {
+    this._host.toast(text);
+  }
+
+  _warnNoNotify(): void {
+    this._host.toast(NO_NOTIFY_TEXT);
+  }
+
+  // ---- start-up guidance ----
+
+  /** Runs once, after the first frame, with a live source; any failure ends it silently. */
+  _autoLocateOnStart = async (): Promise<void> => {
+    const live = this.live;
+    if (!live || this.autoLocateStarted) return;
+    this.autoLocateStarted = true;
+    try {
+      const p = await live.ensurePermission();
+      if (!this.alive) return;
+      if (p === 'denied' || p === 'deniedForever') {
+        await this._showPermissionDialog(p === 'deniedForever');
+        return;
+      }
+      await this._locateMe();
+      if (!this.alive) return;
+      if (live.notifyGranted !== true) this._warnNoNotify();
+      if (p === 'whileInUse') await this._showAlwaysAllowOnce();
+      await this._maybeBackgroundGuide();
+    } catch {
+      // Guidance is a courtesy; it never gets in the user's way.
+    }
+  };
+
+  /** A permission dialog that the return from the system settings may close. */
+  async _permDialog(open: () => Promise<boolean>): Promise<boolean> {
+    this.permDialogOpen = true;
+    try {
+      return await open();
+    } finally {
+      this.permDialogOpen = false;
+    }
+  }
+
+  async _showPermissionDialog(forever: boolean): Promise<void> {
+    try {
+      const yes = await this._permDialog(() => this._host.permissionDialog(forever));
+      if (!yes || !this.alive) return;
+      if (forever) {
+        await this._host.openAppSettings();
+        return;
+      }
+      const live = this.live;
+      if (!live) return;
+      const again: LocationPermission = await live.ensurePermission();
+      if (!this.alive) return;
+      if (again === 'denied' || again === 'deniedForever') await this._host.openAppSettings();
+      else await this._locateMe();
+    } catch {
+      // ignored: the user can still switch location on from the map
+    }
+  }
+
+  async _showAlwaysAllowOnce(): Promise<void> {
+    let shown: boolean;
+    try {
+      shown = (await this._platform.prefs.getBool(GUIDE_ALWAYS_ALLOW_KEY)) === true;
+    } catch {
+      shown = false;
+    }
+    if (shown || !this.alive) return;
+    await this._showAlwaysAllowDialog();
+    try {
+      await this._platform.prefs.setBool(GUIDE_ALWAYS_ALLOW_KEY, true);
+    } catch {
+      // at worst the dialog comes once more
+    }
+  }
+
+  async _showAlwaysAllowDialog(): Promise<void> {
+    if (!this.alive) return;
+    const yes = await this._permDialog(() => this._host.alwaysAllowDialog());
+    if (yes) await this._host.openAppSettings().catch(() => undefined);
+  }
+
+  async _maybeBackgroundGuide(): Promise<void> {
+    if (!this.alive) return;
+    const { guard, prefs } = this._platform;
+    try {
+      const has = await guard.hasBackgroundLocation();
+      const shown = (await prefs.getBool(GUIDE_BG_PROMPT_KEY).catch(() => null)) === true;
+      if (has !== true && this.alive && !shown) {
+        const yes = await this._host.backgroundLocationDialog();
+        await prefs.setBool(GUIDE_BG_PROMPT_KEY, true).catch(() => undefined);
+        if (yes) await guard.requestBackgroundLocation();
+      }
+      if ((await guard.shouldShowGuide()) !== true || !this.alive) return;
+      if ((await guard.isIgnoringBattery()) === true) {
+        await guard.markGuideShown();
+        return;
+      }
+      if (!this.alive) return;
+      const yes = await this._host.vendorGuideDialog();
+      await guard.markGuideShown();
+      if (yes) {
+        await guard.requestIgnoreBattery();
+        await guard.openVendorSettings();
+      }
+    } catch {
+      // ends silently
+    }
+  }
+
+  /** Back from the system settings: the permission dialog the user left goes away. */
+  async _onResume(): Promise<void> {
+    if (!this.permDialogOpen || !this.alive) return;
+    this.permDialogOpen = false;
+    try {
+      await this._host.closeTopPage();
+    } catch {
+      // ignored
+    }
+  }
+}

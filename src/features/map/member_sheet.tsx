@@ -1,0 +1,63 @@
+// The bottom sheet of one member: who, battery, freshness, and three actions.
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { memberLabel, type Member } from '../../domain/models.ts';
+import { MemberAvatar } from '../../ui/common.tsx';
+import { chatBubbleIcon, timelineIcon } from '../../ui/icons.ts';
+import { LocationStatusText } from '../../ui/location_status_text.tsx';
+
+export interface MemberSheetProps {
+  member: Member | null;
+  onClose: () => void;
+  onMessage: (m: Member) => void;
+  onViewLocation: (m: Member) => void;
+  onViewTrail: (m: Member) => void;
+}
+
+export function MemberSheet({
+  member,
+  onClose,
+  onMessage,
+  onViewLocation,
+  onViewTrail,
+}: MemberSheetProps) {
+  // Every button closes the sheet before its action runs.
+  const act = (run: (m: Member) => void) => () => {
+    if (!member) return;
+    onClose();
+    run(member);
+  };
+  return (
+    <IonModal className="tm-member-sheet" isOpen={member !== null} onDidDismiss={onClose}>
+      {member && (
+        <div className="tm-sheet-body" data-testid="member-sheet">
+          <div className="tm-sheet-head">
+            <MemberAvatar member={member} diameter={46} badge />
+            <div className="tm-sheet-who">
+              <div className="tm-sheet-name">{memberLabel(member)}</div>
+              {!member.restricted && member.updatedAt > 0 && (
+                <div className="tm-sheet-battery">上报电量：{Math.round(member.battery)}%</div>
+              )}
+              <LocationStatusText member={member} twoLine className="tm-sheet-status" />
+            </div>
+          </div>
+          <div className="tm-sheet-actions">
+            <IonButton fill="outline" onClick={act(onMessage)}>
+              <IonIcon slot="start" icon={chatBubbleIcon} aria-hidden="true" />
+              发消息
+            </IonButton>
+            <IonButton onClick={act(onViewLocation)}>查看位置</IonButton>
+          </div>
+          <IonButton
+            className="tm-sheet-trail"
+            fill="outline"
+            expand="block"
+            onClick={act(onViewTrail)}
+          >
+            <IonIcon slot="start" icon={timelineIcon} aria-hidden="true" />
+            查看轨迹
+          </IonButton>
+        </div>
+      )}
+    </IonModal>
+  );
+}

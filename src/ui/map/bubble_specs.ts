@@ -1,0 +1,96 @@
+// Members to bubble specs, remembering the last spec per member: a pushed position changes one
+// member, so the other specs are handed out again as the same objects and the layer skips them.
+import { distanceText, toGcj } from '../../domain/datum.ts';
+import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import type { BubbleSpec } from './bubble_layer.ts';
+import { isFinitePoint } from './map_engine.ts';
+
+/** The viewer's own member carries this name (the map screen builds it). */
+export const OWN_NAME = '我';
+
+/** `_distLabel`: the bubble's distance text, or null. */
+export function distLabel(member: Member, from: GeoPoint | undefined): string | null {
+  if (!from || member.name === OWN_NAME) return null;
+  if (!isFinitePoint(from) || !isFinitePoint(member.pos)) return null;
+  return distanceText(from, member.pos);
+}
+
+interface Entry {
+  member: Member;
+  pos: GeoPoint;
+  lat: number;
+  lng: number;
+  hasLocation: boolean;
+  selected: boolean;
+  fromLat: number;
+  fromLng: number;
+  spec: BubbleSpec;
+}
+
+export class BubbleSpecCache {
+  private readonly _entries = new Map<string, Entry & { seen: number }>();
+  private _round = 0;
+
+  build(
+    members: readonly Member[],
+    selectedId: string | undefined,
+    from: GeoPoint | undefined,
+  ): BubbleSpec[] {
+    const round = ++this._round;
+    const out: BubbleSpec[] = [];
+    const fromLat = from ? from.lat : NaN;
+    const fromLng = from ? from.lng : NaN;
+    for (const m of members) {
+      const pos = m.pos;
+      // A position that is not a number cannot be drawn; the member is left off the map.
+      if (!isFinitePoint(pos)) continue;
+      const selected = selectedId !== undefined && m.id === selectedId;
+      let e = this._entries.get(m.id);
+      if (
+        !e ||
+        e.member !== m ||
+        e.pos !== pos ||
+        e.lat !== pos.lat ||
+        e.lng !== pos.lng ||
+        e.hasLocation !== m.hasLocation ||
+        e.selected !== selected ||
+        !sameNumber(e.fromLat, fromLat) ||
+        !sameNumber(e.fromLng, fromLng)
+      ) {
+        const g = toGcj(pos);
+        e = {
+          member: m,
+          pos,
+          lat: pos.lat,
+          lng: pos.lng,
+          hasLocation: m.hasLocation,
+          selected,
+          fromLat,
+          fromLng,
+          seen: round,
+          spec: {
+            id: m.id,
+            lat: g.lat,
+            lng: g.lng,
+            label: memberLabel(m),
+            own: m.name === OWN_NAME,
+            online: m.hasLocation,
+            distance: distLabel(m, from),
+            selected,
+          },
+        };
+        this._entries.set(m.id, e);
+      }
+      e.seen = round;
+      out.push(e.spec);
+    }
+    if (this._entries.size > out.length) {
+      for (const [id, e] of this._entries) if (e.seen !== round) this._entries.delete(id);
+    }
+    return out;
+  }
+}
+
+function sameNumber(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}

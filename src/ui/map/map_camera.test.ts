@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { haversineMeters, offsetMeters, type GeoPoint } from '../../domain/models.ts';
+import {
+  cardDistance,
+  CITY_CENTER,
+  fitMeters,
+  isCompactHeight,
+  mapCamera,
+  overviewCamera,
+  pagesOf,
+  placeIconKind,
+  zoomedSpan,
+  type CameraInput,
+} from './map_camera.ts';
+
+const A: GeoPoint = { lat: 39.9087, lng: 116.4074 };
+// Along the meridian the great-circle distance is exactly R·Δφ, so these points are `m` metres from A.
+const M_PER_DEG = (6_371_000 * Math.PI) / 180;
+const north = (m: number): GeoPoint => ({ lat: A.lat + m / M_PER_DEG, lng: A.lng });
+
+function input(over: Partial<CameraInput>): CameraInput {
+  return {
+    points: [],
+    fitAll: true,
+    followSelf: true,
+    focusPoint: null,
+    spanMeters: 5200,
+    selfPos: null,
+    firstMemberPos: null,
+    ...over,
+  };
+}
+
+describe('map camera', () => {
+  it.each([
+    ['50 m apart', 50, 900],
+    ['1 km apart', 1000, 2200],
+    ['20 km apart', 20_000, 20_000],
+    ['100 m apart (lower clamp)', 100, 400],
+  ])('fits two members %s', (_, d, span) => {
+    const cam = mapCamera(input({ points: [A, north(d)] }));
+    expect(cam.spanMeters).toBeCloseTo(span, 0);
+    expect(cam.center.lat).toBeCloseTo((A.lat + north(d).lat) / 2, 9);
+    expect(cam.center.lng).toBeCloseTo(A.lng, 9);
+  });
+
+  it('uses the plain centre and span 5200 with a single member', () => {
+    const self = north(300);
+    const cam = mapCamera(input({ points: [A], selfPos: self, firstMemberPos: A }));
+    expect(cam).toEqual({ center: self, spanMeters: 5200 });
+  });
+
+  it.each([
+    ['own position when following it', { selfPos: north(10), firstMemberPos: A }, north(10)],
+    [
+      'first member when not following',
+      { followSelf: false, selfPos: north(10), firstMemberPos: A },
+      A,
+    ],
+    ['city centre without members', { followSelf: false, firstMemberPos: null }, CITY_CENTER],
+  ] as const)('falls back to the %s', (_, over, center) => {
+    expect(mapCamera(input({ fitAll: false, ...over })).center).toEqual(center);
+  });
+
+  it('puts an explicit focus point before fitting', () => {
+    const focus = north(5000);
+    const cam = mapCamera(
+      input({ points: [A, north(1000)], focusPoint: focus, fitAll: false, spanMeters: 1200 }),
+    );
+    expect(cam).toEqual({ center: focus, spanMeters: 1200 });
+  });
+
+  it('fits over the widest pair of many points', () => {
+    const pts = [A, north(100), offsetMeters(A, 0, 3000)];
+    const widest = haversineMeters(north(100), pts[2]);
+    expect(fitMeters(pts, 5200)).toBeCloseTo(widest * 2.2, 6);
+  });
+
+  it.each([
+    [300, true, 300],
+    [20_000, false, 20_000],
+    [1000, true, 700],
+    [1000, false, 1400],
+  ])('zoom from span %d (in: %s) gives %d', (span, zoomIn, out) => {
+    expect(zoomedSpan(span, zoomIn)).toBeCloseTo(out, 9);
+  });
+});
+
+describe('overview camera', () => {
+  it('centres on the city at 2600 m without visible members', () => {
+    expect(overviewCamera([])).toEqual({ center: CITY_CENTER, spanMeters: 2600 });
+  });
+
+  it('keeps 2600 m for one member and centres on it', () => {
+    expect(overviewCamera([A])).toEqual({ center: A, spanMeters: 2600 });
+  });
+
+  it('spans 2.7 times the diagonal of the bounding box', () => {
+    const cam = overviewCamera([A, north(10_000)]);
+    expect(cam.spanMeters).toBeCloseTo(27_000, -1);
+  });
+});
+
+describe('friend cards and pages', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [3, [2, 1]],
+    [4, [2, 2]],
+  ])('%d friends make pages of %j', (n, sizes) => {
+    const items = Array.from({ length: n }, (_, i) => i);
+    expect(pagesOf(items).map((p) => p.length)).toEqual(sizes);
+  });
+
+  it.each([
+    [350.4, '350m'],
+    [999.6, '1000m'],
+    [1500, '1.5km'],
+    [1150, '1.2km'],
+  ])('distance %d m reads %s', (d, text) => {
+    expect(cardDistance(A, north(d))).toBe(text);
+  });
+
+  it('has no distance without an own position', () => {
+    expect(cardDistance(null, A)).toBeNull();
+  });
+});
+
+describe('small rules', () => {
+  it.each([
+    ['公司宿舍', 'office'],
+    ['学校旁公司', 'office'],
+    ['学校', 'school'],
+    ['家', 'home'],
+    ['', 'home'],
+  ] as const)('place %s gets the %s icon', (name, kind) => {
+    expect(placeIconKind(name)).toBe(kind);
+  });
+
+  it.each([
+    [699, true],
+    [700, false],
+  ])('a %d px high screen is compact: %s', (h, compact) => {
+    expect(isCompactHeight(h)).toBe(compact);
+  });
+});

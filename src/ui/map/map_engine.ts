@@ -1,0 +1,238 @@
+// The Leaflet side of the map view: one map with its tile layer, place circles, trail, member
+// bubbles and pin. Everything given to it is WGS-84; it draws in GCJ-02 like the tiles, and hands
+// taps back in WGS-84. Each setter compares with what is drawn and touches only what changed.
+import L from 'leaflet';
+import type { GeoPoint, Place } from '../../domain/models.ts';
+import { MAX_ZOOM, toGcj, toWgs, zoomForSpan } from '../../domain/datum.ts';
+import { argbCss } from '../theme.ts';
+import { BubbleLayer, type BubbleSpec } from './bubble_layer.ts';
+import { iconCssUrl, pinIcon } from '../icons.ts';
+import { attachTapDragZoom } from './tap_drag_zoom.ts';
+
+export const MIN_ZOOM = 3;
+/** The tile service draws up to this level; above it the level-18 tiles are scaled. */
+export const MAX_NATIVE_ZOOM = 18;
+const TRAIL_COLOR = '#157c73';
+
+export interface MapEngineOptions {
+  tileTemplate: string;
+  /** False: a picture of the map that takes no gestures (the overview card). */
+  interactive: boolean;
+  center: GeoPoint;
+  spanMeters: number;
+  onMemberTap: (id: string) => void;
+}
+
+export function isFinitePoint(p: GeoPoint | undefined | null): p is GeoPoint {
+  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+function gcjLatLng(p: GeoPoint): L.LatLng {
+  const g = toGcj(p);
+  return L.latLng(g.lat, g.lng);
+}
+
+export class MapEngine {
+  readonly map: L.Map;
+  readonly bubbles: BubbleLayer;
+  private readonly _cleanups: (() => void)[] = [];
+  private _places: L.LayerGroup | null = null;
+  private _placesKey = '';
+  private _placesRef: readonly Place[] = [];
+  private _trail: L.Polyline | null = null;
+  private _trailRef: readonly GeoPoint[] | null = null;
+  private _trailLen = -1;
+  private _trailLast: GeoPoint | undefined;
+  private _pin: L.Marker | null = null;
+  private _tap: ((p: GeoPoint) => void) | undefined;
+  private _alive = true;
+
+  constructor(container: HTMLElement, opts: MapEngineOptions) {
+    const on = opts.interactive;
+    const start = isFinitePoint(opts.center) ? opts.center : { lat: 39.9087, lng: 116.4074 };
+    this.map = L.map(container, {
+      center: gcjLatLng(start),
+      zoom: zoomForSpan(opts.spanMeters),
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+      dragging: on,
+      touchZoom: on,
+      doubleClickZoom: on,
+      scrollWheelZoom: on,
+      boxZoom: false,
+      keyboard: on,
+      inertia: true,
+    });
+    L.tileLayer(opts.tileTemplate, {
+      subdomains: ['1', '2', '3', '4'],
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      maxNativeZoom: MAX_NATIVE_ZOOM,
+      tileSize: 256,
+    }).addTo(this.map);
+    this.bubbles = new BubbleLayer(opts.onMemberTap).addTo(this.map);
+
+    const onClick = (e: L.LeafletMouseEvent) => {
+      if (this._tap) this._tap(toWgs({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    };
+    this.map.on('click', onClick);
+    this._cleanups.push(() => this.map.off('click', onClick));
+    if (on) this._cleanups.push(attachTapDragZoom(this.map));
+
+    // Ionic mounts a page before it is in the document and keeps it while animating, so the
+    // map measures 0 at first: measure again whenever the box changes and when the page enters.
+    if (typeof ResizeObserver !== 'undefined') {
+      const ro = new ResizeObserver(() => this.invalidateSize());
+      ro.observe(container);
+      this._cleanups.push(() => ro.disconnect());
+    }
+    const page = container.closest('.ion-page');
+    if (page) {
+      const onEnter = () => this.invalidateSize();
+      page.addEventListener('ionViewDidEnter', onEnter);
+      this._cleanups.push(() => page.removeEventListener('ionViewDidEnter', onEnter));
+    }
+  }
+
+  /** Camera to `center` at the zoom for the span; a failed move is ignored. */
+  moveCamera(center: GeoPoint, spanMeters: number): void {
+    if (!this._alive || !isFinitePoint(center)) return;
+    try {
+      this.map.setView(gcjLatLng(center), zoomForSpan(spanMeters), { animate: false });
+    } catch {
+      // Before the first layout Leaflet may refuse; the next change moves it again.
+    }
+  }
+
+  setTapHandler(fn: ((p: GeoPoint) => void) | undefined): void {
+    this._tap = fn;
+  }
+
+  setMembers(specs: readonly BubbleSpec[]): void {
+    if (this._alive) this.bubbles.sync(specs);
+  }
+
+  setPlaces(places: readonly Place[]): void {
+    if (!this._alive || this._samePlaces(places)) return;
+    this._placesRef = places.slice();
+    const drawable = places.filter(
+      (p) => isFinitePoint(p.center) && Number.isFinite(p.radiusM) && p.radiusM > 0,
+    );
+    const key = drawable
+      .map((p) => `${p.id}|${p.center.lat}|${p.center.lng}|${p.radiusM}|${p.color}`)
+      .join(';');
+    if (key === this._placesKey) return;
+    this._placesKey = key;
+    this._places?.remove();
+    this._places = null;
+    // No places, no layer at all.
+    if (drawable.length === 0) return;
+    const group = L.layerGroup();
+    const circles = drawable.map((p) =>
+      L.circle(gcjLatLng(p.center), {
+        radius: p.radiusM,
+        color: argbCss(p.color, 1),
+        opacity: 0.55,
+        weight: 1.5,
+        fillColor: argbCss(p.color, 1),
+        fillOpacity: 0.12,
+        interactive: false,
+        className: 'tm-place-circle',
+      }).addTo(group),
+    );
+    this._places = group.addTo(this.map);
+    // Places share the trail's drawing surface and go under it, also when they change after it.
+    for (let i = circles.length - 1; i >= 0; i--) circles[i]!.bringToBack();
+  }
+
+  /** Places are replaced whole when they change, so the same records in the same order are no change. */
+  private _samePlaces(places: readonly Place[]): boolean {
+    const last = this._placesRef;
+    if (places.length !== last.length) return false;
+    for (let i = 0; i < places.length; i++) if (places[i] !== last[i]) return false;
+    return true;
+  }
+
+  setTrail(points: readonly GeoPoint[]): void {
+    if (!this._alive) return;
+    const last = points[points.length - 1];
+    // Trails grow in place, so the same array with a new length or end point is a new trail.
+    if (points === this._trailRef && points.length === this._trailLen && last === this._trailLast) {
+      return;
+    }
+    this._trailRef = points;
+    this._trailLen = points.length;
+    this._trailLast = last;
+    const latlngs = points.filter(isFinitePoint).map(gcjLatLng);
+    if (latlngs.length < 2) {
+      this._trail?.remove();
+      this._trail = null;
+      return;
+    }
+    if (this._trail) {
+      this._trail.setLatLngs(latlngs);
+      return;
+    }
+    this._trail = L.polyline(latlngs, {
+      color: TRAIL_COLOR,
+      weight: 4,
+      opacity: 1,
+      lineCap: 'round',
+      lineJoin: 'round',
+      interactive: false,
+      className: 'tm-trail',
+    }).addTo(this.map);
+  }
+
+  setPin(pin: GeoPoint | undefined): void {
+    if (!this._alive) return;
+    if (!isFinitePoint(pin)) {
+      this._pin?.remove();
+      this._pin = null;
+      return;
+    }
+    const at = gcjLatLng(pin);
+    if (this._pin) {
+      if (!this._pin.getLatLng().equals(at, 0)) this._pin.setLatLng(at);
+      return;
+    }
+    const glyph = document.createElement('span');
+    glyph.className = 'tm-map-pin-glyph';
+    glyph.style.maskImage = iconCssUrl(pinIcon);
+    glyph.style.webkitMaskImage = iconCssUrl(pinIcon);
+    this._pin = L.marker(at, {
+      interactive: false,
+      keyboard: false,
+      // The box hangs below the point: its top centre is on it.
+      icon: L.divIcon({
+        html: glyph,
+        className: 'tm-map-pin',
+        iconSize: [40, 40],
+        iconAnchor: [20, 0],
+      }),
+    }).addTo(this.map);
+  }
+
+  invalidateSize(): void {
+    if (!this._alive) return;
+    try {
+      this.map.invalidateSize({ animate: false });
+    } catch {
+      // A map that is being torn down has no size to take.
+    }
+  }
+
+  destroy(): void {
+    if (!this._alive) return;
+    this._alive = false;
+    for (const c of this._cleanups.splice(0)) c();
+    this.map.stop();
+    this.map.remove();
+    // A fling that ended just before schedules panBy in a frame callback, which then runs on
+    // the removed map and throws; the dead map takes no more moves.
+    this.map.panBy = () => this.map;
+  }
+}

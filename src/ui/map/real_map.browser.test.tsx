@@ -1,0 +1,396 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { createRef } from 'react';
+import { toGcj } from '../../domain/datum.ts';
+import { Member, type GeoPoint, type Place } from '../../domain/models.ts';
+import { RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
+
+const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
+
+function member(id: string, name: string, pos: GeoPoint, extra: Partial<Member> = {}): Member {
+  const m = new Member({
+    id,
+    name,
+    role: '成员',
+    color: 0xff3d7bd9,
+    pos,
+    battery: 80,
+    hasLocation: true,
+    charging: false,
+    updatedAt: Date.now(),
+  });
+  return Object.assign(m, extra);
+}
+
+function place(id: string, radiusM: number): Place {
+  return {
+    id,
+    name: '家',
+    center: HOME,
+    radiusM,
+    color: 0xff157c73,
+    memberIds: [],
+    enabled: true,
+  };
+}
+
+function scene(over: Partial<RealMapProps> = {}): RealMapProps {
+  return {
+    members: [],
+    places: [],
+    center: HOME,
+    spanMeters: 1000,
+    recenterKey: 0,
+    trail: [],
+    ...over,
+  };
+}
+
+async function mount(props: RealMapProps) {
+  const ref = createRef<RealMapHandle>();
+  const view = await render(
+    <div style={{ width: 390, height: 600, position: 'relative' }}>
+      <RealMap {...props} ref={ref} />
+    </div>,
+  );
+  const rerender = (p: RealMapProps) =>
+    view.rerender(
+      <div style={{ width: 390, height: 600, position: 'relative' }}>
+        <RealMap {...p} ref={ref} />
+      </div>,
+    );
+  return { view, ref, rerender, root: view.container };
+}
+
+function bubbleBox(root: Element, id: string): HTMLElement {
+  const chip = root.querySelector(`.tm-bubble[data-member-id="${id}"]`);
+  if (!chip) throw new Error(`no bubble for ${id}`);
+  return chip.closest('.tm-bubble-box') as HTMLElement;
+}
+
+/** Drags the map by (dx, dy) pixels the way a mouse does. */
+async function drag(root: Element, dx: number, dy: number) {
+  const el = root.querySelector('.leaflet-container') as HTMLElement;
+  const r = el.getBoundingClientRect();
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  const opts = { bubbles: true, button: 0, buttons: 1 };
+  el.dispatchEvent(new MouseEvent('mousedown', { ...opts, clientX: x, clientY: y }));
+  for (let i = 1; i <= 5; i++) {
+    el.dispatchEvent(
+      new MouseEvent('mousemove', {
+        ...opts,
+        clientX: x + (dx * i) / 5,
+        clientY: y + (dy * i) / 5,
+      }),
+    );
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  el.dispatchEvent(new MouseEvent('mouseup', { ...opts, clientX: x + dx, clientY: y + dy }));
+}
+
+/** About two pixels at these zooms: Leaflet reads its centre back from whole-pixel positions. */
+const PX = 3e-5;
+
+function near(a: GeoPoint, b: GeoPoint, eps = 1e-7): boolean {
+  return Math.abs(a.lat - b.lat) < eps && Math.abs(a.lng - b.lng) < eps;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('camera', () => {
+  it('starts on the GCJ-02 centre at the zoom of the span', async () => {
+    const { ref } = await mount(scene({ spanMeters: 600 }));
+    const cam = ref.current!.camera()!;
+    expect(near(cam.center, toGcj(HOME), PX)).toBe(true);
+    expect(cam.zoom).toBeCloseTo(16.6, 6);
+  });
+
+  it('stays where the user put it until centre, span or recenterKey change', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const props = scene({ members: [a] });
+    const { ref, rerender, root } = await mount(props);
+    await drag(root, 120, 80);
+    await expect.poll(() => near(ref.current!.camera()!.center, toGcj(HOME), PX)).toBe(false);
+    const dragged = ref.current!.camera()!.center;
+
+    // Selection, members and trail are redraws only.
+    await rerender({ ...props, selectedId: 'a', trail: [HOME, a.pos] });
+    expect(near(ref.current!.camera()!.center, dragged, 1e-9)).toBe(true);
+
+    await rerender({ ...props, selectedId: 'a', recenterKey: 1 });
+    expect(near(ref.current!.camera()!.center, toGcj(HOME), PX)).toBe(true);
+
+    await drag(root, -60, 40);
+    await rerender({ ...props, selectedId: 'a', recenterKey: 1, spanMeters: 300 });
+    const cam = ref.current!.camera()!;
+    expect(near(cam.center, toGcj(HOME), PX)).toBe(true);
+    expect(cam.zoom).toBeCloseTo(17.6, 6);
+
+    const moved = { lat: 39.95, lng: 116.5 };
+    await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
+    expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
+  });
+});
+
+describe('one-finger zoom', () => {
+  function touch(el: Element, type: string, x: number, y: number) {
+    el.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+      }),
+    );
+  }
+
+  it.each([
+    ['down zooms in', 120, 1],
+    ['up zooms out', -120, -1],
+  ])('tap, press again and slide %s', async (_case, dy, levels) => {
+    const { root, ref } = await mount(scene({ spanMeters: 2400 }));
+    const before = ref.current!.camera()!;
+    const el = root.querySelector('.leaflet-container')!;
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    touch(el, 'pointerdown', x, y);
+    touch(el, 'pointerup', x, y);
+    touch(el, 'pointerdown', x, y);
+    for (let i = 1; i <= 4; i++) touch(el, 'pointermove', x, y + (dy * i) / 4);
+    touch(el, 'pointerup', x, y + dy);
+    const after = ref.current!.camera()!;
+    expect(after.zoom - before.zoom).toBeCloseTo(levels, 5);
+    // Zoomed around the pressed point, which was the centre: the centre stays.
+    const px = 360 / (256 * 2 ** after.zoom);
+    expect(near(after.center, before.center, 2 * px)).toBe(true);
+  });
+});
+
+describe('member bubbles', () => {
+  it('moves a pushed member in place: same element, new transform, nothing else touched', async () => {
+    const me = member('me', '我', HOME);
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
+    const members = [me, a, b];
+    const props = scene({ members, distanceFrom: HOME });
+    const { rerender, root } = await mount(props);
+    const boxA = bubbleBox(root, 'a');
+    const boxB = bubbleBox(root, 'b');
+    const before = { a: boxA.style.transform, b: boxB.style.transform };
+
+    const changes: MutationRecord[] = [];
+    const mo = new MutationObserver((r) => changes.push(...r));
+    mo.observe(root.querySelector('.tm-bubble-layer')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    b.pos = { lat: 39.92, lng: 116.43 };
+    await rerender({ ...props, members });
+    mo.disconnect();
+
+    expect(bubbleBox(root, 'b')).toBe(boxB);
+    expect(boxB.style.transform).not.toBe(before.b);
+    expect(boxA.style.transform).toBe(before.a);
+    // Only the moved bubble changed (its transform and distance text); no element came or went.
+    const touched = new Set(
+      changes.map((c) => {
+        const el = c.target instanceof Element ? c.target : c.target.parentElement;
+        return el?.closest('.tm-bubble-box');
+      }),
+    );
+    expect([...touched]).toEqual([boxB]);
+    const elementsMoved = changes.some((c) =>
+      [...c.addedNodes, ...c.removedNodes].some((n) => n.nodeType === Node.ELEMENT_NODE),
+    );
+    expect(elementsMoved).toBe(false);
+  });
+
+  it('keeps each element when members leave or change order, drawing them in list order', async () => {
+    const many = Array.from({ length: 14 }, (_, i) =>
+      member(`m${i}`, `成员${i}`, { lat: 39.9 + i * 0.001, lng: 116.4 }),
+    );
+    const props = scene({ members: many });
+    const { rerender, root } = await mount(props);
+    const before = new Map(many.map((m) => [m.id, bubbleBox(root, m.id)]));
+
+    const next = [...many].reverse().filter((m) => m.id !== 'm5');
+    await rerender({ ...props, members: next });
+    expect(root.querySelector('[data-member-id="m5"]')).toBeNull();
+    for (const m of next) expect(bubbleBox(root, m.id)).toBe(before.get(m.id));
+    const drawn = [...root.querySelectorAll('.tm-bubble')].map(
+      (c) => (c as HTMLElement).dataset.memberId,
+    );
+    expect(drawn).toEqual(next.map((m) => m.id));
+  });
+
+  it.each([
+    [
+      'the own member: label alone, no dot, even with distanceFrom',
+      '我',
+      '',
+      true,
+      HOME,
+      '我',
+      true,
+    ],
+    ['a member with a remark: remark and distance', '王芳', '妈妈', true, HOME, '妈妈 · ', false],
+    ['online, no origin: 在线', '爸爸', '', true, undefined, '爸爸 · 在线', false],
+    ['without a position: 离线', '爸爸', '', false, undefined, '爸爸 · 离线', false],
+  ])('%s', async (_case, name, remark, hasLocation, from, text, dotHidden) => {
+    const m = member('x', name, { lat: 39.912, lng: 116.41 }, {
+      remark,
+      hasLocation,
+    } as Partial<Member>);
+    const { root } = await mount(scene({ members: [m], distanceFrom: from }));
+    const chip = root.querySelector('.tm-bubble[data-member-id="x"]')!;
+    const shown = chip.querySelector('.tm-bubble-text')!.textContent!;
+    if (text.endsWith(' · ')) expect(shown).toMatch(/^妈妈 · \d+ m$/);
+    else expect(shown).toBe(text);
+    expect((chip.querySelector('.tm-bubble-dot') as HTMLElement).hidden).toBe(dotHidden);
+  });
+
+  it('draws a text that fits whole and unclipped, and cuts any other inside its bubble', async () => {
+    // Lengths around the bubble's room, in wide and narrow letters, own and not.
+    const names = [
+      ...[4, 6, 7, 8, 9, 12].map((k) => '王'.repeat(k)),
+      ...[8, 11, 12, 13, 14, 20].map((k) => 'W'.repeat(k)),
+      ...[10, 14, 16, 17, 18, 30].map((k) => 'il'.repeat(k / 2)),
+    ];
+    const members = [
+      member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
+      ...names.map((n, i) => member(`n${i}`, n, { lat: 39.9 + i * 0.0005, lng: 116.41 })),
+    ];
+    const { root } = await mount(scene({ members, distanceFrom: HOME }));
+    let whole = 0;
+    let cut = 0;
+    for (const chip of root.querySelectorAll<HTMLElement>('.tm-bubble')) {
+      const text = chip.querySelector<HTMLElement>('.tm-bubble-text')!;
+      expect(chip.getBoundingClientRect().width).toBeLessThanOrEqual(120);
+      if (getComputedStyle(text).overflow === 'visible') {
+        whole++;
+        // Nothing of it spills out of the bubble's padding.
+        const cs = getComputedStyle(chip);
+        const room =
+          chip.getBoundingClientRect().right -
+          parseFloat(cs.paddingRight) -
+          parseFloat(cs.borderRightWidth);
+        expect(text.getBoundingClientRect().right, text.textContent!).toBeLessThanOrEqual(
+          room + 0.01,
+        );
+        expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+      } else {
+        cut++;
+        expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+      }
+    }
+    expect(whole).toBeGreaterThan(2);
+    expect(cut).toBeGreaterThan(2);
+  });
+
+  it('shows names as text, never as markup', async () => {
+    const evil = '<img src=x onerror="window.__xss=1">';
+    const m = member('e', evil, { lat: 39.912, lng: 116.41 });
+    const { root } = await mount(scene({ members: [m] }));
+    const chip = root.querySelector('.tm-bubble[data-member-id="e"]')!;
+    expect(chip.querySelector('img')).toBeNull();
+    expect(chip.querySelector('.tm-bubble-text')!.textContent).toBe(`${evil} · 在线`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((window as { __xss?: number }).__xss).toBeUndefined();
+  });
+
+  it('frames only the selected bubble and reports taps on it, not to the map', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
+    const onMemberTap = vi.fn();
+    const onTap = vi.fn();
+    const props = scene({ members: [a, b], onMemberTap, onTap });
+    const { rerender, root } = await mount(props);
+    await rerender({ ...props, selectedId: 'b' });
+    const chipA = root.querySelector('.tm-bubble[data-member-id="a"]') as HTMLElement;
+    const chipB = root.querySelector('.tm-bubble[data-member-id="b"]') as HTMLElement;
+    expect(chipB.classList.contains('selected')).toBe(true);
+    expect(chipA.classList.contains('selected')).toBe(false);
+
+    chipA.click();
+    expect(onMemberTap).toHaveBeenCalledExactlyOnceWith(a);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('map taps', () => {
+  it('reports a tap in WGS-84 when onTap is given', async () => {
+    const onTap = vi.fn();
+    const { root, ref } = await mount(scene({ onTap }));
+    const el = root.querySelector('.leaflet-container') as HTMLElement;
+    const r = el.getBoundingClientRect();
+    el.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        clientX: r.left + r.width / 2,
+        clientY: r.top + r.height / 2,
+      }),
+    );
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const p = onTap.mock.calls[0]![0] as GeoPoint;
+    // The centre of the screen is the GCJ-02 camera centre, which converts back to HOME.
+    expect(ref.current!.camera()).not.toBeNull();
+    expect(near(p, HOME, 2e-5)).toBe(true);
+  });
+});
+
+describe('layers', () => {
+  it('adds no circle layer for an empty place list', async () => {
+    const props = scene({ places: [place('p1', 300), place('p2', 120)] });
+    const { rerender, root } = await mount(props);
+    expect(root.querySelectorAll('.tm-place-circle')).toHaveLength(2);
+    await rerender({ ...props, places: [] });
+    expect(root.querySelectorAll('.tm-place-circle')).toHaveLength(0);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+  ])('a trail of %i points draws %i lines', async (n, lines) => {
+    const pts = [HOME, { lat: 39.91, lng: 116.41 }].slice(0, n);
+    const { root } = await mount(scene({ trail: pts }));
+    expect(root.querySelectorAll('.tm-trail')).toHaveLength(lines);
+  });
+
+  it('keeps places under the trail and the pin over the bubbles, whatever is redrawn later', async () => {
+    const a = member('a', '妈妈', HOME);
+    const trail = [HOME, { lat: 39.91, lng: 116.41 }];
+    const props = scene({ members: [a], trail, pin: HOME, places: [place('p1', 300)] });
+    const { rerender, root } = await mount(props);
+    // A new place list after the trail exists.
+    await rerender({ ...props, places: [place('p2', 500)] });
+    const z = (el: Element | null) =>
+      Number(getComputedStyle(el!.closest('.leaflet-pane')!).zIndex);
+    const circle = root.querySelector('.tm-place-circle');
+    const line = root.querySelector('.tm-trail');
+    const bubble = root.querySelector('.tm-bubble');
+    const pin = root.querySelector('.tm-map-pin');
+    // Same drawing surface: later in it is on top.
+    expect(circle!.compareDocumentPosition(line!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(z(line)).toBeLessThan(z(bubble));
+    expect(z(bubble)).toBeLessThan(z(pin));
+  });
+
+  it('hangs the pin below its point', async () => {
+    const { root } = await mount(scene({ pin: HOME }));
+    const pin = root.querySelector('.tm-map-pin') as HTMLElement;
+    expect(pin).not.toBeNull();
+    expect(pin.style.marginTop).toBe('0px');
+    expect(pin.style.marginLeft).toBe('-20px');
+  });
+});

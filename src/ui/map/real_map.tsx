@@ -1,0 +1,143 @@
+// The one map view of the app. Callers pass WGS-84 positions on every render; the engine draws
+// them in the tiles' GCJ-02 and redraws only what changed. The camera follows `center`,
+// `spanMeters` and `recenterKey` and nothing else, so the user's own panning survives redraws.
+import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import 'leaflet/dist/leaflet.css';
+import { TILE_TEMPLATE } from '../../lib/config.ts';
+import type { GeoPoint, Member, Place } from '../../domain/models.ts';
+import { BubbleSpecCache } from './bubble_specs.ts';
+import { MapEngine } from './map_engine.ts';
+import './real_map.css';
+
+export interface RealMapHandle {
+  /** Measure the map again (after its page became visible). */
+  invalidateSize(): void;
+  /** The camera as drawn: GCJ-02 centre and zoom; null before the map exists. */
+  camera(): { center: GeoPoint; zoom: number } | null;
+}
+
+export interface RealMapProps {
+  members: readonly Member[];
+  places: readonly Place[];
+  center: GeoPoint;
+  spanMeters: number;
+  /** The bubble of this member gets a frame. */
+  selectedId?: string;
+  onMemberTap?: (member: Member) => void;
+  /** Any change moves the camera back to `center`. */
+  recenterKey: number;
+  /** With it, a map tap reports the tapped point (WGS-84); without it, taps do nothing. */
+  onTap?: (point: GeoPoint) => void;
+  pin?: GeoPoint;
+  trail: readonly GeoPoint[];
+  /** Origin of the bubbles' distance texts; no distance texts without it. */
+  distanceFrom?: GeoPoint;
+  /** False for a map that ignores touches (the overview card). */
+  interactive?: boolean;
+  /** The map is on screen; turning true measures it again (a layer that was hidden). */
+  active?: boolean;
+  className?: string;
+  ref?: Ref<RealMapHandle>;
+}
+
+interface CameraInputs {
+  lat: number;
+  lng: number;
+  span: number;
+  key: number;
+}
+
+export function RealMap(props: RealMapProps) {
+  const { interactive = true, className, ref } = props;
+  const hostRef = useRef<HTMLDivElement>(null);
+  const engineRef = useRef<MapEngine | null>(null);
+  const latest = useRef(props);
+  const camera = useRef<CameraInputs | null>(null);
+  const specs = useRef<BubbleSpecCache | null>(null);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    // A fresh element per map: StrictMode mounts twice and Leaflet marks its container.
+    const el = document.createElement('div');
+    el.className = 'tm-real-map-canvas';
+    // Inline, so Leaflet (which reads the inline style first) never makes it `relative` and 0 high.
+    el.style.position = 'absolute';
+    el.style.inset = '0';
+    host.appendChild(el);
+    const p = latest.current;
+    const engine = new MapEngine(el, {
+      tileTemplate: TILE_TEMPLATE,
+      interactive,
+      center: p.center,
+      spanMeters: p.spanMeters,
+      onMemberTap: (id) => {
+        const { members, onMemberTap } = latest.current;
+        const m = members.find((x) => x.id === id);
+        if (m && onMemberTap) onMemberTap(m);
+      },
+    });
+    engineRef.current = engine;
+    camera.current = {
+      lat: p.center.lat,
+      lng: p.center.lng,
+      span: p.spanMeters,
+      key: p.recenterKey,
+    };
+    return () => {
+      engine.destroy();
+      el.remove();
+      if (engineRef.current === engine) engineRef.current = null;
+    };
+  }, [interactive]);
+
+  const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
+  const { distanceFrom } = props;
+  useLayoutEffect(() => {
+    const engine = engineRef.current;
+    if (!engine) return;
+    const last = camera.current;
+    if (
+      !last ||
+      last.lat !== center.lat ||
+      last.lng !== center.lng ||
+      last.span !== spanMeters ||
+      last.key !== recenterKey
+    ) {
+      camera.current = { lat: center.lat, lng: center.lng, span: spanMeters, key: recenterKey };
+      engine.moveCamera(center, spanMeters);
+    }
+    engine.setTapHandler(onTap);
+    engine.setPlaces(places);
+    engine.setTrail(trail);
+    specs.current ??= new BubbleSpecCache();
+    engine.setMembers(specs.current.build(members, selectedId, distanceFrom));
+    engine.setPin(pin);
+  });
+
+  const active = props.active ?? true;
+  useLayoutEffect(() => {
+    if (active) engineRef.current?.invalidateSize();
+  }, [active]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      invalidateSize: () => engineRef.current?.invalidateSize(),
+      camera: () => {
+        const map = engineRef.current?.map;
+        if (!map) return null;
+        const c = map.getCenter();
+        return { center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() };
+      },
+    }),
+    [],
+  );
+
+  const cls = ['tm-real-map', interactive ? '' : 'passive', className ?? ''].filter(Boolean);
+  return <div ref={hostRef} className={cls.join(' ')} />;
+}

@@ -1,0 +1,90 @@
+// Page-stack helpers for the home shell's IonNav, and the one back handler of the home.
+import { createContext, useContext, type ReactElement } from 'react';
+
+/**
+ * Pushes a page and resolves when it has been closed, however that happened, or when
+ * `signal` aborts (the shell went away and will never report the pop).
+ */
+export async function pushAndWait(
+  nav: HTMLIonNavElement,
+  page: () => ReactElement,
+  signal: AbortSignal,
+): Promise<void> {
+  // The React delegate calls a pushed component as a plain function, so a thunk it is.
+  await nav.push(page);
+  const depth = await nav.getLength();
+  if (signal.aborted) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      nav.removeEventListener('ionNavDidChange', onChange);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const onChange = () => {
+      void nav.getLength().then((n) => {
+        if (n < depth) done();
+      });
+    };
+    nav.addEventListener('ionNavDidChange', onChange);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** A handler returns true when it used the back gesture. */
+export type BackHandler = () => boolean;
+
+/** Back handlers of the root page, newest first; the shell asks them once no page is left to close. */
+export class BackHandlers {
+  private readonly _list: BackHandler[] = [];
+
+  add(handler: BackHandler): () => void {
+    this._list.unshift(handler);
+    return () => {
+      const i = this._list.indexOf(handler);
+      if (i >= 0) this._list.splice(i, 1);
+    };
+  }
+
+  run(): boolean {
+    for (const h of [...this._list]) if (h()) return true;
+    return false;
+  }
+}
+
+/** Where the root page registers its own back rule (the map layer returns to the overview). */
+export const BackHandlersContext = createContext<BackHandlers>(new BackHandlers());
+
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading';
+
+/** Closes the topmost open dialog or sheet; false when none is open. */
+export async function dismissTopOverlay(): Promise<boolean> {
+  const open = [...document.querySelectorAll<HTMLIonModalElement>(OVERLAYS)].filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.getAttribute('aria-hidden') !== 'true',
+  );
+  const top = open.at(-1);
+  if (!top) return false;
+  await top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
+/**
+ * The home's page stack as screens see it: `open` pushes a page and resolves when it has been
+ * closed. Pages are fragments (IonHeader + IonContent), since IonNav wraps each in its own page.
+ */
+export interface PageStack {
+  open(page: () => ReactElement): Promise<void>;
+  /** Closes the top page; nothing when only the home is left. */
+  close(): Promise<void>;
+}
+
+const noStack: PageStack = {
+  open: async () => undefined,
+  close: async () => undefined,
+};
+
+export const PageStackContext = createContext<PageStack>(noStack);
+
+/** The page stack of the surrounding home; outside one, opening does nothing. */
+export function usePageStack(): PageStack {
+  return useContext(PageStackContext);
+}
