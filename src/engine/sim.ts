@@ -12,6 +12,11 @@ export type { Listener } from '../lib/listeners.ts';
 export interface Sim {
   /** "demo" for `GuardSim`, "live" for `LiveSim`. */
   readonly kind: 'demo' | 'live';
+  /**
+   * The viewer's own member id: the session's user in a live circle, the demo's own member in
+   * the demo. Screens find the own member by this id, never by its name.
+   */
+  readonly selfId: string;
   /** Everyone in the circle, the own member included; records change in place. */
   readonly members: readonly Member[];
   /** Places in display order; a changed place is replaced whole. */
@@ -33,6 +38,9 @@ export interface Sim {
   setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void>;
   /** A member's trail for one calendar day, `daysBack` 0 being today; oldest point first. */
   trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
-  /** Raises an SOS for the own member. */
-  triggerSos(): void;
+  /**
+   * Raises an SOS for the own member. Resolves with the position it carried, null when it
+   * went without one; rejects when it could not be raised.
+   */
+  triggerSos(): Promise<GeoPoint | null>;
 }

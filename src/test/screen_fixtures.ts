@@ -48,6 +48,11 @@ export abstract class FakeSource implements Sim {
     this.places = places;
   }
 
+  /** The own member of the fakes is "me". */
+  get selfId(): string {
+    return 'me';
+  }
+
   get listenerCount(): number {
     return this._listeners.size;
   }
@@ -69,7 +74,7 @@ export abstract class FakeSource implements Sim {
   async setPlaceMembers(): Promise<void> {}
 
   abstract trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
-  abstract triggerSos(): void;
+  abstract triggerSos(): Promise<GeoPoint | null>;
 }
 
 /** A source of the demo kind whose trail answers arrive when the test says so. */
@@ -89,7 +94,8 @@ export class FakeSim extends FakeSource {
     this.pendingTrails.splice(i, 1)[0].resolve(points);
   }
 
-  triggerSos(): void {
+  async triggerSos(): Promise<GeoPoint | null> {
     this.sosCount++;
+    return this.members[0]?.pos ?? null;
   }
 }

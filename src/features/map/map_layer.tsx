@@ -15,19 +15,19 @@ import {
   StatusStrip,
   TopBar,
 } from './map_layer_parts.tsx';
+import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 
 export interface MapLayerProps {
   state: MapScreenState;
   compact: boolean;
   mapRef: Ref<RealMapHandle>;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
-  const members = state.mapMembers;
-  const friends = state.friendMembers;
+  const { onMap: members, friends } = state.lists;
   const camera = state.camera;
   const self = state.selfPos;
   const online = members.filter((m) => m.hasLocation).length;
@@ -36,6 +36,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
     <div className="tm-map-layer">
       <RealMap
         members={members}
+        selfId={state.sim.selfId}
         places={state.sim.places}
         center={camera.center}
         spanMeters={camera.spanMeters}
@@ -58,10 +59,11 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           {live && (!live.gpsEnabled || !live.hasFix) && (
             <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
           )}
-          {state.sosSent && <SosBanner onDismiss={state.dismissSos} />}
+          {state.sosSent && <SosBanner text={state.sosText} onDismiss={state.dismissSos} />}
           {/* Under the controls above rather than at a fixed height, which the strip and the
-              prompt would cover. */}
-          {noFix && <LocatingChip />}
+              prompt would cover. It spins while a request for the position runs, not for as
+              long as there is no fix: with location denied there may never be one. */}
+          {noFix && state.locating && <LocatingChip />}
         </div>
         <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
           <SquareTool
@@ -80,7 +82,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           distanceOf={(m) => cardDistance(self, m.pos)}
-          onInvite={() => onOpenSection(1)}
+          onOpenCircles={() => onOpenSection(SECTION.circles)}
         />
       </BottomPanel>
     </div>

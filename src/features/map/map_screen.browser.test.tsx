@@ -8,7 +8,9 @@ import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { MapScreen } from './map_screen.tsx';
 import { RESTRICTED_NOTICE } from './map_screen_state.ts';
+import { FakeLive, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
+import type { Sim } from '../../engine/sim.ts';
 
 const platform = {
   guard: {} as GuardServiceApi,
@@ -16,10 +18,10 @@ const platform = {
   lifecycle: new FakeLifecycle(),
 };
 
-function mount(sim: FakeSim, onOpenSection = vi.fn()) {
+function mount(sim: Sim, onOpenSection = vi.fn(), on = platform) {
   return render(
     <IonApp>
-      <MapScreen sim={sim} onOpenSection={onOpenSection} platform={platform} />
+      <MapScreen sim={sim} onOpenSection={onOpenSection} platform={on} />
     </IonApp>,
   );
 }
@@ -184,11 +186,58 @@ describe('map screen', () => {
     },
   );
 
+  it('knows the viewer by id: a family member called "我" is drawn as family', async () => {
+    const live = new FakeLive([
+      member('me', '小林', { pos: HOME }),
+      member('mom', '我', { pos: offsetMeters(HOME, 300, 0) }),
+    ]);
+    live.friends = [{ friendId: 'mom' }];
+    const screen = await mount(live, vi.fn(), {
+      ...platform,
+      guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+    });
+    await openMap(screen);
+    const bubble = (id: string) => {
+      const el = document.querySelector(`.tm-map .tm-bubble[data-member-id="${id}"]`)!;
+      const dot = el.querySelector<HTMLElement>('.tm-bubble-dot')!;
+      return [el.querySelector('.tm-bubble-text')!.textContent, dot.hidden];
+    };
+    expect(bubble('me')).toEqual(['我', true]);
+    expect(bubble('mom')).toEqual(['我 · 300 m', false]);
+  });
+
   it('the empty pager invites into the circles section', async () => {
     const onOpen = vi.fn();
     const screen = await mount(new FakeSim([]), onOpen);
     await openMap(screen);
     await screen.getByRole('button', { name: /为在意的人，留一盏灯/ }).click();
     expect(onOpen).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('live map layer', () => {
+  it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
+    const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
+    live.gpsEnabled = false;
+    live.hasFix = false;
+    live.friends = [{ friendId: 'mom' }];
+    let deny!: () => void;
+    // Start-up locates at once; the switch-on ends refused, as with location denied.
+    live.gpsOn = () =>
+      new Promise<void>((resolve) => {
+        deny = () => {
+          live.errorText = '定位权限被永久拒绝，请在系统设置里开启';
+          resolve();
+        };
+      });
+    const screen = await mount(live);
+    await openMap(screen);
+    const chip = page.getByText('正在获取当前位置…');
+    await expect.element(chip).toBeVisible();
+    deny();
+    await expect.element(page.getByText('定位权限被永久拒绝，请在系统设置里开启')).toBeVisible();
+    await expect.element(chip).not.toBeInTheDocument();
+    // The prompt to switch location on stays, since there is still no fix.
+    await expect.element(screen.getByRole('button', { name: /开启定位/ })).toBeVisible();
   });
 });

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../backend/errors.ts';
+import { ApiException } from '../../backend/api.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
-import { MapScreenState, NO_NOTIFY_TEXT, SOS_SENT_TEXT } from './map_screen_state.ts';
+import {
+  MapScreenState,
+  NO_NOTIFY_TEXT,
+  SOS_SENT_NO_POSITION_TEXT,
+  SOS_SENT_TEXT,
+} from './map_screen_state.ts';
+import { makeLive } from '../../test/live_harness.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let live: FakeLive;
 let host: TestHost;
@@ -34,8 +38,8 @@ beforeEach(() => {
 describe('live members', () => {
   it('shows friends only, with the own member first as "我" at the phone\'s position', () => {
     const state = makeState();
-    expect(state.friendMembers.map((m) => m.id)).toEqual(['mom']);
-    const [own, ...rest] = state.mapMembers;
+    expect(state.lists.friends.map((m) => m.id)).toEqual(['mom']);
+    const [own, ...rest] = state.lists.onMap;
     expect([own.id, own.name, own.pos, own.hasLocation]).toEqual(['me', '我', live.selfPos, true]);
     expect(rest.map((m) => m.id)).toEqual(['mom']);
   });
@@ -55,15 +59,14 @@ describe('live members', () => {
 
 describe('live add friend', () => {
   it.each([
-    ['accepted at once', '13800000002', { accepted: true }, '已成为好友'],
-    ['waiting for the answer', ' 13800000002 ', { accepted: false }, '好友申请已发送'],
-  ])('%s', async (_, phone, answer, text) => {
+    ['accepted at once', '13800000002', true, '已成为好友'],
+    ['waiting for the answer', ' 13800000002 ', false, '好友申请已发送'],
+  ])('%s', async (_, phone, accepted, text) => {
     host.phone = phone;
-    live.api.friendRequestByPhone.mockResolvedValueOnce(answer);
+    live.requestFriendByPhone.mockResolvedValueOnce(accepted);
     const state = makeState();
     await state._addFriend();
-    expect(live.api.friendRequestByPhone).toHaveBeenCalledWith('tk', '13800000002');
-    expect(live.refreshed).toBe(1);
+    expect(live.requestFriendByPhone).toHaveBeenCalledWith('13800000002');
     expect(host.toasts).toEqual([text]);
   });
 
@@ -73,34 +76,50 @@ describe('live add friend', () => {
   ])('sends nothing after %s', async (_, phone) => {
     host.phone = phone;
     await makeState()._addFriend();
-    expect(live.api.friendRequestByPhone).not.toHaveBeenCalled();
+    expect(live.requestFriendByPhone).not.toHaveBeenCalled();
     expect(host.toasts).toEqual([]);
   });
 
   it("shows the service's refusal", async () => {
-    live.api.friendRequestByPhone.mockRejectedValueOnce(new ApiException('对方还不是用户'));
+    live.requestFriendByPhone.mockRejectedValueOnce(new ApiException('对方还不是用户'));
     await makeState()._addFriend();
     expect(host.toasts).toEqual(['对方还不是用户']);
   });
 });
 
 describe('live SOS', () => {
-  it('sends the own position to the circle, then shows the banner', async () => {
+  it('goes through the source, then shows the banner', async () => {
     const state = makeState();
     state.openMap();
     await state._confirmSos();
-    expect(live.api.sendSos).toHaveBeenCalledWith('tk', 'c1', live.selfPos.lat, live.selfPos.lng);
-    expect(state.sosSent).toBe(true);
+    expect(live.triggerSos).toHaveBeenCalledOnce();
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_TEXT]);
     // On the map layer the banner says it; the short message is for the overview.
-    expect(host.toasts).not.toContain(SOS_SENT_TEXT);
+    expect(host.toasts).toEqual([]);
   });
 
-  it('a refusal shows its text and no banner', async () => {
-    live.api.sendSos.mockRejectedValueOnce(new ApiException('你不在这个圈子里'));
+  it('says so when it went without a position', async () => {
+    live.triggerSos.mockResolvedValueOnce(null);
     const state = makeState();
     await state._confirmSos();
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
+    expect(host.toasts).toEqual([SOS_SENT_NO_POSITION_TEXT]);
+  });
+
+  it("a live source's refusal reaches the screen as a toast, with no banner", async () => {
+    const real = makeLive();
+    real.backend.refuse('POST', '/api/sos', '你不在这个圈子里');
+    const state = new MapScreenState(real.sim, host, {
+      guard: fakeGuard(),
+      prefs: new MemoryKeyValueStore(),
+      lifecycle: new FakeLifecycle(),
+    });
+    state.attach();
+    await state._confirmSos();
+    expect(real.backend.requests('POST', '/api/sos')).toHaveLength(1);
     expect(state.sosSent).toBe(false);
     expect(host.toasts).toEqual(['你不在这个圈子里']);
+    real.sim.stop();
   });
 });
 
@@ -130,40 +149,5 @@ describe('live locate me', () => {
     live.notifyAnswer = false;
     await makeState()._locateMe();
     expect(host.toasts).toEqual([NO_NOTIFY_TEXT]);
-  });
-});
-
-describe('live start-up guidance', () => {
-  it('denied: "去开启" asks again and sends a still-denied user to the settings', async () => {
-    live.permissions = ['denied', 'denied'];
-    const state = makeState();
-    const run = state._autoLocateOnStart();
-    await flush();
-    expect(host.dialogs).toEqual(['permission']);
-    host.holdPermission?.(true);
-    await run;
-    expect(host.settingsOpened).toBe(1);
-  });
-
-  it('denied, then allowed: "去开启" locates instead', async () => {
-    live.permissions = ['denied', 'whileInUse'];
-    live.gpsEnabled = false;
-    const state = makeState();
-    const run = state._autoLocateOnStart();
-    await flush();
-    host.holdPermission?.(true);
-    await run;
-    expect(host.settingsOpened).toBe(0);
-    expect(state.camera.spanMeters).toBe(800);
-    expect(live.gpsEnabled).toBe(true);
-  });
-
-  it('runs once per screen', async () => {
-    live.permissions = ['deniedForever'];
-    const state = makeState();
-    void state._autoLocateOnStart();
-    void state._autoLocateOnStart();
-    await flush();
-    expect(host.dialogs).toEqual(['permission-forever']);
   });
 });

@@ -8,13 +8,15 @@ import { RealMap } from '../../ui/map/real_map.tsx';
 export interface OverviewMapProps {
   /** The members with a visible position. */
   members: readonly Member[];
+  /** The viewer's own member. */
+  selfId?: string;
   places: readonly Place[];
 }
 
 const ignoreTap = () => undefined;
 const NO_TRAIL: never[] = [];
 
-export function OverviewMap({ members, places }: OverviewMapProps) {
+export function OverviewMap({ members, selfId, places }: OverviewMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ViewSize | null>(null);
 
@@ -43,6 +45,7 @@ export function OverviewMap({ members, places }: OverviewMapProps) {
     <div ref={hostRef} className="tm-overview-map">
       <RealMap
         members={members}
+        selfId={selfId}
         places={places}
         center={cam.center}
         spanMeters={cam.spanMeters}
