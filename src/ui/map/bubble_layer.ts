@@ -216,7 +216,7 @@ class Bubble implements StackItem {
 }
 
 /** The font bubble texts are drawn in, read once from a probe in the layer. */
-function bubbleFont(container: HTMLElement): string {
+export function bubbleFont(container: HTMLElement): string {
   const probe = document.createElement('span');
   probe.className = 'tm-bubble-text';
   container.appendChild(probe);
