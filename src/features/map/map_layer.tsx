@@ -45,6 +45,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         trail={state.trail}
         distanceFrom={self ?? undefined}
         onMemberTap={state.onBubbleTap}
+        active={state.showMap}
         ref={mapRef}
       />
       <MapOverlay>

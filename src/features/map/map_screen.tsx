@@ -147,7 +147,14 @@ export function MapScreen({
         <GuardianHome
           people={lists.people}
           places={sim.places}
-          map={<OverviewMap members={lists.overview} selfId={sim.selfId} places={sim.places} />}
+          map={
+            <OverviewMap
+              members={lists.overview}
+              selfId={sim.selfId}
+              places={sim.places}
+              active={!state.showMap}
+            />
+          }
           isDemo={!live}
           locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
           unread={live ? live.unread : 0}

@@ -11,12 +11,14 @@ export interface OverviewMapProps {
   /** The viewer's own member. */
   selfId?: string;
   places: readonly Place[];
+  /** The card is on screen. */
+  active: boolean;
 }
 
 const ignoreTap = () => undefined;
 const NO_TRAIL: never[] = [];
 
-export function OverviewMap({ members, selfId, places }: OverviewMapProps) {
+export function OverviewMap({ members, selfId, places, active }: OverviewMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ViewSize | null>(null);
 
@@ -53,6 +55,7 @@ export function OverviewMap({ members, selfId, places }: OverviewMapProps) {
         trail={NO_TRAIL}
         onMemberTap={ignoreTap}
         interactive={false}
+        active={active}
       />
     </div>
   );

@@ -133,6 +133,23 @@ describe('camera', () => {
     await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
     expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
   });
+
+  it('while hidden keeps what it drew, and shows the latest camera and members when shown', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const props = scene({ members: [a] });
+    const { ref, rerender, root } = await mount(props);
+    const box = bubbleBox(root, 'a');
+    const drawn = box.style.transform;
+    const moved = { lat: 39.95, lng: 116.5 };
+    const pushed = member('a', '妈妈', { lat: 39.92, lng: 116.42 });
+    await rerender({ ...props, members: [pushed], center: moved, active: false });
+    expect(near(ref.current!.camera()!.center, toGcj(HOME), PX)).toBe(true);
+    expect(box.style.transform).toBe(drawn);
+
+    await rerender({ ...props, members: [pushed], center: moved, active: true });
+    expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
+    expect(box.style.transform).not.toBe(drawn);
+  });
 });
 
 describe('one-finger zoom', () => {
