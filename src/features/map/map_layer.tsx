@@ -1,5 +1,5 @@
-import type { Ref } from 'react';
 // The map layer of the map screen: the full-screen map with the controls over it.
+import { memo, type Ref } from 'react';
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -50,12 +50,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
       />
       <MapOverlay>
         <div className="tm-map-top">
-          <TopBar
-            onBack={state.closeMap}
-            onInvite={state.invite}
-            onAddFriend={() => void state._addFriend()}
-            onNotifications={state._openNotifications}
-          />
+          <MapTopBar state={state} />
           {!compact && <StatusStrip online={online} live={live !== null} />}
           {live && (!live.gpsEnabled || !live.hasFix) && (
             <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
@@ -66,16 +61,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
               long as there is no fix: with location denied there may never be one. */}
           {noFix && state.locating && <LocatingChip />}
         </div>
-        <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
-          <SquareTool
-            icon={myLocationIcon}
-            label="当前位置"
-            onClick={() => void state._locateMe()}
-          />
-          <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
-          <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
-          <SosButton onClick={() => void state._confirmSos()} />
-        </div>
+        <MapTools state={state} compact={compact} />
       </MapOverlay>
       <BottomPanel count={friends.length}>
         <FriendsPager
@@ -89,3 +75,33 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
     </div>
   );
 }
+
+// The controls that read nothing but the state's callbacks: memo keeps a pushed position from
+// re-rendering their icons and ripples.
+const MapTopBar = memo(function MapTopBar({ state }: { state: MapScreenState }) {
+  return (
+    <TopBar
+      onBack={state.closeMap}
+      onInvite={state.invite}
+      onAddFriend={() => void state._addFriend()}
+      onNotifications={state._openNotifications}
+    />
+  );
+});
+
+const MapTools = memo(function MapTools({
+  state,
+  compact,
+}: {
+  state: MapScreenState;
+  compact: boolean;
+}) {
+  return (
+    <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
+      <SquareTool icon={myLocationIcon} label="当前位置" onClick={() => void state._locateMe()} />
+      <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
+      <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
+      <SosButton onClick={() => void state._confirmSos()} />
+    </div>
+  );
+});

@@ -34,6 +34,7 @@ import { MemberSheet } from './member_sheet.tsx';
 import { OverviewMap } from './overview_map.tsx';
 import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
+import { WhileShown } from '../../ui/while_shown.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -144,36 +145,45 @@ export function MapScreen({
         className={state.showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
         aria-hidden={state.showMap}
       >
-        <GuardianHome
-          people={lists.people}
-          places={sim.places}
-          map={
-            <OverviewMap
-              members={lists.overview}
-              selfId={sim.selfId}
-              places={sim.places}
-              active={!state.showMap}
-            />
-          }
-          isDemo={!live}
-          locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
-          unread={live ? live.unread : 0}
-          compact={compact}
-          onOpenMap={state.openMap}
-          onInvite={state.invite}
-          onSos={() => void state._confirmSos()}
-          onLocate={() => void state._locateMe()}
-          onNotifications={state._openNotifications}
-          onSelectMember={state._selectMember}
-          onOpenSection={onOpenSection}
-        />
+        <WhileShown shown={!state.showMap}>
+          <GuardianHome
+            people={lists.people}
+            places={sim.places}
+            map={
+              <OverviewMap
+                members={lists.overview}
+                selfId={sim.selfId}
+                places={sim.places}
+                active={!state.showMap}
+              />
+            }
+            isDemo={!live}
+            locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
+            unread={live ? live.unread : 0}
+            compact={compact}
+            onOpenMap={state.openMap}
+            onInvite={state.invite}
+            onSos={() => void state._confirmSos()}
+            onLocate={() => void state._locateMe()}
+            onNotifications={state._openNotifications}
+            onSelectMember={state._selectMember}
+            onOpenSection={onOpenSection}
+          />
+        </WhileShown>
       </div>
       {state.mapBuilt && (
         <div
           className={state.showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
           aria-hidden={!state.showMap}
         >
-          <MapLayer state={state} compact={compact} mapRef={mapRef} onOpenSection={onOpenSection} />
+          <WhileShown shown={state.showMap}>
+            <MapLayer
+              state={state}
+              compact={compact}
+              mapRef={mapRef}
+              onOpenSection={onOpenSection}
+            />
+          </WhileShown>
         </div>
       )}
       <MemberSheet
