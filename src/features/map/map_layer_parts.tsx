@@ -1,7 +1,7 @@
 // The pieces over the full-screen map: top bar, status strip, prompt, banner, tools and the
 // friend pager with its cards.
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { memberLabel, type Member } from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
@@ -66,7 +66,14 @@ export function TopBar(props: {
   );
 }
 
-export function StatusStrip({ online, live }: { online: number; live: boolean }) {
+/** Memo: a pushed position seldom changes the count, and the radar icon need not re-render. */
+export const StatusStrip = memo(function StatusStrip({
+  online,
+  live,
+}: {
+  online: number;
+  live: boolean;
+}) {
   return (
     <div className="tm-map-status" data-testid="status-strip">
       <span className="tm-dot tm-dot-accent" aria-hidden="true" />
@@ -79,7 +86,7 @@ export function StatusStrip({ online, live }: { online: number; live: boolean })
       <IonIcon className="tm-map-status-radar" icon={radarIcon} aria-hidden="true" />
     </div>
   );
-}
+});
 
 export function LocationPrompt({
   locating,

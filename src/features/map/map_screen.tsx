@@ -1,6 +1,7 @@
 // The root page of the home: the overview first, the full map on demand, one state for both.
 import { useIonAlert } from '@ionic/react';
 import {
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -186,14 +187,18 @@ export function MapScreen({
           </WhileShown>
         </div>
       )}
-      <MemberSheet
+      <ClosedMemberSheet
         member={sheetMember}
         onClose={() => setSheetMember(null)}
         onMessage={state.sendMessageTo}
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
       />
-      <InviteSheet live={inviting} onClose={() => setInviting(null)} />
+      <ClosedInviteSheet live={inviting} onClose={() => setInviting(null)} />
     </div>
   );
 }
+
+// A closed sheet's modal need not re-render on each pushed position; an open one follows.
+const ClosedMemberSheet = memo(MemberSheet, (p, n) => p.member === null && n.member === null);
+const ClosedInviteSheet = memo(InviteSheet, (p, n) => p.live === null && n.live === null);
