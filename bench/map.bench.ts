@@ -145,6 +145,8 @@ const mapBench: BenchGroup = async () => {
         outDir: out,
         emptyOutDir: true,
         target: 'es2022',
+        // The push page carries the app's whole map screen in one file, on purpose.
+        chunkSizeWarningLimit: 4096,
         rollupOptions: {
           input: {
             map: path.join(here, 'map_page', 'index.html'),
