@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 // The map layer of the map screen: the full-screen map with the controls over it.
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
@@ -16,6 +16,8 @@ import {
   TopBar,
 } from './map_layer_parts.tsx';
 import type { MapScreenState } from './map_screen_state.ts';
+import { Api } from '../../backend/api.ts';
+import { AdSlot } from '../../ui/ad_slot.tsx';
 
 export interface MapLayerProps {
   state: MapScreenState;
@@ -32,6 +34,9 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   const self = state.selfPos;
   const online = members.filter((m) => m.hasLocation).length;
   const noFix = live !== null && !live.hasFix;
+  // The demo fetches its ads too, with a client of its own.
+  const [demoApi] = useState(() => (live ? null : new Api()));
+  const adApi = live?.api ?? demoApi!;
   return (
     <div className="tm-map-layer">
       <RealMap
@@ -74,7 +79,18 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           <SosButton onClick={() => void state._confirmSos()} />
         </div>
       </MapOverlay>
-      <BottomPanel count={friends.length}>
+      <BottomPanel
+        count={friends.length}
+        ad={
+          <AdSlot
+            api={adApi}
+            placement="map_bottom"
+            height={54}
+            margins={{ left: 14, right: 14, bottom: 8 }}
+            radius={16}
+          />
+        }
+      >
         <FriendsPager
           members={friends}
           selectedId={state.selectedId}

@@ -13,7 +13,12 @@ import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { preferencesStore } from '../../platform/preferences_store.ts';
-import { BackHandlersContext, dismissTopOverlay } from '../../ui/shell_nav.ts';
+import {
+  BackHandlersContext,
+  dismissTopOverlay,
+  usePageStack,
+  type PageStack,
+} from '../../ui/shell_nav.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -26,6 +31,8 @@ import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
 import { useCompact } from '../../ui/use_compact.ts';
+import { ChatScreen } from '../social/chat_screen.tsx';
+import { NotificationsScreen } from '../social/notifications_screen.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -37,6 +44,7 @@ interface BridgeParts {
   toast: ShowToast;
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
+  pages: PageStack;
 }
 
 /** What the host reaches through: the hooks of the latest render, set after each commit. */
@@ -70,11 +78,11 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    // The chat, trail, notification and invite screens arrive with their own issues; until
-    // then these entry points open nothing.
-    openChat: () => undefined,
+    openChat: (live, memberId, title) =>
+      void b().pages.open(() => <ChatScreen live={live} peerId={memberId} peerName={title} />),
+    // The trail and invite screens arrive with their own issues; until then these open nothing.
     openHistory: () => undefined,
-    openNotifications: () => undefined,
+    openNotifications: (live) => void b().pages.open(() => <NotificationsScreen live={live} />),
     showInvite: () => undefined,
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
@@ -94,14 +102,15 @@ export function MapScreen({
   const toast = useToast();
   const [present] = useIonAlert();
   const compact = useCompact();
+  const pages = usePageStack();
   const backHandlers = useContext(BackHandlersContext);
   const mapRef = useRef<RealMapHandle>(null);
   useSim(sim);
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useLayoutEffect(() => {
-    bridge.set({ toast, present, showSheet: setSheetMember });
-  }, [bridge, toast, present]);
+    bridge.set({ toast, present, showSheet: setSheetMember, pages });
+  }, [bridge, toast, present, pages]);
 
   useEffect(() => {
     state.attach();
