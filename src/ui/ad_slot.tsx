@@ -7,6 +7,7 @@ import type { Api, JsonObject } from '../backend/api.ts';
 import { textOf } from '../domain/json.ts';
 import { capacitorClipboard, type ClipboardPort } from '../platform/clipboard.ts';
 import { linkIcon } from './icons.ts';
+import { useLatest } from './latest.ts';
 import { useToast } from './toast.tsx';
 import './ad_slot.css';
 
@@ -43,6 +44,8 @@ export interface AdSlotProps {
   margins?: AdMargins;
   radius?: number;
   clipboard?: ClipboardPort;
+  /** Told once the ad has arrived, so the page can make room for it. */
+  onShown?: () => void;
 }
 
 /** Takes no space until its ad has arrived, and none at all when there is no ad. */
@@ -53,10 +56,12 @@ export function AdSlot({
   margins = {},
   radius = 16,
   clipboard = capacitorClipboard,
+  onShown,
 }: AdSlotProps) {
   const [ad, setAd] = useState<AdFields | null>(null);
   const [imageFailed, setImageFailed] = useState(false);
   const [open, setOpen] = useState(false);
+  const latestOnShown = useLatest(onShown);
 
   useEffect(() => {
     let alive = true;
@@ -65,12 +70,14 @@ export function AdSlot({
       .then(() => api.ad(placement))
       .catch(() => null)
       .then((found) => {
-        if (alive && found) setAd(adFields(found));
+        if (!alive || !found) return;
+        setAd(adFields(found));
+        latestOnShown.value?.();
       });
     return () => {
       alive = false;
     };
-  }, [api, placement]);
+  }, [api, placement, latestOnShown]);
 
   if (!ad) return null;
   return (

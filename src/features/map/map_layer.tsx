@@ -37,6 +37,9 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   // The demo fetches its ads too, with a client of its own.
   const [demoApi] = useState(() => (live ? null : new Api()));
   const adApi = live?.api ?? demoApi!;
+  // The panel grows by the ad; the tools stay above it.
+  const [adShown, setAdShown] = useState(false);
+  const tools = ['tm-map-tools', compact ? 'row' : '', adShown ? 'with-ad' : ''];
   return (
     <div className="tm-map-layer">
       <RealMap
@@ -68,7 +71,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
               prompt would cover. */}
           {noFix && <LocatingChip />}
         </div>
-        <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
+        <div className={tools.filter(Boolean).join(' ')} data-testid="map-tools">
           <SquareTool
             icon={myLocationIcon}
             label="当前位置"
@@ -88,6 +91,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
             height={54}
             margins={{ left: 14, right: 14, bottom: 8 }}
             radius={16}
+            onShown={() => setAdShown(true)}
           />
         }
       >

@@ -224,9 +224,12 @@ export class ProfileState {
     await this._finish();
   };
 
+  /**
+   * Ends the session even when the page has gone meanwhile: a deleted account's circles are
+   * dissolved, and the pushed removal can take the home down before the answer arrives.
+   */
   async _finish(): Promise<void> {
-    if (!this.alive) return;
-    this._setBusy(false);
+    if (this.alive) this._setBusy(false);
     await this._onDone();
   }
 

@@ -125,6 +125,12 @@ export function ChatScreen({ live, ...target }: ChatScreenProps) {
             enterKeyHint="send"
             maxLength={1000}
             onChange={(e) => state.setText(e.target.value)}
+            onKeyDown={(e) => {
+              // The keyboard's send key; an Enter that ends an input-method composition is not.
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              void state._send();
+            }}
           />
           <button
             type="submit"
