@@ -203,7 +203,13 @@ export class ProfileState {
     if (!(await this._host.confirmLogout()) || !this.alive) return;
     this._setBusy(true);
     const live = this.live;
-    if (live) await live.api.logout(live.session.token).catch(() => undefined);
+    if (live) {
+      try {
+        await live.api.logout(live.session.token);
+      } catch {
+        // Signing out here does not wait for the service.
+      }
+    }
     await this._finish();
   };
 
