@@ -122,6 +122,31 @@ export async function storeSession(
   }, entries);
 }
 
+/** The circle's current invite code, as its owner sees it. */
+export async function inviteCode(
+  request: APIRequestContext,
+  owner: Account,
+  circleId: string,
+): Promise<string> {
+  const state = await call<{ circle: { inviteCode: string } }>(
+    request,
+    `/api/circle/${circleId}/state`,
+    undefined,
+    owner.token,
+  );
+  return state.circle.inviteCode;
+}
+
+export async function joinByCode(request: APIRequestContext, a: Account, code: string) {
+  await call(request, '/api/circle/join', { inviteCode: code }, a.token);
+}
+
+/** Each asks the other by phone, which makes the two friends. */
+export async function befriend(request: APIRequestContext, a: Account, b: Account) {
+  await call(request, '/api/friend/request-by-phone', { phone: b.phone }, a.token);
+  await call(request, '/api/friend/request-by-phone', { phone: a.phone }, b.token);
+}
+
 export async function sendGroupMessage(
   request: APIRequestContext,
   a: Account,

@@ -121,18 +121,26 @@ test('a friend request is accepted from the notifications', async ({ page, reque
   expect(await friendIds(request, owner)).toContain(dad.userId);
 });
 
-test('an SOS of another member shows in the events tab', async ({ page, request }) => {
-  await openHome(page);
-  await sendSos(request, mom, circle.id, MOM_AT);
-  await page.getByRole('button', { name: '看看大家在哪里' }).click();
-  await page.locator('.tm-map').getByRole('button', { name: '通知' }).click();
-  await page.getByRole('tab', { name: '系统通知' }).click();
-  const event = page.locator('.tm-nt-event', { hasText: '妈妈 发起了 SOS 紧急求助' });
-  // Pushed at once when the channel is open, else brought by the next circle refresh (15 s).
-  await expect(event).toBeVisible({ timeout: 20_000 });
-  await expect(event.locator('.tm-nt-event-icon.sos')).toBeVisible();
-  await expect(event.locator('.tm-nt-event-time')).toHaveText(/^\d{1,2}\/\d{1,2} \d\d:\d\d$/);
-});
+for (const [what, at, text] of [
+  ['with', MOM_AT, '妈妈 发起了 SOS 紧急求助'],
+  ['without', null, '妈妈 发起了 SOS 紧急求助（位置未知）'],
+] as const) {
+  test(`an SOS of another member ${what} a position shows as such in the events tab`, async ({
+    page,
+    request,
+  }) => {
+    await openHome(page);
+    await sendSos(request, mom, circle.id, at);
+    await page.getByRole('button', { name: '看看大家在哪里' }).click();
+    await page.locator('.tm-map').getByRole('button', { name: '通知' }).click();
+    await page.getByRole('tab', { name: '系统通知' }).click();
+    const event = page.locator('.tm-nt-event').first();
+    // Pushed at once when the channel is open, else brought by the next circle refresh (15 s).
+    await expect(event.locator('.tm-nt-event-msg')).toHaveText(text, { timeout: 20_000 });
+    await expect(event.locator('.tm-nt-event-icon.sos')).toBeVisible();
+    await expect(event.locator('.tm-nt-event-time')).toHaveText(/^\d{1,2}\/\d{1,2} \d\d:\d\d$/);
+  });
+}
 
 test('feedback is refused when blank and submitted with text', async ({ page }) => {
   await openHome(page);

@@ -28,7 +28,8 @@ function live() {
     dm: vi.fn(async (_token: string, _peer: string) => []),
     ad: vi.fn(async () => null),
   };
-  Object.assign(sim.api, api);
+  // The screens reach the backend through the live source's client.
+  Object.assign(sim, { api });
   return { sim, api };
 }
 

@@ -105,11 +105,11 @@ export function LocationPrompt({
   );
 }
 
-export function SosBanner({ onDismiss }: { onDismiss: () => void }) {
+export function SosBanner({ text, onDismiss }: { text: string; onDismiss: () => void }) {
   return (
     <div className="tm-map-banner" role="alert">
       <IonIcon icon={sosIcon} aria-hidden="true" />
-      <span className="tm-map-banner-text">SOS 已提交，请同时联系家人或当地急救服务</span>
+      <span className="tm-map-banner-text">{text}</span>
       <button type="button" className="tm-text-btn tm-map-banner-btn" onClick={onDismiss}>
         知道了
       </button>
