@@ -20,6 +20,12 @@ export class MirvoAppState {
   loading = true;
   launchAd: JsonObject | null = null;
   launchAdClosed = false;
+  /**
+   * Whether the privacy consent was already stored when this run started; null until read.
+   * Only then may anything be fetched for advertising: a consent given on the login screen
+   * counts from the next start.
+   */
+  consentAtStart: boolean | null = null;
 
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _owner = new Owner();
@@ -143,7 +149,8 @@ export class MirvoAppState {
 
   async _loadLaunchAd(): Promise<void> {
     // Never before the privacy terms are accepted, so never on a first run.
-    if (!(await SessionStore.privacyAgreed())) return;
+    this.consentAtStart = await SessionStore.privacyAgreed();
+    if (!this.consentAtStart) return;
     const found = await this.api.ad('launch');
     if (!this._mounted || !found) return;
     this.launchAd = found;

@@ -11,6 +11,8 @@ import {
 import type { ReactElement } from 'react';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
+import { CircleListScreen } from '../features/circles/circle_list_screen.tsx';
+import { GeofenceScreen } from '../features/places/geofence_screen.tsx';
 import { QuietEmptyState } from '../ui/common.tsx';
 import { backIcon, forumIcon } from '../ui/icons.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
@@ -50,8 +52,8 @@ export function MessagesPlaceholder() {
 }
 
 export const SECTIONS: Readonly<Record<number, Section>> = {
-  1: { title: '圈子管理', page: () => null },
-  2: { title: '地点与提醒', page: () => null },
+  1: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  2: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
   3: {
     title: '消息',
     page: ({ sim }) => (isLiveSim(sim) ? <MessagesScreen live={sim} /> : <MessagesPlaceholder />),

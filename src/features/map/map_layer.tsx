@@ -101,7 +101,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           distanceOf={(m) => cardDistance(self, m.pos)}
-          onInvite={() => onOpenSection(1)}
+          onOpenCircles={() => onOpenSection(1)}
         />
       </BottomPanel>
     </div>

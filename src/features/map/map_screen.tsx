@@ -19,6 +19,9 @@ import {
   usePageStack,
   type PageStack,
 } from '../../ui/shell_nav.ts';
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import { InviteSheet } from '../circles/invite_sheet.tsx';
+import { HistoryScreen } from '../history/history_screen.tsx';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -45,6 +48,7 @@ interface BridgeParts {
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
   pages: PageStack;
+  showInvite: (live: LiveSim) => void;
 }
 
 /** What the host reaches through: the hooks of the latest render, set after each commit. */
@@ -80,10 +84,10 @@ function hostOf(bridge: Bridge): MapScreenHost {
     showMemberSheet: (m) => b().showSheet(m),
     openChat: (live, memberId, title) =>
       void b().pages.open(() => <ChatScreen live={live} peerId={memberId} peerName={title} />),
-    // The trail and invite screens arrive with their own issues; until then these open nothing.
-    openHistory: () => undefined,
+    openHistory: (live, memberId) =>
+      void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
     openNotifications: (live) => void b().pages.open(() => <NotificationsScreen live={live} />),
-    showInvite: () => undefined,
+    showInvite: (live) => b().showInvite(live),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
       await dismissTopOverlay();
@@ -99,17 +103,18 @@ export function MapScreen({
   const [bridge] = useState(() => new Bridge());
   const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
+  const [inviting, setInviting] = useState<LiveSim | null>(null);
+  const pages = usePageStack();
   const toast = useToast();
   const [present] = useIonAlert();
   const compact = useCompact();
-  const pages = usePageStack();
   const backHandlers = useContext(BackHandlersContext);
   const mapRef = useRef<RealMapHandle>(null);
   useSim(sim);
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useLayoutEffect(() => {
-    bridge.set({ toast, present, showSheet: setSheetMember, pages });
+    bridge.set({ toast, present, showSheet: setSheetMember, pages, showInvite: setInviting });
   }, [bridge, toast, present, pages]);
 
   useEffect(() => {
@@ -187,6 +192,7 @@ export function MapScreen({
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
       />
+      <InviteSheet live={inviting} onClose={() => setInviting(null)} />
     </div>
   );
 }

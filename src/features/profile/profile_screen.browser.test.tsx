@@ -4,7 +4,7 @@ import { TransportError } from '../../platform/http.ts';
 import { FakeClipboard } from '../../platform/clipboard.ts';
 import { FakeSim, member } from '../../test/screen_fixtures.ts';
 import { deferred } from '../../test/live_harness.ts';
-import { inApp, SELF, socialLive } from '../../test/social_fixtures.ts';
+import { FakePages, inApp, SELF, socialLive } from '../../test/social_fixtures.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { _maskedPhone, familySeesText, ProfileState, type ProfileHost } from './profile_state.ts';
@@ -78,6 +78,28 @@ describe('profile screen', () => {
     (sharing.element() as HTMLElement).click();
     await expect.element(sharing).toHaveAttribute('aria-checked', 'true');
     await expect.element(s.getByText('演示模式默认开启')).toBeVisible();
+  });
+
+  it('the legal sheet pushes the fetched document in a live circle', async () => {
+    const live = socialLive();
+    const pages = new FakePages();
+    const s = await render(
+      inApp(<ProfileScreen sim={live.sim} onDone={async () => undefined} />, pages),
+    );
+    await s.getByRole('button', { name: '用户协议与隐私政策' }).click();
+    await s.getByRole('button', { name: '隐私政策', exact: true }).click();
+    await vi.waitFor(() =>
+      expect(pages.opened.map((p) => p.props)).toEqual([
+        expect.objectContaining({ api: live.sim.api, privacy: true }),
+      ]),
+    );
+  });
+
+  it('the legal sheet shows the built-in document in the demo', async () => {
+    const s = await mount(new FakeSim([member('me', '我')])).screen;
+    await s.getByRole('button', { name: '用户协议与隐私政策' }).click();
+    await s.getByRole('button', { name: '用户协议', exact: true }).click();
+    await expect.element(s.getByRole('heading', { name: '用户协议' })).toBeVisible();
   });
 
   it('feedback: blank is refused in the dialog, text is sent trimmed', async () => {

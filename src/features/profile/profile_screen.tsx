@@ -2,6 +2,7 @@
 // account actions.
 import { IonIcon, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Api } from '../../backend/api.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
@@ -12,9 +13,11 @@ import { askAlert, confirmAlert, confirmButtons } from '../../ui/dialogs.ts';
 import { chatBubbleIcon, cleaningIcon, logoutIcon, shieldTickIcon } from '../../ui/icons.ts';
 import { statusNow, statusTickCount, subscribeStatusTick } from '../../ui/status_tick.ts';
 import { useLatest } from '../../ui/latest.ts';
+import { usePageStack } from '../../ui/shell_nav.ts';
 import { useToast } from '../../ui/toast.tsx';
 import { WorkspaceHeading } from '../../ui/workspace_ui.tsx';
-import { useOpenLegal } from './open_legal.tsx';
+import { useLegalDoc } from '../legal/legal_doc.tsx';
+import { LegalPage } from '../legal/legal_page.tsx';
 import {
   familySeesText,
   FEEDBACK_EMPTY_TEXT,
@@ -84,7 +87,13 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
   const toast = useToast();
   const [present] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
-  const openLegal = useOpenLegal();
+  const legalDoc = useLegalDoc();
+  const pages = usePageStack();
+  // The demo has the built-in texts in a dialog; a live circle fetches them onto a page.
+  const openLegal = (privacy: boolean, api: Api | null) => {
+    if (api) void pages.open(() => <LegalPage api={api} privacy={privacy} />);
+    else void legalDoc.show(privacy);
+  };
   const hooks = useLatest({ toast, present, presentSheet, openLegal });
 
   const [state] = useState(() => {
@@ -229,6 +238,7 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
           注销账号
         </button>
       </section>
+      {legalDoc.element}
       {state.busy && (
         <div className="tm-pf-busy" role="progressbar" aria-label="请稍候">
           <IonSpinner name="crescent" />
