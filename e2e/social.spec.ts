@@ -160,7 +160,8 @@ test('logging out returns to sign-in and ends the token', async ({ page, request
   await page.getByRole('button', { name: '我的账户' }).click();
   await page.getByRole('button', { name: '退出账号' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  // The store is cleared with the consent, so the sign-in asks for it again.
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   expect(await tokenWorks(request, owner)).toBe(false);
 });
 
@@ -171,7 +172,8 @@ test('deleting the account returns to sign-in and removes it', async ({ page, re
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('该操作不可恢复');
   await dialog.getByRole('button', { name: '确认注销' }).click();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  // The store is cleared with the consent, so the sign-in asks for it again.
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   expect(await tokenWorks(request, owner)).toBe(false);
 });
 

@@ -15,6 +15,7 @@ import { CircleListScreen } from '../features/circles/circle_list_screen.tsx';
 import { GeofenceScreen } from '../features/places/geofence_screen.tsx';
 import { QuietEmptyState } from '../ui/common.tsx';
 import { backIcon, forumIcon } from '../ui/icons.ts';
+import { SECTION } from '../ui/sections.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
 import { MessagesScreen } from '../features/social/messages_screen.tsx';
 import { ProfileScreen } from '../features/profile/profile_screen.tsx';
@@ -31,7 +32,7 @@ export interface Section {
   page: (ctx: SectionContext) => ReactElement | null;
 }
 
-export const MESSAGES_SECTION = 3;
+export const MESSAGES_SECTION = SECTION.messages;
 
 /** The messages section in the demo, which has no chat. */
 export function MessagesPlaceholder() {
@@ -52,13 +53,16 @@ export function MessagesPlaceholder() {
 }
 
 export const SECTIONS: Readonly<Record<number, Section>> = {
-  1: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
-  2: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
-  3: {
+  [SECTION.circles]: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  [SECTION.places]: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
+  [SECTION.messages]: {
     title: '消息',
     page: ({ sim }) => (isLiveSim(sim) ? <MessagesScreen live={sim} /> : <MessagesPlaceholder />),
   },
-  4: { title: '我的账户', page: ({ sim, logout }) => <ProfileScreen sim={sim} onDone={logout} /> },
+  [SECTION.account]: {
+    title: '我的账户',
+    page: ({ sim, logout }) => <ProfileScreen sim={sim} onDone={logout} />,
+  },
 };
 
 /** A section page inside the home's stack: a fragment, since IonNav wraps it in its own page. */

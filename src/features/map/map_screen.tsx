@@ -30,9 +30,9 @@ import { GuardianHome } from './guardian_home.tsx';
 import { overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapLayer } from './map_layer.tsx';
-import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
+import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import { ChatScreen } from '../social/chat_screen.tsx';
 import { NotificationsScreen } from '../social/notifications_screen.tsx';
@@ -40,7 +40,7 @@ import './map_screen.css';
 
 export interface MapScreenProps {
   sim: Sim;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 interface BridgeParts {
@@ -122,7 +122,7 @@ export function MapScreen({
     const offBack = backHandlers.add(state.handleBack);
     // The start-up guidance waits for the first frame, so the home is on screen first.
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state._autoLocateOnStart();
+      if (state.alive) void state.guide._autoLocateOnStart();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -137,11 +137,8 @@ export function MapScreen({
   }, [state.showMap]);
 
   const live = state.live;
-  const own = ownId(sim);
-  const overviewMembers = state.mapMembers.filter(
-    (m) => !m.restricted && m.hasLocation && (m.id !== own || !live || live.hasFix),
-  );
-  const overviewCam = overviewCamera(overviewMembers.map((m) => m.pos));
+  const lists = state.lists;
+  const overviewCam = overviewCamera(lists.overview.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -150,11 +147,12 @@ export function MapScreen({
         aria-hidden={state.showMap}
       >
         <GuardianHome
-          people={state.friendMembers.filter((m) => m.id !== own)}
+          people={lists.people}
           places={sim.places}
           map={
             <RealMap
-              members={overviewMembers}
+              members={lists.overview}
+              selfId={sim.selfId}
               places={sim.places}
               center={overviewCam.center}
               spanMeters={overviewCam.spanMeters}

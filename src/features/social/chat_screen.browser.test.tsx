@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ApiException } from '../../backend/errors.ts';
+import { ApiException } from '../../domain/errors.ts';
 import type { HttpRequest } from '../../platform/http.ts';
 import { deferred } from '../../test/live_harness.ts';
 import {
