@@ -83,7 +83,7 @@ export function MessagesScreen({ live }: { live: LiveSim }) {
 
   const load = useCallback(async () => {
     const mine = ++round.current;
-    const next = await loadMessages(live.api, live.session.token);
+    const next = await loadMessages(live.social);
     // A later load started meanwhile wins; a closed screen takes nothing.
     if (!mounted.current || mine !== round.current) return;
     setView({ loading: false, ...next });
