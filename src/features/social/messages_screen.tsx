@@ -180,7 +180,8 @@ export function MessagesScreen({ live }: { live: LiveSim }) {
             className="tm-card-btn tm-msg-notice"
             onClick={() => void openNotifications()}
           >
-            <span aria-hidden="true">🔔</span>
+            {/* An icon rather than the bell emoji, which phones without an emoji font draw as a box. */}
+            <IonIcon className="tm-msg-notice-bell" icon={notificationsIcon} aria-hidden="true" />
             <span className="tm-msg-notice-text">通知中心：{pending} 条待查看</span>
             <span className="tm-msg-notice-go">查看 ›</span>
           </button>
