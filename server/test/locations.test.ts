@@ -233,16 +233,19 @@ describe('SOS', () => {
     ['the pole as its position', { lat: -90, lng: 180 }, '', -90],
     ['no position', { lat: null, lng: null }, '（位置未知）', null],
     ['no position keys at all', {}, '（位置未知）', null],
-  ])('takes one with %s, and its event says whether the position is known', async (_, at, tail, lat) => {
-    const [owner, member] = await t.family();
-    expect((await sos(member, { ...at, circleId: owner.circleId })).status).toBe(200);
-    const [event] = (await t.api.state(owner.token, owner.circleId))['events'] as {
-      message: string;
-      lat?: number;
-    }[];
-    expect(event).toMatchObject({ message: `${member.name} 发起了 SOS 紧急求助${tail}` });
-    expect(event.lat ?? null).toBe(lat);
-  });
+  ])(
+    'takes one with %s, and its event says whether the position is known',
+    async (_, at, tail, lat) => {
+      const [owner, member] = await t.family();
+      expect((await sos(member, { ...at, circleId: owner.circleId })).status).toBe(200);
+      const [event] = (await t.api.state(owner.token, owner.circleId))['events'] as {
+        message: string;
+        lat?: number;
+      }[];
+      expect(event).toMatchObject({ message: `${member.name} 发起了 SOS 紧急求助${tail}` });
+      expect(event.lat ?? null).toBe(lat);
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['a longitude only', { lat: null, lng: 120 }],
