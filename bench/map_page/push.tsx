@@ -79,6 +79,8 @@ async function setup(n: number): Promise<void> {
   const sockets = new FakeSocketFactory();
   const location = new FakeLocation();
   location.positions = [{ ...HOME, at: 0 }];
+  // Granted for good, as the guard below reports: no start-up guidance dialog over the map.
+  location.permission = 'always';
   const guard = createGuardService(
     new FakeMethodChannel('mirvo/guard')
       .reply('setSession', null)

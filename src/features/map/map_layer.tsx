@@ -1,5 +1,5 @@
 // The map layer of the map screen: the full-screen map with the controls over it.
-import { memo, useState, type Ref } from 'react';
+import { memo, useMemo, useState, type Ref } from 'react';
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -27,6 +27,8 @@ export interface MapLayerProps {
   onOpenSection: (n: SectionId) => void;
 }
 
+const AD_MARGINS = { left: 14, right: 14, bottom: 8 };
+
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
   const { onMap: members, friends } = state.lists;
@@ -39,6 +41,20 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   const adApi = live?.api ?? demoApi!;
   // The panel grows by the ad; the tools stay above it.
   const [adShown, setAdShown] = useState(false);
+  // The same element from render to render: a pushed position has nothing to tell the ad.
+  const ad = useMemo(
+    () => (
+      <AdSlot
+        api={adApi}
+        placement="map_bottom"
+        height={54}
+        margins={AD_MARGINS}
+        radius={16}
+        onShown={() => setAdShown(true)}
+      />
+    ),
+    [adApi],
+  );
   return (
     <div className="tm-map-layer">
       <RealMap
@@ -70,19 +86,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         </div>
         <MapTools state={state} compact={compact} adShown={adShown} />
       </MapOverlay>
-      <BottomPanel
-        count={friends.length}
-        ad={
-          <AdSlot
-            api={adApi}
-            placement="map_bottom"
-            height={54}
-            margins={{ left: 14, right: 14, bottom: 8 }}
-            radius={16}
-            onShown={() => setAdShown(true)}
-          />
-        }
-      >
+      <BottomPanel count={friends.length} ad={ad}>
         <FriendsPager
           members={friends}
           selectedId={state.selectedId}

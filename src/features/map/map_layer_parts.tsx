@@ -210,6 +210,38 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
   );
 }
 
+interface PagerCardProps {
+  member: Member;
+  selected: boolean;
+  onSelect: (m: Member) => void;
+  distance: string | null;
+  /**
+   * The member's fields a card shows that change in place: members are the same objects from
+   * push to push, so these are what tells the memo a card shows something new. A pushed
+   * position of one member then re-renders that member's card alone. Freshness follows the
+   * status tick (LocationStatusText) on its own.
+   */
+  hasLocation: boolean;
+  updatedAt: number;
+  battery: number;
+}
+
+const PagerCard = memo(function PagerCard({
+  member,
+  selected,
+  onSelect,
+  distance,
+}: PagerCardProps) {
+  return (
+    <MiniMemberCard
+      member={member}
+      selected={selected}
+      onTap={() => onSelect(member)}
+      distance={distance}
+    />
+  );
+});
+
 export interface FriendsPagerProps {
   members: readonly Member[];
   selectedId: string | null;
@@ -243,12 +275,15 @@ export function FriendsPager({
       {pagesOf(members).map((page, i) => (
         <div className="tm-pager-page" key={i} data-testid="friend-page">
           {page.map((m) => (
-            <MiniMemberCard
+            <PagerCard
               key={m.id}
               member={m}
               selected={m.id === selectedId}
-              onTap={() => onSelect(m)}
+              onSelect={onSelect}
               distance={distanceOf(m)}
+              hasLocation={m.hasLocation}
+              updatedAt={m.updatedAt}
+              battery={m.battery}
             />
           ))}
           {page.length === 1 && <span className="tm-mini-card-spacer" aria-hidden="true" />}
