@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicSplit } from './scripts/vite_ionic_split.ts';
 
 const DEFAULT_API_ORIGIN = 'https://api.tamlo.app';
 const DEFAULT_TILE_TEMPLATE =
@@ -49,7 +50,7 @@ export default defineConfig(({ mode }) => {
   const tileTemplate = env.VITE_TILE_TEMPLATE || DEFAULT_TILE_TEMPLATE;
   const devBackend = env.TAMLO_DEV_BACKEND || 'http://127.0.0.1:8787';
   return {
-    plugins: [react(), contentSecurityPolicy(apiOrigin, tileTemplate)],
+    plugins: [ionicSplit(), react(), contentSecurityPolicy(apiOrigin, tileTemplate)],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __TILE_TEMPLATE__: JSON.stringify(tileTemplate),
@@ -74,11 +75,12 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           codeSplitting: {
+            // Only libraries every start needs whole get a chunk of their own. Ionic and
+            // Capacitor are split by use, so a component or plugin that only a later screen
+            // needs loads with that screen rather than with the first one.
             groups: [
-              { name: 'ionic', test: /node_modules[\\/]@ionic/ },
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'leaflet', test: /node_modules[\\/]leaflet/ },
-              { name: 'capacitor', test: /node_modules[\\/]@capacitor/ },
+              { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/].*\.js$/ },
             ],
           },
         },

@@ -1,5 +1,6 @@
 // The root page of the home: the overview first, the full map on demand, one state for both.
-import { useIonAlert } from '@ionic/react';
+// The map layer and the member sheet load on first use (and while the home is idle); until the
+// layer is in, the overview stays on screen.
 import {
   useContext,
   useEffect,
@@ -18,13 +19,14 @@ import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
+import { lazyModule, useLazyModule } from '../../ui/lazy.ts';
+import { presentAlert } from '../../ui/overlays.ts';
+import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
 import { overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
-import { MapLayer } from './map_layer.tsx';
 import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
-import { MemberSheet } from './member_sheet.tsx';
 import { useCompact } from '../../ui/use_compact.ts';
 import './map_screen.css';
 
@@ -52,6 +54,9 @@ class Bridge {
     return this._parts;
   }
 }
+
+const mapLayerModule = lazyModule(() => import('./map_layer.tsx'), { idle: true });
+const memberSheetModule = lazyModule(() => import('./member_sheet.tsx'), { idle: true });
 
 const defaultPlatform: MapScreenPlatform = {
   guard: GuardService,
@@ -92,16 +97,30 @@ export function MapScreen({
   const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
   const toast = useToast();
-  const [present] = useIonAlert();
   const compact = useCompact();
   const backHandlers = useContext(BackHandlersContext);
   const mapRef = useRef<RealMapHandle>(null);
   useSim(sim);
   useSyncExternalStore(state.subscribe, state.getVersion);
 
+  const layerCode = useLazyModule(mapLayerModule, state.mapBuilt);
+  const sheetCode = useLazyModule(memberSheetModule, false);
+  // The map shows once its layer is in; until then the overview stays.
+  const showMap = state.showMap && layerCode !== null;
+
   useLayoutEffect(() => {
-    bridge.set({ toast, present, showSheet: setSheetMember });
-  }, [bridge, toast, present]);
+    const showSheet = (m: Member) => {
+      if (memberSheetModule.current) {
+        setSheetMember(m);
+        return;
+      }
+      memberSheetModule.load().then(
+        () => state.alive && setSheetMember(m),
+        (e: unknown) => state.alive && toast(`打开失败：${friendlyError(e)}`),
+      );
+    };
+    bridge.set({ toast, present: presentAlert, showSheet });
+  }, [bridge, state, toast]);
 
   useEffect(() => {
     state.attach();
@@ -119,8 +138,8 @@ export function MapScreen({
 
   // Leaflet measures 0 while its layer is hidden; measure again when it shows.
   useEffect(() => {
-    if (state.showMap) mapRef.current?.invalidateSize();
-  }, [state.showMap]);
+    if (showMap) mapRef.current?.invalidateSize();
+  }, [showMap]);
 
   const live = state.live;
   const own = ownId(sim);
@@ -132,8 +151,8 @@ export function MapScreen({
   return (
     <div className="tm-map-screen">
       <div
-        className={state.showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
-        aria-hidden={state.showMap}
+        className={showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
+        aria-hidden={showMap}
       >
         <GuardianHome
           people={state.friendMembers.filter((m) => m.id !== own)}
@@ -163,21 +182,28 @@ export function MapScreen({
           onOpenSection={onOpenSection}
         />
       </div>
-      {state.mapBuilt && (
+      {state.mapBuilt && layerCode && (
         <div
-          className={state.showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
-          aria-hidden={!state.showMap}
+          className={showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
+          aria-hidden={!showMap}
         >
-          <MapLayer state={state} compact={compact} mapRef={mapRef} onOpenSection={onOpenSection} />
+          <layerCode.MapLayer
+            state={state}
+            compact={compact}
+            mapRef={mapRef}
+            onOpenSection={onOpenSection}
+          />
         </div>
       )}
-      <MemberSheet
-        member={sheetMember}
-        onClose={() => setSheetMember(null)}
-        onMessage={state.sendMessageTo}
-        onViewLocation={state.viewLocationOf}
-        onViewTrail={state.viewTrailOf}
-      />
+      {sheetCode && (
+        <sheetCode.MemberSheet
+          member={sheetMember}
+          onClose={() => setSheetMember(null)}
+          onMessage={state.sendMessageTo}
+          onViewLocation={state.viewLocationOf}
+          onViewTrail={state.viewTrailOf}
+        />
+      )}
     </div>
   );
 }

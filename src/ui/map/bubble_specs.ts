@@ -3,7 +3,7 @@
 import { distanceText, toGcj } from '../../domain/datum.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import type { BubbleSpec } from './bubble_layer.ts';
-import { isFinitePoint } from './map_engine.ts';
+import { isFinitePoint } from './points.ts';
 
 /** The viewer's own member carries this name (the map screen builds it). */
 export const OWN_NAME = '我';

@@ -8,6 +8,7 @@ import { argbCss } from '../theme.ts';
 import { BubbleLayer, type BubbleSpec } from './bubble_layer.ts';
 import { iconCssUrl, pinIcon } from '../icons.ts';
 import { attachTapDragZoom } from './tap_drag_zoom.ts';
+import { isFinitePoint } from './points.ts';
 
 export const MIN_ZOOM = 3;
 /** The tile service draws up to this level; above it the level-18 tiles are scaled. */
@@ -23,9 +24,7 @@ export interface MapEngineOptions {
   onMemberTap: (id: string) => void;
 }
 
-export function isFinitePoint(p: GeoPoint | undefined | null): p is GeoPoint {
-  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
-}
+export { isFinitePoint };
 
 function gcjLatLng(p: GeoPoint): L.LatLng {
   const g = toGcj(p);

@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
 import { toGcj } from '../../domain/datum.ts';
 import { Member, type GeoPoint, type Place } from '../../domain/models.ts';
-import { RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
+import { mapEngineModule, RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
+
+// The engine loads after a map's first frame; with it in, a map is drawn on its first render.
+beforeAll(async () => {
+  await mapEngineModule.load();
+});
 
 const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
 
