@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import { MirvoApp } from './app/app.tsx';
 import { fetchLikelyStart } from './app/app_parts.ts';
 import { startParam } from './app/start_params.ts';
+import { registerWebApp } from './platform/web_app.ts';
 import { applyAppTheme } from './ui/theme.ts';
 import './app/app.css';
 
@@ -18,6 +19,8 @@ fetchLikelyStart(startParam('demo') === '1');
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 applyAppTheme();
 document.title = 'Tamlo';
+
+registerWebApp();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
