@@ -70,7 +70,7 @@ export function SectionPage({
         <IonToolbar className="tm-section-bar">
           <IonButtons slot="start">
             <IonButton onClick={onBack} title="返回守护首页" aria-label="返回守护首页">
-              <IonIcon slot="icon-only" icon={backIcon} />
+              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="tm-section-title">{title}</IonTitle>

@@ -23,7 +23,7 @@ import { lazyModule, useLazyModule } from '../../ui/lazy.ts';
 import { presentAlert } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
-import { overviewCamera } from '../../ui/map/map_camera.ts';
+import { cardDistance, overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
@@ -180,6 +180,7 @@ export function MapScreen({
           onNotifications={state._openNotifications}
           onSelectMember={state._selectMember}
           onOpenSection={onOpenSection}
+          distanceOf={(m) => cardDistance(state.selfPos, m.pos)}
         />
       </div>
       {state.mapBuilt && layerCode && (

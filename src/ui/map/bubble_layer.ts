@@ -18,6 +18,8 @@ export interface BubbleSpec {
   readonly online: boolean;
   readonly distance: string | null;
   readonly selected: boolean;
+  /** What a screen reader says for the bubble (who, how fresh, how far, battery). */
+  readonly speech?: string;
 }
 
 export const BUBBLE_BOX_W = 120;
@@ -79,7 +81,7 @@ export function bubbleText(spec: BubbleTextParts): string {
   return tail === null ? spec.label : `${spec.label} · ${tail}`;
 }
 
-type BubbleTextParts = Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>;
+type BubbleTextParts = Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected' | 'speech'>;
 
 /** What follows the label: the distance, else the online state; none for the own member. */
 function bubbleTail(spec: BubbleTextParts): string | null {
@@ -92,6 +94,7 @@ class Bubble {
   private readonly _chip: HTMLDivElement;
   private readonly _dot: HTMLSpanElement;
   private readonly _text: HTMLSpanElement;
+  private readonly _speechText: HTMLSpanElement;
   lat = NaN;
   lng = NaN;
   /** The last sync that listed this member. */
@@ -103,6 +106,7 @@ class Bubble {
   private _online: boolean | null = null;
   private _selected: boolean | null = null;
   private _fits: boolean | null = null;
+  private _speech: string | undefined;
   private _spec: BubbleSpec | null = null;
 
   constructor(
@@ -119,7 +123,11 @@ class Bubble {
     this._dot.className = 'tm-bubble-dot';
     this._text = document.createElement('span');
     this._text.className = 'tm-bubble-text';
-    this._chip.append(this._dot, this._text);
+    // Screen readers get one sentence in place of the drawn text.
+    this._text.setAttribute('aria-hidden', 'true');
+    this._speechText = document.createElement('span');
+    this._speechText.className = 'tm-bubble-speech';
+    this._chip.append(this._dot, this._text, this._speechText);
     this.box.append(this._chip);
   }
 
@@ -138,6 +146,10 @@ class Bubble {
       this._own = spec.own;
     }
     if (refit) this.fit(fit);
+    if (spec.speech !== this._speech) {
+      this._speechText.textContent = spec.speech ?? text;
+      this._speech = spec.speech;
+    }
     if (spec.online !== this._online) {
       this._dot.classList.toggle('on', spec.online);
       this._online = spec.online;

@@ -2,6 +2,8 @@
 // member, so the other specs are handed out again as the same objects and the layer skips them.
 import { distanceText, toGcj } from '../../domain/datum.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { memberSentence } from '../member_sentence.ts';
+import { statusNow, statusTickCount } from '../status_tick.ts';
 import type { BubbleSpec } from './bubble_layer.ts';
 import { isFinitePoint } from './points.ts';
 
@@ -24,6 +26,11 @@ interface Entry {
   selected: boolean;
   fromLat: number;
   fromLng: number;
+  /** What the spoken sentence was made from besides the above. */
+  battery: number;
+  updatedAt: number;
+  restricted: boolean;
+  tick: number;
   spec: BubbleSpec;
 }
 
@@ -40,6 +47,7 @@ export class BubbleSpecCache {
     const out: BubbleSpec[] = [];
     const fromLat = from ? from.lat : NaN;
     const fromLng = from ? from.lng : NaN;
+    const tick = statusTickCount();
     for (const m of members) {
       const pos = m.pos;
       // A position that is not a number cannot be drawn; the member is left off the map.
@@ -55,9 +63,14 @@ export class BubbleSpecCache {
         e.hasLocation !== m.hasLocation ||
         e.selected !== selected ||
         !sameNumber(e.fromLat, fromLat) ||
-        !sameNumber(e.fromLng, fromLng)
+        !sameNumber(e.fromLng, fromLng) ||
+        !sameNumber(e.battery, m.battery) ||
+        e.updatedAt !== m.updatedAt ||
+        e.restricted !== m.restricted ||
+        e.tick !== tick
       ) {
         const g = toGcj(pos);
+        const distance = distLabel(m, from);
         e = {
           member: m,
           pos,
@@ -67,6 +80,10 @@ export class BubbleSpecCache {
           selected,
           fromLat,
           fromLng,
+          battery: m.battery,
+          updatedAt: m.updatedAt,
+          restricted: m.restricted,
+          tick,
           seen: round,
           spec: {
             id: m.id,
@@ -75,8 +92,9 @@ export class BubbleSpecCache {
             label: memberLabel(m),
             own: m.name === OWN_NAME,
             online: m.hasLocation,
-            distance: distLabel(m, from),
+            distance,
             selected,
+            speech: memberSentence(m, statusNow(), distance),
           },
         };
         this._entries.set(m.id, e);
