@@ -1,6 +1,7 @@
 // Draws the app icon (a white radar mark on the brand colour) at the sizes an Android home
-// screen asks for, into public/icons/. Run `npx tsx scripts/gen_icons.ts` after changing it;
-// the PNGs are committed. The mark stays inside the middle 80 %, so the maskable icon survives
+// screen asks for: the web app's into public/icons/, the phone app's launcher icons into the
+// Android project's mipmaps. Run `npx tsx scripts/gen_icons.ts` after changing it; the PNGs are
+// committed. The mark stays inside the middle 80 %, so the maskable icon survives
 // any launcher's crop.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
@@ -52,8 +53,15 @@ function mark(x: number, y: number): boolean {
   return Math.hypot(x - 0.71, y - 0.29) < 0.045;
 }
 
-/** Full-bleed brand square (maskable) or a brand circle on transparent (any purpose). */
-function draw(size: number, maskable: boolean): Buffer {
+type Kind = 'round' | 'maskable' | 'foreground';
+
+/**
+ * Full-bleed brand square (maskable), a brand circle on transparent (round), or the white mark
+ * alone on transparent, inside the middle 61 % an adaptive launcher icon keeps (foreground).
+ */
+function draw(size: number, kind: Kind | boolean): Buffer {
+  const k: Kind = kind === true ? 'maskable' : kind === false ? 'round' : kind;
+  const maskable = k === 'maskable';
   const out = new Uint8Array(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -63,12 +71,14 @@ function draw(size: number, maskable: boolean): Buffer {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const x = (px + (sx + 0.5) / SAMPLES) / size;
           const y = (py + (sy + 0.5) / SAMPLES) / size;
-          const inside = maskable || Math.hypot(x - 0.5, y - 0.5) <= 0.5;
+          const inside = k !== 'round' || Math.hypot(x - 0.5, y - 0.5) <= 0.5;
           if (!inside) continue;
-          bg++;
           // The mark fills 80 % of a maskable icon's safe zone, all of a round one.
-          const s = maskable ? 0.8 : 1;
-          if (mark(0.5 + (x - 0.5) / s, 0.5 + (y - 0.5) / s)) fg++;
+          const s = maskable ? 0.8 : k === 'foreground' ? 0.61 : 1;
+          const on = mark(0.5 + (x - 0.5) / s, 0.5 + (y - 0.5) / s);
+          if (k === 'foreground' && !on) continue;
+          bg++;
+          if (on) fg++;
         }
       }
       const n = SAMPLES * SAMPLES;
@@ -82,7 +92,26 @@ function draw(size: number, maskable: boolean): Buffer {
   return png(size, out);
 }
 
+const DENSITIES: [string, number][] = [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+];
+
 mkdirSync('public/icons', { recursive: true });
+for (const [density, size] of DENSITIES) {
+  const dir = `android/app/src/main/res/mipmap-${density}`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(`${dir}/ic_launcher.png`, draw(size, 'round'));
+  writeFileSync(`${dir}/ic_launcher_round.png`, draw(size, 'round'));
+  // Adaptive icons are 108 dp against the 48 dp of a legacy one.
+  writeFileSync(
+    `${dir}/ic_launcher_foreground.png`,
+    draw(Math.round((size * 108) / 48), 'foreground'),
+  );
+}
 for (const size of SIZES) writeFileSync(`public/icons/icon-${size}.png`, draw(size, false));
 writeFileSync('public/icons/maskable-512.png', draw(512, true));
-console.log(`wrote ${SIZES.length + 1} icons to public/icons/`);
+console.log(`wrote ${SIZES.length + 1} web icons and ${DENSITIES.length * 3} launcher icons`);
