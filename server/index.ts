@@ -1,35 +1,28 @@
 // The reference backend: the JSON interface under /api, the realtime channel on /api/ws,
 // placeholder map tiles, and optionally the built app at "/".
 import { existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { authRoutes } from './auth.ts';
-import { sha256, userByToken, type User } from './auth_store.ts';
-import { isMember } from './circle_store.ts';
-import { KEEP_POSITIONS_MS } from './circle_state.ts';
-import { circleRoutes } from './circles.ts';
-import { contentRoutes } from './content.ts';
-import type { Ctx } from './context.ts';
-import { Db } from './db.ts';
-import {
-  applyCors,
-  bearerToken,
-  HttpError,
-  notFound,
-  readJsonBody,
-  sendAnswer,
-  sendRefusal,
-  unauthorized,
-  type AnswerStyle,
-} from './http.ts';
-import { locationRoutes } from './locations.ts';
-import { messageRoutes } from './messages.ts';
-import { Hub } from './realtime.ts';
-import { Router } from './router.ts';
-import { socialRoutes } from './social.ts';
-import { serveStatic } from './static.ts';
-import { testRoutes } from './test_routes.ts';
-import { sendTile } from './tiles.ts';
+import type { Ctx } from './infra/context.ts';
+import { Db } from './infra/db.ts';
+import { dispatch, type Site } from './infra/dispatch.ts';
+import { sendRefusal } from './infra/http.ts';
+import { Hub } from './infra/realtime.ts';
+import { Router } from './infra/router.ts';
+import { accountRoutes } from './routes/account.ts';
+import { authRoutes } from './routes/auth.ts';
+import { circleRoutes } from './routes/circles.ts';
+import { contentRoutes } from './routes/content.ts';
+import { friendRoutes } from './routes/friends.ts';
+import { invitationRoutes } from './routes/invitations.ts';
+import { locationRoutes } from './routes/locations.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { placeRoutes } from './routes/places.ts';
+import { testRoutes } from './routes/test_settings.ts';
+import { sha256, userByToken } from './store/accounts.ts';
+import { isMember } from './store/circles.ts';
+import { sweepPositions } from './store/positions.ts';
+import { sweepSmsCodes } from './store/sms.ts';
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -75,9 +68,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const router = new Router();
   authRoutes(router, ctx);
+  accountRoutes(router, ctx);
   circleRoutes(router, ctx);
   locationRoutes(router, ctx);
-  socialRoutes(router, ctx);
+  placeRoutes(router, ctx);
+  friendRoutes(router, ctx);
+  invitationRoutes(router, ctx);
   messageRoutes(router, ctx);
   contentRoutes(router, ctx);
   if (ctx.testMode) testRoutes(router, ctx);
@@ -85,9 +81,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = _usableDir(options.staticDir);
   if (options.staticDir && !staticDir)
     log(`未找到已构建的应用（${options.staticDir}），只提供 API`);
+  const site: Site = { ctx, router, staticDir, userByToken: (token) => userByToken(db, token) };
 
   const server = createServer((req, res) => {
-    _dispatch(ctx, router, staticDir, req, res).catch((e: unknown) => {
+    dispatch(site, req, res).catch((e: unknown) => {
       log(`请求处理失败：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       if (!res.headersSent) sendRefusal(res, 'data', 500, '服务器出了点问题，请稍后再试');
       else res.destroy();
@@ -133,87 +130,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-async function _dispatch(
-  ctx: Ctx,
-  router: Router,
-  staticDir: string | null,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://local');
-  const path = url.pathname;
-  if (path === '/api' || path.startsWith('/api/')) {
-    if (applyCors(req, res)) return;
-    await _api(ctx, router, req, res, url);
-    return;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('method not allowed');
-    return;
-  }
-  if (path === '/appmaptile') {
-    sendTile(res, url.searchParams);
-  } else if (staticDir) {
-    serveStatic(staticDir, req, res, path);
-  } else {
-    res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(
-      '<!doctype html><meta charset="utf-8"><p>应用尚未构建：先运行 npm run build，再启动服务。API 位于 /api。</p>',
-    );
-  }
-}
-
-async function _api(
-  ctx: Ctx,
-  router: Router,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
-  let style: AnswerStyle = 'data';
-  try {
-    const route = router.match(req.method ?? 'GET', url.pathname);
-    if (!route) throw notFound('接口不存在');
-    style = route.style;
-    let user: User | null = null;
-    const token = bearerToken(req);
-    if (route.auth) {
-      user = token ? userByToken(ctx.db, token) : null;
-      if (!user) throw unauthorized();
-    }
-    const body = route.method === 'POST' ? await readJsonBody(req) : {};
-    // The server may have closed (and the database with it) while the body arrived.
-    if (res.destroyed) return;
-    const payload = route.handler({
-      params: route.params,
-      query: url.searchParams,
-      body,
-      user,
-      token,
-      raw: req,
-    });
-    sendAnswer(res, style, payload);
-  } catch (e) {
-    if (e instanceof HttpError) {
-      // The rest of an oversized body is never read, so the connection cannot be reused.
-      if (e.status === 413) res.setHeader('connection', 'close');
-      sendRefusal(res, e.style ?? style, e.status, e.message);
-      return;
-    }
-    // A client that went away mid-body needs no answer and is no fault of ours.
-    if ((e as NodeJS.ErrnoException).code === 'ECONNRESET') return;
-    ctx.log(
-      `内部错误 ${req.method} ${url.pathname}：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
-    );
-    sendRefusal(res, style, 500, '服务器出了点问题，请稍后再试');
-  }
-}
-
 function _sweep(ctx: Ctx): void {
   const now = ctx.now();
-  ctx.db.run('DELETE FROM positions WHERE ts < ?', now - KEEP_POSITIONS_MS);
-  ctx.db.run('DELETE FROM sms_codes WHERE expires_at < ?', now);
+  sweepPositions(ctx.db, now);
+  sweepSmsCodes(ctx.db, now);
 }
 
 function _usableDir(dir: string | undefined): string | null {

@@ -32,6 +32,12 @@ export class MirvoAppState {
   loadFailed = false;
   launchAd: JsonObject | null = null;
   launchAdClosed = false;
+  /**
+   * Whether the privacy consent was already stored when this run started; null until read.
+   * Only then may anything be fetched for advertising: a consent given on the login screen
+   * counts from the next start.
+   */
+  consentAtStart: boolean | null = null;
 
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _owner = new Owner();
@@ -210,7 +216,8 @@ export class MirvoAppState {
 
   async _loadLaunchAd(): Promise<void> {
     // Never before the privacy terms are accepted, so never on a first run.
-    if (!(await SessionStore.privacyAgreed())) return;
+    this.consentAtStart = await SessionStore.privacyAgreed();
+    if (!this.consentAtStart) return;
     let api: Api;
     try {
       api = await this._apiReady();

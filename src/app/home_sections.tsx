@@ -12,6 +12,7 @@ import type { ReactElement } from 'react';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
 import { QuietEmptyState } from '../ui/common.tsx';
+import { lazyPage } from '../ui/lazy.ts';
 import { backIcon, forumIcon } from '../ui/icons.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
 
@@ -28,6 +29,16 @@ export interface Section {
 }
 
 export const MESSAGES_SECTION = 3;
+
+// Section screens load on first use (and while the home is idle), never with the overview.
+const CircleListScreen = lazyPage(
+  () => import('../features/circles/circle_list_screen.tsx'),
+  (m) => m.CircleListScreen,
+);
+const GeofenceScreen = lazyPage(
+  () => import('../features/places/geofence_screen.tsx'),
+  (m) => m.GeofenceScreen,
+);
 
 /** The messages section in the demo, and in a live circle until its own screen arrives. */
 export function MessagesPlaceholder({ live }: { live: boolean }) {
@@ -48,8 +59,8 @@ export function MessagesPlaceholder({ live }: { live: boolean }) {
 }
 
 export const SECTIONS: Readonly<Record<number, Section>> = {
-  1: { title: '圈子管理', page: () => null },
-  2: { title: '地点与提醒', page: () => null },
+  1: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  2: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
   3: { title: '消息', page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} /> },
   4: { title: '我的账户', page: () => null },
 };

@@ -64,10 +64,7 @@ class HomeShellState {
     const body = section.page({ sim: this._sim, logout: this._logoutFromProfile });
     if (!body || !(await this._ready(body))) return;
     const live = isLiveSim(this._sim) && n === MESSAGES_SECTION ? this._sim : null;
-    if (live) {
-      live.messagesOpen = true;
-      live.clearUnread();
-    }
+    live?.openMessages();
     try {
       await pushAndWait(
         nav,
@@ -79,7 +76,7 @@ class HomeShellState {
         this.owner.signal,
       );
     } finally {
-      if (live) live.messagesOpen = false;
+      live?.closeMessages();
     }
   };
 

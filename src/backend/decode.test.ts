@@ -101,6 +101,12 @@ describe('body charset', () => {
     ['an explicit UTF-8 charset', utf8, 'application/json; charset=UTF-8', '守护'],
     ['a quoted charset', utf8, 'application/json; charset="utf-8"', '守护'],
     [
+      'application/json with another parameter as UTF-8',
+      utf8,
+      'application/json; version=1',
+      '守护',
+    ],
+    [
       'an explicit GBK charset',
       [0x22, 0xca, 0xd8, 0xbb, 0xa4, 0x22],
       'application/json;charset=gbk',

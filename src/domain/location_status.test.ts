@@ -16,6 +16,7 @@ function status(ago: number, over: Partial<LocationSubject> = {}): LocationStatu
 describe('LocationStatus label', () => {
   it.each([
     ['59 s ago', 59 * S, {}, '刚刚更新'],
+    ['exactly 60 s ago', 60 * S, {}, '1 分钟前更新'],
     ['61 s ago', 61 * S, {}, '1 分钟前更新'],
     ['4 min 59 s ago', 5 * MIN - S, {}, '4 分钟前更新'],
     ['exactly 5 min ago', 5 * MIN, {}, '待更新 · 5 分钟前'],

@@ -33,6 +33,9 @@ export interface Sim {
   setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void>;
   /** A member's trail for one calendar day, `daysBack` 0 being today; oldest point first. */
   trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
-  /** Raises an SOS for the own member. */
-  triggerSos(): void;
+  /**
+   * Raises an SOS for the own member. Resolves with the position it carried, null when it
+   * went without one; rejects when it could not be raised.
+   */
+  triggerSos(): Promise<GeoPoint | null>;
 }

@@ -107,12 +107,13 @@ export class FakeLive extends FakeSource {
     this.hasFix = true;
   };
   refreshed = 0;
-  readonly api = {
-    sendSos: vi.fn(async (_token: string, _circleId: string, _lat: number, _lng: number) => {}),
-    friendRequestByPhone: vi.fn(async (_token: string, _phone: string): Promise<JsonObject> => ({
-      accepted: false,
-    })),
-  };
+  /** Resolves with the position the SOS carried; a test may make it reject. */
+  readonly triggerSos = vi.fn(async (): Promise<GeoPoint | null> => this.selfPos);
+  /** Resolves with whether the two are friends now. */
+  readonly requestFriendByPhone = vi.fn(async (_phone: string): Promise<boolean> => {
+    await this.refresh();
+    return false;
+  });
   async ensurePermission(): Promise<LocationPermission> {
     return this.permissions.length > 1 ? this.permissions.shift()! : this.permissions[0];
   }
@@ -128,10 +129,14 @@ export class FakeLive extends FakeSource {
   clearUnread(): void {
     this.unread = 0;
   }
+  openMessages(): void {
+    this.messagesOpen = true;
+    this.clearUnread();
+  }
+  closeMessages(): void {
+    this.messagesOpen = false;
+  }
   async trailFor(): Promise<GeoPoint[]> {
     return [];
-  }
-  triggerSos(): void {
-    throw new Error('a live circle sends its SOS through the service');
   }
 }

@@ -69,7 +69,7 @@ export abstract class FakeSource implements Sim {
   async setPlaceMembers(): Promise<void> {}
 
   abstract trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
-  abstract triggerSos(): void;
+  abstract triggerSos(): Promise<GeoPoint | null>;
 }
 
 /** A source of the demo kind whose trail answers arrive when the test says so. */
@@ -89,7 +89,8 @@ export class FakeSim extends FakeSource {
     this.pendingTrails.splice(i, 1)[0].resolve(points);
   }
 
-  triggerSos(): void {
+  async triggerSos(): Promise<GeoPoint | null> {
     this.sosCount++;
+    return this.members[0]?.pos ?? null;
   }
 }

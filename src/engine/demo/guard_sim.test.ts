@@ -181,14 +181,28 @@ describe('place edits', () => {
     expect(cb).toHaveBeenCalledTimes(2);
   });
 
-  it('switching a place off and then changing its members switches its alerts on again', async () => {
-    const sim = new GuardSim(buildMembers());
-    const before = sim.places[1];
-    await sim.setPlaceEnabled('office', false);
-    expect(sim.places[1]).toEqual({ ...before, enabled: false });
-    await sim.setPlaceMembers('office', ['dad', 'mom']);
-    expect(sim.places[1]).toEqual({ ...before, memberIds: ['dad', 'mom'], enabled: true });
-  });
+  it.each([
+    ['the first', 'home', 0],
+    ['a middle', 'office', 1],
+    ['the last', 'school', 2],
+  ])(
+    'switching %s place off and then changing its members switches its alerts on again',
+    async (_name, id, index) => {
+      const sim = new GuardSim(buildMembers());
+      const before = [...sim.places];
+      const others = before.filter((p) => p.id !== id);
+      await sim.setPlaceEnabled(id, false);
+      expect(sim.places[index]).toEqual({ ...before[index], enabled: false });
+      await sim.setPlaceMembers(id, ['dad', 'mom']);
+      expect(sim.places[index]).toEqual({
+        ...before[index],
+        memberIds: ['dad', 'mom'],
+        enabled: true,
+      });
+      expect(sim.places.filter((p) => p.id !== id)).toEqual(others);
+      expect(sim.places).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['setPlaceEnabled', (s: GuardSim) => s.setPlaceEnabled('nowhere', false)],
@@ -234,12 +248,12 @@ describe('trailFor', () => {
 });
 
 describe('SOS and listeners', () => {
-  it('puts an SOS from "我" at the front of the events', () => {
+  it('puts an SOS from "我" at the front of the events and says where it was raised', async () => {
     const sim = started();
     sim.events.push({ at: 1, message: 'old', type: 'enter' });
     const cb = vi.fn();
     sim.addListener(cb);
-    sim.triggerSos();
+    const sent = sim.triggerSos();
     expect(sim.events[0]).toEqual({
       at: Date.now(),
       message: '我 发起了 SOS 紧急求助',
@@ -247,6 +261,7 @@ describe('SOS and listeners', () => {
     });
     expect(sim.events).toHaveLength(2);
     expect(cb).toHaveBeenCalledOnce();
+    expect(await sent).toEqual(sim.members.find((m) => m.id === 'me')!.pos);
   });
 
   it('notifies over a copy, so a listener may remove itself and others still run', () => {

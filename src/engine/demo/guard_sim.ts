@@ -153,10 +153,12 @@ export class GuardSim implements Sim {
     return out;
   }
 
-  triggerSos(): void {
-    const name = this.members.find((m) => m.id === DEMO_SELF_ID)?.name ?? '我';
+  async triggerSos(): Promise<GeoPoint | null> {
+    const own = this.members.find((m) => m.id === DEMO_SELF_ID);
+    const name = own?.name ?? '我';
     this.events.unshift({ at: Date.now(), message: `${name} 发起了 SOS 紧急求助`, type: 'sos' });
     this._notify();
+    return own?.pos ?? null;
   }
 
   /** One demo step; the timer calls it every 900 ms. */

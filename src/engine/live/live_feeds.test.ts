@@ -23,7 +23,7 @@ describe('chat poll', () => {
 
   it('replaces the list when its length or last id differs, and only then notifies', async () => {
     const live = await startedLive();
-    live.sim.messagesOpen = true;
+    live.sim.openMessages();
     live.backend.on('GET', '/api/messages', { messages: [msg(1), msg(2)] });
     await live.sim._pollChat();
     expect(live.sim.messages.map((m) => m.id)).toEqual([1, 2]);
@@ -45,7 +45,7 @@ describe('chat poll', () => {
 
   it('never runs two polls at once and ignores failures', async () => {
     const live = await startedLive();
-    live.sim.messagesOpen = true;
+    live.sim.openMessages();
     const slow = deferred();
     live.backend.on('GET', '/api/messages', () => slow.promise);
     const first = live.sim._pollChat();

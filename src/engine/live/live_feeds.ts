@@ -14,6 +14,9 @@ export class Feeds {
   chatPolling = false;
   friends: JsonObject[] = [];
   features: Record<string, unknown> = {};
+  /** Friends loads started and the latest one applied: an older answer arriving last is dropped. */
+  private _friendsLoads = 0;
+  private _friendsApplied = 0;
 
   constructor(private readonly _ctx: LiveContext) {}
 
@@ -56,10 +59,12 @@ export class Feeds {
 
   async _loadFriends(): Promise<void> {
     const { api, session } = this._ctx;
+    const load = ++this._friendsLoads;
     try {
       await api.friendRequests(session.token);
       const friends = await api.friends(session.token);
-      if (this._ctx.stopped) return;
+      if (this._ctx.stopped || load < this._friendsApplied) return;
+      this._friendsApplied = load;
       this.friends = friends;
       this._ctx.notify();
     } catch {

@@ -233,7 +233,11 @@ describe('malformed state documents', () => {
         if (live.sim.errorText !== null) {
           expect({ ...snapshotOf(live.sim), errorText: null }).toEqual(before);
         }
-        expect(live.notes).toHaveBeenCalledOnce();
+        // A member id not seen before reloads the friends, which notifies once more.
+        const known = new Set(before.members.map((m) => m.id));
+        const newcomer = live.sim.members.some((m) => !known.has(m.id));
+        expect(live.notes).toHaveBeenCalledTimes(newcomer ? 2 : 1);
+        expect(live.backend.requests('GET', '/api/friends')).toHaveLength(newcomer ? 2 : 1);
         live.sim.stop();
       }),
       { numRuns: 200 },

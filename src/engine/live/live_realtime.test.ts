@@ -21,19 +21,20 @@ const chat = (userId: string, id: unknown = 7) =>
   });
 
 describe('frames', () => {
-  it('an "event" frame goes first in the events, typed by its text', async () => {
+  it.each([
+    ['"enter"', { type: 'enter' }, 'enter'],
+    ['"exit"', { type: 'exit' }, 'exit'],
+    ['another text', { type: 'panic' }, 'sos'],
+    ['no type', {}, 'sos'],
+    ['an SOS without a position', { type: 'sos', lat: null, lng: null }, 'sos'],
+  ])('an "event" frame typed %s goes first in the events as %s', async (_name, over, type) => {
     const live = await startedLive();
     live.sockets.last.receive(
-      frame({ type: 'event', event: { ts: 99, message: '妈妈离开了家', type: 'exit' } }),
+      frame({ type: 'event', event: { ts: 99, message: '妈妈离开了家', ...over } }),
     );
-    live.sockets.last.receive(
-      frame({ type: 'event', event: { ts: 100, message: 'SOS', type: 'panic' } }),
-    );
-    expect(live.sim.events.slice(0, 2)).toEqual([
-      { at: 100, message: 'SOS', type: 'sos' },
-      { at: 99, message: '妈妈离开了家', type: 'exit' },
-    ]);
-    expect(live.notes).toHaveBeenCalledTimes(2);
+    expect(live.sim.events[0]).toEqual({ at: 99, message: '妈妈离开了家', type });
+    expect(live.sim.events).toHaveLength(3);
+    expect(live.notes).toHaveBeenCalledOnce();
     live.sim.stop();
   });
 
@@ -43,7 +44,7 @@ describe('frames', () => {
     ['from the user', SELF, false, 0],
   ])('a "message" frame %s appends and raises unread by %#', async (_name, from, open, unread) => {
     const live = await startedLive();
-    live.sim.messagesOpen = open;
+    if (open) live.sim.openMessages();
     live.sockets.last.receive(chat(from));
     expect(live.sim.unread).toBe(unread);
     expect(live.sim.messages).toEqual([
@@ -88,6 +89,10 @@ describe('frames', () => {
       'lat beyond the pole',
       frame({ type: 'location', userId: 'u2', lat: 91, lng: 116.4, battery: 5 }),
     ],
+    [
+      'lng beyond 180',
+      frame({ type: 'location', userId: 'u2', lat: 39.9, lng: 180.5, battery: 5 }),
+    ],
     ['an infinite lat', '{"type":"location","userId":"u2","lat":1e400,"lng":116.4,"battery":5}'],
     [
       'a numeric user id',
@@ -102,6 +107,15 @@ describe('frames', () => {
       'a message without text',
       frame({ type: 'message', message: { id: 1, userId: 'u2', name: 'n' } }),
     ],
+    [
+      'a message without a name',
+      frame({ type: 'message', message: { id: 1, userId: 'u2', text: 'hi' } }),
+    ],
+    [
+      'a message with a numeric user id',
+      frame({ type: 'message', message: { id: 1, userId: 2, name: 'n', text: 'hi' } }),
+    ],
+    ['an event typed by a number', frame({ type: 'event', event: { message: 'm', type: 1 } })],
     ['an event without an object', frame({ type: 'event', event: null })],
     ['an event message that is a number', frame({ type: 'event', event: { message: 5 } })],
     ['a removal without user', frame({ type: 'member_removed' })],
@@ -120,7 +134,7 @@ describe('frames', () => {
     const live = await startedLive();
     const m = { id: 7, userId: 'u2', name: '某人', text: '到家了', ts: 1 };
     live.backend.on('GET', '/api/messages', { messages: [m] });
-    live.sim.messagesOpen = true;
+    live.sim.openMessages();
     await live.sim._pollChat();
     live.sockets.last.receive(frame({ type: 'message', message: m }));
     expect(live.sim.messages.map((x) => x.id)).toEqual([7, 7]);
@@ -207,13 +221,60 @@ describe('connection', () => {
     live.sim.stop();
   });
 
-  it('an address the platform refuses at once shows a masked failure and schedules no retry', async () => {
+  it('three failed opens in a row show the failure, retrying goes on, and an open clears it', async () => {
+    const live = await startedLive();
+    live.sockets.last.serverClose();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect(live.sim.errorText).toBeNull();
+      await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+      // A refused upgrade reaches the page as a close before any open.
+      live.sockets.last.serverClose(1006);
+    }
+    expect(live.sim.errorText).toBe('网络开小差了，请稍后重试');
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(live.sockets.sockets).toHaveLength(5);
+    live.notes.mockClear();
+    live.sockets.last.open();
+    expect(live.sim.errorText).toBeNull();
+    expect(live.notes).toHaveBeenCalledOnce();
+    // The count starts again: two more failures say nothing.
+    live.sockets.last.serverClose();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    live.sockets.last.serverClose();
+    expect(live.sim.errorText).toBeNull();
+    live.sim.stop();
+  });
+
+  it('an open leaves a failure text of something else alone', async () => {
+    const live = await startedLive();
+    // The first close ends an open connection; the three after it are failed opens.
+    for (let attempt = 0; attempt < 4; attempt++) {
+      live.sockets.last.serverClose();
+      await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    }
+    expect(live.sim.errorText).toBe('网络开小差了，请稍后重试');
+    live.backend.refuse('GET', STATE_PATH, '圈子不存在');
+    await live.sim.refresh();
+    live.sockets.last.open();
+    expect(live.sim.errorText).toBe('圈子不存在');
+    live.sim.stop();
+  });
+
+  it('an address the platform refuses at once is retried, and its masked failure shown after three', async () => {
     const live = makeLive();
-    live.sockets.throwNext = new Error('bad url wss://x/api/ws?token=tok-secret');
+    const refused = new Error('bad url wss://x/api/ws?token=tok-secret');
+    live.sockets.throwNext = refused;
     await live.sim.start();
+    for (let attempt = 2; attempt <= 3; attempt++) {
+      expect(live.sim.errorText).toBeNull();
+      live.sockets.throwNext = refused;
+      await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    }
     expect(live.sim.errorText).toBe('bad url wss://x/api/ws?token=***');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(live.sockets.sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(live.sockets.sockets).toHaveLength(1);
+    live.sockets.last.open();
+    expect(live.sim.errorText).toBeNull();
     live.sim.stop();
   });
 });

@@ -2,12 +2,19 @@
 // fixed 3 s reconnection after the current connection ends. A connection that is no longer
 // current (closed by a circle switch, or given up) is ignored entirely, so only one is live.
 import type { Cleanups } from '../../lib/cleanup.ts';
+import { TransportError } from '../../platform/http.ts';
 import type { Socket, SocketFactory } from '../../platform/websocket.ts';
 
 export const PING_MS = 25_000;
 export const RECONNECT_MS = 3_000;
 /** An attempt that neither opens nor fails in this time is closed, so reconnection takes over. */
 export const OPEN_TIMEOUT_MS = 10_000;
+/**
+ * Failed opens in a row before the owner hears of it. A browser never refuses an address at
+ * once: a refused upgrade, a dead network and a bad address all arrive as a close, so one
+ * failure alone says little.
+ */
+export const FAILED_OPENS_REPORTED = 3;
 
 /** What a running periodic timer tells about itself. */
 export interface TimerInfo {
@@ -22,12 +29,15 @@ export interface RealtimeOwner {
   /** The address for the current circle; may throw for an address the platform refuses. */
   address(): URL;
   onFrame(text: string): void;
-  /** Opening failed at once; no retry follows. */
-  onOpenFailed(error: unknown): void;
+  /** Opening has failed this many times in a row; the 3 s retry goes on. */
+  onUnreachable(error: unknown): void;
+  /** A connection opened. */
+  onOpened(): void;
 }
 
 interface Connection {
   socket: Socket | null;
+  opened: boolean;
   cancelPing: () => void;
   cancelOpenTimeout: () => void;
 }
@@ -35,6 +45,7 @@ interface Connection {
 export class Realtime {
   private _current: Connection | null = null;
   private _cancelReconnect: (() => void) | null = null;
+  private _failedOpens = 0;
 
   constructor(
     private readonly _sockets: SocketFactory,
@@ -62,22 +73,31 @@ export class Realtime {
     if (owner.stopped) return;
     // A pending reconnection would open a second connection next to this one.
     this.close();
-    const conn: Connection = { socket: null, cancelPing: () => {}, cancelOpenTimeout: () => {} };
+    const conn: Connection = {
+      socket: null,
+      opened: false,
+      cancelPing: () => {},
+      cancelOpenTimeout: () => {},
+    };
     this._current = conn;
     let socket: Socket;
     try {
       socket = this._sockets(owner.address(), {
         onOpen: () => {
-          if (this._current === conn) conn.cancelOpenTimeout();
+          if (this._current !== conn || owner.stopped) return;
+          conn.cancelOpenTimeout();
+          conn.opened = true;
+          this._failedOpens = 0;
+          owner.onOpened();
         },
         onMessage: (text) => {
           if (this._current === conn && !owner.stopped) owner.onFrame(text);
         },
-        onClose: () => this._ended(conn),
+        onClose: (code, reason) => this._ended(conn, closeFailure(code, reason)),
       });
     } catch (e) {
-      if (this._current === conn) this._current = null;
-      owner.onOpenFailed(e);
+      // Refused before it was made; retried like any other failed open.
+      this._ended(conn, e);
       return;
     }
     // The socket may have reported its end while it was being made.
@@ -94,7 +114,7 @@ export class Realtime {
     }, PING_MS);
     conn.cancelOpenTimeout = owner.cleanups.timeout(() => {
       if (this._current !== conn || socket.isOpen) return;
-      this._ended(conn);
+      this._ended(conn, new TransportError('realtime did not open in time'));
       socket.close();
     }, OPEN_TIMEOUT_MS);
   }
@@ -115,16 +135,23 @@ export class Realtime {
     }
   }
 
-  private _ended(conn: Connection): void {
+  private _ended(conn: Connection, failure: unknown): void {
     if (this._current !== conn) return;
     this._current = null;
     conn.cancelPing();
     conn.cancelOpenTimeout();
     if (this._owner.stopped) return;
+    if (!conn.opened && ++this._failedOpens === FAILED_OPENS_REPORTED) {
+      this._owner.onUnreachable(failure);
+    }
     this._cancelReconnect?.();
     this._cancelReconnect = this._owner.cleanups.timeout(() => {
       this._cancelReconnect = null;
       if (!this._owner.stopped) this.connect();
     }, RECONNECT_MS);
   }
+}
+
+function closeFailure(code: number, reason: string): TransportError {
+  return new TransportError(`realtime closed (${code})${reason ? ` ${reason}` : ''}`);
 }

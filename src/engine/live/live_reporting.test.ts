@@ -92,6 +92,18 @@ describe('switching sharing on', () => {
     live.sim.stop();
   });
 
+  it('a failure after the guard service started stops the service again', async () => {
+    const live = await startedLive();
+    live.location.watch = async () => {
+      throw new LocationError('unavailable');
+    };
+    await live.sim.setGpsEnabled(true);
+    expect(live.sim).toMatchObject({ gpsEnabled: false, guardRunning: false });
+    expect(live.sim.errorText).toBe('定位不可用：暂时无法获取位置');
+    expect(live.guardChannel.methods().slice(-2)).toEqual(['start', 'stop']);
+    live.sim.stop();
+  });
+
   it('keeps the subscription after a stream error and shows it', async () => {
     const live = await startedLive();
     await live.sim.setGpsEnabled(true);

@@ -68,6 +68,7 @@ export class OwnReporting {
       return;
     }
     if (overtaken()) return;
+    let guardStarted = false;
     try {
       await this.ensureNotificationPermission();
       if (overtaken()) return;
@@ -92,6 +93,7 @@ export class OwnReporting {
         return;
       }
       this.guardRunning = running;
+      guardStarted = running;
       const cancel = await this._ports.location.watch(
         (p) => this._onPosition(turn, p),
         (e) => this._onPositionError(turn, e),
@@ -112,8 +114,39 @@ export class OwnReporting {
       if (overtaken()) return;
       this.gpsEnabled = false;
       ctx.setErrorText(PREFIX_UNAVAILABLE + failureText(e, ctx.session));
+      if (guardStarted) {
+        // Sharing reads as off now, so the service must not go on reporting behind it.
+        this.guardRunning = false;
+        await this._ports.guard.stop();
+        if (ctx.stopped) return;
+      }
     }
     ctx.notify();
+  }
+
+  /**
+   * A fresh own position within `waitMs`, or null. No permission is asked for: an SOS must
+   * not wait behind a dialog. Nothing is stored; sharing stays as it is.
+   */
+  async freshFix(waitMs: number): Promise<GeoPoint | null> {
+    const { location } = this._ports;
+    const attempt = (async () => {
+      const permission = await location.checkPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return null;
+      return pointOf(await location.currentPosition());
+    })().catch(() => null);
+    return new Promise((resolve) => {
+      void attempt.then((p) => {
+        resolve(p);
+        giveUp();
+      });
+      // Stopping the source ends the wait too, so nothing waits on a timer that is gone.
+      const timer = setTimeout(() => giveUp(), waitMs);
+      const giveUp = this._ctx.cleanups.add(() => {
+        clearTimeout(timer);
+        resolve(null);
+      });
+    });
   }
 
   /** The location permission, asking once when it is denied; any failure reads as denied. */

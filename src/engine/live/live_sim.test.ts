@@ -11,9 +11,17 @@ import {
   startedLive,
   STATE_PATH,
   stateDoc,
+  type Live,
   withFakeClock,
 } from '../../test/live_harness.ts';
-import { LIVE_TRAIL_CAP, LiveSim, POLL_FOREGROUND_MS } from './live_sim.ts';
+import {
+  LIVE_TRAIL_CAP,
+  LiveSim,
+  PlaceMembersNotSet,
+  POLL_FOREGROUND_MS,
+  SOS_FIX_WAIT_MS,
+  TEXT_SIGNED_OUT,
+} from './live_sim.ts';
 
 withFakeClock();
 
@@ -98,6 +106,36 @@ describe('refresh', () => {
     live.sim.stop();
   });
 
+  it.each(
+    ['circle', 'places', 'members', 'events'].flatMap((key) => [
+      [key, 'missing'],
+      [key, 'null'],
+    ]),
+  )('a document with "%s" %s still merges the rest', async (key, how) => {
+    const live = makeLive();
+    const doc = stateDoc({ circle: { seats: 4, inviteCode: 'NEWCODE' } });
+    if (how === 'missing') delete doc[key];
+    else doc[key] = null;
+    live.backend.on('GET', STATE_PATH, doc);
+    await live.sim.refresh();
+    const got = {
+      circle: [live.sim.seats, live.sim.inviteCode],
+      places: live.sim.places.map((p) => p.id),
+      members: live.sim.members.map((m) => m.id),
+      events: live.sim.events.map((e) => e.message),
+    };
+    const merged = {
+      circle: [4, 'NEWCODE'],
+      places: ['p1'],
+      members: [SELF, 'u2'],
+      events: ['newer', 'older'],
+    };
+    // A missing circle keeps seats and code; a missing list reads as empty.
+    const left = { circle: [5, ''], places: [], members: [], events: [] };
+    expect(got).toEqual({ ...merged, [key]: left[key as keyof typeof left] });
+    expect(live.sim.ready).toBe(true);
+  });
+
   it('lets selfPos follow the own member until the phone has its own fix', async () => {
     const live = await startedLive();
     expect(live.sim.selfPos).toEqual({ lat: 39.91, lng: 116.41 });
@@ -105,6 +143,40 @@ describe('refresh', () => {
     expect(live.sim.selfPos).toEqual({ lat: 39.95, lng: 116.45 });
     await live.sim.refresh();
     expect(live.sim.selfPos).toEqual({ lat: 39.95, lng: 116.45 });
+    live.sim.stop();
+  });
+
+  it('reloads the friends when it finds a member it did not know, and only then', async () => {
+    const live = await startedLive();
+    const friendLoads = () => live.backend.requests('GET', '/api/friends').length;
+    expect(friendLoads()).toBe(1);
+    await live.sim.refresh();
+    expect(friendLoads()).toBe(1);
+    const joined = stateDoc();
+    (joined['members'] as unknown[]).push({ id: 'u3', name: '小雨' });
+    live.backend
+      .on('GET', STATE_PATH, joined)
+      .on('GET', '/api/friends', { friends: [{ friendId: 'u2' }, { friendId: 'u3' }] });
+    await live.sim.refresh();
+    // Within that one refresh the newcomer is a friend, so the map can show it.
+    expect(friendLoads()).toBe(2);
+    expect(live.sim.friends.map((f) => f['friendId'])).toEqual(['u2', 'u3']);
+    await live.sim.refresh();
+    expect(friendLoads()).toBe(2);
+    live.sim.stop();
+  });
+
+  it('keeps the friends of the newest load when an older one answers last', async () => {
+    const live = await startedLive();
+    const slow = deferred();
+    live.backend.on('GET', '/api/friends', () => slow.promise);
+    const older = live.sim._loadFriends();
+    await flush();
+    live.backend.on('GET', '/api/friends', { friends: [{ friendId: 'new' }] });
+    await live.sim._loadFriends();
+    slow.resolve({ friends: [{ friendId: 'old' }] });
+    await older;
+    expect(live.sim.friends).toEqual([{ friendId: 'new' }]);
     live.sim.stop();
   });
 
@@ -390,11 +462,27 @@ describe('place edits', () => {
     expect(live.backend.bodies('POST', '/api/place/p9/members')).toEqual([{ userIds: ['u2'] }]);
   });
 
-  it('addPlaceAt whose refresh fails gives an older place of that name no members', async () => {
+  it.each([
+    ['its refresh fails', (l: Live) => l.backend.refuse('GET', STATE_PATH, '服务繁忙')],
+    ['its refresh finds no new place', (_l: Live) => {}],
+  ])(
+    'addPlaceAt with members whose %s fails, giving no older place of that name the members',
+    async (_name, after) => {
+      const live = await startedLive();
+      live.backend.on('POST', '/api/place', null);
+      after(live);
+      const adding = live.sim.addPlaceAt({ lat: 3, lng: 4 }, ['u2'], '家', 150);
+      await expect(adding).rejects.toBeInstanceOf(PlaceMembersNotSet);
+      await expect(adding).rejects.toThrow('地点已添加');
+      expect(live.backend.requests('POST', '/api/place/p1/members')).toHaveLength(0);
+      live.sim.stop();
+    },
+  );
+
+  it('addPlaceAt without members succeeds even when its refresh fails: the place is made', async () => {
     const live = await startedLive();
     live.backend.on('POST', '/api/place', null).refuse('GET', STATE_PATH, '服务繁忙');
-    await live.sim.addPlaceAt({ lat: 3, lng: 4 }, ['u2'], '家', 150);
-    expect(live.backend.requests('POST', '/api/place/p1/members')).toHaveLength(0);
+    await live.sim.addPlaceAt({ lat: 3, lng: 4 }, [], '家', 150);
     expect(live.sim.errorText).toBe('服务繁忙');
     live.sim.stop();
   });
@@ -435,29 +523,102 @@ describe('place edits', () => {
   });
 });
 
-describe('SOS', () => {
-  it('puts an SOS from the own member first, then sends it with selfPos', async () => {
+describe('friend request by phone', () => {
+  it.each([
+    ['accepted at once reloads the friends and the circle', true, 2],
+    ['waiting for the answer reloads the circle only', false, 1],
+  ])('%s', async (_name, accepted, friendLoads) => {
     const live = await startedLive();
-    live.sim.triggerSos();
-    expect(live.sim.events[0]).toEqual({
-      at: Date.now(),
-      message: '小明 发起了 SOS 紧急求助',
-      type: 'sos',
-    });
-    expect(live.notes).toHaveBeenCalledOnce();
-    await flush();
-    expect(live.backend.bodies('POST', '/api/sos')).toEqual([
-      { circleId: CIRCLE, lat: 39.91, lng: 116.41 },
+    live.backend.on('POST', '/api/friend/request-by-phone', { accepted });
+    await expect(live.sim.requestFriendByPhone('13800000002')).resolves.toBe(accepted);
+    expect(live.backend.bodies('POST', '/api/friend/request-by-phone')).toEqual([
+      { phone: '13800000002' },
     ]);
+    expect(live.backend.requests('GET', '/api/friends')).toHaveLength(friendLoads);
+    expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(2);
     live.sim.stop();
   });
 
-  it('ignores a failed send', async () => {
+  it('a refusal reaches the caller', async () => {
     const live = await startedLive();
-    live.backend.refuse('POST', '/api/sos', '发送失败');
-    expect(() => live.sim.triggerSos()).not.toThrow();
-    await flush();
-    expect(live.sim.events[0]!.type).toBe('sos');
+    live.backend.refuse('POST', '/api/friend/request-by-phone', '对方还不是用户');
+    await expect(live.sim.requestFriendByPhone('13800000002')).rejects.toThrow('对方还不是用户');
     live.sim.stop();
+  });
+});
+
+describe('SOS', () => {
+  const sosBodies = (live: Live) => live.backend.bodies('POST', '/api/sos');
+  const never = () => new Promise<never>(() => {});
+
+  it('sends the own fix, resolves with it and leaves the event to the service', async () => {
+    const live = await startedLive();
+    await live.sim.setGpsEnabled(true);
+    live.notes.mockClear();
+    await expect(live.sim.triggerSos()).resolves.toEqual({ lat: 39.95, lng: 116.45 });
+    expect(sosBodies(live)).toEqual([{ circleId: CIRCLE, lat: 39.95, lng: 116.45 }]);
+    // The service sends the event back to everyone, the sender included.
+    expect(live.sim.events.map((e) => e.type)).toEqual(['exit', 'enter']);
+    live.sim.stop();
+  });
+
+  it.each([
+    ['a fresh fix when one comes quickly', (_l: Live) => {}, { lat: 39.95, lng: 116.45 }],
+    [
+      "the service's last own position when no fix comes in time",
+      (l: Live) => (l.location.currentPosition = never),
+      { lat: 39.91, lng: 116.41 },
+    ],
+    [
+      "the service's last own position when location is denied",
+      (l: Live) => (l.location.permission = 'deniedForever'),
+      { lat: 39.91, lng: 116.41 },
+    ],
+    [
+      'no position when neither is known',
+      (l: Live) => {
+        l.location.currentPosition = never;
+        l.backend.on('GET', STATE_PATH, stateDoc({ members: [{ id: SELF, name: '小明' }] }));
+      },
+      null,
+    ],
+  ])('without an own fix sends %s, never the stand-in point', async (_name, setup, sent) => {
+    const live = makeLive();
+    setup(live);
+    await live.sim.start();
+    const sos = live.sim.triggerSos();
+    await vi.advanceTimersByTimeAsync(SOS_FIX_WAIT_MS);
+    await expect(sos).resolves.toEqual(sent);
+    expect(sosBodies(live)).toEqual([
+      { circleId: CIRCLE, lat: sent?.lat ?? null, lng: sent?.lng ?? null },
+    ]);
+    // Asking for a position may not pop up a permission dialog in the middle of an SOS.
+    expect(live.location.requestCount).toBe(0);
+    expect(live.sim.hasFix).toBe(false);
+    live.sim.stop();
+  });
+
+  it('waits no longer than it must: a fix that comes at once is sent at once', async () => {
+    const live = await startedLive();
+    await live.sim.triggerSos();
+    expect(sosBodies(live)).toHaveLength(1);
+    live.sim.stop();
+  });
+
+  it('a refused send reaches the caller', async () => {
+    const live = await startedLive();
+    live.backend.refuse('POST', '/api/sos', '你不在这个圈子里');
+    await expect(live.sim.triggerSos()).rejects.toThrow('你不在这个圈子里');
+    live.sim.stop();
+  });
+
+  it('a stop while it waits for a fix sends nothing and says the user signed out', async () => {
+    const live = await startedLive();
+    live.location.currentPosition = never;
+    const sos = live.sim.triggerSos();
+    await flush();
+    live.sim.stop();
+    await expect(sos).rejects.toThrow(TEXT_SIGNED_OUT);
+    expect(sosBodies(live)).toEqual([]);
   });
 });

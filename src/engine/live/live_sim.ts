@@ -6,6 +6,7 @@
 // place) → _notify → every listener, e.g. useSim in a screen.
 import type {
   ChatMessage,
+  CircleBrief,
   GeoPoint,
   GuardEvent,
   Member,
@@ -16,9 +17,10 @@ import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
 import type { Socket } from '../../platform/websocket.ts';
 import type { Sim } from '../sim.ts';
+import { textOf } from '../../domain/json.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
 import { Listeners, type Listener } from '../../lib/listeners.ts';
-import { ApiException, type Api, type JsonObject } from '../../backend/api.ts';
+import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
 import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
@@ -38,6 +40,21 @@ const DAY_MS = 86_400_000;
 
 export const TEXT_SESSION_EXPIRED = '登录已失效，请重新登录';
 export const TEXT_REMOVED = '你已被移出该圈子';
+export const TEXT_SIGNED_OUT = '已退出登录';
+export const TEXT_PLACE_MEMBERS_NOT_SET =
+  '地点已添加，但没能设置提醒的家人，请稍后在地点里重新选择';
+/** How long an SOS without an own fix waits for one. */
+export const SOS_FIX_WAIT_MS = 5_000;
+
+/** `addPlaceAt` made the place but could not give it its members. */
+export class PlaceMembersNotSet extends PlainException {
+  constructor(options?: { cause?: unknown }) {
+    super(TEXT_PLACE_MEMBERS_NOT_SET);
+    if (options) this.cause = options.cause;
+  }
+}
+
+type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
 
 export class LiveSim implements Sim {
   readonly kind = 'live' as const;
@@ -65,12 +82,16 @@ export class LiveSim implements Sim {
   private _started = false;
   private _stopped = false;
   private _loggedOut = false;
+  /** The text realtime put into errorText, so that its return clears that one only. */
+  private _realtimeText: string | null = null;
   private _cancelPoll: (() => void) | null = null;
   private _pollPeriodMs = POLL_FOREGROUND_MS;
   /** Members by id, rebuilt when the list is replaced. */
   private _byId = new Map<string, Member>();
   private _byIdFor: Member[] | null = null;
   private _byIdLength = 0;
+  /** Member ids of the last merged state; null before the first. */
+  private _memberIds: Set<string> | null = null;
 
   constructor(api: Api, session: Session, onLogout: () => void, ports?: LivePorts) {
     this.api = api;
@@ -99,9 +120,18 @@ export class LiveSim implements Sim {
       cleanups: this._cleanups,
       address: () => api.wsUri(session.token, session.circleId),
       onFrame: (text) => this._onFrame(text),
-      onOpenFailed: (e) => {
-        this.errorText = failureText(e, session);
+      onUnreachable: (e) => {
+        this.errorText = this._realtimeText = failureText(e, session);
         this._notify();
+      },
+      onOpened: () => {
+        // Only the text realtime put there; a later failure of something else stays.
+        if (this._realtimeText === null) return;
+        if (this.errorText === this._realtimeText) {
+          this.errorText = null;
+          this._notify();
+        }
+        this._realtimeText = null;
       },
     });
   }
@@ -160,11 +190,18 @@ export class LiveSim implements Sim {
   get unread(): number {
     return this._feeds.unread;
   }
+  /** The messages section is on screen: pushed messages raise no unread count meanwhile. */
   get messagesOpen(): boolean {
     return this._feeds.messagesOpen;
   }
-  set messagesOpen(open: boolean) {
-    this._feeds.messagesOpen = open;
+  /** The home shows the messages section: the chat is polled and everything counts as read. */
+  openMessages(): void {
+    this._feeds.messagesOpen = true;
+    this._feeds.clearUnread();
+  }
+  /** The messages section has closed, however it closed. */
+  closeMessages(): void {
+    this._feeds.messagesOpen = false;
   }
   get chatPolling(): boolean {
     return this._feeds.chatPolling;
@@ -258,8 +295,14 @@ export class LiveSim implements Sim {
     await this.refresh();
   }
 
+  /** Reloads the circle state; a failure is recorded in errorText, never thrown. */
   async refresh(): Promise<void> {
-    if (this.stopped) return;
+    await this._refresh();
+  }
+
+  /** The refresh, telling how it ended; only a failure of the request itself is `failed`. */
+  private async _refresh(): Promise<RefreshOutcome> {
+    if (this.stopped) return 'stale';
     const { token, circleId } = this.session;
     if (circleId === '') {
       this.members = [];
@@ -267,28 +310,29 @@ export class LiveSim implements Sim {
       this.events = [];
       this.ready = true;
       this._notify();
-      return;
+      return 'merged';
     }
     let state;
     try {
       state = readCircleState(await this.api.state(token, circleId));
     } catch (e) {
-      if (this.stopped || this.session.circleId !== circleId) return;
+      if (this.stopped || this.session.circleId !== circleId) return 'stale';
       if (e instanceof ApiException && e.message === 'unauthorized') {
         this._sessionExpired();
       } else {
         this.errorText = failureText(e, this.session);
         this._notify();
       }
-      return;
+      return { failed: e };
     }
     // The answer for a circle that is no longer current must not cover the new one.
-    if (this.stopped || this.session.circleId !== circleId) return;
+    if (this.stopped || this.session.circleId !== circleId) return 'stale';
     if (state.seats !== null) this.seats = state.seats;
     if (state.inviteCode !== null) this.inviteCode = state.inviteCode;
     // A list the document leaves out is an empty one: the service sends what the circle has.
     this.places = state.places ?? [];
     this.members = state.members ?? [];
+    const newcomer = this._noteMemberIds();
     if (!this.hasFix) {
       const own = this.members.find((m) => m.id === this.session.userId);
       if (own?.hasLocation) this._reporting.selfPos = own.pos;
@@ -296,6 +340,17 @@ export class LiveSim implements Sim {
     this.events = state.events ?? [];
     this.ready = true;
     this._notify();
+    // The map shows friends only, and someone who just joined became a friend by joining.
+    if (newcomer) await this._feeds._loadFriends();
+    return 'merged';
+  }
+
+  /** Remembers the members' ids; true when one was not there at the last merge. */
+  private _noteMemberIds(): boolean {
+    const before = this._memberIds;
+    this._memberIds = new Set(this.members.map((m) => m.id));
+    // The first merge finds everyone new; start loads the friends then anyway.
+    return before !== null && this.members.some((m) => !before.has(m.id));
   }
 
   // The Sim contract.
@@ -310,17 +365,25 @@ export class LiveSim implements Sim {
 
   /** The member's trail between local midnight `daysBack` days ago and 24 hours later; [] on failure. */
   async trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+    try {
+      return await this.loadTrail(memberId, daysBack);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Like `trailFor`, but a failed request rejects: the trail history must not show a
+   * request that failed as a day without movement.
+   */
+  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
     if (!Number.isFinite(daysBack)) return [];
     const start = new Date();
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - Math.trunc(daysBack));
     const since = start.getTime();
-    try {
-      const { token, circleId } = this.session;
-      return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
-    } catch {
-      return [];
-    }
+    const { token, circleId } = this.session;
+    return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
   }
 
   async addPlaceAt(
@@ -332,13 +395,15 @@ export class LiveSim implements Sim {
     const { token, circleId } = this.session;
     const known = new Set(this.places.map((p) => p.id));
     await this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
-    await this.refresh();
-    if (memberIds.length === 0 || this.stopped) return;
+    const outcome = await this._refresh();
+    if (memberIds.length === 0 || outcome === 'stale') return;
+    // The place exists now, but the members were asked for too: that part must not fail silently.
+    if (outcome !== 'merged') throw new PlaceMembersNotSet({ cause: outcome.failed });
     // The service answers no id, so the new place is the last one with that name. A place
-    // listed before the add is never it: the list is stale when the refresh failed, and
-    // giving an older place of the same name these members would change the wrong place.
+    // listed before the add is never it: giving an older place of the same name these
+    // members would change the wrong place.
     const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
-    if (!place) return;
+    if (!place) throw new PlaceMembersNotSet();
     await this.api.setPlaceMembers(token, place.id, memberIds);
     await this.refresh();
   }
@@ -353,15 +418,68 @@ export class LiveSim implements Sim {
     await this.refresh();
   }
 
-  triggerSos(): void {
-    if (this.stopped) return;
-    const own = this.members.find((m) => m.id === this.session.userId) ?? this.members[0];
-    const name = own?.name ?? this.session.userName;
-    this.events.unshift({ at: Date.now(), message: `${name} 发起了 SOS 紧急求助`, type: 'sos' });
-    this._notify();
+  /**
+   * Sends an SOS to the circle; a failure reaches the caller. The event itself comes back
+   * from the service like everyone else's, so none is added here.
+   */
+  async triggerSos(): Promise<GeoPoint | null> {
+    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
+    const pos = await this._sosPosition();
+    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
     const { token, circleId } = this.session;
-    const { lat, lng } = this.selfPos;
-    void this.api.sendSos(token, circleId, lat, lng).catch(() => undefined);
+    await this.api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null);
+    return pos;
+  }
+
+  /**
+   * Where the SOS says the user is. Never the stand-in point the map starts from: a family
+   * would drive to it. An own fix; else a fresh one if it comes quickly; else the last
+   * position the service has for the user; else none.
+   */
+  private async _sosPosition(): Promise<GeoPoint | null> {
+    if (this.hasFix) return this.selfPos;
+    const fix = await this._reporting.freshFix(SOS_FIX_WAIT_MS);
+    if (fix) return fix;
+    const own = this._member(this.session.userId);
+    return own?.hasLocation ? own.pos : null;
+  }
+
+  /**
+   * A friend request by phone number; true when the answer is that the two are friends now,
+   * whose friends are then reloaded. Failures reach the caller.
+   */
+  async requestFriendByPhone(phone: string): Promise<boolean> {
+    const answer = await this.api.friendRequestByPhone(this.session.token, phone);
+    const accepted = answer['accepted'] === true;
+    if (accepted) await this._feeds._loadFriends();
+    await this.refresh();
+    return accepted;
+  }
+
+  // Circles and invitations, for the circle list, the circle map and the invite sheet. Failures
+  // reach the caller; none of these changes the current circle.
+
+  /** The user's circles in the service's order. */
+  async circleList(): Promise<CircleBrief[]> {
+    const [list] = await this.api.circles(this.session.token);
+    return list;
+  }
+
+  /** The raw state document of any of the user's circles, current or not. */
+  circleState(circleId: string): Promise<JsonObject> {
+    return this.api.state(this.session.token, circleId);
+  }
+
+  /** A new invite code for the current circle ("" when the answer names none); the old one lapses. */
+  async regenerateInviteCode(): Promise<string> {
+    const { token, circleId } = this.session;
+    const answer = await this.api.regenerateCode(token, circleId);
+    return textOf(answer['inviteCode']);
+  }
+
+  addFriendToCircle(friendId: string): Promise<void> {
+    const { token, circleId } = this.session;
+    return this.api.addFriendToCircle(token, circleId, friendId);
   }
 
   // Realtime frames and the poll tick.

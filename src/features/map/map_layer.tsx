@@ -58,10 +58,11 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           {live && (!live.gpsEnabled || !live.hasFix) && (
             <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
           )}
-          {state.sosSent && <SosBanner onDismiss={state.dismissSos} />}
+          {state.sosSent && <SosBanner text={state.sosText} onDismiss={state.dismissSos} />}
           {/* Under the controls above rather than at a fixed height, which the strip and the
-              prompt would cover. */}
-          {noFix && <LocatingChip />}
+              prompt would cover. It spins while a request for the position runs, not for as
+              long as there is no fix: with location denied there may never be one. */}
+          {noFix && state.locating && <LocatingChip />}
         </div>
         <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
           <SquareTool
@@ -80,7 +81,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           distanceOf={(m) => cardDistance(self, m.pos)}
-          onInvite={() => onOpenSection(1)}
+          onOpenCircles={() => onOpenSection(1)}
         />
       </BottomPanel>
     </div>

@@ -106,11 +106,11 @@ export function LocationPrompt({
   );
 }
 
-export function SosBanner({ onDismiss }: { onDismiss: () => void }) {
+export function SosBanner({ text, onDismiss }: { text: string; onDismiss: () => void }) {
   return (
     <div className="tm-map-banner" role="alert">
       <IonIcon icon={sosIcon} aria-hidden="true" />
-      <span className="tm-map-banner-text">SOS 已提交，请同时联系家人或当地急救服务</span>
+      <span className="tm-map-banner-text">{text}</span>
       <button type="button" className="tm-text-btn tm-map-banner-btn" onClick={onDismiss}>
         知道了
       </button>
@@ -201,7 +201,8 @@ export interface FriendsPagerProps {
   selectedId: string | null;
   onSelect: (m: Member) => void;
   distanceOf: (m: Member) => string | null;
-  onInvite: () => void;
+  /** The empty pager's card opens the circles section. */
+  onOpenCircles: () => void;
 }
 
 export function FriendsPager({
@@ -209,11 +210,11 @@ export function FriendsPager({
   selectedId,
   onSelect,
   distanceOf,
-  onInvite,
+  onOpenCircles,
 }: FriendsPagerProps) {
   if (members.length === 0) {
     return (
-      <button type="button" className="tm-card-btn tm-pager-empty" onClick={onInvite}>
+      <button type="button" className="tm-card-btn tm-pager-empty" onClick={onOpenCircles}>
         <IonIcon icon={heartOutlineIcon} aria-hidden="true" />
         <span className="tm-pager-empty-text">
           <span className="tm-pager-empty-title">为在意的人，留一盏灯</span>

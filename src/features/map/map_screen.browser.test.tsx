@@ -8,6 +8,8 @@ import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { MapScreen } from './map_screen.tsx';
 import { RESTRICTED_NOTICE } from './map_screen_state.ts';
+import type { Sim } from '../../engine/sim.ts';
+import { FakeLive } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
 
 const platform = {
@@ -16,7 +18,7 @@ const platform = {
   lifecycle: new FakeLifecycle(),
 };
 
-function mount(sim: FakeSim, onOpenSection = vi.fn()) {
+function mount(sim: Sim, onOpenSection = vi.fn()) {
   return render(
     <IonApp>
       <MapScreen sim={sim} onOpenSection={onOpenSection} platform={platform} />
@@ -130,5 +132,32 @@ describe('map screen', () => {
     await openMap(screen);
     await screen.getByRole('button', { name: /为在意的人，留一盏灯/ }).click();
     expect(onOpen).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('live map layer', () => {
+  it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
+    const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
+    live.gpsEnabled = false;
+    live.hasFix = false;
+    live.friends = [{ friendId: 'mom' }];
+    let deny!: () => void;
+    // Start-up locates at once; the switch-on ends refused, as with location denied.
+    live.gpsOn = () =>
+      new Promise<void>((resolve) => {
+        deny = () => {
+          live.errorText = '定位权限被永久拒绝，请在系统设置里开启';
+          resolve();
+        };
+      });
+    const screen = await mount(live);
+    await openMap(screen);
+    const chip = page.getByText('正在获取当前位置…');
+    await expect.element(chip).toBeVisible();
+    deny();
+    await expect.element(page.getByText('定位权限被永久拒绝，请在系统设置里开启')).toBeVisible();
+    await expect.element(chip).not.toBeInTheDocument();
+    // The prompt to switch location on stays, since there is still no fix.
+    await expect.element(screen.getByRole('button', { name: /开启定位/ })).toBeVisible();
   });
 });

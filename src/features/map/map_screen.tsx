@@ -14,12 +14,18 @@ import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { preferencesStore } from '../../platform/preferences_store.ts';
-import { BackHandlersContext, dismissTopOverlay } from '../../ui/shell_nav.ts';
+import {
+  BackHandlersContext,
+  dismissTopOverlay,
+  usePageStack,
+  type PageStack,
+} from '../../ui/shell_nav.ts';
+import type { LiveSim } from '../../engine/live/live_sim.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
-import { lazyModule, useLazyModule } from '../../ui/lazy.ts';
+import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
 import { presentAlert } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
@@ -39,6 +45,8 @@ interface BridgeParts {
   toast: ShowToast;
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
+  pages: PageStack;
+  showInvite: (live: LiveSim) => void;
 }
 
 /** What the host reaches through: the hooks of the latest render, set after each commit. */
@@ -57,6 +65,11 @@ class Bridge {
 
 const mapLayerModule = lazyModule(() => import('./map_layer.tsx'), { idle: true });
 const memberSheetModule = lazyModule(() => import('./member_sheet.tsx'), { idle: true });
+const inviteSheetModule = lazyModule(() => import('../circles/invite_sheet.tsx'), { idle: true });
+const HistoryScreen = lazyPage(
+  () => import('../history/history_screen.tsx'),
+  (m) => m.HistoryScreen,
+);
 
 const defaultPlatform: MapScreenPlatform = {
   guard: GuardService,
@@ -75,12 +88,13 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    // The chat, trail, notification and invite screens arrive with their own issues; until
-    // then these entry points open nothing.
+    // The chat and notification screens arrive with their own issues; until then these entry
+    // points open nothing.
     openChat: () => undefined,
-    openHistory: () => undefined,
+    openHistory: (live, memberId) =>
+      void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
     openNotifications: () => undefined,
-    showInvite: () => undefined,
+    showInvite: (live) => b().showInvite(live),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
       await dismissTopOverlay();
@@ -96,6 +110,8 @@ export function MapScreen({
   const [bridge] = useState(() => new Bridge());
   const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
+  const [inviting, setInviting] = useState<LiveSim | null>(null);
+  const pages = usePageStack();
   const toast = useToast();
   const compact = useCompact();
   const backHandlers = useContext(BackHandlersContext);
@@ -105,22 +121,29 @@ export function MapScreen({
 
   const layerCode = useLazyModule(mapLayerModule, state.mapBuilt);
   const sheetCode = useLazyModule(memberSheetModule, false);
+  const inviteCode = useLazyModule(inviteSheetModule, false);
   // The map shows once its layer is in; until then the overview stays.
   const showMap = state.showMap && layerCode !== null;
 
   useLayoutEffect(() => {
-    const showSheet = (m: Member) => {
-      if (memberSheetModule.current) {
-        setSheetMember(m);
+    // A sheet opens once its code is in; a failed load says so instead.
+    const whenLoaded = <T,>(
+      part: { current: unknown; load(): Promise<unknown> },
+      open: () => T,
+    ) => {
+      if (part.current) {
+        open();
         return;
       }
-      memberSheetModule.load().then(
-        () => state.alive && setSheetMember(m),
+      part.load().then(
+        () => state.alive && open(),
         (e: unknown) => state.alive && toast(`打开失败：${friendlyError(e)}`),
       );
     };
-    bridge.set({ toast, present: presentAlert, showSheet });
-  }, [bridge, state, toast]);
+    const showSheet = (m: Member) => whenLoaded(memberSheetModule, () => setSheetMember(m));
+    const showInvite = (live: LiveSim) => whenLoaded(inviteSheetModule, () => setInviting(live));
+    bridge.set({ toast, present: presentAlert, showSheet, pages, showInvite });
+  }, [bridge, state, toast, pages]);
 
   useEffect(() => {
     state.attach();
@@ -205,6 +228,7 @@ export function MapScreen({
           onViewTrail={state.viewTrailOf}
         />
       )}
+      {inviteCode && <inviteCode.InviteSheet live={inviting} onClose={() => setInviting(null)} />}
     </div>
   );
 }

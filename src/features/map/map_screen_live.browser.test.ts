@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../backend/errors.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
-import { MapScreenState, NO_NOTIFY_TEXT, SOS_SENT_TEXT } from './map_screen_state.ts';
+import {
+  MapScreenState,
+  NO_NOTIFY_TEXT,
+  SOS_SENT_NO_POSITION_TEXT,
+  SOS_SENT_TEXT,
+} from './map_screen_state.ts';
+import { makeLive } from '../../test/live_harness.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 
@@ -55,15 +61,14 @@ describe('live members', () => {
 
 describe('live add friend', () => {
   it.each([
-    ['accepted at once', '13800000002', { accepted: true }, '已成为好友'],
-    ['waiting for the answer', ' 13800000002 ', { accepted: false }, '好友申请已发送'],
-  ])('%s', async (_, phone, answer, text) => {
+    ['accepted at once', '13800000002', true, '已成为好友'],
+    ['waiting for the answer', ' 13800000002 ', false, '好友申请已发送'],
+  ])('%s', async (_, phone, accepted, text) => {
     host.phone = phone;
-    live.api.friendRequestByPhone.mockResolvedValueOnce(answer);
+    live.requestFriendByPhone.mockResolvedValueOnce(accepted);
     const state = makeState();
     await state._addFriend();
-    expect(live.api.friendRequestByPhone).toHaveBeenCalledWith('tk', '13800000002');
-    expect(live.refreshed).toBe(1);
+    expect(live.requestFriendByPhone).toHaveBeenCalledWith('13800000002');
     expect(host.toasts).toEqual([text]);
   });
 
@@ -73,34 +78,50 @@ describe('live add friend', () => {
   ])('sends nothing after %s', async (_, phone) => {
     host.phone = phone;
     await makeState()._addFriend();
-    expect(live.api.friendRequestByPhone).not.toHaveBeenCalled();
+    expect(live.requestFriendByPhone).not.toHaveBeenCalled();
     expect(host.toasts).toEqual([]);
   });
 
   it("shows the service's refusal", async () => {
-    live.api.friendRequestByPhone.mockRejectedValueOnce(new ApiException('对方还不是用户'));
+    live.requestFriendByPhone.mockRejectedValueOnce(new ApiException('对方还不是用户'));
     await makeState()._addFriend();
     expect(host.toasts).toEqual(['对方还不是用户']);
   });
 });
 
 describe('live SOS', () => {
-  it('sends the own position to the circle, then shows the banner', async () => {
+  it('goes through the source, then shows the banner', async () => {
     const state = makeState();
     state.openMap();
     await state._confirmSos();
-    expect(live.api.sendSos).toHaveBeenCalledWith('tk', 'c1', live.selfPos.lat, live.selfPos.lng);
-    expect(state.sosSent).toBe(true);
+    expect(live.triggerSos).toHaveBeenCalledOnce();
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_TEXT]);
     // On the map layer the banner says it; the short message is for the overview.
-    expect(host.toasts).not.toContain(SOS_SENT_TEXT);
+    expect(host.toasts).toEqual([]);
   });
 
-  it('a refusal shows its text and no banner', async () => {
-    live.api.sendSos.mockRejectedValueOnce(new ApiException('你不在这个圈子里'));
+  it('says so when it went without a position', async () => {
+    live.triggerSos.mockResolvedValueOnce(null);
     const state = makeState();
     await state._confirmSos();
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
+    expect(host.toasts).toEqual([SOS_SENT_NO_POSITION_TEXT]);
+  });
+
+  it("a live source's refusal reaches the screen as a toast, with no banner", async () => {
+    const real = makeLive();
+    real.backend.refuse('POST', '/api/sos', '你不在这个圈子里');
+    const state = new MapScreenState(real.sim, host, {
+      guard: fakeGuard(),
+      prefs: new MemoryKeyValueStore(),
+      lifecycle: new FakeLifecycle(),
+    });
+    state.attach();
+    await state._confirmSos();
+    expect(real.backend.requests('POST', '/api/sos')).toHaveLength(1);
     expect(state.sosSent).toBe(false);
     expect(host.toasts).toEqual(['你不在这个圈子里']);
+    real.sim.stop();
   });
 });
 

@@ -18,6 +18,8 @@ import { friendMembers, mapMembers, selfPos } from './map_members.ts';
 
 export const RESTRICTED_NOTICE = '圈主已关闭圈内私聊，暂时只能看到名字和位置';
 export const SOS_SENT_TEXT = 'SOS 已提交，请同时联系家人或当地急救服务';
+export const SOS_SENT_NO_POSITION_TEXT =
+  'SOS 已提交，但没能附上你的位置，请同时联系家人或当地急救服务';
 export const NO_NOTIFY_TEXT = '通知权限未开启：后台守护可能被系统暂停，请在设置中允许通知';
 
 /** The dialogs, sheets and pages the screen opens; the view provides them. */
@@ -59,6 +61,8 @@ export class MapScreenState {
   autoLocateStarted = false;
   firstFixCentred = false;
   sosSent = false;
+  /** The SOS on the banner went without a position. */
+  sosWithoutPosition = false;
   permDialogOpen = false;
   recenterCount = 0;
 
@@ -298,21 +302,21 @@ export class MapScreenState {
     }
     if (!yes || !this.alive) return;
     try {
-      const live = this.live;
-      if (live) {
-        const p = live.selfPos;
-        await live.api.sendSos(live.session.token, live.session.circleId, p.lat, p.lng);
-      } else {
-        this.sim.triggerSos();
-      }
+      const sentFrom = await this.sim.triggerSos();
       if (!this.alive) return;
       this.sosSent = true;
+      this.sosWithoutPosition = sentFrom === null;
       this._redraw();
-      if (!this.showMap) this._host.toast(SOS_SENT_TEXT);
+      if (!this.showMap) this._host.toast(this.sosText);
     } catch (e) {
       if (this.alive) this._host.toast(friendlyError(e));
     }
   };
+
+  /** What the banner and the overview's message say about the SOS sent. */
+  get sosText(): string {
+    return this.sosWithoutPosition ? SOS_SENT_NO_POSITION_TEXT : SOS_SENT_TEXT;
+  }
 
   dismissSos = (): void => {
     this.sosSent = false;
@@ -327,10 +331,9 @@ export class MapScreenState {
     try {
       const phone = (await this._host.askFriendPhone())?.trim() ?? '';
       if (phone === '' || !this.alive) return;
-      const answer = await live.api.friendRequestByPhone(live.session.token, phone);
-      await live.refresh();
+      const accepted = await live.requestFriendByPhone(phone);
       if (!this.alive) return;
-      this._host.toast(answer['accepted'] === true ? '已成为好友' : '好友申请已发送');
+      this._host.toast(accepted ? '已成为好友' : '好友申请已发送');
     } catch (e) {
       if (this.alive) this._host.toast(friendlyError(e));
     }

@@ -1,0 +1,15 @@
+// What every route module is given: the store, the realtime hub, the clock and the log.
+import type { Db } from './db.ts';
+import type { Hub } from './realtime.ts';
+
+export interface Ctx {
+  readonly db: Db;
+  readonly hub: Hub;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+  readonly testMode: boolean;
+  /** Set through the test settings: every SMS code request issues this code. */
+  fixedSmsCode: string | null;
+}
+
+export const DAY_MS = 86_400_000;

@@ -1,0 +1,120 @@
+// One HTTP request from arrival to answer: CORS, the API through the router, map tiles, and
+// the built app for everything else.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { User } from '../store/accounts.ts';
+import type { Ctx } from './context.ts';
+import {
+  applyCors,
+  bearerToken,
+  HttpError,
+  notFound,
+  readJsonBody,
+  sendAnswer,
+  sendRefusal,
+  unauthorized,
+  type AnswerStyle,
+} from './http.ts';
+import type { Router } from './router.ts';
+import { serveStatic } from './static.ts';
+import { sendTile } from './tiles.ts';
+
+export interface Site {
+  readonly ctx: Ctx;
+  readonly router: Router;
+  /** A folder holding a built app, or null to serve the API alone. */
+  readonly staticDir: string | null;
+  /** The account a bearer token signs in, or null. */
+  readonly userByToken: (token: string) => User | null;
+}
+
+export async function dispatch(
+  site: Site,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://local');
+  const path = url.pathname;
+  if (path === '/api' || path.startsWith('/api/')) {
+    if (applyCors(req, res)) return;
+    await _api(site, req, res, url);
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('method not allowed');
+    return;
+  }
+  if (path === '/appmaptile') {
+    sendTile(res, url.searchParams);
+  } else if (site.staticDir) {
+    serveStatic(site.staticDir, req, res, path);
+  } else {
+    res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      '<!doctype html><meta charset="utf-8"><p>应用尚未构建：先运行 npm run build，再启动服务。API 位于 /api。</p>',
+    );
+  }
+}
+
+async function _api(
+  site: Site,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const { ctx, router } = site;
+  let style: AnswerStyle = 'data';
+  try {
+    const route = router.match(req.method ?? 'GET', url.pathname);
+    if (!route) throw notFound('接口不存在');
+    style = route.style;
+    const token = bearerToken(req);
+    const signedIn = (): User | null => {
+      const user = token ? site.userByToken(token) : null;
+      if (!user) throw unauthorized();
+      return user;
+    };
+    if (route.auth) signedIn();
+    const body = route.method === 'POST' ? await readJsonBody(req) : {};
+    // The server may have closed (and the database with it) while the body arrived.
+    if (res.destroyed) return;
+    // One transaction per request: every check and the writes that follow from it see the
+    // same data, and a refusal half-way leaves nothing behind. Frames wait for the commit.
+    // The token is read again inside it: a logout may have landed while the body arrived.
+    const outcome = ctx.hub.batch(() =>
+      ctx.db.tx(() => {
+        const user = route.auth ? signedIn() : null;
+        try {
+          return {
+            payload: route.handler({
+              params: route.params,
+              query: url.searchParams,
+              body,
+              user,
+              token,
+              raw: req,
+            }),
+          };
+        } catch (e) {
+          if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
+          throw e;
+        }
+      }),
+    );
+    if ('refusal' in outcome) throw outcome.refusal;
+    sendAnswer(res, style, outcome.payload);
+  } catch (e) {
+    if (e instanceof HttpError) {
+      // The rest of an oversized body is never read, so the connection cannot be reused.
+      if (e.status === 413) res.setHeader('connection', 'close');
+      sendRefusal(res, e.style ?? style, e.status, e.message);
+      return;
+    }
+    // A client that went away mid-body needs no answer and is no fault of ours.
+    if ((e as NodeJS.ErrnoException).code === 'ECONNRESET') return;
+    ctx.log(
+      `内部错误 ${req.method} ${url.pathname}：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+    );
+    sendRefusal(res, style, 500, '服务器出了点问题，请稍后再试');
+  }
+}

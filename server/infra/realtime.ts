@@ -1,0 +1,200 @@
+// The realtime channel: one WebSocket per signed-in circle on /api/ws. Only a live token of a
+// member of the named circle gets a socket; frames then go to the circle's sockets.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { ID_PATTERN, TOKEN_PATTERN } from './ids.ts';
+
+interface Conn {
+  ws: WebSocket;
+  userId: string;
+  tokenHash: string;
+  circleId: string;
+  alive: boolean;
+}
+
+/** Decides who may open a socket: the user id and token hash, or null to refuse. */
+export type SocketGate = (
+  token: string,
+  circleId: string,
+) => { userId: string; tokenHash: string } | null;
+
+// Longer than the app's 25 s ping, so a healthy client is always heard from in between.
+const HEARTBEAT_MS = 30_000;
+
+export class Hub {
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  private readonly _byCircle = new Map<string, Set<Conn>>();
+  private readonly _cleanups: (() => void)[] = [];
+  private _gate: SocketGate = () => null;
+  /** Sends and closes waiting for the request's transaction to commit, while one runs. */
+  private _held: (() => void)[] | null = null;
+
+  constructor() {
+    const timer = setInterval(() => this._sweep(), HEARTBEAT_MS);
+    timer.unref();
+    this._cleanups.push(() => clearInterval(timer));
+  }
+
+  /** Serves upgrades on `path` of `server`, letting `gate` decide who gets in. */
+  attach(server: Server, path: string, gate: SocketGate): void {
+    this._gate = gate;
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(req, socket, head, path);
+    server.on('upgrade', onUpgrade);
+    this._cleanups.push(() => server.off('upgrade', onUpgrade));
+  }
+
+  /**
+   * Runs `fn` with every send and close held back until it returns, so nobody hears of a
+   * write that a later refusal in the same request rolls back. A throw drops them all.
+   */
+  batch<T>(fn: () => T): T {
+    if (this._held) return fn();
+    const held: (() => void)[] = [];
+    this._held = held;
+    let done = false;
+    try {
+      const result = fn();
+      done = true;
+      return result;
+    } finally {
+      this._held = null;
+      if (done) for (const action of held) action();
+    }
+  }
+
+  /** Sends a frame to every socket of a circle whose user passes `to`. */
+  broadcast(circleId: string, frame: object, to: (userId: string) => boolean = () => true): void {
+    if (this._held) {
+      this._held.push(() => this.broadcast(circleId, frame, to));
+      return;
+    }
+    const conns = this._byCircle.get(circleId);
+    if (!conns) return;
+    const text = JSON.stringify(frame);
+    for (const c of conns) {
+      if (to(c.userId) && c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+    }
+  }
+
+  /** Tells the whole circle that a member left. */
+  memberRemoved(circleId: string, userId: string): void {
+    this.broadcast(circleId, { type: 'member_removed', circleId, userId });
+  }
+
+  /** Tells one member, and nobody else, that it is out of the circle. */
+  removedFromCircle(circleId: string, userId: string): void {
+    this.broadcast(circleId, { type: 'member_removed', circleId, userId }, (to) => to === userId);
+  }
+
+  ownerChanged(circleId: string, ownerId: string): void {
+    this.broadcast(circleId, { type: 'owner_changed', circleId, ownerId });
+  }
+
+  /** Closes a user's sockets, in one circle or in all. */
+  closeUser(userId: string, circleId?: string): void {
+    this._closeWhere(
+      (c) => c.userId === userId && (circleId === undefined || c.circleId === circleId),
+    );
+  }
+
+  closeToken(tokenHash: string): void {
+    this._closeWhere((c) => c.tokenHash === tokenHash);
+  }
+
+  closeCircle(circleId: string): void {
+    this._closeWhere((c) => c.circleId === circleId);
+  }
+
+  closeAll(): void {
+    this._closeWhere(() => true);
+  }
+
+  /** Number of open sockets of a circle (for tests and diagnostics). */
+  count(circleId: string): number {
+    return this._byCircle.get(circleId)?.size ?? 0;
+  }
+
+  close(): void {
+    for (const fn of this._cleanups.splice(0)) fn();
+    for (const conns of this._byCircle.values()) for (const c of conns) c.ws.terminate();
+    this._byCircle.clear();
+    this._wss.close();
+  }
+
+  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void {
+    // A peer that resets while we refuse it would otherwise throw and take the server down.
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname !== path) {
+      _refuse(socket, 404, 'Not Found');
+      return;
+    }
+    const token = url.searchParams.get('token') ?? '';
+    const circleId = url.searchParams.get('circleId') ?? '';
+    let admitted: ReturnType<SocketGate> = null;
+    if (TOKEN_PATTERN.test(token) && ID_PATTERN.test(circleId)) {
+      try {
+        admitted = this._gate(token, circleId);
+      } catch {
+        admitted = null;
+      }
+    }
+    if (!admitted) {
+      _refuse(socket, 401, 'Unauthorized');
+      return;
+    }
+    const { userId, tokenHash } = admitted;
+    this._wss.handleUpgrade(req, socket, head, (ws) =>
+      this._adopt(ws, userId, tokenHash, circleId),
+    );
+  }
+
+  private _adopt(ws: WebSocket, userId: string, tokenHash: string, circleId: string): void {
+    const conn: Conn = { ws, userId, tokenHash, circleId, alive: true };
+    let set = this._byCircle.get(circleId);
+    if (!set) this._byCircle.set(circleId, (set = new Set()));
+    set.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('message', (data, isBinary) => {
+      conn.alive = true;
+      if (!isBinary && data.toString() === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
+    });
+    // An error is followed by close; without a listener it would be thrown.
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      const conns = this._byCircle.get(circleId);
+      conns?.delete(conn);
+      if (conns?.size === 0) this._byCircle.delete(circleId);
+    });
+  }
+
+  // A socket that answered neither our ping nor sent its own since the last sweep is dead.
+  private _sweep(): void {
+    for (const conns of this._byCircle.values()) {
+      for (const c of conns) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
+      }
+    }
+  }
+
+  private _closeWhere(pred: (c: Conn) => boolean): void {
+    if (this._held) {
+      this._held.push(() => this._closeWhere(pred));
+      return;
+    }
+    for (const conns of this._byCircle.values()) {
+      for (const c of conns) if (pred(c)) c.ws.close(4001, 'closed');
+    }
+  }
+}
+
+function _refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

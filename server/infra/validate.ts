@@ -1,0 +1,93 @@
+// Checks of request fields. Each reader either returns a value of the promised type or
+// throws a 400 naming the field, so handlers validate everything before they write anything.
+import { badRequest } from './http.ts';
+import { ID_PATTERN } from './ids.ts';
+
+type Body = Record<string, unknown>;
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+interface TextRule {
+  /** Trim white space before the length check (the trimmed text is returned). */
+  trim?: boolean;
+  /** At least one code point (after trimming, when trimmed). */
+  required?: boolean;
+  max: number;
+}
+
+export function text(body: Body, key: string, rule: TextRule): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw badRequest(`参数 ${key} 应为文本`);
+  const t = rule.trim ? v.trim() : v;
+  // Lengths count code points, so a Chinese name and a Latin one get the same allowance.
+  const length = [...t].length;
+  if (rule.required && length === 0) throw badRequest(`参数 ${key} 不能为空`);
+  if (length > rule.max) throw badRequest(`参数 ${key} 太长（最多 ${rule.max} 字）`);
+  return t;
+}
+
+export function optionalText(body: Body, key: string, rule: TextRule): string | null {
+  return body[key] === undefined || body[key] === null ? null : text(body, key, rule);
+}
+
+export function phone(body: Body, key = 'phone'): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw badRequest(`参数 ${key} 应为文本`);
+  const t = v.trim();
+  if (!PHONE_PATTERN.test(t)) throw badRequest('请输入 11 位手机号');
+  return t;
+}
+
+export function id(body: Body, key: string): string {
+  const v = body[key];
+  // Ids are handed out as text; a number the app turned an id into is accepted as its text.
+  const t = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : v;
+  if (typeof t !== 'string' || !ID_PATTERN.test(t)) throw badRequest(`参数 ${key} 无效`);
+  return t;
+}
+
+interface NumberRule {
+  min: number;
+  max: number;
+}
+
+export function number(body: Body, key: string, rule: NumberRule): number {
+  const v = body[key];
+  // JSON.parse turns 1e309 into Infinity, which typeof alone would let through.
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest(`参数 ${key} 应为数字`);
+  if (v < rule.min || v > rule.max) throw badRequest(`参数 ${key} 超出范围`);
+  return v;
+}
+
+export function bool(body: Body, key: string): boolean {
+  const v = body[key];
+  if (typeof v !== 'boolean') throw badRequest(`参数 ${key} 应为 true 或 false`);
+  return v;
+}
+
+export function idList(body: Body, key: string, maxItems: number): string[] {
+  const v = body[key];
+  if (!Array.isArray(v)) throw badRequest(`参数 ${key} 应为列表`);
+  if (v.length > maxItems) throw badRequest(`参数 ${key} 太长`);
+  const out: string[] = [];
+  for (const item of v) {
+    if (typeof item !== 'string' || !ID_PATTERN.test(item))
+      throw badRequest(`参数 ${key} 含有无效的 id`);
+    if (!out.includes(item)) out.push(item);
+  }
+  return out;
+}
+
+/** An id from the query string, or a 400. */
+export function queryId(query: URLSearchParams, key: string): string {
+  const v = query.get(key);
+  if (v === null || !ID_PATTERN.test(v)) throw badRequest(`参数 ${key} 无效`);
+  return v;
+}
+
+/** A whole number from the query string (decimal digits only), or a 400. */
+export function queryInt(query: URLSearchParams, key: string): number {
+  const v = query.get(key);
+  if (v === null || !/^-?\d{1,16}$/.test(v)) throw badRequest(`参数 ${key} 应为整数`);
+  return Number(v);
+}

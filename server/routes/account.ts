@@ -1,0 +1,72 @@
+// The signed-in account: profile, logout, deletion and feedback.
+import type { Ctx } from '../infra/context.ts';
+import { badRequest } from '../infra/http.ts';
+import type { Router } from '../infra/router.ts';
+import * as v from '../infra/validate.ts';
+import { addFeedback, deleteUser, revokeToken, sha256, type User } from '../store/accounts.ts';
+import {
+  deleteCircle,
+  joinedCircleIds,
+  memberIds,
+  ownCircleCode,
+  ownedCircleIds,
+} from '../store/circles.ts';
+import { dropFromPlaceLists } from '../store/places.ts';
+
+export function accountRoutes(r: Router, ctx: Ctx): void {
+  const { db } = ctx;
+
+  r.get('/api/me', ({ user }) => ({
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    myInviteCode: ownCircleCode(db, user.id),
+  }));
+
+  r.post(
+    '/api/account/logout',
+    ({ token }) => {
+      const hash = sha256(token);
+      revokeToken(db, hash);
+      ctx.hub.closeToken(hash);
+      return { ok: true };
+    },
+    'json',
+  );
+
+  r.post(
+    '/api/account/delete',
+    ({ user, body }) => {
+      if (body.confirm !== 'DELETE') throw badRequest('请确认注销（confirm 应为 DELETE）');
+      deleteAccount(ctx, user);
+      return { ok: true };
+    },
+    'json',
+  );
+
+  r.post('/api/feedback', ({ user, body }) => {
+    const content = v.text(body, 'content', { trim: true, required: true, max: 2000 });
+    addFeedback(db, user.id, content, ctx.now());
+    return { ok: true };
+  });
+}
+
+/**
+ * Deletes an account and everything that is only its own: positions, messages, memberships,
+ * friendships, tokens. Circles it owns are dissolved; the circles it was a member of are told.
+ */
+function deleteAccount(ctx: Ctx, user: User): void {
+  const { db, hub } = ctx;
+  const owned = ownedCircleIds(db, user.id).map((id) => ({ id, members: memberIds(db, id) }));
+  const joined = joinedCircleIds(db, user.id);
+  for (const c of owned) deleteCircle(db, c.id);
+  for (const circleId of joined) dropFromPlaceLists(db, circleId, user.id);
+  deleteUser(db, user);
+  for (const c of owned) {
+    // Each remaining member hears of its own removal only: the circle is gone for all of them.
+    for (const m of c.members) hub.removedFromCircle(c.id, m);
+    hub.closeCircle(c.id);
+  }
+  for (const circleId of joined) hub.memberRemoved(circleId, user.id);
+  hub.closeUser(user.id);
+}

@@ -1,0 +1,68 @@
+// Friends: the list, requests by phone number and their answers.
+import type { Ctx } from '../infra/context.ts';
+import { badRequest, notFound } from '../infra/http.ts';
+import { rowId } from '../infra/ids.ts';
+import type { Router } from '../infra/router.ts';
+import * as v from '../infra/validate.ts';
+import { userByPhone, type User } from '../store/accounts.ts';
+import {
+  addRequest,
+  areFriends,
+  befriend,
+  friendsOf,
+  openRequestId,
+  openRequestTo,
+  requestsTo,
+  setRequestStatus,
+} from '../store/friends.ts';
+
+export function friendRoutes(r: Router, ctx: Ctx): void {
+  const { db } = ctx;
+
+  r.get('/api/friends', ({ user }) => ({
+    friends: friendsOf(db, user.id).map((f) => ({
+      friendId: f.id,
+      id: f.id,
+      name: f.name,
+      remark: f.remark,
+      phone: f.phone,
+    })),
+  }));
+
+  r.get('/api/friend/requests', ({ user }) => ({
+    requests: requestsTo(db, user.id).map((q) => ({
+      id: q.id,
+      userId: q.from_id,
+      name: q.name,
+      phone: q.phone,
+      ts: q.ts,
+    })),
+  }));
+
+  r.post('/api/friend/request-by-phone', ({ user, body }) => {
+    const phone = v.phone(body);
+    if (phone === user.phone) throw badRequest('不能添加自己为好友');
+    const other = userByPhone(db, phone);
+    if (!other) throw notFound('该手机号还没有注册Tamlo');
+    if (areFriends(db, user.id, other.id)) return { accepted: true };
+    // The other side had already asked: that is consent from both.
+    const theirs = openRequestId(db, other.id, user.id);
+    if (theirs !== null) {
+      setRequestStatus(db, theirs, 'accepted');
+      befriend(db, user.id, other.id, ctx.now());
+      return { accepted: true };
+    }
+    if (openRequestId(db, user.id, other.id) === null) addRequest(db, user.id, other.id, ctx.now());
+    return { accepted: false };
+  });
+
+  const answer = (user: User, requestId: string, accept: boolean) => {
+    const req = openRequestTo(db, rowId(requestId), user.id);
+    if (!req) throw notFound('好友申请不存在或已处理');
+    setRequestStatus(db, req.id, accept ? 'accepted' : 'rejected');
+    if (accept) befriend(db, user.id, req.from_id, ctx.now());
+    return { ok: true };
+  };
+  r.post('/api/friend/:id/accept', ({ user, params }) => answer(user, params.id, true));
+  r.post('/api/friend/:id/reject', ({ user, params }) => answer(user, params.id, false));
+}

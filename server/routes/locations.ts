@@ -1,0 +1,118 @@
+// Own reports, trails and SOS. Every report is checked against the enabled places that list
+// the reporter; crossing a boundary stores an event and pushes it to the circle.
+import type { Ctx } from '../infra/context.ts';
+import { badRequest, forbidden, notFound } from '../infra/http.ts';
+import type { Router } from '../infra/router.ts';
+import * as v from '../infra/validate.ts';
+import type { User } from '../store/accounts.ts';
+import { hiddenFrom, isMember, memberCircle, restrictedFor } from '../store/circles.ts';
+import { addEvent, type EventRow, type EventType } from '../store/events.ts';
+import { enabledPlacesOf, placeMemberIds } from '../store/places.ts';
+import { addPosition, lastPosition, prunePositions, trail } from '../store/positions.ts';
+import { locationJson } from './circle_state.ts';
+
+const MAX_TRAIL_WINDOW_MS = 8 * 86_400_000;
+const MAX_TRAIL_POINTS = 10_000;
+
+interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** Great-circle distance in metres (mean earth radius 6 371 km). */
+export function haversineMeters(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dPhi = (b.lat - a.lat) * rad;
+  const dLambda = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dPhi / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLambda / 2) ** 2;
+  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function eventJson(e: EventRow): object {
+  return { id: e.id, type: e.type, message: e.message, ts: e.ts, userId: e.user_id };
+}
+
+export function locationRoutes(r: Router, ctx: Ctx): void {
+  const { db } = ctx;
+
+  r.post('/api/location', ({ user, body }) => {
+    const circleId = v.id(body, 'circleId');
+    const lat = v.number(body, 'lat', { min: -90, max: 90 });
+    const lng = v.number(body, 'lng', { min: -180, max: 180 });
+    const battery = v.number(body, 'battery', { min: 0, max: 100 });
+    const charging = v.bool(body, 'charging') ? 1 : 0;
+    const network = v.text(body, 'network', { trim: true, max: 20 }) || 'wifi';
+    const circle = memberCircle(db, circleId, user.id);
+    const now = ctx.now();
+    const prev = lastPosition(db, circle.id, user.id, now);
+    const position = { lat, lng, battery, charging, network, ts: now };
+    addPosition(db, circle.id, user.id, position);
+    prunePositions(db, circle.id, user.id, now);
+    const events = prev ? _crossings(ctx, circle.id, user, prev, { lat, lng }) : [];
+    const hidden = hiddenFrom(db, circle.id, user.id);
+    ctx.hub.broadcast(
+      circle.id,
+      { type: 'location', userId: user.id, ...locationJson(position) },
+      (to) => to !== user.id && !hidden.has(to),
+    );
+    for (const e of events) ctx.hub.broadcast(circle.id, { type: 'event', event: eventJson(e) });
+    return { ok: true };
+  });
+
+  r.post('/api/sos', ({ user, body }) => {
+    const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
+    const known = body.lat !== null && body.lat !== undefined;
+    const lat = known ? v.number(body, 'lat', { min: -90, max: 90 }) : null;
+    const lng = known ? v.number(body, 'lng', { min: -180, max: 180 }) : null;
+    if (!known && body.lng !== null && body.lng !== undefined)
+      throw badRequest('参数 lat 与 lng 需同时给出');
+    const event = _storeEvent(ctx, circle.id, user.id, 'sos', `${user.name} 发起了 SOS 紧急求助`, {
+      lat,
+      lng,
+    });
+    ctx.log(`[SOS] ${user.name} 在圈子 ${circle.name} 发起求助`);
+    ctx.hub.broadcast(circle.id, { type: 'event', event: eventJson(event) });
+    return { ok: true };
+  });
+
+  r.get('/api/circle/:id/trail/:memberId', ({ user, params, query }) => {
+    const circle = memberCircle(db, params.id, user.id);
+    const since = v.queryInt(query, 'since');
+    const until = v.queryInt(query, 'until');
+    if (until < since) throw badRequest('参数 until 不能早于 since');
+    if (until - since > MAX_TRAIL_WINDOW_MS) throw badRequest('查询的时间范围过大');
+    if (!isMember(db, circle.id, params.memberId)) throw notFound('该成员不在圈子里');
+    if (restrictedFor(db, circle.id, user.id).has(params.memberId)) {
+      throw forbidden('当前没有此成员的位置查看权限');
+    }
+    return { points: trail(db, circle.id, params.memberId, since, until, MAX_TRAIL_POINTS) };
+  });
+}
+
+function _storeEvent(
+  ctx: Ctx,
+  circleId: string,
+  userId: string,
+  type: EventType,
+  message: string,
+  at: { lat: number | null; lng: number | null },
+): EventRow {
+  return addEvent(ctx.db, circleId, { user_id: userId, type, message, ...at, ts: ctx.now() });
+}
+
+/** Enter and exit events for the places whose boundary lies between the two positions. */
+function _crossings(ctx: Ctx, circleId: string, user: User, prev: Point, next: Point): EventRow[] {
+  const out: EventRow[] = [];
+  for (const p of enabledPlacesOf(ctx.db, circleId)) {
+    if (!placeMemberIds(p).includes(user.id)) continue;
+    const wasInside = haversineMeters(prev, p) <= p.radius_m;
+    const isInside = haversineMeters(next, p) <= p.radius_m;
+    if (wasInside === isInside) continue;
+    const type = isInside ? 'enter' : 'exit';
+    const message = `${user.name} ${isInside ? '进入了' : '离开了'}${p.name}范围`;
+    out.push(_storeEvent(ctx, circleId, user.id, type, message, next));
+  }
+  return out;
+}

@@ -1,0 +1,87 @@
+// Controls for tests: registered only when the server runs for tests, and answered only for
+// requests from this machine.
+import type { Ctx } from '../infra/context.ts';
+import { badRequest, forbidden, isLoopbackPeer, notFound } from '../infra/http.ts';
+import type { ApiRequest, Router } from '../infra/router.ts';
+import * as v from '../infra/validate.ts';
+import { addCarrierToken, setBanned, userByPhone } from '../store/accounts.ts';
+import { circleById, isMember, setOwner, setRestricted } from '../store/circles.ts';
+import { readSetting, writeSetting } from '../store/settings.ts';
+
+export function testRoutes(r: Router, ctx: Ctx): void {
+  const { db } = ctx;
+  const local = (path: string, handler: (req: ApiRequest) => unknown) =>
+    r.publicPost(path, (req) => {
+      if (!isLoopbackPeer(req.raw)) throw forbidden('测试接口只接受本机请求');
+      handler(req);
+      return { ok: true };
+    });
+  const account = (phone: string) => {
+    const user = userByPhone(db, phone);
+    if (!user) throw notFound(`账号 ${phone} 不存在`);
+    return user;
+  };
+
+  local('/api/test/sms-code', ({ body }) => {
+    const code = body.code === null ? null : v.text(body, 'code', { max: 6 });
+    if (code !== null && !/^\d{6}$/.test(code)) throw badRequest('code 应为 6 位数字或 null');
+    ctx.fixedSmsCode = code;
+  });
+
+  local('/api/test/ban', ({ body }) => {
+    const user = account(v.phone(body));
+    const banned = v.bool(body, 'banned');
+    setBanned(db, user.id, banned);
+    if (banned) ctx.hub.closeUser(user.id);
+  });
+
+  local('/api/test/restrict', ({ body }) => {
+    const circleId = v.id(body, 'circleId');
+    const viewer = account(v.phone(body, 'viewerPhone'));
+    const member = account(v.phone(body, 'memberPhone'));
+    const restricted = v.bool(body, 'restricted');
+    if (!isMember(db, circleId, viewer.id) || !isMember(db, circleId, member.id)) {
+      throw badRequest('两个账号都必须在该圈子里');
+    }
+    setRestricted(db, circleId, viewer.id, member.id, restricted);
+  });
+
+  local('/api/test/ads', ({ body }) => {
+    const placement = v.id(body, 'placement');
+    const ad = body.ad;
+    if (ad !== null && (typeof ad !== 'object' || Array.isArray(ad)))
+      throw badRequest('ad 应为对象或 null');
+    const ads = { ...((readSetting(db, 'ads') as Record<string, unknown> | undefined) ?? {}) };
+    if (ad === null) delete ads[placement];
+    else ads[placement] = ad;
+    writeSetting(db, 'ads', ads);
+  });
+
+  local('/api/test/features', ({ body }) => {
+    const features = body.features;
+    if (typeof features !== 'object' || features === null || Array.isArray(features)) {
+      throw badRequest('features 应为对象');
+    }
+    writeSetting(db, 'features', features);
+  });
+
+  local('/api/test/carrier-token', ({ body }) => {
+    const accessToken = v.text(body, 'accessToken', { required: true, max: 4096 });
+    addCarrierToken(db, accessToken, v.phone(body));
+  });
+
+  local('/api/test/transfer-owner', ({ body }) => {
+    const circle = circleById(db, v.id(body, 'circleId'));
+    if (!circle) throw notFound('圈子不存在');
+    const owner = account(v.phone(body));
+    if (!isMember(db, circle.id, owner.id)) throw badRequest('新圈主必须在该圈子里');
+    setOwner(db, circle.id, owner.id);
+    ctx.hub.ownerChanged(circle.id, owner.id);
+  });
+
+  local('/api/test/reset', () => {
+    ctx.hub.closeAll();
+    db.reset();
+    ctx.fixedSmsCode = null;
+  });
+}

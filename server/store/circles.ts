@@ -1,0 +1,280 @@
+// Circles, memberships, the last circle of each user and the restrictions that hide a
+// member's position from one viewer; with the rules several route groups share (who is a
+// member, seats, invite codes).
+import { randomInt } from 'node:crypto';
+import { DAY_MS } from '../infra/context.ts';
+import type { Db } from '../infra/db.ts';
+import { conflict, forbidden } from '../infra/http.ts';
+import { newId } from '../infra/ids.ts';
+
+export interface Circle {
+  id: string;
+  name: string;
+  owner_id: string;
+  seats: number;
+  invite_code: string;
+  code_created_at: number;
+}
+
+export interface MemberRow {
+  id: string;
+  name: string;
+  color: number;
+  joined_at: number;
+}
+
+export const DEFAULT_SEATS = 5;
+/** Invite codes and invitations are valid this long, as the invite sheet tells the user. */
+export const INVITE_VALID_MS = 5 * DAY_MS;
+
+// Member colours in join order (ARGB), the accent first.
+const PALETTE = [0xff157c73, 0xffe5484d, 0xff2f80ed, 0xfff2994a, 0xff9b51e0, 0xff27ae60];
+const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const CODE_LENGTH = 6;
+const CIRCLE_COLUMNS = 'c.id, c.name, c.owner_id, c.seats, c.invite_code, c.code_created_at';
+
+export function circleById(db: Db, id: string): Circle | null {
+  return db.get<Circle>(`SELECT ${CIRCLE_COLUMNS} FROM circles c WHERE c.id = ?`, id) ?? null;
+}
+
+export function circleByCode(db: Db, code: string): Circle | null {
+  return (
+    db.get<Circle>(`SELECT ${CIRCLE_COLUMNS} FROM circles c WHERE c.invite_code = ?`, code) ?? null
+  );
+}
+
+/** The user's circles in the order joined. */
+export function circlesOf(db: Db, userId: string): Circle[] {
+  return db.all<Circle>(
+    `SELECT ${CIRCLE_COLUMNS} FROM memberships m JOIN circles c ON c.id = m.circle_id
+     WHERE m.user_id = ? ORDER BY m.joined_at, c.rowid`,
+    userId,
+  );
+}
+
+/** Ids of the circles the user owns, oldest first. */
+export function ownedCircleIds(db: Db, userId: string): string[] {
+  return db
+    .all<{ id: string }>(
+      'SELECT id FROM circles WHERE owner_id = ? ORDER BY created_at, rowid',
+      userId,
+    )
+    .map((c) => c.id);
+}
+
+/** Ids of the circles the user belongs to without owning them. */
+export function joinedCircleIds(db: Db, userId: string): string[] {
+  return db
+    .all<{ circle_id: string }>(
+      'SELECT m.circle_id FROM memberships m JOIN circles c ON c.id = m.circle_id WHERE m.user_id = ? AND c.owner_id <> ?',
+      userId,
+      userId,
+    )
+    .map((m) => m.circle_id);
+}
+
+/** The invite code of the first circle the account owns, "" when it owns none. */
+export function ownCircleCode(db: Db, userId: string): string {
+  return (
+    db.get<{ invite_code: string }>(
+      'SELECT invite_code FROM circles WHERE owner_id = ? ORDER BY created_at, rowid LIMIT 1',
+      userId,
+    )?.invite_code ?? ''
+  );
+}
+
+export function isMember(db: Db, circleId: string, userId: string): boolean {
+  return (
+    db.get('SELECT 1 FROM memberships WHERE circle_id = ? AND user_id = ?', circleId, userId) !==
+    undefined
+  );
+}
+
+/**
+ * The circle if the user belongs to it. Unknown circles and circles of others get the same
+ * refusal, so ids of other families cannot be probed.
+ */
+export function memberCircle(db: Db, circleId: string, userId: string): Circle {
+  const circle = circleById(db, circleId);
+  if (!circle || !isMember(db, circleId, userId)) throw forbidden('圈子不存在或你不在该圈子中');
+  return circle;
+}
+
+/** Members in join order. */
+export function membersOf(db: Db, circleId: string): MemberRow[] {
+  return db.all<MemberRow>(
+    `SELECT u.id, u.name, m.color, m.joined_at FROM memberships m JOIN users u ON u.id = m.user_id
+     WHERE m.circle_id = ? ORDER BY m.seq`,
+    circleId,
+  );
+}
+
+/** Members in join order, each with the remark the viewer gave it as a friend ("" if none). */
+export function membersSeenBy(
+  db: Db,
+  circleId: string,
+  viewerId: string,
+): (MemberRow & { remark: string })[] {
+  return db.all<MemberRow & { remark: string }>(
+    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(f.remark, '') AS remark FROM memberships m
+     JOIN users u ON u.id = m.user_id
+     LEFT JOIN friendships f ON f.user_id = ? AND f.friend_id = u.id
+     WHERE m.circle_id = ? ORDER BY m.seq`,
+    viewerId,
+    circleId,
+  );
+}
+
+export function memberIds(db: Db, circleId: string): string[] {
+  return db
+    .all<{ user_id: string }>('SELECT user_id FROM memberships WHERE circle_id = ?', circleId)
+    .map((m) => m.user_id);
+}
+
+export function memberCount(db: Db, circleId: string): number {
+  return (
+    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE circle_id = ?', circleId)
+      ?.n ?? 0
+  );
+}
+
+/** Refuses when the circle has no free seat (the owner does not take one). */
+export function ensureRoom(db: Db, circle: Circle): void {
+  if (memberCount(db, circle.id) >= circle.seats + 1) {
+    throw conflict(`圈子人数已满（最多 ${circle.seats + 1} 人，含圈主）`);
+  }
+}
+
+export function newInviteCode(db: Db): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
+    if (!db.get('SELECT 1 FROM circles WHERE invite_code = ?', code)) return code;
+  }
+}
+
+export function setInviteCode(db: Db, circleId: string, code: string, now: number): void {
+  db.run(
+    'UPDATE circles SET invite_code = ?, code_created_at = ? WHERE id = ?',
+    code,
+    now,
+    circleId,
+  );
+}
+
+export function codeExpired(circle: Circle, now: number): boolean {
+  return now - circle.code_created_at > INVITE_VALID_MS;
+}
+
+/** A new circle with its owner as first member and as the owner's last circle. */
+export function createCircle(db: Db, ownerId: string, name: string, now: number): Circle {
+  const id = newId('c');
+  db.run(
+    'INSERT INTO circles (id, name, owner_id, seats, invite_code, code_created_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    id,
+    name,
+    ownerId,
+    DEFAULT_SEATS,
+    newInviteCode(db),
+    now,
+    now,
+  );
+  addMember(db, id, ownerId, now);
+  setLastCircle(db, ownerId, id);
+  return circleById(db, id)!;
+}
+
+export function deleteCircle(db: Db, circleId: string): void {
+  // Foreign keys cascade its memberships, places, positions, events and messages.
+  db.run('DELETE FROM circles WHERE id = ?', circleId);
+}
+
+export function setOwner(db: Db, circleId: string, userId: string): void {
+  db.run('UPDATE circles SET owner_id = ? WHERE id = ?', userId, circleId);
+}
+
+/** Adds a member (no-op for one already in); seats are the caller's check. */
+export function addMember(db: Db, circleId: string, userId: string, now: number): void {
+  const seq =
+    db.get<{ n: number }>(
+      'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM memberships WHERE circle_id = ?',
+      circleId,
+    )?.n ?? 0;
+  db.run(
+    'INSERT OR IGNORE INTO memberships (circle_id, user_id, color, joined_at, seq) VALUES (?, ?, ?, ?, ?)',
+    circleId,
+    userId,
+    PALETTE[seq % PALETTE.length],
+    now,
+    seq,
+  );
+}
+
+/** Puts the user into the circle (if not in yet, and if there is a seat). */
+export function admit(db: Db, circle: Circle, userId: string, now: number): void {
+  if (isMember(db, circle.id, userId)) return;
+  ensureRoom(db, circle);
+  addMember(db, circle.id, userId, now);
+}
+
+export function setLastCircle(db: Db, userId: string, circleId: string): void {
+  db.run(
+    'INSERT INTO last_circle (user_id, circle_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET circle_id = excluded.circle_id',
+    userId,
+    circleId,
+  );
+}
+
+/** The user's last circle, while the user is still a member of it. */
+export function lastCircleId(db: Db, userId: string): string | null {
+  return (
+    db.get<{ circle_id: string }>(
+      'SELECT l.circle_id FROM last_circle l JOIN memberships m ON m.circle_id = l.circle_id AND m.user_id = l.user_id WHERE l.user_id = ?',
+      userId,
+    )?.circle_id ?? null
+  );
+}
+
+/** Members whose positions the viewer may not see in the circle. */
+export function restrictedFor(db: Db, circleId: string, viewerId: string): Set<string> {
+  const rows = db.all<{ member_id: string }>(
+    'SELECT member_id FROM restrictions WHERE circle_id = ? AND viewer_id = ?',
+    circleId,
+    viewerId,
+  );
+  return new Set(rows.map((r) => r.member_id));
+}
+
+/** Viewers from whom the member's positions are hidden in the circle. */
+export function hiddenFrom(db: Db, circleId: string, memberId: string): Set<string> {
+  const rows = db.all<{ viewer_id: string }>(
+    'SELECT viewer_id FROM restrictions WHERE circle_id = ? AND member_id = ?',
+    circleId,
+    memberId,
+  );
+  return new Set(rows.map((r) => r.viewer_id));
+}
+
+export function setRestricted(
+  db: Db,
+  circleId: string,
+  viewerId: string,
+  memberId: string,
+  restricted: boolean,
+): void {
+  if (restricted) {
+    db.run(
+      'INSERT OR IGNORE INTO restrictions (circle_id, viewer_id, member_id) VALUES (?, ?, ?)',
+      circleId,
+      viewerId,
+      memberId,
+    );
+  } else {
+    db.run(
+      'DELETE FROM restrictions WHERE circle_id = ? AND viewer_id = ? AND member_id = ?',
+      circleId,
+      viewerId,
+      memberId,
+    );
+  }
+}

@@ -1,0 +1,85 @@
+// Friendships (one row each way, each side with its own remark) and friend requests.
+import type { Db } from '../infra/db.ts';
+
+export interface FriendRow {
+  id: string;
+  name: string;
+  phone: string;
+  remark: string;
+}
+
+export interface FriendRequestRow {
+  id: number;
+  from_id: string;
+  name: string;
+  phone: string;
+  ts: number;
+}
+
+export function areFriends(db: Db, a: string, b: string): boolean {
+  return (
+    db.get('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?', a, b) !== undefined
+  );
+}
+
+export function befriend(db: Db, a: string, b: string, now: number): void {
+  const sql = 'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)';
+  db.run(sql, a, b, now);
+  db.run(sql, b, a, now);
+}
+
+export function friendsOf(db: Db, userId: string): FriendRow[] {
+  return db.all<FriendRow>(
+    `SELECT u.id, u.name, u.phone, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id
+     WHERE f.user_id = ? ORDER BY f.created_at, u.rowid`,
+    userId,
+  );
+}
+
+/** Requests waiting for the user's answer, oldest first. */
+export function requestsTo(db: Db, userId: string): FriendRequestRow[] {
+  return db.all<FriendRequestRow>(
+    `SELECT r.id, r.from_id, u.name, u.phone, r.ts FROM friend_requests r JOIN users u ON u.id = r.from_id
+     WHERE r.to_id = ? AND r.status = 'pending' ORDER BY r.id`,
+    userId,
+  );
+}
+
+/** The id of the open request from one user to another, or null. */
+export function openRequestId(db: Db, fromId: string, toId: string): number | null {
+  return (
+    db.get<{ id: number }>(
+      "SELECT id FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'",
+      fromId,
+      toId,
+    )?.id ?? null
+  );
+}
+
+/** An open request by id, only when it is addressed to `toId`. */
+export function openRequestTo(
+  db: Db,
+  requestId: number,
+  toId: string,
+): { id: number; from_id: string } | null {
+  return (
+    db.get<{ id: number; from_id: string }>(
+      "SELECT id, from_id FROM friend_requests WHERE id = ? AND to_id = ? AND status = 'pending'",
+      requestId,
+      toId,
+    ) ?? null
+  );
+}
+
+export function addRequest(db: Db, fromId: string, toId: string, now: number): void {
+  db.run(
+    "INSERT INTO friend_requests (from_id, to_id, status, ts) VALUES (?, ?, 'pending', ?)",
+    fromId,
+    toId,
+    now,
+  );
+}
+
+export function setRequestStatus(db: Db, requestId: number, status: 'accepted' | 'rejected'): void {
+  db.run('UPDATE friend_requests SET status = ? WHERE id = ?', status, requestId);
+}

@@ -1,0 +1,86 @@
+// Circle invitations, addressed to a phone number so that someone who signs up later finds
+// them waiting.
+//
+// States: "approval" waits for the circle owner (the inviter is not the owner), "pending"
+// waits for the invited person; then "accepted", "rejected" or "denied".
+import type { Db } from '../infra/db.ts';
+
+export type InvitationStatus = 'approval' | 'pending' | 'accepted' | 'rejected' | 'denied';
+
+export interface InvitationRow {
+  id: number;
+  circle_id: string;
+  inviter_id: string;
+  phone: string;
+  status: InvitationStatus;
+  ts: number;
+  circle_name: string;
+  inviter_name: string;
+  owner_id: string;
+}
+
+const SELECT = `SELECT i.id, i.circle_id, i.inviter_id, i.phone, i.status, i.ts,
+  c.name AS circle_name, u.name AS inviter_name, c.owner_id
+  FROM invitations i JOIN circles c ON c.id = i.circle_id JOIN users u ON u.id = i.inviter_id`;
+
+/** One open invitation per circle and phone: a repeat replaces it instead of piling up. */
+export function invite(
+  db: Db,
+  circleId: string,
+  inviterId: string,
+  phone: string,
+  status: 'approval' | 'pending',
+  now: number,
+): void {
+  db.run(
+    "DELETE FROM invitations WHERE circle_id = ? AND phone = ? AND status IN ('approval', 'pending')",
+    circleId,
+    phone,
+  );
+  db.run(
+    'INSERT INTO invitations (circle_id, inviter_id, phone, status, ts) VALUES (?, ?, ?, ?, ?)',
+    circleId,
+    inviterId,
+    phone,
+    status,
+    now,
+  );
+}
+
+/** The user's last 100 invitations sent, newest first. */
+export function sentBy(db: Db, inviterId: string): InvitationRow[] {
+  return db.all<InvitationRow>(
+    `${SELECT} WHERE i.inviter_id = ? ORDER BY i.id DESC LIMIT 100`,
+    inviterId,
+  );
+}
+
+/** Invitations waiting for the phone's answer, oldest first. */
+export function pendingFor(db: Db, phone: string): InvitationRow[] {
+  return db.all<InvitationRow>(
+    `${SELECT} WHERE i.phone = ? AND i.status = 'pending' ORDER BY i.id`,
+    phone,
+  );
+}
+
+/** Invitations waiting for the owner's approval, oldest first. */
+export function approvalsFor(db: Db, ownerId: string): InvitationRow[] {
+  return db.all<InvitationRow>(
+    `${SELECT} WHERE c.owner_id = ? AND i.status = 'approval' ORDER BY i.id`,
+    ownerId,
+  );
+}
+
+export function invitationWith(db: Db, id: number, status: InvitationStatus): InvitationRow | null {
+  return db.get<InvitationRow>(`${SELECT} WHERE i.id = ? AND i.status = ?`, id, status) ?? null;
+}
+
+export function setInvitationStatus(
+  db: Db,
+  id: number,
+  status: InvitationStatus,
+  ts?: number,
+): void {
+  if (ts === undefined) db.run('UPDATE invitations SET status = ? WHERE id = ?', status, id);
+  else db.run('UPDATE invitations SET status = ?, ts = ? WHERE id = ?', status, ts, id);
+}

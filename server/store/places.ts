@@ -1,0 +1,87 @@
+// Places of a circle and the members each one watches. The member list is kept as a JSON
+// array of ids.
+import type { Db } from '../infra/db.ts';
+
+export interface PlaceRow {
+  id: string;
+  circle_id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  color: number;
+  enabled: number;
+  member_ids: string;
+}
+
+export interface NewPlace {
+  id: string;
+  circleId: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radiusM: number;
+  color: number;
+}
+
+export function placesOf(db: Db, circleId: string): PlaceRow[] {
+  return db.all<PlaceRow>('SELECT * FROM places WHERE circle_id = ? ORDER BY seq', circleId);
+}
+
+export function enabledPlacesOf(db: Db, circleId: string): PlaceRow[] {
+  return db.all<PlaceRow>(
+    'SELECT * FROM places WHERE circle_id = ? AND enabled = 1 ORDER BY seq',
+    circleId,
+  );
+}
+
+export function placeById(db: Db, placeId: string): PlaceRow | null {
+  return db.get<PlaceRow>('SELECT * FROM places WHERE id = ?', placeId) ?? null;
+}
+
+/** Adds a place after the circle's others, switched on and watching nobody. */
+export function addPlace(db: Db, p: NewPlace): void {
+  const seq =
+    db.get<{ n: number }>(
+      'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM places WHERE circle_id = ?',
+      p.circleId,
+    )?.n ?? 0;
+  db.run(
+    `INSERT INTO places (id, circle_id, name, lat, lng, radius_m, color, enabled, member_ids, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, '[]', ?)`,
+    p.id,
+    p.circleId,
+    p.name,
+    p.lat,
+    p.lng,
+    p.radiusM,
+    p.color,
+    seq,
+  );
+}
+
+export function setPlaceEnabled(db: Db, placeId: string, enabled: boolean): void {
+  db.run('UPDATE places SET enabled = ? WHERE id = ?', enabled ? 1 : 0, placeId);
+}
+
+export function setPlaceMembers(db: Db, placeId: string, memberIds: readonly string[]): void {
+  db.run('UPDATE places SET member_ids = ? WHERE id = ?', JSON.stringify(memberIds), placeId);
+}
+
+export function placeMemberIds(p: PlaceRow): string[] {
+  return JSON.parse(p.member_ids) as string[];
+}
+
+/** Takes a member who leaves the circle off every place list of it. */
+export function dropFromPlaceLists(db: Db, circleId: string, userId: string): void {
+  for (const p of placesOf(db, circleId)) {
+    const ids = placeMemberIds(p);
+    if (ids.includes(userId)) {
+      setPlaceMembers(
+        db,
+        p.id,
+        ids.filter((i) => i !== userId),
+      );
+    }
+  }
+}

@@ -1,0 +1,85 @@
+// Reported positions: each member's last one and trails. Positions are kept seven days.
+import { DAY_MS } from '../infra/context.ts';
+import type { Db } from '../infra/db.ts';
+
+/** Trail points and last positions older than this are gone. */
+export const KEEP_POSITIONS_MS = 7 * DAY_MS;
+
+export interface PositionRow {
+  lat: number;
+  lng: number;
+  battery: number;
+  charging: number;
+  network: string;
+  ts: number;
+}
+
+export interface TrailPoint {
+  lat: number;
+  lng: number;
+  ts: number;
+}
+
+export function lastPosition(
+  db: Db,
+  circleId: string,
+  userId: string,
+  now: number,
+): PositionRow | null {
+  return (
+    db.get<PositionRow>(
+      `SELECT lat, lng, battery, charging, network, ts FROM positions
+       WHERE circle_id = ? AND user_id = ? AND ts >= ? ORDER BY id DESC LIMIT 1`,
+      circleId,
+      userId,
+      now - KEEP_POSITIONS_MS,
+    ) ?? null
+  );
+}
+
+export function addPosition(db: Db, circleId: string, userId: string, p: PositionRow): void {
+  db.run(
+    'INSERT INTO positions (circle_id, user_id, lat, lng, battery, charging, network, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    circleId,
+    userId,
+    p.lat,
+    p.lng,
+    p.battery,
+    p.charging,
+    p.network,
+    p.ts,
+  );
+}
+
+export function prunePositions(db: Db, circleId: string, userId: string, now: number): void {
+  db.run(
+    'DELETE FROM positions WHERE circle_id = ? AND user_id = ? AND ts < ?',
+    circleId,
+    userId,
+    now - KEEP_POSITIONS_MS,
+  );
+}
+
+/** A member's points with since <= ts < until, in stored order, at most `limit`. */
+export function trail(
+  db: Db,
+  circleId: string,
+  userId: string,
+  since: number,
+  until: number,
+  limit: number,
+): TrailPoint[] {
+  return db.all<TrailPoint>(
+    `SELECT lat, lng, ts FROM positions WHERE circle_id = ? AND user_id = ? AND ts >= ? AND ts < ?
+     ORDER BY id LIMIT ?`,
+    circleId,
+    userId,
+    since,
+    until,
+    limit,
+  );
+}
+
+export function sweepPositions(db: Db, now: number): void {
+  db.run('DELETE FROM positions WHERE ts < ?', now - KEEP_POSITIONS_MS);
+}

@@ -1,0 +1,49 @@
+// Sign-in codes sent by SMS, one open code per phone number.
+import type { Db } from '../infra/db.ts';
+
+export interface SmsCode {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failures: number;
+}
+
+export function smsCode(db: Db, phone: string): SmsCode | null {
+  return (
+    db.get<SmsCode>(
+      'SELECT code_hash, sent_at, expires_at, failures FROM sms_codes WHERE phone = ?',
+      phone,
+    ) ?? null
+  );
+}
+
+/** Replaces the phone's open code, if any, with a fresh one. */
+export function saveSmsCode(
+  db: Db,
+  phone: string,
+  codeHash: string,
+  sentAt: number,
+  expiresAt: number,
+): void {
+  db.run(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, failures = 0`,
+    phone,
+    codeHash,
+    sentAt,
+    expiresAt,
+  );
+}
+
+export function countSmsFailure(db: Db, phone: string): void {
+  db.run('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?', phone);
+}
+
+export function deleteSmsCode(db: Db, phone: string): void {
+  db.run('DELETE FROM sms_codes WHERE phone = ?', phone);
+}
+
+export function sweepSmsCodes(db: Db, now: number): void {
+  db.run('DELETE FROM sms_codes WHERE expires_at < ?', now);
+}

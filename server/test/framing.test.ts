@@ -1,0 +1,375 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from '../infra/http.ts';
+import { startServer, type RunningServer } from '../index.ts';
+import { TestServer } from './harness.ts';
+
+const t = new TestServer();
+beforeAll(() => t.start());
+afterAll(() => t.stop());
+
+describe('request bodies', () => {
+  it.each<[string, string | undefined, string, number, string]>([
+    ['malformed JSON', 'application/json', '{"name":', 400, '请求内容不是有效的 JSON'],
+    ['a JSON array', 'application/json', '["家"]', 400, '请求内容必须是 JSON 对象'],
+    ['a JSON text', 'application/json', '"家"', 400, '请求内容必须是 JSON 对象'],
+    ['a form body', 'application/x-www-form-urlencoded', 'name=x', 415, '请求内容必须是 JSON'],
+    ['no content type', undefined, '{"name":"家"}', 415, '请求内容必须是 JSON'],
+    ['a name of the wrong type', 'application/json', '{"name":7}', 400, '参数 name 应为文本'],
+    [
+      'an oversized body',
+      'application/json',
+      JSON.stringify({ name: 'x'.repeat(MAX_BODY_BYTES) }),
+      413,
+      '请求内容过大',
+    ],
+  ])('refuse %s and write nothing', async (_, type, body, status, message) => {
+    const a = await t.signIn();
+    const headers: Record<string, string> = { authorization: `Bearer ${a.token}` };
+    if (type) headers['content-type'] = type;
+    const res = await fetch(`${t.url}/api/circle/create`, { method: 'POST', headers, body });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ message });
+    expect((await t.api.circles(a.token))[0]).toHaveLength(1);
+  });
+
+  it('are refused with "error" on the endpoints that answer plain objects', async () => {
+    const res = await t.post('/api/appeal', '{"phone":"13800000000","reason":5}');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: '参数 reason 应为文本' });
+  });
+});
+
+describe('routing', () => {
+  it.each([
+    ['an unknown endpoint', 'GET', '/api/nothing', 404, { message: '接口不存在' }],
+    [
+      'a known path with another method',
+      'GET',
+      '/api/circle/create',
+      405,
+      { message: '不支持的请求方法' },
+    ],
+    // These endpoints' refusals are read from "error" by the app.
+    [
+      'another method on a plain-object endpoint',
+      'GET',
+      '/api/account/logout',
+      405,
+      { error: '不支持的请求方法' },
+    ],
+    [
+      'an id with characters no id has',
+      'GET',
+      '/api/circle/a%20b/state',
+      404,
+      { message: '对象不存在' },
+    ],
+    [
+      'a broken escape in an id',
+      'GET',
+      '/api/circle/%E0%A4%A/state',
+      400,
+      { message: '请求地址无效' },
+    ],
+  ])('refuses %s', async (_, method, path, status, answer) => {
+    const res = await fetch(t.url + path, { method });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(answer);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    'https://localhost',
+    'capacitor://localhost',
+    'http://localhost',
+    'http://localhost:5173',
+    'http://127.0.0.1:4173',
+  ])('allows the app origin %s with authorization and content-type', async (origin) => {
+    const res = await fetch(`${t.url}/api/me`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+    const answer = await fetch(`${t.url}/api/config`, { headers: { origin } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
+    'refuses the origin %s',
+    async (origin) => {
+      const res = await fetch(`${t.url}/api/me`, { method: 'OPTIONS', headers: { origin } });
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});
+
+describe('content', () => {
+  it('serves the legal texts', async () => {
+    const legal = await t.api.legal();
+    expect(legal['terms']).toMatch(/^Tamlo 用户协议/);
+    expect(legal['privacy']).toMatch(/^Tamlo 隐私政策/);
+  });
+
+  it('has no advertisement until one is set for the placement', async () => {
+    expect(await t.api.ad('launch')).toBeNull();
+    await t.control('ads', {
+      placement: 'map_bottom',
+      ad: { title: '秋季活动', imageUrl: '', linkUrl: 'https://x.example' },
+    });
+    expect(await t.api.ad('map_bottom')).toEqual({
+      title: '秋季活动',
+      imageUrl: '',
+      linkUrl: 'https://x.example',
+    });
+    expect(await t.api.ad('launch')).toBeNull();
+    expect(await t.api.ad('__proto__')).toBeNull();
+    await t.control('ads', { placement: 'map_bottom', ad: null });
+    expect(await t.api.ad('map_bottom')).toBeNull();
+  });
+
+  it('switches features through the test settings', async () => {
+    expect(await t.api.config()).toEqual({ features: { enableHistory: true } });
+    await t.control('features', { features: { enableHistory: false } });
+    expect((await t.api.config())['features']).toEqual({ enableHistory: false });
+    await t.control('features', { features: {} });
+  });
+});
+
+describe('map tiles', () => {
+  it('draws a 256×256 truecolour PNG with valid chunks and cache headers', async () => {
+    const res = await t.get('/appmaptile?lang=zh_cn&size=1&scl=1&style=7&x=6744&y=3104&z=13');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toContain('max-age=');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    expect(png.readUInt32BE(16)).toBe(256);
+    expect(png.readUInt32BE(20)).toBe(256);
+    expect(png[25]).toBe(2);
+    const idatLength = png.readUInt32BE(33);
+    expect(png.toString('ascii', 37, 41)).toBe('IDAT');
+    const raw = inflateSync(png.subarray(41, 41 + idatLength));
+    expect(raw.length).toBe(256 * (1 + 256 * 3));
+    for (let row = 0; row < 256; row++) expect(raw[row * 769]).toBe(0);
+    expect(png.toString('ascii', png.length - 8, png.length - 4)).toBe('IEND');
+  });
+
+  it.each([
+    ['no x', 'y=1&z=2'],
+    ['an empty y', 'x=1&y=&z=2'],
+    ['a negative x', 'x=-1&y=0&z=2'],
+    ['an x beyond the zoom level', 'x=4&y=0&z=2'],
+    ['a zoom beyond 22', 'x=0&y=0&z=23'],
+    ['a fractional z', 'x=0&y=0&z=1.5'],
+  ])('refuses a tile with %s', async (_, query) => {
+    expect((await t.get(`/appmaptile?${query}`)).status).toBe(400);
+  });
+});
+
+describe('test settings', () => {
+  let plain: RunningServer;
+  beforeAll(async () => {
+    plain = await startServer({ port: 0, log: () => undefined });
+  });
+  afterAll(() => plain.close());
+
+  it('do not exist outside test mode', async () => {
+    const res = await fetch(`${plain.url}/api/test/sms-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"code":"123456"}',
+    });
+    expect(res.status).toBe(404);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.5'])('refuse to listen on %s', async (host) => {
+    await expect(startServer({ host, testMode: true, log: () => undefined })).rejects.toThrow(
+      '测试模式只能监听本机地址',
+    );
+  });
+
+  it('reset the database', async () => {
+    const a = await t.signIn();
+    await t.control('reset', {});
+    await expect(t.api.me(a.token)).rejects.toThrow('unauthorized');
+    // The fixed code went with the reset.
+    await t.control('sms-code', { code: '246810' });
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps accounts and sessions across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamlo-data-'));
+    const post = (url: string, path: string, body: object) =>
+      fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
+    try {
+      const first = await startServer({
+        port: 0,
+        dataDir: dir,
+        testMode: true,
+        log: () => undefined,
+      });
+      await post(first.url, '/api/test/sms-code', { code: '135790' });
+      await post(first.url, '/api/auth/send-code', { phone: '13600000001' });
+      const login = await post(first.url, '/api/auth/login', {
+        phone: '13600000001',
+        code: '135790',
+        name: '',
+      });
+      await first.close();
+
+      const second = await startServer({ port: 0, dataDir: dir, log: () => undefined });
+      try {
+        const me = await fetch(`${second.url}/api/me`, {
+          headers: { authorization: `Bearer ${String(login.data['token'])}` },
+        });
+        expect(((await me.json()) as { data: unknown }).data).toMatchObject({
+          phone: '13600000001',
+        });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an internal failure', () => {
+  it('answers a plain 500 and keeps the stack trace in the log', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamlo-fault-'));
+    const lines: string[] = [];
+    const server = await startServer({
+      port: 0,
+      dataDir: dir,
+      testMode: true,
+      log: (l) => lines.push(l),
+    });
+    try {
+      const post = (path: string, body: object) =>
+        fetch(server.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
+      await post('/api/test/sms-code', { code: '135790' });
+      await post('/api/auth/send-code', { phone: '13600000002' });
+      const login = await post('/api/auth/login', {
+        phone: '13600000002',
+        code: '135790',
+        name: '',
+      });
+      const token = String(login.data['token']);
+      const list = await fetch(`${server.url}/api/circle/list`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const circleId = ((await list.json()) as { data: { circles: { id: string }[] } }).data
+        .circles[0].id;
+      // A row damaged behind the server's back.
+      const raw = new Database(join(dir, 'tamlo.sqlite'));
+      raw
+        .prepare(
+          "INSERT INTO places (id, circle_id, name, lat, lng, radius_m, color, enabled, member_ids, seq) VALUES ('p1', ?, 'x', 0, 0, 1, 0, 1, 'not json', 0)",
+        )
+        .run(circleId);
+      raw.close();
+
+      const res = await fetch(`${server.url}/api/circle/${circleId}/state`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ message: '服务器出了点问题，请稍后再试' });
+      expect(lines.some((l) => l.includes('SyntaxError') && l.includes('    at '))).toBe(true);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  let app: RunningServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tamlo-static-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Tamlo</title>');
+    writeFileSync(join(dir, 'dist', 'assets', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    app = await startServer({ port: 0, staticDir: join(dir, 'dist'), log: () => undefined });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the index at "/"', '/', 'text/html; charset=utf-8', '<title>Tamlo</title>'],
+    ['a hashed asset', '/assets/app-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    [
+      'the index for an app route',
+      '/circles/123',
+      'text/html; charset=utf-8',
+      '<title>Tamlo</title>',
+    ],
+    [
+      'the index instead of a file outside',
+      '/..%2fsecret.txt',
+      'text/html; charset=utf-8',
+      '<title>Tamlo</title>',
+    ],
+    [
+      'the index instead of an encoded escape',
+      '/%2e%2e/secret.txt',
+      'text/html; charset=utf-8',
+      '<title>Tamlo</title>',
+    ],
+  ])('serves %s', async (_, path, type, content) => {
+    const res = await fetch(app.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toContain(content);
+  });
+
+  it('keeps hashed assets for a year and the index never', async () => {
+    expect((await fetch(`${app.url}/assets/app-1a2b.js`)).headers.get('cache-control')).toContain(
+      'immutable',
+    );
+    expect((await fetch(`${app.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('serves the API alone when the app is not built', async () => {
+    const lines: string[] = [];
+    const bare = await startServer({
+      port: 0,
+      staticDir: join(dir, 'missing'),
+      log: (l) => lines.push(l),
+    });
+    try {
+      expect(lines.join('\n')).toContain('只提供 API');
+      expect((await fetch(`${bare.url}/`)).status).toBe(404);
+      expect((await fetch(`${bare.url}/api/config`)).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+// Test harness: an in-process server on a free port with an in-memory database and a
+// settable clock, driven through the app's own Api.
+import { Api } from '../../src/backend/api.ts';
+import { startServer, type RunningServer } from '../index.ts';
+
+export const TEST_CODE = '246810';
+// 2026-01-01 08:00 in Shanghai; far from any day boundary.
+export const T0 = Date.UTC(2026, 0, 1, 0, 0, 0);
+
+export interface Account {
+  phone: string;
+  token: string;
+  userId: string;
+  name: string;
+  /** The circle created at first sign-in. */
+  circleId: string;
+}
+
+export class TestServer {
+  readonly api = new Api();
+  clock = T0;
+  readonly logs: string[] = [];
+  private _server: RunningServer | null = null;
+  private _phones = 0;
+
+  get url(): string {
+    return this._server!.url;
+  }
+
+  async start(options: { testMode?: boolean } = {}): Promise<void> {
+    this._server = await startServer({
+      port: 0,
+      testMode: options.testMode ?? true,
+      log: (line) => this.logs.push(line),
+      now: () => this.clock,
+    });
+    Api.originOverride = this._server.url;
+    if (options.testMode ?? true) await this.control('sms-code', { code: TEST_CODE });
+  }
+
+  async stop(): Promise<void> {
+    await this._server?.close();
+    this._server = null;
+  }
+
+  /** A fresh phone number, unique within this server's run. */
+  phone(): string {
+    this._phones += 1;
+    return `139${String(this._phones).padStart(8, '0')}`;
+  }
+
+  /** Signs a new (or given) phone in with the fixed code; the clock moves past the resend wait. */
+  async signIn(phone = this.phone()): Promise<Account> {
+    await this.api.sendCode(phone);
+    const res = await this.api.login(phone, TEST_CODE);
+    const token = res['token'] as string;
+    const user = res['user'] as { id: string; name: string };
+    const [circles] = await this.api.circles(token);
+    return { phone, token, userId: user.id, name: user.name, circleId: circles[0]?.id ?? '' };
+  }
+
+  /** Signs two accounts in and puts the second into the first one's circle. */
+  async family(): Promise<[Account, Account]> {
+    const owner = await this.signIn();
+    const member = await this.signIn();
+    const st = await this.api.state(owner.token, owner.circleId);
+    await this.api.joinCircle(member.token, (st['circle'] as { inviteCode: string }).inviteCode);
+    return [owner, member];
+  }
+
+  /** Posts to a test setting; throws on refusal. */
+  async control(name: string, body: object): Promise<void> {
+    const res = await this.post(`/api/test/${name}`, body);
+    if (res.status !== 200)
+      throw new Error(`test setting ${name}: ${res.status} ${await res.text()}`);
+  }
+
+  post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+    return fetch(this.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+
+  get(path: string, headers: Record<string, string> = {}): Promise<Response> {
+    return fetch(this.url + path, { headers });
+  }
+}

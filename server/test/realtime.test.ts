@@ -1,0 +1,246 @@
+import { createServer } from 'node:http';
+import { connect as connectTcp, type AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { readFrame } from '../../src/engine/live/live_wire.ts';
+import { Hub } from '../infra/realtime.ts';
+import { TestServer, type Account } from './harness.ts';
+
+const t = new TestServer();
+beforeAll(() => t.start());
+afterAll(() => t.stop());
+
+/** A client socket that keeps every frame it receives. */
+class Client {
+  readonly frames: Record<string, unknown>[] = [];
+  readonly ws: WebSocket;
+  private _waiters: (() => void)[] = [];
+
+  constructor(url: URL | string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
+    this.ws.on('message', (data) => {
+      const text = data.toString();
+      const frame = JSON.parse(text) as Record<string, unknown>;
+      // Every frame but the answer to a ping must be one the app reads.
+      if (frame['type'] !== 'pong' && readFrame(text) === null)
+        throw new Error(`unreadable: ${text}`);
+      this.frames.push(frame);
+      for (const w of this._waiters.splice(0)) w();
+    });
+  }
+
+  static async open(a: Account, circleId: string): Promise<Client> {
+    const c = new Client(t.api.wsUri(a.token, circleId));
+    await new Promise<void>((resolve, reject) => {
+      c.ws.once('open', () => resolve());
+      c.ws.once('error', reject);
+    });
+    return c;
+  }
+
+  /** The first frame of a type, waiting up to two seconds for it. */
+  async next(type: string): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const found = this.frames.find((f) => f['type'] === type);
+      if (found) return found;
+      if (Date.now() > deadline)
+        throw new Error(`no "${type}" frame; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        this._waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  closed(): Promise<number> {
+    return new Promise((resolve) => {
+      if (this.ws.readyState === WebSocket.CLOSED) resolve(-1);
+      else this.ws.once('close', (code) => resolve(code));
+    });
+  }
+}
+
+const open: Client[] = [];
+const connect = async (a: Account, circleId: string) => {
+  const c = await Client.open(a, circleId);
+  open.push(c);
+  return c;
+};
+afterEach(() => {
+  for (const c of open.splice(0)) c.ws.terminate();
+});
+
+/** Status of a refused upgrade. */
+function refusal(url: URL | string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => reject(new Error('socket was accepted')));
+    ws.on('error', () => undefined);
+  });
+}
+
+describe('the realtime channel', () => {
+  it('pushes a member report to the other members as a "location" frame, not to the reporter', async () => {
+    const [owner, member] = await t.family();
+    const ownerSocket = await connect(owner, owner.circleId);
+    const memberSocket = await connect(member, owner.circleId);
+    await t.api.postLocation(member.token, owner.circleId, 'cellular', 31.2, 121.4, 55, true);
+    expect(await ownerSocket.next('location')).toEqual({
+      type: 'location',
+      userId: member.userId,
+      lat: 31.2,
+      lng: 121.4,
+      battery: 55,
+      charging: true,
+      network: 'cellular',
+      ts: t.clock,
+    });
+    // The group message below arrives after the report would have; the reporter got none.
+    await t.api.sendMessage(owner.token, owner.circleId, '收到');
+    await memberSocket.next('message');
+    expect(memberSocket.frames.some((f) => f['type'] === 'location')).toBe(false);
+  });
+
+  it('pushes an "event" frame for a place crossing and a "message" frame for circle chat', async () => {
+    const [owner, member] = await t.family();
+    await t.api.addPlace(owner.token, owner.circleId, '公园', 31.2, 121.4, 300);
+    const placeId = (
+      (await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[]
+    )[0].id;
+    await t.api.setPlaceMembers(owner.token, placeId, [member.userId]);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.3, 121.4);
+    const socket = await connect(owner, owner.circleId);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
+    expect((await socket.next('event'))['event']).toMatchObject({
+      type: 'enter',
+      message: `${member.name} 进入了公园范围`,
+      ts: t.clock,
+    });
+    await t.api.sendMessage(member.token, owner.circleId, '到了');
+    expect((await socket.next('message'))['message']).toMatchObject({
+      userId: member.userId,
+      name: member.name,
+      text: '到了',
+      ts: t.clock,
+    });
+  });
+
+  it('keeps a restricted member’s positions from the viewer', async () => {
+    const [owner, member] = await t.family();
+    await t.control('restrict', {
+      circleId: owner.circleId,
+      viewerPhone: owner.phone,
+      memberPhone: member.phone,
+      restricted: true,
+    });
+    const socket = await connect(owner, owner.circleId);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
+    await t.api.sendMessage(member.token, owner.circleId, 'after');
+    await socket.next('message');
+    expect(socket.frames.map((f) => f['type'])).toEqual(['message']);
+  });
+
+  it('answers "ping"', async () => {
+    const a = await t.signIn();
+    const socket = await connect(a, a.circleId);
+    socket.ws.send('ping');
+    await expect(socket.next('pong')).resolves.toEqual({ type: 'pong' });
+  });
+
+  it.each<[string, (a: Account, stranger: Account) => string]>([
+    ['a non-member', (a, stranger) => t.api.wsUri(stranger.token, a.circleId).href],
+    ['an unknown token', (a) => t.api.wsUri('x'.repeat(43), a.circleId).href],
+    ['no token', (a) => `${t.url.replace('http', 'ws')}/api/ws?circleId=${a.circleId}`],
+  ])('refuses the socket of %s with 401', async (_, urlOf) => {
+    const a = await t.signIn();
+    const stranger = await t.signIn();
+    expect(await refusal(urlOf(a, stranger))).toBe(401);
+  });
+
+  it('tells members of a dissolved circle that they were removed, and closes their sockets', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(member, owner.circleId);
+    await t.api.deleteAccount(owner.token);
+    expect(await socket.next('member_removed')).toMatchObject({ userId: member.userId });
+    await socket.closed();
+    expect(socket.frames.filter((f) => f['type'] === 'member_removed')).toHaveLength(1);
+  });
+
+  it('tells the circle when a member leaves by deleting the account', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(owner, owner.circleId);
+    await t.api.deleteAccount(member.token);
+    expect(await socket.next('member_removed')).toMatchObject({ userId: member.userId });
+  });
+
+  it('pushes "owner_changed" when ownership moves', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(owner, owner.circleId);
+    await t.control('transfer-owner', { circleId: owner.circleId, phone: member.phone });
+    expect(await socket.next('owner_changed')).toMatchObject({ ownerId: member.userId });
+    const roles = (
+      (await t.api.state(owner.token, owner.circleId))['members'] as { role: string }[]
+    ).map((m) => m.role);
+    expect(roles).toEqual(['member', 'owner']);
+  });
+
+  it('closes the socket of a token that logs out', async () => {
+    const a = await t.signIn();
+    const socket = await connect(a, a.circleId);
+    await t.api.logout(a.token);
+    expect(await socket.closed()).toBe(4001);
+  });
+});
+
+describe('refused upgrades', () => {
+  it('survive a peer that resets the connection while it is being refused', async () => {
+    const { port, hostname } = new URL(t.url);
+    await new Promise<void>((resolve) => {
+      const sock = connectTcp(Number(port), hostname, () => {
+        sock.write(
+          'GET /api/ws?token=nope&circleId=nope HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\n' +
+            'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+            'Sec-WebSocket-Version: 13\r\n\r\n',
+        );
+        sock.resetAndDestroy();
+        resolve();
+      });
+      sock.on('error', () => undefined);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const [owner] = await t.family();
+    expect(await t.api.circles(owner.token)).toBeDefined();
+  });
+});
+
+describe('dead connections', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('are terminated when they answer no heartbeat', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = new Hub();
+    const server = createServer();
+    hub.attach(server, '/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const silent = new Client(`ws://127.0.0.1:${port}/ws?token=t&circleId=c1`, {
+        autoPong: false,
+      });
+      await new Promise((resolve) => silent.ws.once('open', resolve));
+      expect(hub.count('c1')).toBe(1);
+      vi.advanceTimersByTime(30_000); // pinged
+      vi.advanceTimersByTime(30_000); // no pong since: terminated
+      await silent.closed();
+      await vi.waitFor(() => expect(hub.count('c1')).toBe(0));
+    } finally {
+      hub.close();
+      server.close();
+    }
+  });
+});
