@@ -44,7 +44,7 @@ test("A reads the code from the invite sheet, B joins with it, and A's map shows
   await expect(sheet).toBeVisible();
   await sheet.getByText('通过口令邀请').click();
   const code = page.getByTestId('invite-code');
-  await expect(code).toHaveText(/^[A-Z]{6}$/);
+  await expect(code).toHaveText(/^[A-Z]{10}$/);
   const inviteCode = (await code.textContent()) ?? '';
   await page.keyboard.press('Escape');
   await sheet.getByRole('button', { name: '关闭' }).click();

@@ -1,5 +1,4 @@
-// Builds the app against the local reference server, then runs the Playwright suite; also
-// builds the phone app's web files (release settings) and syncs them into the Android project.
+// Builds the app against the local reference server, then runs the Playwright suite.
 import { spawnSync } from 'node:child_process';
 
 const port = process.env.E2E_PORT ?? '8790';
@@ -12,22 +11,10 @@ const env = {
   VITE_TILE_TEMPLATE: `${origin}/appmaptile?lang=zh_cn&size=1&scl=1&style=7&x={x}&y={y}&z={z}`,
 };
 
-function run(cmd, args, runEnv = env) {
-  const r = spawnSync(cmd, args, {
-    stdio: 'inherit',
-    env: runEnv,
-    shell: process.platform === 'win32',
-  });
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn']);
-
-// The phone app gets the release build (the built-in HTTPS backend, not the test server).
-const release = { ...process.env };
-delete release.VITE_API_ORIGIN;
-delete release.VITE_TILE_TEMPLATE;
-run('npx', ['vite', 'build', '--logLevel', 'warn'], release);
-run('npx', ['cap', 'sync', 'android'], release);
-
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -4,14 +4,14 @@
 // The screens and the state sources load on demand (app_parts.ts); the root waits for what the
 // next screen needs before it switches, so the screen on show stays until the next one is in.
 import type { Api, JsonObject } from '../backend/api.ts';
-import { ApiException } from '../backend/errors.ts';
+import { ApiException } from '../domain/errors.ts';
 import type { GuardSim } from '../engine/demo/guard_sim.ts';
 import type { CircleBrief, Session } from '../domain/models.ts';
 import { SessionStore } from '../platform/session_store.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
-import { Listeners, type Listener } from '../lib/listeners.ts';
 import { Owner } from '../lib/owner.ts';
+import { Store } from '../lib/store.ts';
 import type { LazyModule } from '../ui/lazy.ts';
 import {
   backendModule,
@@ -25,7 +25,7 @@ import { startParam } from './start_params.ts';
 
 export const LAUNCH_AD_MS = 4000;
 
-export class MirvoAppState {
+export class MirvoAppState extends Store {
   sim: Sim | null = null;
   loading = true;
   /** The first screen's code could not be loaded; the loading page offers a retry. */
@@ -41,11 +41,10 @@ export class MirvoAppState {
 
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
   private _api: Api | null;
 
   constructor(api?: Api) {
+    super();
     this._api = api ?? null;
   }
 
@@ -68,17 +67,6 @@ export class MirvoAppState {
     if (this._api === null) await backendModule.load();
     return this.api;
   }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
 
   /** Called when the root is shown; starts the two start-up tasks once. */
   attach(): void {
@@ -107,11 +95,6 @@ export class MirvoAppState {
     return this._owner.alive;
   }
 
-  private _rebuild(): void {
-    this._version++;
-    this._listeners.notify();
-  }
-
   async _restore(): Promise<void> {
     let session: Session | null;
     try {
@@ -128,7 +111,7 @@ export class MirvoAppState {
     } catch {
       if (!this._mounted) return;
       this.loadFailed = true;
-      this._rebuild();
+      this._redraw();
       return;
     }
     if (!this._mounted) return;
@@ -140,7 +123,7 @@ export class MirvoAppState {
       void this._validateSession(session.token);
     }
     this.loading = false;
-    this._rebuild();
+    this._redraw();
   }
 
   /** Only the service's own "unauthorized" ends a restored session; being offline does not. */
@@ -156,7 +139,7 @@ export class MirvoAppState {
   retryStart = (): void => {
     if (!this.loading || !this._mounted) return;
     this.loadFailed = false;
-    this._rebuild();
+    this._redraw();
     void this._restore();
   };
 
@@ -170,7 +153,7 @@ export class MirvoAppState {
     const live = new code.LiveSim(this.api, session, () => void this._logout());
     this._stopSource(this.sim);
     this.sim = live;
-    this._rebuild();
+    this._redraw();
     void live.start();
   };
 
@@ -184,7 +167,7 @@ export class MirvoAppState {
     demo.start();
     this._stopSource(this.sim);
     this.sim = demo;
-    this._rebuild();
+    this._redraw();
   };
 
   _logout = async (): Promise<void> => {
@@ -197,7 +180,7 @@ export class MirvoAppState {
     // the login screen already showing; a source made meanwhile by a new sign-in stays.
     if (this._mounted && this.sim === current) {
       this.sim = null;
-      this._rebuild();
+      this._redraw();
     }
   };
 
@@ -211,7 +194,7 @@ export class MirvoAppState {
 
   closeLaunchAd = (): void => {
     this.launchAdClosed = true;
-    this._rebuild();
+    this._redraw();
   };
 
   async _loadLaunchAd(): Promise<void> {
@@ -227,13 +210,13 @@ export class MirvoAppState {
     const found = await api.ad('launch');
     if (!this._mounted || !found) return;
     this.launchAd = found;
-    this._rebuild();
+    this._redraw();
     if (this._launchAdTimer !== null) clearTimeout(this._launchAdTimer);
     this._launchAdTimer = setTimeout(() => {
       this._launchAdTimer = null;
       if (!this._mounted) return;
       this.launchAdClosed = true;
-      this._rebuild();
+      this._redraw();
     }, LAUNCH_AD_MS);
   }
 

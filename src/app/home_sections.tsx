@@ -14,6 +14,7 @@ import { isLiveSim } from '../engine/is_live.ts';
 import { QuietEmptyState } from '../ui/common.tsx';
 import { lazyPage } from '../ui/lazy.ts';
 import { backIcon, forumIcon } from '../ui/icons.ts';
+import { SECTION } from '../ui/sections.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
 
 export interface SectionContext {
@@ -28,7 +29,7 @@ export interface Section {
   page: (ctx: SectionContext) => ReactElement | null;
 }
 
-export const MESSAGES_SECTION = 3;
+export const MESSAGES_SECTION = SECTION.messages;
 
 // Section screens load on first use (and while the home is idle), never with the overview.
 const CircleListScreen = lazyPage(
@@ -59,10 +60,13 @@ export function MessagesPlaceholder({ live }: { live: boolean }) {
 }
 
 export const SECTIONS: Readonly<Record<number, Section>> = {
-  1: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
-  2: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
-  3: { title: '消息', page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} /> },
-  4: { title: '我的账户', page: () => null },
+  [SECTION.circles]: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  [SECTION.places]: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
+  [SECTION.messages]: {
+    title: '消息',
+    page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} />,
+  },
+  [SECTION.account]: { title: '我的账户', page: () => null },
 };
 
 /** A section page inside the home's stack: a fragment, since IonNav wraps it in its own page. */

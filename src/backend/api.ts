@@ -10,7 +10,7 @@ import type { JsonObject } from './shapes.ts';
 import * as social from './endpoints/social.ts';
 
 export { _ts } from '../domain/json.ts';
-export { ApiException, PlainException } from './errors.ts';
+export { ApiException, PlainException } from '../domain/errors.ts';
 export type { JsonObject } from './shapes.ts';
 
 /** An endpoint's arguments after the requester, names and defaults kept. */

@@ -136,6 +136,10 @@ export class LiveSim implements Sim {
     });
   }
 
+  get selfId(): string {
+    return this.session.userId;
+  }
+
   /** Set once by stop; nothing restarts afterwards. */
   get stopped(): boolean {
     return this._stopped;
@@ -174,9 +178,6 @@ export class LiveSim implements Sim {
   }
   ensureNotificationPermission(): Promise<boolean> {
     return this._reporting.ensureNotificationPermission();
-  }
-  _post(): Promise<void> {
-    return this._reporting._post();
   }
 
   // Feeds (live_feeds.ts).
@@ -547,10 +548,6 @@ export class LiveSim implements Sim {
     }
   }
 
-  _watchNetwork(): void {
-    this._reporting._watchNetwork();
-  }
-
   _pollChat(): Promise<void> {
     return this._feeds._pollChat();
   }
@@ -561,10 +558,6 @@ export class LiveSim implements Sim {
 
   _loadConfig(): Promise<void> {
     return this._feeds._loadConfig();
-  }
-
-  _connect(): void {
-    this._realtime.connect();
   }
 
   private _member(id: string): Member | undefined {

@@ -22,7 +22,7 @@ import {
 import '../../ui/screen_controls.css';
 import './circles.css';
 
-export type CircleMapSource = Pick<LiveSim, 'session' | 'friends' | 'circleState'>;
+export type CircleMapSource = Pick<LiveSim, 'selfId' | 'friends' | 'circleState'>;
 
 export interface CircleMapScreenProps {
   live: CircleMapSource;
@@ -66,7 +66,7 @@ export function CircleMapScreen({ live, circle, counts }: CircleMapScreenProps) 
   const [selfPos, setSelfPos] = useState<GeoPoint | null>(null);
   const [loading, setLoading] = useState(true);
   const [recenter, setRecenter] = useState(0);
-  const userId = live.session.userId;
+  const userId = live.selfId;
 
   useEffect(() => {
     let cancelled = false;
@@ -96,6 +96,7 @@ export function CircleMapScreen({ live, circle, counts }: CircleMapScreenProps) 
       <RealMap
         className="tm-circle-map-view"
         members={members}
+        selfId={userId}
         places={places}
         center={camera.center}
         spanMeters={camera.spanMeters}

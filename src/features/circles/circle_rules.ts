@@ -58,7 +58,7 @@ export function twoDigits(n: number): string {
 
 /** The user's own member id in the source's current circle ("" when unknown). */
 export function viewerId(sim: Sim): string {
-  return isLiveSim(sim) ? sim.session.userId : '';
+  return isLiveSim(sim) ? sim.selfId : '';
 }
 
 /** The user owns the current circle: their own member there carries the owner's role. */

@@ -2,7 +2,7 @@
 // choice, creating and joining circles, and the appeal. The one-click half lives in
 // one_click_flow.ts. Dialogs and short messages go through the host.
 import { Api, PlainException } from '../../backend/api.ts';
-import { friendlyError, friendlyLoginError } from '../../domain/error_text.ts';
+import { friendlyError } from '../../domain/error_text.ts';
 import { intOrText, isJsonObject, textOf } from '../../domain/json.ts';
 import { NO_CIRCLE_NAME, Session, type CircleBrief } from '../../domain/models.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
@@ -155,7 +155,7 @@ export class LoginScreenState {
         const type = e instanceof Error ? e.constructor.name : typeof e;
         const stack = e instanceof Error ? (e.stack ?? '') : '';
         OneClickService.trace(`[run] action THREW ${type}: ${general} stack=${stack}`);
-        this.error = this._friendly(e);
+        this.error = general;
         if (general.includes('封禁')) this._showAppeal();
       }
     } finally {
@@ -164,10 +164,6 @@ export class LoginScreenState {
         this.rebuild();
       }
     }
-  }
-
-  _friendly(e: unknown): string {
-    return friendlyLoginError(e);
   }
 
   async _ensurePrivacy(): Promise<boolean> {

@@ -185,7 +185,7 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
           <span className="tm-mini-card-name">{memberLabel(member)}</span>
           <span
             className="tm-dot"
-            style={{ background: member.hasLocation ? '#157c73' : '#9aa3ae' }}
+            style={{ background: member.hasLocation ? 'var(--tm-brand)' : 'var(--tm-offline)' }}
             aria-hidden="true"
           />
         </span>

@@ -31,14 +31,14 @@ import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
 import { cardDistance, overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
-import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
+import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import './map_screen.css';
 
 export interface MapScreenProps {
   sim: Sim;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 interface BridgeParts {
@@ -150,7 +150,7 @@ export function MapScreen({
     const offBack = backHandlers.add(state.handleBack);
     // The start-up guidance waits for the first frame, so the home is on screen first.
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state._autoLocateOnStart();
+      if (state.alive) void state.guide._autoLocateOnStart();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -165,11 +165,8 @@ export function MapScreen({
   }, [showMap]);
 
   const live = state.live;
-  const own = ownId(sim);
-  const overviewMembers = state.mapMembers.filter(
-    (m) => !m.restricted && m.hasLocation && (m.id !== own || !live || live.hasFix),
-  );
-  const overviewCam = overviewCamera(overviewMembers.map((m) => m.pos));
+  const lists = state.lists;
+  const overviewCam = overviewCamera(lists.overview.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -178,11 +175,12 @@ export function MapScreen({
         aria-hidden={showMap}
       >
         <GuardianHome
-          people={state.friendMembers.filter((m) => m.id !== own)}
+          people={lists.people}
           places={sim.places}
           map={
             <RealMap
-              members={overviewMembers}
+              members={lists.overview}
+              selfId={sim.selfId}
               places={sim.places}
               center={overviewCam.center}
               spanMeters={overviewCam.spanMeters}

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ApiException } from '../../backend/errors.ts';
+import { ApiException } from '../../backend/api.ts';
 import { buildMembers } from '../../engine/demo/mock_data.ts';
 import { FailingPlaces } from '../../test/section_fixtures.ts';
 import { GeofenceScreen } from './geofence_screen.tsx';

@@ -7,12 +7,9 @@ import { statusNow, statusTickCount } from '../status_tick.ts';
 import type { BubbleSpec } from './bubble_layer.ts';
 import { isFinitePoint } from './points.ts';
 
-/** The viewer's own member carries this name (the map screen builds it). */
-export const OWN_NAME = '我';
-
-/** `_distLabel`: the bubble's distance text, or null. */
-export function distLabel(member: Member, from: GeoPoint | undefined): string | null {
-  if (!from || member.name === OWN_NAME) return null;
+/** `_distLabel`: the bubble's distance text, or null; the viewer's own bubble has none. */
+export function distLabel(member: Member, from: GeoPoint | undefined, own: boolean): string | null {
+  if (!from || own) return null;
   if (!isFinitePoint(from) || !isFinitePoint(member.pos)) return null;
   return distanceText(from, member.pos);
 }
@@ -24,6 +21,7 @@ interface Entry {
   lng: number;
   hasLocation: boolean;
   selected: boolean;
+  own: boolean;
   fromLat: number;
   fromLng: number;
   /** What the spoken sentence was made from besides the above. */
@@ -38,10 +36,15 @@ export class BubbleSpecCache {
   private readonly _entries = new Map<string, Entry & { seen: number }>();
   private _round = 0;
 
+  /**
+   * `selfId` is the viewer's own member id. The own member is told by its id alone: a family
+   * member may well call themselves "我".
+   */
   build(
     members: readonly Member[],
     selectedId: string | undefined,
     from: GeoPoint | undefined,
+    selfId: string | undefined,
   ): BubbleSpec[] {
     const round = ++this._round;
     const out: BubbleSpec[] = [];
@@ -53,6 +56,7 @@ export class BubbleSpecCache {
       // A position that is not a number cannot be drawn; the member is left off the map.
       if (!isFinitePoint(pos)) continue;
       const selected = selectedId !== undefined && m.id === selectedId;
+      const own = selfId !== undefined && m.id === selfId;
       let e = this._entries.get(m.id);
       if (
         !e ||
@@ -62,6 +66,7 @@ export class BubbleSpecCache {
         e.lng !== pos.lng ||
         e.hasLocation !== m.hasLocation ||
         e.selected !== selected ||
+        e.own !== own ||
         !sameNumber(e.fromLat, fromLat) ||
         !sameNumber(e.fromLng, fromLng) ||
         !sameNumber(e.battery, m.battery) ||
@@ -70,7 +75,7 @@ export class BubbleSpecCache {
         e.tick !== tick
       ) {
         const g = toGcj(pos);
-        const distance = distLabel(m, from);
+        const distance = distLabel(m, from, own);
         e = {
           member: m,
           pos,
@@ -78,6 +83,7 @@ export class BubbleSpecCache {
           lng: pos.lng,
           hasLocation: m.hasLocation,
           selected,
+          own,
           fromLat,
           fromLng,
           battery: m.battery,
@@ -90,7 +96,7 @@ export class BubbleSpecCache {
             lat: g.lat,
             lng: g.lng,
             label: memberLabel(m),
-            own: m.name === OWN_NAME,
+            own,
             online: m.hasLocation,
             distance,
             selected,
