@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/vite_ionic_split.ts';
+import { startPreload } from './scripts/vite_start_preload.ts';
 
 const DEFAULT_API_ORIGIN = 'https://api.tamlo.app';
 const DEFAULT_TILE_TEMPLATE =
@@ -100,6 +101,15 @@ export default defineConfig(({ mode }) => {
       ionicSplit(),
       react(),
       contentSecurityPolicy(apiOrigin, tileTemplate),
+      // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart).
+      startPreload({
+        demo: [
+          'src/app/sim_gate.tsx',
+          'src/engine/demo/guard_sim.ts',
+          'src/engine/demo/mock_data.ts',
+        ],
+        login: ['src/features/login/login_screen.tsx', 'src/backend/api.ts'],
+      }),
       ...installableApp(),
     ],
     define: {

@@ -6,9 +6,9 @@ import { expect, type Page } from '@playwright/test';
 
 /** Palette colours that the design fixes even where they miss the contrast ratio. */
 export const FIXED_COLOURS: Readonly<Record<string, string>> = {
-  '#71858c': 'secondary text: subtitles, counts, freshness lines',
-  '#157c73': 'brand: text buttons and the invite card',
-  '#8a93a0': 'freshness lines in the member sheet',
+  '#71858c': 'secondary text 0xFF71858C: subtitles, counts, hints, the quiet "不同意"',
+  '#157c73': 'brand 0xFF157C73: text buttons, links, badges and the invite card',
+  '#8a93a0': 'location status 0xFF8A93A0 in the member sheet',
 };
 
 interface ContrastData {
@@ -21,8 +21,8 @@ function fixedColour(data: ContrastData | undefined): boolean {
   return fg !== undefined && fg in FIXED_COLOURS;
 }
 
-/** Fails with a readable list of every serious or critical violation left on the page. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
+/** Every serious or critical violation on the page now, one readable line each. */
+async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const left: string[] = [];
   for (const v of results.violations) {
@@ -36,5 +36,20 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       left.push(`${v.id}: ${node.target.join(' ')}${data}`);
     }
   }
-  expect(left, `accessibility of ${what}`).toEqual([]);
+  return left;
+}
+
+/**
+ * Fails with the list of every serious or critical violation left on the page. Checked again
+ * for a few seconds before failing: mid-animation colours are blends (a page sliding in, a
+ * toast fading out, a short message still showing under a dialog opened after it).
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await expect
+    .poll(() => violations(page), {
+      message: `accessibility of ${what}`,
+      timeout: 8000,
+      intervals: [300, 700, 1000],
+    })
+    .toEqual([]);
 }
