@@ -9,6 +9,7 @@ export const FIXED_COLOURS: Readonly<Record<string, string>> = {
   '#71858c': 'secondary text 0xFF71858C: subtitles, counts, hints, the quiet "不同意"',
   '#157c73': 'brand 0xFF157C73: text buttons, links, badges and the invite card',
   '#8a93a0': 'location status 0xFF8A93A0 in the member sheet',
+  '#9aa3ae': 'unselected notification tabs 0xFF9AA3AE',
 };
 
 interface ContrastData {

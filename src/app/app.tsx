@@ -2,10 +2,13 @@
 // with the launch ad laid over everything for a few seconds once it arrives.
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
+import { lazyModule, prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
 import '../ui/screen_controls.css';
 import { backendModule, demoModule, homeModule, liveModule, loginModule } from './app_parts.ts';
 import { MirvoAppState } from './app_state.ts';
+
+/** The launch ad's view: only a start with an ad to show loads it. */
+const launchAdModule = lazyModule(() => import('../ui/ad_slot.tsx'));
 
 export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   const [state] = useState(() => given ?? new MirvoAppState());
@@ -24,6 +27,7 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   const home = useLazyModule(homeModule, !state.loading && state.sim !== null);
   const loginReady = login !== null && (backend !== null || state.hasApi);
   const loginShown = wantsLogin && loginReady;
+  const adView = useLazyModule(launchAdModule, state.launchAdShown);
 
   // While the login is up, fetch what it leads to.
   useEffect(() => {
@@ -56,5 +60,12 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
     );
   }
 
-  return <IonApp>{body}</IonApp>;
+  return (
+    <IonApp>
+      {body}
+      {state.launchAdShown && state.launchAd && adView && (
+        <adView.LaunchAd ad={state.launchAd} onDismiss={state.closeLaunchAd} />
+      )}
+    </IonApp>
+  );
 }

@@ -70,6 +70,14 @@ const HistoryScreen = lazyPage(
   () => import('../history/history_screen.tsx'),
   (m) => m.HistoryScreen,
 );
+const ChatScreen = lazyPage(
+  () => import('../social/chat_screen.tsx'),
+  (m) => m.ChatScreen,
+);
+const NotificationsScreen = lazyPage(
+  () => import('../social/notifications_screen.tsx'),
+  (m) => m.NotificationsScreen,
+);
 
 const defaultPlatform: MapScreenPlatform = {
   guard: GuardService,
@@ -88,12 +96,11 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    // The chat and notification screens arrive with their own issues; until then these entry
-    // points open nothing.
-    openChat: () => undefined,
+    openChat: (live, memberId, title) =>
+      void b().pages.open(() => <ChatScreen live={live} peerId={memberId} peerName={title} />),
     openHistory: (live, memberId) =>
       void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
-    openNotifications: () => undefined,
+    openNotifications: (live) => void b().pages.open(() => <NotificationsScreen live={live} />),
     showInvite: (live) => b().showInvite(live),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
