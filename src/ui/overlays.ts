@@ -1,5 +1,5 @@
 // Dialogs and short messages on demand: the overlay components load with the first one shown.
-import type { AlertOptions, ToastOptions } from '@ionic/core/components';
+import type { ActionSheetOptions, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { lazyModule } from './lazy.ts';
 
 const controllers = lazyModule(() => import('./overlay_controllers.ts'), { idle: true });
@@ -15,6 +15,15 @@ export async function presentAlert(options: AlertOptions): Promise<AlertAnswer> 
   const alert = await alertController.create(options);
   await alert.present();
   const { role, data } = await alert.onDidDismiss();
+  return { role, data: data as unknown };
+}
+
+/** Shows an action sheet and resolves with how it was closed; a failure to show it rejects. */
+export async function presentActionSheet(options: ActionSheetOptions): Promise<AlertAnswer> {
+  const { actionSheetController } = await controllers.load();
+  const sheet = await actionSheetController.create(options);
+  await sheet.present();
+  const { role, data } = await sheet.onDidDismiss();
   return { role, data: data as unknown };
 }
 
