@@ -42,9 +42,17 @@ export function installStartProbe(marker: Marker): void {
   observe('paint', (e) => {
     if (e.name === 'first-contentful-paint') fcp = e.startTime;
   });
+  // An element already painted is reported again when it grows: the demo's moving map pans a
+  // tile a few pixels further into view every few seconds, so the figure would only say how
+  // long the bench watched. The first paint of each element counts.
+  const painted = new WeakSet<Element>();
   observe('largest-contentful-paint', (e) => {
-    lcp = e.startTime;
     const el = (e as PerformanceEntry & { element?: Element | null }).element;
+    if (el) {
+      if (painted.has(el)) return;
+      painted.add(el);
+    }
+    lcp = e.startTime;
     lcpElement = el ? `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}` : '';
   });
   observe('longtask', (e) => longTasks.push([e.startTime, e.duration]));

@@ -138,6 +138,24 @@ describe('camera', () => {
     await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
     expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
   });
+  it('pans without rebuilding the tiles when the span moves by a hair, and zooms when it moves more', async () => {
+    const props = scene({ spanMeters: 1000 });
+    const { ref, rerender, root } = await mount(props);
+    const tiles = () => [...root.querySelectorAll('img.leaflet-tile')];
+    await expect.poll(() => tiles().length).toBeGreaterThan(0);
+    const before = tiles();
+    const zoom = ref.current!.camera()!.zoom;
+
+    // Members walking a few metres: the overview's span changes by well under 3 %.
+    const moved = { lat: HOME.lat + 0.0002, lng: HOME.lng };
+    await rerender({ ...props, spanMeters: 1010, center: moved });
+    expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
+    expect(ref.current!.camera()!.zoom).toBe(zoom);
+    expect(before.every((t) => t.isConnected)).toBe(true);
+
+    await rerender({ ...props, spanMeters: 2000, center: moved });
+    expect(ref.current!.camera()!.zoom).toBeCloseTo(zoom - 1, 6);
+  });
 });
 
 describe('one-finger zoom', () => {
