@@ -1,0 +1,260 @@
+// Two phones of one family, end to end through the screens only, against the reference backend:
+// sign-in with the code the server prints, a circle and its invite code, sharing, a pushed
+// position, a place with its arrival and departure. Each phone is its own browser context with
+// its own emulated position; moving that position is the phone being carried somewhere.
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { fmtDistance } from '../src/domain/format.ts';
+import { haversineMeters } from '../src/domain/geometry.ts';
+import { cardDistance } from '../src/ui/map/map_camera.ts';
+import { printedCode, serverLogMark } from './server_log.ts';
+
+interface Spot {
+  latitude: number;
+  longitude: number;
+}
+
+// A stays home; B's route runs from 700 m north of it, through it, and out to the north-east.
+const HOME: Spot = { latitude: 39.9087, longitude: 116.4074 };
+const ROUTE = {
+  start: { latitude: 39.915, longitude: 116.4074 },
+  nearer: { latitude: 39.9132, longitude: 116.4074 },
+  atHome: { latitude: 39.9093, longitude: 116.4079 },
+  away: { latitude: 39.9152, longitude: 116.4121 },
+} satisfies Record<string, Spot>;
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  phone: string;
+  /** The name a new account gets from the service. */
+  name: string;
+  userId: string;
+  moveTo(at: Spot): Promise<void>;
+}
+
+async function newDevice(browser: Browser, info: TestInfo, phone: string, at: Spot) {
+  // A context of one's own does not take the project's options by itself.
+  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = info.project.use;
+  const context = await browser.newContext({
+    viewport,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+    baseURL,
+    geolocation: at,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const device: Device = {
+    context,
+    page,
+    phone,
+    name: `用户${phone.slice(-4)}`,
+    userId: '',
+    moveTo: (to) => context.setGeolocation(to),
+  };
+  return device;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const overview = (page: Page) => page.getByRole('heading', { name: '家人的此刻' });
+const toast = (page: Page) => page.locator('ion-toast');
+
+/** The storage key the app keeps the signed-in user's id under. */
+async function storedUserId(page: Page): Promise<string> {
+  return (await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_user_id'))) ?? '';
+}
+
+/**
+ * First start of a new phone: consent, the one-click attempt that cannot work in a browser, then
+ * phone and the code the server printed; `inviteCode` fills the optional field.
+ */
+async function signUp(device: Device, inviteCode = '') {
+  const { page } = device;
+  await page.goto('/');
+  await button(page, '同意并继续').click();
+  await expect(page.getByText('一键登录失败，请用验证码登录')).toBeVisible();
+  await button(page, '手机号验证').click();
+  await page.getByLabel('手机号').fill(device.phone);
+  const mark = serverLogMark();
+  await button(page, '获取验证码').click();
+  await expect(page.getByText('短信请求已受理，请留意验证码；有效期 5 分钟')).toBeVisible();
+  let code: string | null = null;
+  await expect.poll(() => (code = printedCode(device.phone, mark))).toMatch(/^\d{6}$/);
+  await page.getByLabel('验证码', { exact: true }).fill(code!);
+  if (inviteCode) await page.getByLabel('邀请码（选填）').fill(inviteCode);
+  await button(page, '登录 / 注册').click();
+  await expect(overview(page)).toBeVisible();
+  device.userId = await storedUserId(page);
+  expect(device.userId).not.toBe('');
+  // The home switches sharing on by itself with the permission granted, then asks once for
+  // "always" and once about the lock screen.
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('建议选择「始终允许」')).toBeVisible();
+  await dialog.getByRole('button', { name: '仅使用期间' }).click();
+  await expect(dialog.getByText('锁屏后也能看到位置')).toBeVisible();
+  await dialog.getByRole('button', { name: '暂不' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Opens the account page, checks sharing is on there, and comes back to the overview. */
+async function expectSharingOn(page: Page) {
+  await page.getByRole('button', { name: '我的账户' }).click();
+  const sharing = page.getByRole('switch', { name: /位置共享/ });
+  await expect(sharing).toHaveAttribute('aria-checked', 'true');
+  await expect(sharing).toContainText('开启后家人才能看到你的位置');
+  await page.getByRole('button', { name: '返回守护首页' }).click();
+  await expect(overview(page)).toBeVisible();
+}
+
+/** Reads the circle's code from the invite sheet of the overview. */
+async function readInviteCode(page: Page): Promise<string> {
+  await page.getByRole('button', { name: /邀请第一位家人/ }).click();
+  const sheet = page.getByTestId('invite-sheet');
+  await sheet.getByText('通过口令邀请').click();
+  const code = page.getByTestId('invite-code');
+  await expect(code).toHaveText(/^[A-Z]{10}$/);
+  const text = (await code.textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+  return text;
+}
+
+/** A fresh eleven-digit number per run, so runs against one server never share accounts. */
+function freshPhones(): [string, string] {
+  const base = 10_000_000 + Math.floor(Math.random() * 80_000_000);
+  return [`139${base}`, `139${base + 1}`];
+}
+
+const geo = (s: Spot) => ({ lat: s.latitude, lng: s.longitude });
+/** As the map's bubbles write a distance ("350 m"), and as its cards do ("350m"). */
+const spaced = (from: Spot, to: Spot) => fmtDistance(haversineMeters(geo(from), geo(to)));
+const unspaced = (from: Spot, to: Spot) => cardDistance(geo(from), geo(to));
+
+/**
+ * Moves `mover` to `to` and waits until `watcher`'s map has redrawn the mover's bubble at its
+ * new distance from `watcher` (at `from`). Returns the time from the mover's own report of the
+ * new position leaving its phone to that redraw, in milliseconds.
+ */
+async function moveAndWatch(mover: Device, watcher: Device, from: Spot, to: Spot) {
+  const want = ` · ${spaced(from, to)}`;
+  await watcher.page.evaluate(
+    ({ id, want }) => {
+      const chip = document.querySelector(`.tm-map .tm-bubble[data-member-id="${id}"]`)!;
+      const box = chip.parentElement!;
+      const at = box.style.transform;
+      const w = window as { __redrawnAt?: number };
+      w.__redrawnAt = 0;
+      const seen = new MutationObserver(() => {
+        if (chip.textContent?.endsWith(want) && box.style.transform !== at) {
+          w.__redrawnAt = Date.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(box, { subtree: true, attributes: true, characterData: true, childList: true });
+    },
+    { id: mover.userId, want },
+  );
+  const report = mover.page.waitForRequest((r) => {
+    if (r.method() !== 'POST' || new URL(r.url()).pathname !== '/api/location') return false;
+    const body = r.postDataJSON() as { lat?: number; lng?: number };
+    return body.lat === to.latitude && body.lng === to.longitude;
+  });
+  await mover.moveTo(to);
+  const sent = await report;
+  await sent.response();
+  const redrawnAt = () =>
+    watcher.page.evaluate(() => (window as { __redrawnAt?: number }).__redrawnAt ?? 0);
+  await expect.poll(redrawnAt).toBeGreaterThan(0);
+  return (await redrawnAt()) - sent.timing().startTime;
+}
+
+test('two phones: sign-up, a circle joined by code, shared positions, a place', async ({
+  browser,
+}, info) => {
+  test.setTimeout(240_000);
+  const [phoneA, phoneB] = freshPhones();
+  const a = await newDevice(browser, info, phoneA, HOME);
+  const b = await newDevice(browser, info, phoneB, ROUTE.start);
+  try {
+    // A signs up; a new account lands in a circle of its own.
+    await signUp(a);
+    await expect(page(a).getByText('开启自己的位置共享')).toHaveCount(0);
+    await expectSharingOn(page(a));
+    const inviteCode = await readInviteCode(page(a));
+
+    // B signs up with A's code and lands in A's circle, A among the people it sees.
+    await signUp(b, inviteCode.toLowerCase());
+    await expect(page(b).locator('.tm-gh-person', { hasText: a.name })).toBeVisible();
+    await expectSharingOn(page(b));
+    await page(b).getByRole('button', { name: '管理圈子' }).click();
+    await expect(page(b).locator('.tm-circle-card', { hasText: '当前' })).toContainText(
+      `${a.name}的守护圈`,
+    );
+    await page(b).getByRole('button', { name: '返回守护首页' }).click();
+
+    // A's circle learns of B at its next refresh (every 15 s), without a reload.
+    await expect(page(a).locator('.tm-gh-person', { hasText: b.name })).toBeVisible({
+      timeout: 20_000,
+    });
+    await page(a).getByRole('button', { name: '看看大家在哪里' }).click();
+    const bubble = page(a).locator(`.tm-map .tm-bubble[data-member-id="${b.userId}"]`);
+    await expect(bubble).toHaveText(`${b.name} · ${spaced(HOME, ROUTE.start)}`);
+
+    // B walks: A's map follows each report as it is pushed, with no reload.
+    const delay = await moveAndWatch(b, a, HOME, ROUTE.nearer);
+    console.log(`report-to-redraw delay, B's phone to A's map: ${delay} ms`);
+    const card = page(a).locator(`.tm-map .tm-mini-card[data-member-id="${b.userId}"]`);
+    await expect(card.locator('.tm-loc-status')).toContainText('刚刚更新');
+    await expect(card).toContainText(`记录距离 ${unspaced(HOME, ROUTE.nearer)}`);
+
+    // A marks home as a place listing B.
+    await page(a).getByRole('button', { name: '返回守护首页' }).first().click();
+    await page(a)
+      .getByRole('button', { name: /添加一个常用地点/ })
+      .click();
+    await page(a).getByRole('button', { name: '添加围栏' }).click();
+    const first = page(a).getByRole('dialog', { name: '围栏地点（1/2）' });
+    await first.getByLabel('地点名称').fill('家');
+    // The centre is A's own position unless a point is picked.
+    await expect(first.getByRole('button', { name: /默认当前位置/ })).toBeVisible();
+    await first.getByRole('button', { name: '下一步' }).click();
+    const picker = page(a).getByRole('dialog', { name: '圈内成员（2/2）' });
+    await picker.getByRole('checkbox', { name: b.name }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page(a))).toContainText('「家」已创建 · 名单 1 人');
+    const placeCard = page(a).locator('.tm-place-card', { hasText: '家' });
+    await expect(placeCard).toContainText('300 m · 1 位关联成员');
+    await page(a).getByRole('button', { name: '返回守护首页' }).click();
+    await expect(page(a).locator('.tm-gh-place', { hasText: '家' })).toContainText('提醒已开启');
+
+    // B comes home and leaves again; A's notifications show both as they happen.
+    await page(a).getByRole('button', { name: '邀请申请与系统通知' }).click();
+    await page(a).getByRole('tab', { name: '系统通知' }).click();
+    const events = page(a).locator('.tm-nt-event-msg');
+    await b.moveTo(ROUTE.atHome);
+    await expect(events.first()).toHaveText(`${b.name} 进入了家范围`);
+    await b.moveTo(ROUTE.away);
+    await expect(events.first()).toHaveText(`${b.name} 离开了家范围`);
+    await expect(events.nth(1)).toHaveText(`${b.name} 进入了家范围`);
+    await page(a).getByRole('button', { name: /^返回/ }).last().click();
+    await expect(overview(page(a))).toBeVisible();
+    console.log('journey so far ok');
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+function page(d: Device): Page {
+  return d.page;
+}
