@@ -50,8 +50,11 @@ async function newDevice(browser: Browser, info: TestInfo, phone: string, at: Sp
     timezoneId,
     baseURL,
     geolocation: at,
-    permissions: ['geolocation'],
+    // A phone's clipboard takes what the app copies.
+    permissions: ['geolocation', 'clipboard-write'],
   });
+  // A step that cannot happen fails there, not at the end of the whole journey's time.
+  context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   const device: Device = {
     context,
@@ -66,7 +69,20 @@ async function newDevice(browser: Browser, info: TestInfo, phone: string, at: Sp
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const overview = (page: Page) => page.getByRole('heading', { name: '家人的此刻' });
-const toast = (page: Page) => page.locator('ion-toast');
+/** A short message at the bottom of the screen; screens and sheets each have their own. */
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const back = (page: Page) => page.getByRole('button', { name: /^返回/ }).last();
+/** The bubbles of the open chat written by the other side. */
+const theirs = (page: Page) => page.locator('.tm-chat-row:not(.mine) .tm-chat-bubble');
+
+/** Sends a line in the open chat and waits for it to stand as one's own. */
+async function say(page: Page, text: string) {
+  const field = page.getByPlaceholder('说点什么…');
+  await field.fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.locator('.tm-chat-row.mine .tm-chat-bubble').last()).toHaveText(text);
+  await expect(field).toHaveValue('');
+}
 
 /** The storage key the app keeps the signed-in user's id under. */
 async function storedUserId(page: Page): Promise<string> {
@@ -123,7 +139,11 @@ async function readInviteCode(page: Page): Promise<string> {
   const code = page.getByTestId('invite-code');
   await expect(code).toHaveText(/^[A-Z]{10}$/);
   const text = (await code.textContent()) ?? '';
-  await page.keyboard.press('Escape');
+  await page
+    .getByRole('dialog', { name: '口令邀请' })
+    .getByRole('button', { name: '复制' })
+    .click();
+  await expect(toast(page, '口令已复制')).toBeVisible();
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
   return text;
@@ -231,7 +251,7 @@ test('two phones: sign-up, a circle joined by code, shared positions, a place', 
     const picker = page(a).getByRole('dialog', { name: '圈内成员（2/2）' });
     await picker.getByRole('checkbox', { name: b.name }).click();
     await picker.getByRole('button', { name: '确定' }).click();
-    await expect(toast(page(a))).toContainText('「家」已创建 · 名单 1 人');
+    await expect(toast(page(a), '「家」已创建 · 名单 1 人')).toBeVisible();
     const placeCard = page(a).locator('.tm-place-card', { hasText: '家' });
     await expect(placeCard).toContainText('300 m · 1 位关联成员');
     await page(a).getByRole('button', { name: '返回守护首页' }).click();
@@ -248,7 +268,99 @@ test('two phones: sign-up, a circle joined by code, shared positions, a place', 
     await expect(events.nth(1)).toHaveText(`${b.name} 进入了家范围`);
     await page(a).getByRole('button', { name: /^返回/ }).last().click();
     await expect(overview(page(a))).toBeVisible();
-    console.log('journey so far ok');
+
+    // B raises an SOS from its map: its banner says it went out; A finds it among the events.
+    await page(b).getByRole('button', { name: '看看大家在哪里' }).click();
+    await page(b).getByRole('button', { name: 'SOS 紧急求助' }).click();
+    await page(b).getByRole('alertdialog').getByRole('button', { name: '立即发送' }).click();
+    const banner = page(b).getByText('SOS 已提交，请同时联系家人或当地急救服务');
+    await expect(banner).toBeVisible();
+    await page(a).getByRole('button', { name: '看看大家在哪里' }).click();
+    await page(a).locator('.tm-map').getByRole('button', { name: '通知' }).click();
+    await page(a).getByRole('tab', { name: '系统通知' }).click();
+    const sos = page(a).locator('.tm-nt-event').first();
+    await expect(sos.locator('.tm-nt-event-msg')).toHaveText(`${b.name} 发起了 SOS 紧急求助`);
+    await expect(sos.locator('.tm-nt-event-icon.sos')).toBeVisible();
+    await back(page(a)).click();
+    await back(page(a)).click();
+    await expect(overview(page(a))).toBeVisible();
+    await page(b).getByRole('button', { name: '知道了' }).click();
+    await expect(banner).toHaveCount(0);
+    await back(page(b)).click();
+    await expect(overview(page(b))).toBeVisible();
+
+    // A group message from B counts as unread on A's overview until A opens the messages.
+    const circleName = `${a.name}的守护圈`;
+    const messagesCard = (p: Page) => p.getByRole('button', { name: /和家人聊一聊/ });
+    await messagesCard(page(b)).click();
+    await page(b).locator('.tm-msg-row', { hasText: circleName }).click();
+    await say(page(b), '晚饭回来吃吗');
+    await expect(messagesCard(page(a))).toContainText('1 条未读消息');
+    await messagesCard(page(a)).click();
+    await expect(page(a).getByText('未读 0')).toBeVisible();
+    const groupRow = page(a).locator('.tm-msg-row', { hasText: circleName });
+    await expect(groupRow).toContainText('晚饭回来吃吗');
+    await groupRow.click();
+    await expect(theirs(page(a))).toHaveText(['晚饭回来吃吗']);
+    // With A's messages open, what B says next is read as it comes.
+    await say(page(b), '锅里有汤');
+    await expect(theirs(page(a))).toHaveText(['晚饭回来吃吗', '锅里有汤']);
+    await say(page(a), '马上到');
+    await expect(theirs(page(b))).toHaveText(['马上到']);
+    await back(page(a)).click();
+    await expect(page(a).getByText('未读 0')).toBeVisible();
+    await back(page(a)).click();
+    await expect(messagesCard(page(a))).toContainText('一句问候，也是一种陪伴');
+    await back(page(b)).click();
+    await back(page(b)).click();
+    await expect(messagesCard(page(b))).toContainText('一句问候，也是一种陪伴');
+
+    // A writes to B alone from B's sheet; B finds it under the direct conversations.
+    await page(a).locator('.tm-gh-person', { hasText: b.name }).click();
+    await page(a).getByTestId('member-sheet').getByRole('button', { name: '发消息' }).click();
+    await expect(page(a).locator('.tm-page-bar-title')).toHaveText(b.name);
+    await expect(page(a).getByText('还没有消息，说点什么吧')).toBeVisible();
+    await expect(page(a).locator('ion-modal.tm-member-sheet.show-modal')).toHaveCount(0);
+    await say(page(a), '记得带伞');
+    await messagesCard(page(b)).click();
+    const direct = page(b).locator('.tm-msg-section', { hasText: '私聊' }).locator('.tm-msg-row');
+    await expect(direct).toHaveCount(1);
+    await expect(direct).toContainText(a.name);
+    await expect(direct).toContainText('记得带伞');
+    await direct.click();
+    await expect(theirs(page(b))).toHaveText(['记得带伞']);
+    await say(page(b), '带了');
+    await expect(theirs(page(a))).toHaveText(['带了']);
+    await back(page(a)).click();
+    await expect(overview(page(a))).toBeVisible();
+    await back(page(b)).click();
+    await back(page(b)).click();
+    await expect(overview(page(b))).toBeVisible();
+
+    // A opens B's trail for today: the distance of the route B walked.
+    const walked =
+      haversineMeters(geo(ROUTE.start), geo(ROUTE.nearer)) +
+      haversineMeters(geo(ROUTE.nearer), geo(ROUTE.atHome)) +
+      haversineMeters(geo(ROUTE.atHome), geo(ROUTE.away));
+    await page(a).locator('.tm-gh-person', { hasText: b.name }).click();
+    await page(a).getByTestId('member-sheet').getByRole('button', { name: '查看轨迹' }).click();
+    const stat = (label: string) =>
+      page(a).locator('.tm-history-stat', { hasText: label }).locator('.tm-history-stat-value');
+    await expect(stat('总里程')).toHaveText(fmtDistance(walked));
+    await expect(stat('数据源')).toHaveText('服务端实时');
+    await expect(page(a).getByTestId('history-time')).toHaveText(/^\d\d:\d\d · (\d+)\/\1$/);
+    await back(page(a)).click();
+    await expect(overview(page(a))).toBeVisible();
+
+    // B logs out; A deletes the account, which dissolves the circle. Both are back at sign-in.
+    await page(b).getByRole('button', { name: '我的账户' }).click();
+    await page(b).getByRole('button', { name: '退出账号' }).click();
+    await page(b).getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
+    await expect(button(page(b), '同意并继续')).toBeVisible();
+    await page(a).getByRole('button', { name: '我的账户' }).click();
+    await page(a).getByRole('button', { name: '注销账号' }).click();
+    await page(a).getByRole('alertdialog').getByRole('button', { name: '确认注销' }).click();
+    await expect(button(page(a), '同意并继续')).toBeVisible();
   } finally {
     await a.context.close();
     await b.context.close();
