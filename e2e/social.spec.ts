@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   directMessages,
   friendIds,
-  joinAsFriend,
+  inviteCode,
+  joinByCode,
   ownCircle,
   report,
   requestFriend,
@@ -17,7 +18,8 @@ import {
 } from './backend.ts';
 
 // Chat, notifications, the account page and advertising, with two signed-in members: the
-// phone in the browser is 小林 (the circle's owner); 妈妈 acts through the backend.
+// phone in the browser is 小林 (the circle's owner); 妈妈 acts through the backend, doing only
+// what her own app would do (joining by code makes the two friends).
 const PHONE_AT = { latitude: 39.9087, longitude: 116.4074 };
 const MOM_AT = { lat: 39.9219, lng: 116.443 };
 
@@ -32,7 +34,7 @@ test.beforeEach(async ({ page, request }) => {
   owner = await signIn(request, '13800000001', '小林');
   mom = await signIn(request, '13800000002', '妈妈');
   circle = await ownCircle(request, owner);
-  await joinAsFriend(request, owner, mom, circle.id);
+  await joinByCode(request, mom, await inviteCode(request, owner, circle.id));
   await report(request, mom, circle.id, MOM_AT.lat, MOM_AT.lng, 66);
   await storeSession(page, owner, circle);
 });
@@ -109,7 +111,10 @@ test('a direct message from the member sheet reaches the other member', async ({
   ]);
 });
 
-test('a friend request is accepted from the notifications', async ({ page, request }) => {
+test('a friend accepted from the notifications can be brought into the circle and shows on the map', async ({
+  page,
+  request,
+}) => {
   const dad = await signIn(request, '13800000003', '爸爸');
   await requestFriend(request, dad, owner);
   await openHome(page);
@@ -119,11 +124,23 @@ test('a friend request is accepted from the notifications', async ({ page, reque
   await card.getByRole('button', { name: '同意' }).click();
   await expect(page.getByText('暂无好友申请')).toBeVisible();
   expect(await friendIds(request, owner)).toContain(dad.userId);
+
+  // The phone's friends were reloaded by the answer: the new friend is offered, no reload.
+  await back(page).click();
+  await page.getByRole('button', { name: '看看大家在哪里' }).click();
+  await page.getByRole('button', { name: '邀请家人' }).click();
+  await page.getByTestId('invite-sheet').getByText('邀请已有好友入群').click();
+  await page.locator('.tm-friend-row', { hasText: '爸爸' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已加入圈子');
+  await report(request, dad, circle.id, 39.915, 116.42, 55);
+  await page.getByTestId('invite-sheet').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '返回守护首页' }).first().click();
+  await expect(page.locator('.tm-gh-person', { hasText: '爸爸' })).toBeVisible({ timeout: 20_000 });
 });
 
-for (const [what, at, text] of [
-  ['with', MOM_AT, '妈妈 发起了 SOS 紧急求助'],
-  ['without', null, '妈妈 发起了 SOS 紧急求助（位置未知）'],
+for (const [what, at] of [
+  ['with', MOM_AT],
+  ['without', null],
 ] as const) {
   test(`an SOS of another member ${what} a position shows as such in the events tab`, async ({
     page,
@@ -136,9 +153,15 @@ for (const [what, at, text] of [
     await page.getByRole('tab', { name: '系统通知' }).click();
     const event = page.locator('.tm-nt-event').first();
     // Pushed at once when the channel is open, else brought by the next circle refresh (15 s).
-    await expect(event.locator('.tm-nt-event-msg')).toHaveText(text, { timeout: 20_000 });
+    await expect(event.locator('.tm-nt-event-msg')).toHaveText(/^妈妈 发起了 SOS 紧急求助/, {
+      timeout: 20_000,
+    });
     await expect(event.locator('.tm-nt-event-icon.sos')).toBeVisible();
-    await expect(event.locator('.tm-nt-event-time')).toHaveText(/^\d{1,2}\/\d{1,2} \d\d:\d\d$/);
+    await expect(event.locator('.tm-nt-event-time')).toHaveText(/^\d{1,2}\/\d{1,2} \d\d:\d\d/);
+    // Said once: by the service's text or, when the text does not, by the card.
+    const unknown = /位置未知|未附带位置/g;
+    const said = ((await event.textContent()) ?? '').match(unknown)?.length ?? 0;
+    expect(said).toBe(at === null ? 1 : 0);
   });
 }
 
@@ -222,7 +245,7 @@ test('text from the backend with markup in it is shown as plain text', async ({
 }) => {
   const markup = '<img src=x onerror="window.__xss=1">';
   const uncle = await signIn(request, '13800000004', '<i>舅舅</i>');
-  await joinAsFriend(request, owner, uncle, circle.id);
+  await joinByCode(request, uncle, await inviteCode(request, owner, circle.id));
   await sendGroupMessage(request, uncle, circle.id, markup);
   await setAd(request, 'map_bottom', { title: `<b>${markup}</b>` });
   await openHome(page);

@@ -20,17 +20,17 @@ function mount(sim: Sim, onLogout = vi.fn(async () => undefined)) {
 function live() {
   const sim = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
   sim.friends = [{ friendId: 'mom' }];
-  const api = {
+  const social = {
     logout: vi.fn(async () => undefined),
     me: vi.fn(async () => ({ phone: '13800000001', name: '小林' })),
     friendRequests: vi.fn(async () => [{ id: 1, name: '爸爸' }]),
     inviteInbox: vi.fn(async () => ({})),
-    dm: vi.fn(async (_token: string, _peer: string) => []),
-    ad: vi.fn(async () => null),
+    chat: vi.fn(async (_peer: unknown) => []),
   };
-  // The screens reach the backend through the live source's client.
-  Object.assign(sim, { api });
-  return { sim, api };
+  // The screens reach the backend through the live source's operations; the ad slot asks the
+  // public client.
+  Object.assign(sim, { social, api: { ad: vi.fn(async () => null) } });
+  return { sim, social };
 }
 
 const pageTitles = () =>
@@ -65,12 +65,12 @@ describe('entry points', () => {
   });
 
   it('"发消息" in the member sheet opens the direct chat', async () => {
-    const { sim, api } = live();
+    const { sim, social } = live();
     const view = await mount(sim).view;
     await view.getByRole('button', { name: /妈妈/ }).first().click();
     await view.getByRole('button', { name: '发消息' }).click();
     await expect.poll(pageTitles).toEqual(['妈妈']);
-    expect(api.dm).toHaveBeenCalledWith('tk', 'mom');
+    expect(social.chat).toHaveBeenCalledWith({ peerId: 'mom' });
   });
 
   it('"我的账户" → "退出账号" closes the page, then logs out', async () => {

@@ -7,7 +7,7 @@ import { LocationStatus, type LocationSubject } from '../../domain/location_stat
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Store } from '../../lib/store.ts';
 import { Owner } from '../../lib/owner.ts';
 import type { ClipboardPort } from '../../platform/clipboard.ts';
 
@@ -36,7 +36,7 @@ const NO_REPORT: LocationSubject = { restricted: false, hasLocation: false, upda
  * The own member as the backend last sent it is what they see, not the phone's own fix.
  */
 export function familySeesText(live: LiveSim, now: number): string {
-  const own = live.members.find((m) => m.id === live.session.userId);
+  const own = live.members.find((m) => m.id === live.selfId);
   // The user always may see their own position; a restriction is for other viewers.
   const subject = own
     ? { ...NO_REPORT, hasLocation: own.hasLocation, updatedAt: own.updatedAt }
@@ -58,15 +58,13 @@ export interface ProfileHost {
   clipboard: ClipboardPort;
 }
 
-export class ProfileState {
+export class ProfileState extends Store {
   phone = '';
   name: string;
   myInviteCode = '';
   busy = false;
 
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
 
   constructor(
     readonly sim: Sim,
@@ -74,6 +72,7 @@ export class ProfileState {
     private readonly _onDone: () => Promise<void>,
     private readonly _host: ProfileHost,
   ) {
+    super();
     const live = this.live;
     this.name = live && live.session.userName !== '' ? live.session.userName : DEMO_NAME;
   }
@@ -109,18 +108,6 @@ export class ProfileState {
     return this.sharingOn ? '开启后家人才能看到你的位置' : '已关闭，家人看不到你的位置';
   }
 
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _redraw(): void {
-    this._version++;
-    this._listeners.notify();
-  }
-
   attach(): void {
     if (!this._owner.attach()) return;
     void this._loadMe();
@@ -138,7 +125,7 @@ export class ProfileState {
     const live = this.live;
     if (!live) return;
     try {
-      const me = await live.api.me(live.session.token);
+      const me = await live.social.me();
       if (!this.alive) return;
       this.phone = textOf(me['phone']);
       if (me['name'] !== undefined && me['name'] !== null) this.name = textOf(me['name']);
@@ -184,7 +171,7 @@ export class ProfileState {
     }
     this._setBusy(true);
     try {
-      await live.api.submitFeedback(live.session.token, text);
+      await live.social.submitFeedback(text);
       if (this.alive) this._host.toast('已提交，感谢');
     } catch (e) {
       if (this.alive) this._host.toast(`提交失败：${friendlyError(e)}`);
@@ -205,7 +192,7 @@ export class ProfileState {
     const live = this.live;
     if (live) {
       try {
-        await live.api.logout(live.session.token);
+        await live.social.logout();
       } catch {
         // Signing out here does not wait for the service.
       }
@@ -219,7 +206,7 @@ export class ProfileState {
     const live = this.live;
     if (live) {
       try {
-        await live.api.deleteAccount(live.session.token);
+        await live.social.deleteAccount();
       } catch (e) {
         if (!this.alive) return;
         this._setBusy(false);

@@ -146,13 +146,14 @@ describe('delete', () => {
     state.delete(1);
     expect(state.shown.map((m) => m.id)).toEqual([2]);
     await state._reload();
-    sim.messages = [mom(1), mom(2)];
+    await sim.loadMessages();
     expect(state.shown.map((m) => m.id)).toEqual([2]);
   });
 
-  it('a direct message deleted leaves the group chat of the same id alone', () => {
-    const { state, sim } = chat({ peerId: 'u2', peerName: '妈妈' });
-    sim.messages = [mom(7)];
+  it('a direct message deleted leaves the group chat of the same id alone', async () => {
+    const { state, sim, backend } = chat({ peerId: 'u2', peerName: '妈妈' });
+    backend.on('GET', '/api/messages', { messages: [mom(7)].map(wireMessage) });
+    await sim.loadMessages();
     state.own = [mine(7)];
     state.delete(7);
     expect([state.shown.length, sim.messages.length]).toEqual([0, 1]);

@@ -4,7 +4,8 @@
 import { friendlyError } from '../../domain/error_text.ts';
 import type { ChatMessage } from '../../domain/models.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Store } from '../../lib/store.ts';
+import type { ChatPeer } from '../../engine/live/live_social.ts';
 import { Owner } from '../../lib/owner.ts';
 import { hideLocally, visibleOf } from './local_deletions.ts';
 
@@ -33,7 +34,7 @@ export function chatListChanged(held: readonly ChatMessage[], answer: readonly C
   return held.length > 0 && held.at(-1)!.id !== answer.at(-1)!.id;
 }
 
-export class ChatState {
+export class ChatState extends Store {
   /** The conversation as last loaded, deleted messages included (they are hidden when shown). */
   own: ChatMessage[] = [];
   text = '';
@@ -41,8 +42,6 @@ export class ChatState {
   readonly mode: ChatMode;
 
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
   private _reloading = false;
   /** The last message shown, to scroll only when the list really moved on. */
   private _lastShownKey = '';
@@ -52,6 +51,7 @@ export class ChatState {
     readonly target: ChatTarget,
     private readonly _host: ChatHost,
   ) {
+    super();
     this.mode = target.peerId ? 'direct' : target.circleId ? 'group' : 'current';
   }
 
@@ -78,6 +78,10 @@ export class ChatState {
     return this.mode === 'group' ? this.target.circleId! : this.live.session.circleId;
   }
 
+  private get _peer(): ChatPeer {
+    return this.mode === 'direct' ? { peerId: this.target.peerId! } : { circleId: this._circleId };
+  }
+
   /** The live source's list is this conversation's. */
   private get _isCurrentGroup(): boolean {
     return this.mode !== 'direct' && this._circleId === this.live.session.circleId;
@@ -89,19 +93,7 @@ export class ChatState {
   }
 
   isMine(m: ChatMessage): boolean {
-    return m.userId === this.live.session.userId;
-  }
-
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _redraw(): void {
-    this._version++;
-    this._listeners.notify();
+    return m.userId === this.live.selfId;
   }
 
   attach(): void {
@@ -144,27 +136,17 @@ export class ChatState {
   }
 
   private _request(): Promise<ChatMessage[]> {
-    const { api, session } = this.live;
-    if (this.mode === 'direct') return api.dm(session.token, this.target.peerId!);
-    return api.messages(session.token, this._circleId);
+    return this.live.social.chat(this._peer);
   }
 
   async _load(): Promise<void> {
-    const circleId = this.live.session.circleId;
-    let list: ChatMessage[];
     try {
-      list = await this._request();
+      if (this.mode === 'current') await this.live.loadMessages();
+      else this.own = await this._request();
     } catch {
       return;
     }
     if (!this.alive) return;
-    if (this.mode === 'current') {
-      // An answer for a circle switched away from meanwhile is not this chat's any more.
-      if (this.live.session.circleId !== circleId) return;
-      this.live.messages = list;
-    } else {
-      this.own = list;
-    }
     this._redraw();
     this._scroll();
   }
@@ -196,13 +178,8 @@ export class ChatState {
     if (text === '' || this.sending) return;
     this.sending = true;
     this._redraw();
-    const { api, session } = this.live;
     try {
-      if (this.mode === 'direct') {
-        await api.sendMessage(session.token, session.circleId, text, { to: this.target.peerId });
-      } else {
-        await api.sendMessage(session.token, this._circleId, text);
-      }
+      await this.live.social.sendChat(this._peer, text);
       if (!this.alive) return;
       this.text = '';
     } catch (e) {
@@ -233,7 +210,7 @@ export class ChatState {
     hideLocally(this.live, this._scope, String(id));
     this.own = this.own.filter((m) => m.id !== id);
     // Direct messages and other circles number their messages apart from this circle's chat.
-    if (this._isCurrentGroup) this.live.messages = this.live.messages.filter((m) => m.id !== id);
+    if (this._isCurrentGroup) this.live.dropMessage(id);
     this._redraw();
   }
 }

@@ -83,7 +83,7 @@ export function MessagesScreen({ live }: { live: LiveSim }) {
 
   const load = useCallback(async () => {
     const mine = ++round.current;
-    const next = await loadMessages(live.api, live.session.token);
+    const next = await loadMessages(live.social);
     // A later load started meanwhile wins; a closed screen takes nothing.
     if (!mounted.current || mine !== round.current) return;
     setView({ loading: false, ...next });
@@ -180,7 +180,8 @@ export function MessagesScreen({ live }: { live: LiveSim }) {
             className="tm-card-btn tm-msg-notice"
             onClick={() => void openNotifications()}
           >
-            <span aria-hidden="true">🔔</span>
+            {/* An icon rather than the bell emoji, which phones without an emoji font draw as a box. */}
+            <IonIcon className="tm-msg-notice-bell" icon={notificationsIcon} aria-hidden="true" />
             <span className="tm-msg-notice-text">通知中心：{pending} 条待查看</span>
             <span className="tm-msg-notice-go">查看 ›</span>
           </button>

@@ -1,6 +1,7 @@
 // The conversation list and the count of what waits in the notifications, as the messages
 // section loads them.
-import type { Api, JsonObject } from '../../backend/api.ts';
+import type { JsonObject } from '../../backend/api.ts';
+import type { Social } from '../../engine/live/live_social.ts';
 import { _ts, textOf } from '../../domain/json.ts';
 
 export interface Conversation {
@@ -27,10 +28,10 @@ export function conversationFromJson(o: JsonObject): Conversation {
 const lengthOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
 /** Friend requests plus received invitations plus approvals; 0 when any request fails. */
-export async function pendingCount(api: Api, token: string): Promise<number> {
+export async function pendingCount(social: Social): Promise<number> {
   try {
-    const requests = await api.friendRequests(token);
-    const inbox = await api.inviteInbox(token);
+    const requests = await social.friendRequests();
+    const inbox = await social.inviteInbox();
     return requests.length + lengthOf(inbox['invites']) + lengthOf(inbox['approvals']);
   } catch {
     return 0;
@@ -43,15 +44,15 @@ export interface MessagesLoad {
   pending: number;
 }
 
-export async function loadMessages(api: Api, token: string): Promise<MessagesLoad> {
+export async function loadMessages(social: Social): Promise<MessagesLoad> {
   let conversations: Conversation[] = [];
   let failed = false;
   try {
-    conversations = (await api.conversations(token)).map(conversationFromJson);
+    conversations = (await social.conversations()).map(conversationFromJson);
   } catch {
     failed = true;
   }
-  return { conversations, failed, pending: await pendingCount(api, token) };
+  return { conversations, failed, pending: await pendingCount(social) };
 }
 
 /** The time of day of a conversation's last message in the phone's short form; "" for none. */

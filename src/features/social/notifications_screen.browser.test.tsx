@@ -121,6 +121,27 @@ describe('notifications screen', () => {
     expect(live.notes).not.toHaveBeenCalled();
   });
 
+  it('an SOS without a position says so once, whether or not its text does', async () => {
+    const live = socialLive();
+    const at = Date.now();
+    live.sim.events = [
+      { at, message: '妈妈 发起了 SOS 紧急求助', type: 'sos', pos: { lat: 39.9, lng: 116.4 } },
+      { at, message: '爸爸 发起了 SOS 紧急求助', type: 'sos' },
+      { at, message: '外公 发起了 SOS 紧急求助（位置未知）', type: 'sos' },
+      { at, message: '外婆 离开了家范围', type: 'exit' },
+    ];
+    const s = await mount(live).screen;
+    await s.getByRole('tab', { name: '系统通知' }).click();
+    await expect.element(s.getByText('外公 发起了 SOS 紧急求助（位置未知）')).toBeVisible();
+    const cards = [...document.querySelectorAll('.tm-nt-event')];
+    expect(cards.map((c) => c.querySelector('.tm-nt-event-nopos')?.textContent ?? '')).toEqual([
+      '',
+      '未附带位置',
+      '',
+      '',
+    ]);
+  });
+
   it('empty tabs say so', async () => {
     const s = await mount().screen;
     await expect.element(s.getByText('暂无好友申请')).toBeVisible();

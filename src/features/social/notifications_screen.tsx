@@ -10,7 +10,13 @@ import { useLatest } from '../../ui/latest.ts';
 import { useLongPress } from '../../ui/long_press.ts';
 import { PageBar } from '../../ui/page_bar.tsx';
 import { useToast } from '../../ui/toast.tsx';
-import { eventDate, NotificationsState, type NoticeCard } from './notifications_state.ts';
+import {
+  eventDate,
+  NotificationsState,
+  SOS_NO_POSITION,
+  sosWithoutPosition,
+  type NoticeCard,
+} from './notifications_state.ts';
 import './notifications_screen.css';
 
 const TABS = ['好友申请', '圈子邀请', '系统通知'] as const;
@@ -99,7 +105,12 @@ function EventCard({ event, onLongPress }: { event: GuardEvent; onLongPress: () 
       />
       <div className="tm-nt-event-text">
         <div className="tm-nt-event-msg">{event.message}</div>
-        <div className="tm-nt-event-time">{eventDate(event.at)}</div>
+        <div className="tm-nt-event-time">
+          {eventDate(event.at)}
+          {sosWithoutPosition(event) && (
+            <span className="tm-nt-event-nopos">{SOS_NO_POSITION}</span>
+          )}
+        </div>
       </div>
     </Pressable>
   );

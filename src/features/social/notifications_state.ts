@@ -7,7 +7,7 @@ import { localFields } from '../../domain/format.ts';
 import { isJsonObject, textOf } from '../../domain/json.ts';
 import type { GuardEvent } from '../../domain/models.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Store } from '../../lib/store.ts';
 import { Owner } from '../../lib/owner.ts';
 import { hideLocally, visibleOf } from './local_deletions.ts';
 
@@ -68,6 +68,16 @@ export function eventDate(ms: number, utcOffsetMin?: number): string {
   return f ? `${f.month}/${f.day} ${two(f.hour)}:${two(f.minute)}` : '';
 }
 
+export const SOS_NO_POSITION = '未附带位置';
+
+/**
+ * An SOS that came without a position, and whose text does not already say so: the family
+ * must not look for a point on the map that is not there.
+ */
+export function sosWithoutPosition(e: GuardEvent): boolean {
+  return e.type === 'sos' && e.pos === undefined && !e.message.includes('位置未知');
+}
+
 /** Events carry no id; what they say and when identifies them well enough to hide one. */
 export const eventKey = (e: GuardEvent): string => `${e.at}|${e.type}|${e.message}`;
 
@@ -77,35 +87,23 @@ export interface NotificationsHost {
   toast(text: string): void;
 }
 
-export class NotificationsState {
+export class NotificationsState extends Store {
   loading = true;
   requests: JsonObject[] = [];
   approvals: JsonObject[] = [];
   invites: JsonObject[] = [];
 
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
 
   constructor(
     readonly live: LiveSim,
     private readonly _host: NotificationsHost,
-  ) {}
+  ) {
+    super();
+  }
 
   get alive(): boolean {
     return this._owner.alive;
-  }
-
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _redraw(): void {
-    this._version++;
-    this._listeners.notify();
   }
 
   attach(): void {
@@ -143,10 +141,10 @@ export class NotificationsState {
   }
 
   async _load(): Promise<void> {
-    const { api, session } = this.live;
+    const { social } = this.live;
     try {
-      const requests = await api.friendRequests(session.token);
-      const inbox = await api.inviteInbox(session.token);
+      const requests = await social.friendRequests();
+      const inbox = await social.inviteInbox();
       if (!this.alive) return;
       this.requests = requests;
       this.invites = objectsOf(inbox['invites']);
@@ -162,9 +160,9 @@ export class NotificationsState {
   }
 
   /** Runs one answer, then loads again; a refusal shows its text and keeps the lists. */
-  private async _act(request: (token: string) => Promise<unknown>): Promise<boolean> {
+  private async _act(request: () => Promise<unknown>): Promise<boolean> {
     try {
-      await request(this.live.session.token);
+      await request();
     } catch (e) {
       if (this.alive) this._host.toast(friendlyError(e));
       return false;
@@ -173,20 +171,14 @@ export class NotificationsState {
     return true;
   }
 
-  acceptFriend = (id: string) => this._act((t) => this.live.api.acceptFriend(t, id));
-  rejectFriend = (id: string) => this._act((t) => this.live.api.rejectFriend(t, id));
-  approveInvite = (id: string) => this._act((t) => this.live.api.approveInvite(t, id));
-  denyInvite = (id: string) => this._act((t) => this.live.api.denyInvite(t, id));
-  rejectInvitation = (id: string) => this._act((t) => this.live.api.rejectInvitation(t, id));
-
-  /** The circle state is refreshed whatever the answer: a failure may still have joined. */
-  acceptInvitation = async (id: string): Promise<boolean> => {
-    try {
-      return await this._act((t) => this.live.api.acceptInvitation(t, id));
-    } finally {
-      await this.live.refresh();
-    }
-  };
+  /** An accepted friend shows on the map: the source reloads its friends. */
+  acceptFriend = (id: string) => this._act(() => this.live.social.answerFriendRequest(id, true));
+  rejectFriend = (id: string) => this._act(() => this.live.social.answerFriendRequest(id, false));
+  approveInvite = (id: string) => this._act(() => this.live.social.answerApproval(id, true));
+  denyInvite = (id: string) => this._act(() => this.live.social.answerApproval(id, false));
+  rejectInvitation = (id: string) => this._act(() => this.live.social.answerInvitation(id, false));
+  /** The source refreshes the circle state whatever the answer. */
+  acceptInvitation = (id: string) => this._act(() => this.live.social.answerInvitation(id, true));
 
   /** Deletes on this phone only. The live source is not told, so nothing else redraws. */
   deleteCard(card: NoticeCard): void {
@@ -196,10 +188,8 @@ export class NotificationsState {
   }
 
   deleteEvent(event: GuardEvent): void {
-    const key = eventKey(event);
-    hideLocally(this.live, 'notice:events', key);
-    const i = this.live.events.findIndex((e) => eventKey(e) === key);
-    if (i >= 0) this.live.events.splice(i, 1);
+    hideLocally(this.live, 'notice:events', eventKey(event));
+    this.live.dropEvent(event);
     this._redraw();
   }
 }
