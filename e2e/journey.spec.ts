@@ -162,8 +162,8 @@ const unspaced = (from: Spot, to: Spot) => cardDistance(geo(from), geo(to));
 
 /**
  * Moves `mover` to `to` and waits until `watcher`'s map has redrawn the mover's bubble at its
- * new distance from `watcher` (at `from`). Returns the time from the mover's own report of the
- * new position leaving its phone to that redraw, in milliseconds.
+ * new distance from `watcher` (at `from`). Gives the time the mover's phone sent its report of
+ * the new position and how long after that the watcher's map had redrawn it, in milliseconds.
  */
 async function moveAndWatch(mover: Device, watcher: Device, from: Spot, to: Spot) {
   const want = ` · ${spaced(from, to)}`;
@@ -195,16 +195,53 @@ async function moveAndWatch(mover: Device, watcher: Device, from: Spot, to: Spot
   const redrawnAt = () =>
     watcher.page.evaluate(() => (window as { __redrawnAt?: number }).__redrawnAt ?? 0);
   await expect.poll(redrawnAt).toBeGreaterThan(0);
-  return (await redrawnAt()) - sent.timing().startTime;
+  const sentAt = sent.timing().startTime;
+  return { sentAt, delay: (await redrawnAt()) - sentAt };
 }
 
-test('two phones: sign-up, a circle joined by code, shared positions, a place', async ({
+/**
+ * The time of the last report a freshness text names ("最后位置上报：2026-12-22 16:40:05"), read
+ * in the page's own time zone, in milliseconds.
+ */
+async function reportedAt(page: Page, status: ReturnType<Page['locator']>): Promise<number> {
+  const detail = (await status.getAttribute('title')) ?? '';
+  const m = /最后位置上报：(\d+)-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)/.exec(detail);
+  expect(m, detail).not.toBeNull();
+  const [y, mo, d, h, mi, sec] = m!.slice(1).map(Number);
+  return page.evaluate(
+    (p) => new Date(p[0], p[1] - 1, p[2], p[3], p[4], p[5]).getTime(),
+    [y, mo, d, h, mi, sec],
+  );
+}
+
+/** The delays measured in one run, printed together at the end. */
+const delays: string[] = [];
+
+/** Waits for the redraw of one of B's moves on A's map, and checks the card it leaves. */
+async function expectFollowed(a: Device, b: Device, to: Spot, what: string) {
+  const { sentAt, delay } = await moveAndWatch(b, a, HOME, to);
+  delays.push(`${what} ${Math.round(delay)} ms`);
+  const card = a.page.locator(`.tm-map .tm-mini-card[data-member-id="${b.userId}"]`);
+  const status = card.locator('.tm-loc-status');
+  await expect(status).toContainText('刚刚更新');
+  await expect(card).toContainText(`记录距离 ${unspaced(HOME, to)}`);
+  // The verdict is about this report, not an earlier one: its time is the report's, to the second.
+  const at = await reportedAt(a.page, status);
+  expect(at).toBeGreaterThanOrEqual(Math.floor(sentAt / 1000) * 1000);
+  expect(at).toBeLessThanOrEqual(sentAt + 2000);
+}
+
+test('two phones of one family, from signing up to deleting the account', async ({
   browser,
 }, info) => {
   test.setTimeout(240_000);
   const [phoneA, phoneB] = freshPhones();
   const a = await newDevice(browser, info, phoneA, HOME);
   const b = await newDevice(browser, info, phoneB, ROUTE.start);
+  const loads = { a: 0, b: 0 };
+  a.page.on('load', () => loads.a++);
+  b.page.on('load', () => loads.b++);
+  delays.length = 0;
   try {
     // A signs up; a new account lands in a circle of its own.
     await signUp(a);
@@ -230,13 +267,8 @@ test('two phones: sign-up, a circle joined by code, shared positions, a place', 
     const bubble = page(a).locator(`.tm-map .tm-bubble[data-member-id="${b.userId}"]`);
     await expect(bubble).toHaveText(`${b.name} · ${spaced(HOME, ROUTE.start)}`);
 
-    // B walks: A's map follows each report as it is pushed, with no reload.
-    const delay = await moveAndWatch(b, a, HOME, ROUTE.nearer);
-    console.log(`report-to-redraw delay, B's phone to A's map: ${delay} ms`);
-    const card = page(a).locator(`.tm-map .tm-mini-card[data-member-id="${b.userId}"]`);
-    await expect(card.locator('.tm-loc-status')).toContainText('刚刚更新');
-    await expect(card).toContainText(`记录距离 ${unspaced(HOME, ROUTE.nearer)}`);
-
+    // B walks: A's map follows each report as it is pushed.
+    await expectFollowed(a, b, ROUTE.nearer, 'walking nearer');
     // A marks home as a place listing B.
     await page(a).getByRole('button', { name: '返回守护首页' }).first().click();
     await page(a)
@@ -257,17 +289,19 @@ test('two phones: sign-up, a circle joined by code, shared positions, a place', 
     await page(a).getByRole('button', { name: '返回守护首页' }).click();
     await expect(page(a).locator('.tm-gh-place', { hasText: '家' })).toContainText('提醒已开启');
 
-    // B comes home and leaves again; A's notifications show both as they happen.
-    await page(a).getByRole('button', { name: '邀请申请与系统通知' }).click();
+    // B comes home while A watches the map; A's notifications show the arrival, and the
+    // departure as it happens.
+    await page(a).getByRole('button', { name: '看看大家在哪里' }).click();
+    await expectFollowed(a, b, ROUTE.atHome, 'arriving home');
+    await page(a).locator('.tm-map').getByRole('button', { name: '通知' }).click();
     await page(a).getByRole('tab', { name: '系统通知' }).click();
     const events = page(a).locator('.tm-nt-event-msg');
-    await b.moveTo(ROUTE.atHome);
     await expect(events.first()).toHaveText(`${b.name} 进入了家范围`);
     await b.moveTo(ROUTE.away);
     await expect(events.first()).toHaveText(`${b.name} 离开了家范围`);
     await expect(events.nth(1)).toHaveText(`${b.name} 进入了家范围`);
-    await page(a).getByRole('button', { name: /^返回/ }).last().click();
-    await expect(overview(page(a))).toBeVisible();
+    await back(page(a)).click();
+    await expect(bubble).toHaveText(`${b.name} · ${spaced(HOME, ROUTE.away)}`);
 
     // B raises an SOS from its map: its banner says it went out; A finds it among the events.
     await page(b).getByRole('button', { name: '看看大家在哪里' }).click();
@@ -275,14 +309,13 @@ test('two phones: sign-up, a circle joined by code, shared positions, a place', 
     await page(b).getByRole('alertdialog').getByRole('button', { name: '立即发送' }).click();
     const banner = page(b).getByText('SOS 已提交，请同时联系家人或当地急救服务');
     await expect(banner).toBeVisible();
-    await page(a).getByRole('button', { name: '看看大家在哪里' }).click();
     await page(a).locator('.tm-map').getByRole('button', { name: '通知' }).click();
     await page(a).getByRole('tab', { name: '系统通知' }).click();
     const sos = page(a).locator('.tm-nt-event').first();
     await expect(sos.locator('.tm-nt-event-msg')).toHaveText(`${b.name} 发起了 SOS 紧急求助`);
     await expect(sos.locator('.tm-nt-event-icon.sos')).toBeVisible();
     await back(page(a)).click();
-    await back(page(a)).click();
+    await page(a).getByRole('button', { name: '返回守护首页' }).first().click();
     await expect(overview(page(a))).toBeVisible();
     await page(b).getByRole('button', { name: '知道了' }).click();
     await expect(banner).toHaveCount(0);
@@ -361,6 +394,9 @@ test('two phones: sign-up, a circle joined by code, shared positions, a place', 
     await page(a).getByRole('button', { name: '注销账号' }).click();
     await page(a).getByRole('alertdialog').getByRole('button', { name: '确认注销' }).click();
     await expect(button(page(a), '同意并继续')).toBeVisible();
+    // All of it happened in the pages first loaded: nothing needed a reload.
+    expect(loads).toEqual({ a: 1, b: 1 });
+    console.log(`report-to-redraw delay, B's phone to A's map: ${delays.join(', ')}`);
   } finally {
     await a.context.close();
     await b.context.close();
