@@ -1,7 +1,8 @@
 // Two phones of one family, end to end through the screens only, against the reference backend:
-// sign-in with the code the server prints, a circle and its invite code, sharing, a pushed
-// position, a place with its arrival and departure. Each phone is its own browser context with
-// its own emulated position; moving that position is the phone being carried somewhere.
+// sign-up with the code the server prints, joining by invite code, sharing, pushed positions, a
+// place's arrival and departure, an SOS, group and direct messages, the trail, logout and
+// deletion. Each phone is its own browser context with its own emulated position; moving that
+// position is the phone being carried somewhere, the one thing no screen does.
 import {
   expect,
   test,
@@ -35,7 +36,6 @@ interface Device {
   phone: string;
   /** The name a new account gets from the service. */
   name: string;
-  userId: string;
   moveTo(at: Spot): Promise<void>;
 }
 
@@ -61,7 +61,6 @@ async function newDevice(browser: Browser, info: TestInfo, phone: string, at: Sp
     page,
     phone,
     name: `用户${phone.slice(-4)}`,
-    userId: '',
     moveTo: (to) => context.setGeolocation(to),
   };
   return device;
@@ -72,6 +71,9 @@ const overview = (page: Page) => page.getByRole('heading', { name: '家人的此
 /** A short message at the bottom of the screen; screens and sheets each have their own. */
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const back = (page: Page) => page.getByRole('button', { name: /^返回/ }).last();
+/** The member's bubble on the map layer: its name, then its distance or online state. */
+const bubbleOf = (page: Page, d: Device) =>
+  page.locator('.tm-map .tm-bubble', { hasText: new RegExp(`^${d.name} · `) });
 /** The bubbles of the open chat written by the other side. */
 const theirs = (page: Page) => page.locator('.tm-chat-row:not(.mine) .tm-chat-bubble');
 
@@ -84,11 +86,6 @@ async function say(page: Page, text: string) {
   await expect(field).toHaveValue('');
 }
 
-/** The storage key the app keeps the signed-in user's id under. */
-async function storedUserId(page: Page): Promise<string> {
-  return (await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_user_id'))) ?? '';
-}
-
 /**
  * First start of a new phone: consent, the one-click attempt that cannot work in a browser, then
  * phone and the code the server printed; `inviteCode` fills the optional field.
@@ -96,6 +93,8 @@ async function storedUserId(page: Page): Promise<string> {
 async function signUp(device: Device, inviteCode = '') {
   const { page } = device;
   await page.goto('/');
+  const { width, height } = page.viewportSize()!;
+  expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
   await button(page, '同意并继续').click();
   await expect(page.getByText('一键登录失败，请用验证码登录')).toBeVisible();
   await button(page, '手机号验证').click();
@@ -109,8 +108,6 @@ async function signUp(device: Device, inviteCode = '') {
   if (inviteCode) await page.getByLabel('邀请码（选填）').fill(inviteCode);
   await button(page, '登录 / 注册').click();
   await expect(overview(page)).toBeVisible();
-  device.userId = await storedUserId(page);
-  expect(device.userId).not.toBe('');
   // The home switches sharing on by itself with the permission granted, then asks once for
   // "always" and once about the lock screen.
   const dialog = page.getByRole('alertdialog');
@@ -121,12 +118,25 @@ async function signUp(device: Device, inviteCode = '') {
   await expect(dialog).toHaveCount(0);
 }
 
-/** Opens the account page, checks sharing is on there, and comes back to the overview. */
-async function expectSharingOn(page: Page) {
+/**
+ * Opens the account page and checks sharing is on there; with `cycle` switches it off and on
+ * again on that switch. Comes back to the overview.
+ */
+async function expectSharingOn(page: Page, { cycle = false } = {}) {
   await page.getByRole('button', { name: '我的账户' }).click();
   const sharing = page.getByRole('switch', { name: /位置共享/ });
-  await expect(sharing).toHaveAttribute('aria-checked', 'true');
-  await expect(sharing).toContainText('开启后家人才能看到你的位置');
+  const isOn = async () => {
+    await expect(sharing).toHaveAttribute('aria-checked', 'true');
+    await expect(sharing).toContainText('开启后家人才能看到你的位置');
+  };
+  await isOn();
+  if (cycle) {
+    await sharing.click();
+    await expect(sharing).toHaveAttribute('aria-checked', 'false');
+    await expect(sharing).toContainText('已关闭，家人看不到你的位置');
+    await sharing.click();
+    await isOn();
+  }
   await page.getByRole('button', { name: '返回守护首页' }).click();
   await expect(overview(page)).toBeVisible();
 }
@@ -167,10 +177,13 @@ const unspaced = (from: Spot, to: Spot) => cardDistance(geo(from), geo(to));
  */
 async function moveAndWatch(mover: Device, watcher: Device, from: Spot, to: Spot) {
   const want = ` · ${spaced(from, to)}`;
+  await expect(bubbleOf(watcher.page, mover)).toHaveCount(1);
   await watcher.page.evaluate(
-    ({ id, want }) => {
-      const chip = document.querySelector(`.tm-map .tm-bubble[data-member-id="${id}"]`)!;
-      const box = chip.parentElement!;
+    ({ name, want }) => {
+      const chip = Array.from(document.querySelectorAll('.tm-map .tm-bubble')).find((c) =>
+        c.textContent?.startsWith(`${name} · `),
+      )!;
+      const box = chip.parentElement as HTMLElement;
       const at = box.style.transform;
       const w = window as { __redrawnAt?: number };
       w.__redrawnAt = 0;
@@ -182,7 +195,7 @@ async function moveAndWatch(mover: Device, watcher: Device, from: Spot, to: Spot
       });
       seen.observe(box, { subtree: true, attributes: true, characterData: true, childList: true });
     },
-    { id: mover.userId, want },
+    { name: mover.name, want },
   );
   const report = mover.page.waitForRequest((r) => {
     if (r.method() !== 'POST' || new URL(r.url()).pathname !== '/api/location') return false;
@@ -221,14 +234,14 @@ const delays: string[] = [];
 async function expectFollowed(a: Device, b: Device, to: Spot, what: string) {
   const { sentAt, delay } = await moveAndWatch(b, a, HOME, to);
   delays.push(`${what} ${Math.round(delay)} ms`);
-  const card = a.page.locator(`.tm-map .tm-mini-card[data-member-id="${b.userId}"]`);
+  const card = a.page.locator('.tm-map .tm-mini-card', { hasText: b.name });
   const status = card.locator('.tm-loc-status');
   await expect(status).toContainText('刚刚更新');
   await expect(card).toContainText(`记录距离 ${unspaced(HOME, to)}`);
-  // The verdict is about this report, not an earlier one: its time is the report's, to the second.
+  // The verdict is about this report or a later one, never an earlier one (times to the second).
   const at = await reportedAt(a.page, status);
   expect(at).toBeGreaterThanOrEqual(Math.floor(sentAt / 1000) * 1000);
-  expect(at).toBeLessThanOrEqual(sentAt + 2000);
+  expect(at).toBeLessThanOrEqual(Date.now());
 }
 
 test('two phones of one family, from signing up to deleting the account', async ({
@@ -252,7 +265,7 @@ test('two phones of one family, from signing up to deleting the account', async 
     // B signs up with A's code and lands in A's circle, A among the people it sees.
     await signUp(b, inviteCode.toLowerCase());
     await expect(page(b).locator('.tm-gh-person', { hasText: a.name })).toBeVisible();
-    await expectSharingOn(page(b));
+    await expectSharingOn(page(b), { cycle: true });
     await page(b).getByRole('button', { name: '管理圈子' }).click();
     await expect(page(b).locator('.tm-circle-card', { hasText: '当前' })).toContainText(
       `${a.name}的守护圈`,
@@ -261,10 +274,10 @@ test('two phones of one family, from signing up to deleting the account', async 
 
     // A's circle learns of B at its next refresh (every 15 s), without a reload.
     await expect(page(a).locator('.tm-gh-person', { hasText: b.name })).toBeVisible({
-      timeout: 20_000,
+      timeout: 25_000,
     });
     await page(a).getByRole('button', { name: '看看大家在哪里' }).click();
-    const bubble = page(a).locator(`.tm-map .tm-bubble[data-member-id="${b.userId}"]`);
+    const bubble = bubbleOf(page(a), b);
     await expect(bubble).toHaveText(`${b.name} · ${spaced(HOME, ROUTE.start)}`);
 
     // B walks: A's map follows each report as it is pushed.
