@@ -2,6 +2,7 @@
 // The map layer and the member sheet load on first use (and while the home is idle); until the
 // layer is in, the overview stays on screen.
 import {
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -23,17 +24,21 @@ import {
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
-import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
+import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
 import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
 import { presentAlert } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
-import { cardDistance, overviewCamera } from '../../ui/map/map_camera.ts';
+import { cardDistance } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
+import type { MemberSheet } from './member_sheet.tsx';
+import { OverviewMap } from './overview_map.tsx';
 import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
+import { WhileShown } from '../../ui/while_shown.tsx';
+import type { InviteSheet } from '../circles/invite_sheet.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -127,8 +132,6 @@ export function MapScreen({
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   const layerCode = useLazyModule(mapLayerModule, state.mapBuilt);
-  const sheetCode = useLazyModule(memberSheetModule, false);
-  const inviteCode = useLazyModule(inviteSheetModule, false);
   // The map shows once its layer is in; until then the overview stays.
   const showMap = state.showMap && layerCode !== null;
 
@@ -173,7 +176,6 @@ export function MapScreen({
 
   const live = state.live;
   const lists = state.lists;
-  const overviewCam = overviewCamera(lists.overview.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -181,59 +183,75 @@ export function MapScreen({
         className={showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
         aria-hidden={showMap}
       >
-        <GuardianHome
-          people={lists.people}
-          places={sim.places}
-          map={
-            <RealMap
-              members={lists.overview}
-              selfId={sim.selfId}
-              places={sim.places}
-              center={overviewCam.center}
-              spanMeters={overviewCam.spanMeters}
-              recenterKey={0}
-              trail={[]}
-              onMemberTap={() => undefined}
-              interactive={false}
-            />
-          }
-          isDemo={!live}
-          locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
-          unread={live ? live.unread : 0}
-          compact={compact}
-          onOpenMap={state.openMap}
-          onInvite={state.invite}
-          onSos={() => void state._confirmSos()}
-          onLocate={() => void state._locateMe()}
-          onNotifications={state._openNotifications}
-          onSelectMember={state._selectMember}
-          onOpenSection={onOpenSection}
-          distanceOf={(m) => cardDistance(state.selfPos, m.pos)}
-        />
+        <WhileShown shown={!showMap}>
+          <GuardianHome
+            people={lists.people}
+            places={sim.places}
+            map={
+              <OverviewMap
+                members={lists.overview}
+                selfId={sim.selfId}
+                places={sim.places}
+                active={!showMap}
+              />
+            }
+            isDemo={!live}
+            locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
+            unread={live ? live.unread : 0}
+            compact={compact}
+            onOpenMap={state.openMap}
+            onInvite={state.invite}
+            onSos={() => void state._confirmSos()}
+            onLocate={() => void state._locateMe()}
+            onNotifications={state._openNotifications}
+            onSelectMember={state._selectMember}
+            onOpenSection={onOpenSection}
+            distanceOf={(m) => cardDistance(state.selfPos, m.pos)}
+          />
+        </WhileShown>
       </div>
       {state.mapBuilt && layerCode && (
         <div
           className={showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
           aria-hidden={!showMap}
         >
-          <layerCode.MapLayer
-            state={state}
-            compact={compact}
-            mapRef={mapRef}
-            onOpenSection={onOpenSection}
-          />
+          <WhileShown shown={showMap}>
+            <layerCode.MapLayer
+              state={state}
+              compact={compact}
+              mapRef={mapRef}
+              onOpenSection={onOpenSection}
+            />
+          </WhileShown>
         </div>
       )}
-      {sheetCode && (
-        <sheetCode.MemberSheet
-          member={sheetMember}
-          onClose={() => setSheetMember(null)}
-          onMessage={state.sendMessageTo}
-          onViewLocation={state.viewLocationOf}
-          onViewTrail={state.viewTrailOf}
-        />
-      )}
-      {inviteCode && <inviteCode.InviteSheet live={inviting} onClose={() => setInviting(null)} />}
+      <ClosedMemberSheet
+        member={sheetMember}
+        onClose={() => setSheetMember(null)}
+        onMessage={state.sendMessageTo}
+        onViewLocation={state.viewLocationOf}
+        onViewTrail={state.viewTrailOf}
+      />
+      <ClosedInviteSheet live={inviting} onClose={() => setInviting(null)} />
     </div>
   );
 }
+
+type SheetProps = Parameters<typeof MemberSheet>[0];
+type InviteProps = Parameters<typeof InviteSheet>[0];
+
+// A closed sheet is not re-rendered by a pushed position; each draws once its code is in.
+const ClosedMemberSheet = memo(
+  function LazyMemberSheet(props: SheetProps) {
+    const code = useLazyModule(memberSheetModule, false);
+    return code && <code.MemberSheet {...props} />;
+  },
+  (p, n) => p.member === null && n.member === null,
+);
+const ClosedInviteSheet = memo(
+  function LazyInviteSheet(props: InviteProps) {
+    const code = useLazyModule(inviteSheetModule, false);
+    return code && <code.InviteSheet {...props} />;
+  },
+  (p, n) => p.live === null && n.live === null,
+);
