@@ -1,24 +1,26 @@
 // The map screen's dialogs. Each resolves with the answer; dismissing counts as no.
-import type { AlertButton, AlertInput, AlertOptions, UseIonAlertResult } from '@ionic/react';
+import type { AlertButton, AlertInput, AlertOptions } from '@ionic/react';
+import type { presentAlert } from '../../ui/overlays.ts';
 
-export type PresentAlert = UseIonAlertResult[0];
+export type PresentAlert = typeof presentAlert;
 
 interface Answer {
   role?: string;
   values?: Record<string, unknown>;
 }
 
-function ask(present: PresentAlert, options: AlertOptions): Promise<Answer> {
-  return new Promise<Answer>((resolve) => {
-    present({
+async function ask(present: PresentAlert, options: AlertOptions): Promise<Answer> {
+  try {
+    const a = await present({
       ...options,
       cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
-      onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
-        const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
-        resolve({ role: e.detail.role, values: data?.values });
-      },
-    }).catch(() => resolve({}));
-  });
+    });
+    const data = a.data as { values?: Record<string, unknown> } | undefined;
+    return { role: a.role, values: data?.values };
+  } catch {
+    // An alert that could not be shown (its part failed to load) counts as dismissed.
+    return {};
+  }
 }
 
 function yesNo(no: string, yes: string, danger = false): AlertButton[] {
