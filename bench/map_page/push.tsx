@@ -122,8 +122,12 @@ async function setup(n: number): Promise<void> {
       <MapScreen sim={sim} onOpenSection={() => undefined} platform={platform} />
     </IonApp>,
   );
-  const open = await waitFor(() =>
-    document.querySelector<HTMLElement>('[aria-label="看看大家在哪里"]'),
+  // The overview's map card, found by what it says: its name comes from its text.
+  const open = await waitFor(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('button')].find((b) =>
+        b.textContent?.includes('看看大家在哪里'),
+      ) ?? null,
   );
   open.click();
   await waitFor(() => document.querySelector('.tm-map:not(.hidden) .tm-bubble'));

@@ -20,6 +20,11 @@ export interface LazyModule<M> {
   load(): Promise<M>;
   /** The module once it is in, else null. */
   readonly current: M | null;
+  /**
+   * `current` as one function for the part's whole life: a snapshot reader that changes from
+   * render to render makes React queue an effect on every render.
+   */
+  readonly read: () => M | null;
   /** Calls `cb` when the module arrives; returns the unsubscribe. */
   subscribe(cb: () => void): () => void;
 }
@@ -53,6 +58,7 @@ export function lazyModule<M>(
     get current() {
       return current;
     },
+    read: () => current,
     subscribe(cb) {
       waiting.add(cb);
       return () => waiting.delete(cb);
@@ -64,7 +70,7 @@ export function lazyModule<M>(
 
 /** The module once it is in (the caller redraws when it arrives), starting the load when `start`. */
 export function useLazyModule<M>(part: LazyModule<M>, start = true): M | null {
-  const current = useSyncExternalStore(part.subscribe, () => part.current);
+  const current = useSyncExternalStore(part.subscribe, part.read);
   useEffect(() => {
     if (start && part.current === null) part.load().catch(() => undefined);
   }, [part, start]);

@@ -109,6 +109,39 @@ describe('map screen', () => {
     expect(card('new').textContent).not.toContain('上报电量');
   });
 
+  it('friend cards follow members changed in place and members replaced, and the selection', async () => {
+    const sim = family();
+    const screen = await mount(sim);
+    await openMap(screen);
+    const card = (id: string) =>
+      document.querySelector<HTMLElement>(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
+    const dadCard = card('dad');
+    // A pushed position moves the member object itself: the same object, new fields.
+    const mom = sim.members[1]!;
+    mom.pos = offsetMeters(HOME, 800, 0);
+    mom.battery = 17;
+    sim.notify();
+    await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (799|800)m · 上报电量 17%/);
+    // Its spoken sentence too.
+    expect(card('mom').querySelector('.tm-sr-only')!.textContent).toMatch(
+      /^妈妈，刚刚更新，距离你 (799|800) 米，电量 17%$/,
+    );
+    mom.hasLocation = false;
+    sim.notify();
+    await expect
+      .poll(() => card('mom').querySelector('.tm-avatar-badge')!.classList.contains('on'))
+      .toBe(false);
+    // A rename comes as a new member with the same id.
+    sim.members[2] = member('dad', '老爸', { pos: offsetMeters(HOME, 0, 1500) });
+    sim.notify();
+    await expect.poll(() => card('dad').textContent).toContain('老爸');
+    expect(card('dad').textContent).not.toContain('爸爸');
+    expect(card('dad')).toBe(dadCard);
+    await card('dad').click();
+    await expect.poll(() => card('dad').classList.contains('selected')).toBe(true);
+    expect(card('mom').classList.contains('selected')).toBe(false);
+  });
+
   it.each([
     [390, 844],
     [360, 640],

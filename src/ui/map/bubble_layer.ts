@@ -107,7 +107,6 @@ class Bubble implements StackItem {
   private readonly _chip: HTMLDivElement;
   private readonly _dot: HTMLSpanElement;
   private readonly _text: HTMLSpanElement;
-  private readonly _speechText: HTMLSpanElement;
   /**
    * The label and what follows it (" · 350 m") as two text nodes: a pushed position rewrites
    * only the short tail, in place.
@@ -150,11 +149,10 @@ class Bubble implements StackItem {
     this._text = document.createElement('span');
     this._text.className = 'tm-bubble-text';
     this._text.append(this._labelNode, this._tailNode);
-    // Screen readers get one sentence in place of the drawn text.
+    // Screen readers get one sentence in place of the drawn text: the chip's name, an attribute
+    // that costs a pushed position no layout or paint, as a hidden text element would.
     this._text.setAttribute('aria-hidden', 'true');
-    this._speechText = document.createElement('span');
-    this._speechText.className = 'tm-bubble-speech';
-    this._chip.append(this._dot, this._text, this._speechText);
+    this._chip.append(this._dot, this._text);
     this.box.append(this._chip);
   }
 
@@ -180,9 +178,11 @@ class Bubble implements StackItem {
       this._own = spec.own;
     }
     if (refit) this.fit(fit);
-    if (spec.speech !== this._speech) {
-      this._speechText.textContent =
-        spec.speech ?? spec.label + (tail === null ? '' : ` · ${tail}`);
+    if (refit || spec.speech !== this._speech) {
+      this._chip.setAttribute(
+        'aria-label',
+        spec.speech ?? spec.label + (tail === null ? '' : ` · ${tail}`),
+      );
       this._speech = spec.speech;
     }
     if (spec.online !== this._online) {

@@ -255,6 +255,33 @@ describe('member bubbles', () => {
     expect(elementsMoved).toBe(false);
   });
 
+  it('names each chip with its spoken sentence, in step with the drawn distance as members move', async () => {
+    const me = member('me', '我', HOME);
+    const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
+    const members = [me, b];
+    const props = scene({ members, distanceFrom: HOME, selfId: 'me' });
+    const { rerender, root } = await mount(props);
+    const chip = root.querySelector<HTMLElement>('.tm-bubble[data-member-id="b"]')!;
+    const spoken = () => {
+      const drawn = chip.querySelector('.tm-bubble-text')!.textContent!;
+      const [, value, unit] = /^爸爸 · ([\d.]+) ?(km|m)$/.exec(drawn)!;
+      return `爸爸，刚刚更新，距离你 ${value} ${unit === 'km' ? '公里' : '米'}，电量 80%`;
+    };
+    expect(chip.getAttribute('aria-label')).toBe(spoken());
+    const first = chip.getAttribute('aria-label');
+
+    b.pos = { lat: 39.95, lng: 116.45 };
+    b.battery = 41;
+    b.updatedAt = Date.now();
+    await rerender({ ...props, members });
+    expect(chip.getAttribute('aria-label')).not.toBe(first);
+    expect(chip.getAttribute('aria-label')).toBe(spoken().replace('电量 80%', '电量 41%'));
+    // The own bubble says its label; the drawn text is left out for screen readers.
+    const own = root.querySelector<HTMLElement>('.tm-bubble[data-member-id="me"]')!;
+    expect(own.getAttribute('aria-label')).toMatch(/^我，/);
+    expect(own.querySelector('.tm-bubble-text')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('keeps each element when members leave or change order, drawing them in list order', async () => {
     const many = Array.from({ length: 14 }, (_, i) =>
       member(`m${i}`, `成员${i}`, { lat: 39.9 + i * 0.001, lng: 116.4 }),

@@ -75,7 +75,7 @@ export function RealMap(props: RealMapProps) {
   const latest = useRef(props);
   const camera = useRef<CameraInputs | null>(null);
   const specs = useRef<BubbleSpecCache | null>(null);
-  const engineCode = useSyncExternalStore(mapEngineModule.subscribe, () => mapEngineModule.current);
+  const engineCode = useSyncExternalStore(mapEngineModule.subscribe, mapEngineModule.read);
 
   useLayoutEffect(() => {
     latest.current = props;
