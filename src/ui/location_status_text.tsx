@@ -30,7 +30,7 @@ export function LocationStatusText({
   return (
     <span className={cls.join(' ')} style={style} title={detail} aria-hidden={silent || undefined}>
       <span aria-hidden="true">{twoLine ? `${label}\n${detail}` : label}</span>
-      <span className="tm-sr-only">{`${label}。${detail}`}</span>
+      {!silent && <span className="tm-sr-only">{`${label}。${detail}`}</span>}
     </span>
   );
 }

@@ -188,11 +188,12 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
       type="button"
       className={selected ? 'tm-card-btn tm-mini-card selected' : 'tm-card-btn tm-mini-card'}
       aria-pressed={selected}
+      // One sentence for screen readers, in place of the card's pieces: as the name, not as a
+      // hidden text, which a pushed position would lay out again.
+      aria-label={sentence}
       onClick={onTap}
       data-member-id={member.id}
     >
-      {/* One sentence for screen readers, in place of the card's pieces. */}
-      <span className="tm-sr-only">{sentence}</span>
       <span className="tm-mini-card-avatar" aria-hidden="true">
         {member.restricted ? (
           <MaskedAvatar member={member} />
@@ -209,7 +210,7 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
             aria-hidden="true"
           />
         </span>
-        <LocationStatusText member={member} className="tm-mini-card-status" />
+        <LocationStatusText member={member} className="tm-mini-card-status" silent />
         <BatteryLine member={member} distance={distance} />
       </span>
     </button>
