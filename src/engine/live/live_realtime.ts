@@ -15,6 +15,8 @@ export const OPEN_TIMEOUT_MS = 10_000;
  * failure alone says little.
  */
 export const FAILED_OPENS_REPORTED = 3;
+/** Without an open connection for this long, the map may be missing pushed positions. */
+export const DOWN_REPORTED_MS = 30_000;
 
 /** What a running periodic timer tells about itself. */
 export interface TimerInfo {
@@ -31,8 +33,10 @@ export interface RealtimeOwner {
   onFrame(text: string): void;
   /** Opening has failed this many times in a row; the 3 s retry goes on. */
   onUnreachable(error: unknown): void;
-  /** A connection opened. */
-  onOpened(): void;
+  /** A connection opened; `reopened` after an earlier one of this run of connections ended. */
+  onOpened(reopened: boolean): void;
+  /** `downLong` changed. */
+  onDownChanged(): void;
 }
 
 interface Connection {
@@ -46,6 +50,12 @@ export class Realtime {
   private _current: Connection | null = null;
   private _cancelReconnect: (() => void) | null = null;
   private _failedOpens = 0;
+  /** A connection of this run opened before, since the last explicit close. */
+  private _hadOpen = false;
+  /** No open connection although one is wanted, and since when the timer counts. */
+  private _down = false;
+  private _downLong = false;
+  private _cancelDownTimer: (() => void) | null = null;
 
   constructor(
     private readonly _sockets: SocketFactory,
@@ -68,11 +78,17 @@ export class Realtime {
     return this._cancelReconnect !== null;
   }
 
+  /** A connection is wanted and none has been open for the last 30 s. */
+  get downLong(): boolean {
+    return this._downLong;
+  }
+
   connect(): void {
     const owner = this._owner;
     if (owner.stopped) return;
     // A pending reconnection would open a second connection next to this one.
-    this.close();
+    this._closeCurrent();
+    this._markDown();
     const conn: Connection = {
       socket: null,
       opened: false,
@@ -88,7 +104,10 @@ export class Realtime {
           conn.cancelOpenTimeout();
           conn.opened = true;
           this._failedOpens = 0;
-          owner.onOpened();
+          const reopened = this._hadOpen;
+          this._hadOpen = true;
+          this._markUp();
+          owner.onOpened(reopened);
         },
         onMessage: (text) => {
           if (this._current === conn && !owner.stopped) owner.onFrame(text);
@@ -119,8 +138,17 @@ export class Realtime {
     }, OPEN_TIMEOUT_MS);
   }
 
-  /** Closes the current connection, and drops a pending reconnection, without reconnecting. */
+  /**
+   * Closes the current connection, and drops a pending reconnection, without reconnecting.
+   * Whatever connects next starts a new run: its first open is not a reopening.
+   */
   close(): void {
+    this._closeCurrent();
+    this._hadOpen = false;
+    this._markUp();
+  }
+
+  private _closeCurrent(): void {
     this._cancelReconnect?.();
     this._cancelReconnect = null;
     const conn = this._current;
@@ -141,6 +169,7 @@ export class Realtime {
     conn.cancelPing();
     conn.cancelOpenTimeout();
     if (this._owner.stopped) return;
+    this._markDown();
     if (!conn.opened && ++this._failedOpens === FAILED_OPENS_REPORTED) {
       this._owner.onUnreachable(failure);
     }
@@ -149,6 +178,26 @@ export class Realtime {
       this._cancelReconnect = null;
       if (!this._owner.stopped) this.connect();
     }, RECONNECT_MS);
+  }
+
+  private _markDown(): void {
+    if (this._down) return;
+    this._down = true;
+    this._cancelDownTimer = this._owner.cleanups.timeout(() => {
+      this._cancelDownTimer = null;
+      if (!this._down || this._owner.stopped) return;
+      this._downLong = true;
+      this._owner.onDownChanged();
+    }, DOWN_REPORTED_MS);
+  }
+
+  private _markUp(): void {
+    this._down = false;
+    this._cancelDownTimer?.();
+    this._cancelDownTimer = null;
+    if (!this._downLong) return;
+    this._downLong = false;
+    if (!this._owner.stopped) this._owner.onDownChanged();
   }
 }
 

@@ -21,6 +21,7 @@ import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
 import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
+import { honestyOf, type Honesty } from './live_honesty.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
 import { Realtime, type TimerInfo } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
@@ -28,6 +29,7 @@ import { OwnReporting } from './live_reporting.ts';
 import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
 
 export type { LivePorts } from './live_ports.ts';
+export type { Honesty } from './live_honesty.ts';
 
 export const POLL_FOREGROUND_MS = 5_000;
 export const POLL_BACKGROUND_MS = 30_000;
@@ -122,7 +124,9 @@ export class LiveSim implements Sim {
         this.errorText = this._realtimeText = failureText(e, session);
         this._notify();
       },
-      onOpened: () => {
+      onOpened: (reopened) => {
+        // Frames pushed while the channel was down are lost; the state has them.
+        if (reopened) void this.refresh();
         // Only the text realtime put there; a later failure of something else stays.
         if (this._realtimeText === null) return;
         if (this.errorText === this._realtimeText) {
@@ -131,6 +135,7 @@ export class LiveSim implements Sim {
         }
         this._realtimeText = null;
       },
+      onDownChanged: () => this._notify(),
     });
   }
 
@@ -233,6 +238,18 @@ export class LiveSim implements Sim {
   }
   get pingTimer(): TimerInfo | null {
     return this._realtime.pingTimer;
+  }
+
+  /**
+   * What the map must say about its picture now, or null: offline, the realtime channel down
+   * for more than 30 s, or the device clock more than a minute off the service's.
+   */
+  get honesty(): Honesty | null {
+    return honestyOf({
+      network: this._reporting.network,
+      realtimeDownLong: this.session.circleId !== '' && this._realtime.downLong,
+      clockOffsetMs: this.api.clock.offsetMs,
+    });
   }
 
   /** The poll timer while it runs: 5 s in the foreground, 30 s in the background. */

@@ -16,6 +16,7 @@ import {
   TopBar,
 } from './map_layer_parts.tsx';
 import type { MapScreenState } from './map_screen_state.ts';
+import { HonestyLine } from './honesty_line.tsx';
 
 export interface MapLayerProps {
   state: MapScreenState;
@@ -55,6 +56,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
             onNotifications={state._openNotifications}
           />
           {!compact && <StatusStrip online={online} live={live !== null} />}
+          <HonestyLine honesty={live?.honesty ?? null} />
           {live && (!live.gpsEnabled || !live.hasFix) && (
             <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
           )}

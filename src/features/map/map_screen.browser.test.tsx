@@ -161,3 +161,37 @@ describe('live map layer', () => {
     await expect.element(screen.getByRole('button', { name: /开启定位/ })).toBeVisible();
   });
 });
+
+describe('the honesty line', () => {
+  it.each([
+    ['offline', '网络已断开，位置可能不是最新'],
+    ['realtimeDown', '实时连接中断，正在重连'],
+    ['clockSkewed', '本机时间可能不准，更新时间仅供参考'],
+  ] as const)(
+    '%s: one line on the overview and on the map, gone once it holds no more',
+    async (honesty, text) => {
+      const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
+      live.friends = [{ friendId: 'mom' }];
+      const screen = await mount(live);
+      await expect.element(screen.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
+      expect(document.querySelector('.tm-honesty')).toBeNull();
+      live.honesty = honesty;
+      live.notify();
+      const overview = page.getByRole('status').filter({ hasText: text });
+      await expect.element(overview).toBeVisible();
+      await openMap(screen);
+      const lines = () => [...document.querySelectorAll('.tm-honesty')].map((e) => e.textContent);
+      expect(lines()).toEqual([text, text]);
+      await expect.element(page.getByRole('status').filter({ hasText: text }).last()).toBeVisible();
+      live.honesty = null;
+      live.notify();
+      await expect.poll(lines).toEqual([]);
+    },
+  );
+
+  it('the demo has nothing to admit', async () => {
+    const screen = await mount(family());
+    await openMap(screen);
+    expect(document.querySelector('.tm-honesty')).toBeNull();
+  });
+});

@@ -153,6 +153,7 @@ export function MapScreen({
           isDemo={!live}
           locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
           unread={live ? live.unread : 0}
+          honesty={live?.honesty ?? null}
           compact={compact}
           onOpenMap={state.openMap}
           onInvite={state.invite}
