@@ -2,10 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api, ServerClock } from '../../backend/api.ts';
 import { FakeHttp } from '../../platform/http.ts';
 import {
-  flush,
   makeLive,
   startedLive,
-  STATE_PATH,
   withFakeClock,
   type Live,
 } from '../../test/live_harness.ts';
@@ -107,23 +105,6 @@ describe('a live source', () => {
     const live = await startedLive({ circleId: '' });
     await vi.advanceTimersByTimeAsync(DOWN_REPORTED_MS * 2);
     expect(live.sim.honesty).toBeNull();
-    live.sim.stop();
-  });
-
-  it('a reopened channel reloads the state, the first open does not', async () => {
-    const live = await startedLive();
-    expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(1);
-    live.sockets.last.serverClose();
-    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
-    live.sockets.last.open();
-    await flush();
-    expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(2);
-    // A circle switch starts afresh: its first open is no reopening.
-    await live.sim.switchCircle('c2', '老家');
-    live.backend.on('GET', '/api/circle/c2/state', { members: [] });
-    live.sockets.last.open();
-    await flush();
-    expect(live.backend.requests('GET', '/api/circle/c2/state')).toHaveLength(1);
     live.sim.stop();
   });
 

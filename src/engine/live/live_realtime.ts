@@ -1,6 +1,10 @@
 // The realtime channel of a live source: one current connection, pings every 25 s, and a
 // fixed 3 s reconnection after the current connection ends. A connection that is no longer
 // current (closed by a circle switch, or given up) is ignored entirely, so only one is live.
+//
+// Each reconnection asks the owner first whether the service is there to be reached: a
+// browser prints every failed WebSocket's full address, token included, to the console (on a
+// phone that is the system log), so no attempt is made that is known to fail.
 import type { Cleanups } from '../../lib/cleanup.ts';
 import { TransportError } from '../../platform/http.ts';
 import type { Socket, SocketFactory } from '../../platform/websocket.ts';
@@ -33,8 +37,10 @@ export interface RealtimeOwner {
   onFrame(text: string): void;
   /** Opening has failed this many times in a row; the 3 s retry goes on. */
   onUnreachable(error: unknown): void;
-  /** A connection opened; `reopened` after an earlier one of this run of connections ended. */
-  onOpened(reopened: boolean): void;
+  /** A connection opened. */
+  onOpened(): void;
+  /** Before a reconnection: whether an attempt can succeed now. False waits another 3 s. */
+  mayOpen(): Promise<boolean>;
   /** `downLong` changed. */
   onDownChanged(): void;
 }
@@ -50,8 +56,10 @@ export class Realtime {
   private _current: Connection | null = null;
   private _cancelReconnect: (() => void) | null = null;
   private _failedOpens = 0;
-  /** A connection of this run opened before, since the last explicit close. */
-  private _hadOpen = false;
+  /** Counts connects and closes, so that a reconnection whose check outlived one gives up. */
+  private _generation = 0;
+  /** A reconnection is waiting for the owner's check. */
+  private _checking = false;
   /** No open connection although one is wanted, and since when the timer counts. */
   private _down = false;
   private _downLong = false;
@@ -75,7 +83,7 @@ export class Realtime {
   }
 
   get reconnectPending(): boolean {
-    return this._cancelReconnect !== null;
+    return this._cancelReconnect !== null || this._checking;
   }
 
   /** A connection is wanted and none has been open for the last 30 s. */
@@ -89,6 +97,7 @@ export class Realtime {
     // A pending reconnection would open a second connection next to this one.
     this._closeCurrent();
     this._markDown();
+    this._generation++;
     const conn: Connection = {
       socket: null,
       opened: false,
@@ -104,10 +113,8 @@ export class Realtime {
           conn.cancelOpenTimeout();
           conn.opened = true;
           this._failedOpens = 0;
-          const reopened = this._hadOpen;
-          this._hadOpen = true;
           this._markUp();
-          owner.onOpened(reopened);
+          owner.onOpened();
         },
         onMessage: (text) => {
           if (this._current === conn && !owner.stopped) owner.onFrame(text);
@@ -138,17 +145,22 @@ export class Realtime {
     }, OPEN_TIMEOUT_MS);
   }
 
-  /**
-   * Closes the current connection, and drops a pending reconnection, without reconnecting.
-   * Whatever connects next starts a new run: its first open is not a reopening.
-   */
+  /** The reconnection cycle without a connection first, as after one that ended. */
+  connectLater(): void {
+    if (this._owner.stopped) return;
+    this._closeCurrent();
+    this._markDown();
+    this._scheduleReconnect();
+  }
+
+  /** Closes the current connection, and drops a pending reconnection, without reconnecting. */
   close(): void {
     this._closeCurrent();
-    this._hadOpen = false;
     this._markUp();
   }
 
   private _closeCurrent(): void {
+    this._generation++;
     this._cancelReconnect?.();
     this._cancelReconnect = null;
     const conn = this._current;
@@ -173,11 +185,34 @@ export class Realtime {
     if (!conn.opened && ++this._failedOpens === FAILED_OPENS_REPORTED) {
       this._owner.onUnreachable(failure);
     }
+    this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
     this._cancelReconnect?.();
     this._cancelReconnect = this._owner.cleanups.timeout(() => {
       this._cancelReconnect = null;
-      if (!this._owner.stopped) this.connect();
+      void this._reconnect();
     }, RECONNECT_MS);
+  }
+
+  private async _reconnect(): Promise<void> {
+    const owner = this._owner;
+    if (owner.stopped) return;
+    const generation = this._generation;
+    this._checking = true;
+    let go: boolean;
+    try {
+      go = await owner.mayOpen();
+    } catch {
+      go = false;
+    } finally {
+      this._checking = false;
+    }
+    // A close, a circle switch or a stop while the check ran has decided otherwise.
+    if (owner.stopped || generation !== this._generation) return;
+    if (go) this.connect();
+    else this._scheduleReconnect();
   }
 
   private _markDown(): void {

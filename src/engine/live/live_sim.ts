@@ -14,6 +14,7 @@ import type {
 } from '../../domain/models.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
+import { TransportError } from '../../platform/http.ts';
 import type { Socket } from '../../platform/websocket.ts';
 import type { Sim } from '../sim.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
@@ -55,6 +56,16 @@ export class PlaceMembersNotSet extends PlainException {
 }
 
 type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
+
+/**
+ * The service answered and let the user in. An answer it sent in a shape the app cannot
+ * read still counts; no answer, or a refusal, does not.
+ */
+function reachedService(outcome: RefreshOutcome): boolean {
+  if (outcome === 'merged') return true;
+  if (outcome === 'stale') return false;
+  return !(outcome.failed instanceof ApiException || outcome.failed instanceof TransportError);
+}
 
 export class LiveSim implements Sim {
   readonly kind = 'live' as const;
@@ -124,9 +135,7 @@ export class LiveSim implements Sim {
         this.errorText = this._realtimeText = failureText(e, session);
         this._notify();
       },
-      onOpened: (reopened) => {
-        // Frames pushed while the channel was down are lost; the state has them.
-        if (reopened) void this.refresh();
+      onOpened: () => {
         // Only the text realtime put there; a later failure of something else stays.
         if (this._realtimeText === null) return;
         if (this.errorText === this._realtimeText) {
@@ -136,6 +145,7 @@ export class LiveSim implements Sim {
         this._realtimeText = null;
       },
       onDownChanged: () => this._notify(),
+      mayOpen: () => this._mayReconnect(),
     });
   }
 
@@ -265,15 +275,19 @@ export class LiveSim implements Sim {
     this._reporting._watchNetwork();
     this.ready = true;
     this._notify();
-    await Promise.all([
+    const [, , , , loaded] = await Promise.all([
       this._feeds._loadConfig(),
       this._feeds.loadPendingInvites(),
       this._feeds.loadSentInvites(),
       this._feeds._loadFriends(),
-      this.refresh(),
+      this._refresh(),
     ]);
     if (this.stopped) return;
-    if (this.session.circleId !== '') this._realtime.connect();
+    if (this.session.circleId !== '') {
+      // A service that did not answer the state would not take the socket either.
+      if (reachedService(loaded)) this._realtime.connect();
+      else this._realtime.connectLater();
+    }
     const lifecycle = this._ports.lifecycle;
     this._cleanups.add(lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
     this.background = lifecycle.state === 'background';
@@ -358,6 +372,15 @@ export class LiveSim implements Sim {
     // The map shows friends only, and someone who just joined became a friend by joining.
     if (newcomer) await this._feeds._loadFriends();
     return 'merged';
+  }
+
+  /**
+   * Whether a reconnection can succeed: not while offline, and only once the service answers
+   * the circle state, which also brings back what the frames missed while the channel was down.
+   */
+  private async _mayReconnect(): Promise<boolean> {
+    if (this._reporting.network === 'offline') return false;
+    return reachedService(await this._refresh());
   }
 
   /** Remembers the members' ids; true when one was not there at the last merge. */
