@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Api, ServerClock } from '../../backend/api.ts';
 import { FakeHttp } from '../../platform/http.ts';
-import {
-  makeLive,
-  startedLive,
-  withFakeClock,
-  type Live,
-} from '../../test/live_harness.ts';
+import { makeLive, startedLive, withFakeClock, type Live } from '../../test/live_harness.ts';
 import { honestyOf } from './live_honesty.ts';
 import { DOWN_REPORTED_MS, RECONNECT_MS } from './live_realtime.ts';
 
