@@ -146,3 +146,67 @@ export async function befriend(request: APIRequestContext, a: Account, b: Accoun
   await call(request, '/api/friend/request-by-phone', { phone: b.phone }, a.token);
   await call(request, '/api/friend/request-by-phone', { phone: a.phone }, b.token);
 }
+
+export interface CircleInfo {
+  id: string;
+  name: string;
+  inviteCode: string;
+}
+
+export async function circlesOf(
+  request: APIRequestContext,
+  a: Account,
+): Promise<{ circles: CircleInfo[]; lastCircleId: string | null }> {
+  return call(request, '/api/circle/list', undefined, a.token);
+}
+
+export async function deleteAccount(request: APIRequestContext, a: Account) {
+  await call(request, '/api/account/delete', { confirm: 'DELETE' }, a.token);
+}
+
+export async function setBanned(request: APIRequestContext, phone: string, banned: boolean) {
+  await call(request, '/api/test/ban', { phone, banned });
+}
+
+export async function setLaunchAd(request: APIRequestContext, ad: Record<string, unknown> | null) {
+  await call(request, '/api/test/ads', { placement: 'launch', ad });
+}
+
+/** What the app's store holds in a browser, by key (session keys and flags). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** The circle state document as `a` sees it. */
+export async function circleState(request: APIRequestContext, a: Account, circleId: string) {
+  return call<{
+    places: {
+      id: string;
+      name: string;
+      lat: number;
+      lng: number;
+      enabled: number;
+      memberIds: string[];
+    }[];
+    events: { type: string; message: string; userId?: string }[];
+  }>(request, `/api/circle/${circleId}/state`, undefined, a.token);
+}
+
+/** Today's trail of `memberId` as `a` reads it. */
+export async function todaysTrail(
+  request: APIRequestContext,
+  a: Account,
+  circleId: string,
+  memberId: string,
+) {
+  const since = new Date();
+  since.setHours(0, 0, 0, 0);
+  const from = since.getTime();
+  const data = await call<{ points: { lat: number; lng: number }[] }>(
+    request,
+    `/api/circle/${circleId}/trail/${memberId}?since=${from}&until=${from + 86_400_000}`,
+    undefined,
+    a.token,
+  );
+  return data.points;
+}

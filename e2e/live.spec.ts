@@ -77,7 +77,8 @@ test('an invalidated token returns to sign-in', async ({ page, request }) => {
   await expect(overviewHeading(page)).toBeVisible();
   await logoutOnServer(request, owner);
   await page.reload();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  // The store is cleared with the consent, so the sign-in asks for it again.
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   await expect(overviewHeading(page)).toHaveCount(0);
 });
 
@@ -85,10 +86,12 @@ test('signing in by phone and code opens the home', async ({ page }) => {
   await page.goto('/');
   await logoutOnServer(page.request, owner);
   await page.reload();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '手机号验证' }).click();
   await page.getByLabel('手机号').fill(owner.phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByLabel('验证码').fill('123456');
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('验证码', { exact: true }).fill('123456');
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
   await expect(overviewHeading(page)).toBeVisible();
 });
 

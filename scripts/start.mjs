@@ -1,6 +1,6 @@
 // `npm start`: install what is missing, build the app against the local reference server, serve both.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { ensureDependencies } from './setup.mjs';
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
@@ -13,17 +13,7 @@ function run(cmd, args, env = process.env) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const lockTime = statSync('package-lock.json').mtimeMs;
-const installed = existsSync('node_modules/.package-lock.json')
-  ? statSync('node_modules/.package-lock.json').mtimeMs
-  : 0;
-if (installed < lockTime) {
-  console.log('正在安装依赖 (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund'], {
-    ...process.env,
-    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
-  });
-}
+ensureDependencies();
 
 console.log(`正在构建应用，后端地址 ${origin}…`);
 const buildEnv = { ...process.env, VITE_API_ORIGIN: origin };

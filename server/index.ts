@@ -3,12 +3,14 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Budgets, LONGEST_WINDOW_MS } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
 import { Db } from './infra/db.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
 import { sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
+import { loadSecret } from './infra/secret.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -20,6 +22,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { placeRoutes } from './routes/places.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, userByToken } from './store/accounts.ts';
+import { sweepBudgets } from './store/budgets.ts';
 import { isMember } from './store/circles.ts';
 import { sweepPositions } from './store/positions.ts';
 import { sweepSmsCodes } from './store/sms.ts';
@@ -37,6 +40,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock, replaceable in tests. */
   now?: () => number;
+  /** More origins whose pages may call the API (a dev server on another port, say). */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -55,14 +60,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`测试模式只能监听本机地址（127.0.0.1、::1 或 localhost），而不是 ${host}`);
   }
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = new Db(options.dataDir);
+  const db = new Db(options.dataDir, undefined, log);
+  const secret = loadSecret(options.dataDir);
   const hub = new Hub();
+  const now = options.now ?? Date.now;
   const ctx: Ctx = {
     db,
     hub,
-    now: options.now ?? Date.now,
+    now,
     log,
     testMode: options.testMode === true,
+    budgets: new Budgets(db, now),
+    secret,
     fixedSmsCode: null,
   };
 
@@ -81,7 +90,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = _usableDir(options.staticDir);
   if (options.staticDir && !staticDir)
     log(`未找到已构建的应用（${options.staticDir}），只提供 API`);
-  const site: Site = { ctx, router, staticDir, userByToken: (token) => userByToken(db, token) };
+  const site: Site = {
+    ctx,
+    router,
+    staticDir,
+    userByToken: (token) => userByToken(db, token),
+    extraOrigins: new Set(options.appOrigins),
+  };
 
   const server = createServer((req, res) => {
     dispatch(site, req, res).catch((e: unknown) => {
@@ -120,8 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(sweep);
         hub.close();
         server.close(() => {
-          db.close();
-          done();
+          void db.close().then(done);
         });
         server.closeAllConnections();
       });
@@ -134,6 +148,7 @@ function _sweep(ctx: Ctx): void {
   const now = ctx.now();
   sweepPositions(ctx.db, now);
   sweepSmsCodes(ctx.db, now);
+  sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
 }
 
 function _usableDir(dir: string | undefined): string | null {

@@ -1,4 +1,5 @@
 // Command line: npx tsx server/main.ts --port 8787 --data data --static dist [--test-mode]
+// [--host 127.0.0.1] [--origin http://192.168.1.5:5173 ...]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,6 +12,8 @@ const { values } = parseArgs({
     data: { type: 'string' },
     static: { type: 'string' },
     'test-mode': { type: 'boolean', default: false },
+    // Another origin whose pages may call the API; may be given more than once.
+    origin: { type: 'string', multiple: true, default: [] },
   },
 });
 
@@ -26,6 +29,7 @@ const server = await startServer({
   dataDir: values.data,
   staticDir: values.static,
   testMode: values['test-mode'],
+  appOrigins: values.origin,
 }).catch((e: unknown) => {
   console.error(`无法启动：${e instanceof Error ? e.message : String(e)}`);
   process.exit(2);

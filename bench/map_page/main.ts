@@ -11,6 +11,7 @@ import { Member, offsetMeters, type GeoPoint, type Place } from '../../src/domai
 import { seededRandom } from '../../src/lib/prng.ts';
 import { bubbleText } from '../../src/ui/map/bubble_layer.ts';
 import { RealMap } from '../../src/ui/map/real_map.tsx';
+import { applyAppTheme } from '../../src/ui/theme.ts';
 import '../../src/ui/map/real_map.css';
 
 const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
@@ -91,6 +92,7 @@ function mountOurs(root: HTMLElement, s: Scene): () => void {
       recenterKey: 0,
       trail: s.trail,
       distanceFrom: HOME,
+      selfId: 'm0',
       onMemberTap: () => undefined,
     });
   }
@@ -135,9 +137,9 @@ function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
   const textOf = (m: Member) =>
     bubbleText({
       label: m.name,
-      own: m.name === '我',
+      own: m.id === 'm0',
       online: m.hasLocation,
-      distance: m.name === '我' ? null : distanceText(HOME, m.pos),
+      distance: m.id === 'm0' ? null : distanceText(HOME, m.pos),
     });
   for (const m of s.members) {
     const box = document.createElement('div');
@@ -192,6 +194,8 @@ let pushNext: (() => Promise<number>) | null = null;
 
 /** Draws the scene and waits until the tiles are in and the first frames have settled. */
 async function setup(mode: string, n: number): Promise<void> {
+  // The bubbles take their colours from the theme's variables, as in the app.
+  applyAppTheme();
   const root = document.getElementById('root')!;
   const s = buildScene(n);
   let pushOne: (m: Member) => void;

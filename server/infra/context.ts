@@ -1,4 +1,5 @@
 // What every route module is given: the store, the realtime hub, the clock and the log.
+import type { Budgets } from './budgets.ts';
 import type { Db } from './db.ts';
 import type { Hub } from './realtime.ts';
 
@@ -8,6 +9,9 @@ export interface Ctx {
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly testMode: boolean;
+  readonly budgets: Budgets;
+  /** The server's key for HMACs of stored sign-in codes. */
+  readonly secret: Buffer;
   /** Set through the test settings: every SMS code request issues this code. */
   fixedSmsCode: string | null;
 }

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Checkpointer } from './checkpointer.ts';
 import { MIGRATIONS, TABLES, type Migration } from './schema.ts';
 
 type Param = string | number | bigint | null | Buffer;
@@ -11,15 +12,41 @@ export const DB_FILE = 'tamlo.sqlite';
 
 export class Db {
   readonly raw: Database.Database;
+  /** Statements run so far, for tests that hold a request to a fixed number of them. */
+  queries = 0;
   private readonly _statements = new Map<string, Database.Statement>();
 
-  /** Opens the database in `dataDir` (created when missing), or in memory without one. */
-  constructor(dataDir?: string, migrations: readonly Migration[] = MIGRATIONS) {
+  private readonly _checkpointer: Checkpointer | null = null;
+
+  /**
+   * Opens the database in `dataDir` (created when missing), or in memory without one. With
+   * `log`, a file database is checkpointed from a worker thread (see checkpointer.ts).
+   */
+  constructor(
+    dataDir?: string,
+    migrations: readonly Migration[] = MIGRATIONS,
+    log?: (line: string) => void,
+  ) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    this.raw = new Database(dataDir ? join(dataDir, DB_FILE) : ':memory:');
+    const file = dataDir ? join(dataDir, DB_FILE) : ':memory:';
+    this.raw = new Database(file);
     this.raw.pragma('foreign_keys = ON');
-    if (dataDir) this.raw.pragma('journal_mode = WAL');
+    if (dataDir) {
+      this.raw.pragma('journal_mode = WAL');
+      // In WAL mode a commit is in the log, and so survives the process being killed, without
+      // waiting for the disk; only a power cut could cost the last commits, never consistency.
+      this.raw.pragma('synchronous = NORMAL');
+      // A reset WAL keeps its size on disk; bound what a burst of writes leaves behind.
+      this.raw.pragma(`journal_size_limit = ${64 << 20}`);
+    }
     migrate(this.raw, migrations);
+    if (dataDir && log) {
+      this.raw.pragma('wal_autocheckpoint = 0');
+      this._checkpointer = new Checkpointer(file, (e) => {
+        log(`检查点线程出错，改由主线程执行：${e instanceof Error ? e.message : String(e)}`);
+        if (this.raw.open) this.raw.pragma('wal_autocheckpoint = 1000');
+      });
+    }
   }
 
   get version(): number {
@@ -27,14 +54,17 @@ export class Db {
   }
 
   get<T>(sql: string, ...params: Param[]): T | undefined {
+    this.queries++;
     return this._statement(sql).get(...params) as T | undefined;
   }
 
   all<T>(sql: string, ...params: Param[]): T[] {
+    this.queries++;
     return this._statement(sql).all(...params) as T[];
   }
 
   run(sql: string, ...params: Param[]): Database.RunResult {
+    this.queries++;
     return this._statement(sql).run(...params);
   }
 
@@ -49,9 +79,17 @@ export class Db {
     });
   }
 
-  close(): void {
-    this._statements.clear();
-    this.raw.close();
+  /** Closes at once, or once the checkpoint worker has stopped when there is one. */
+  close(): Promise<void> {
+    const closeRaw = () => {
+      this._statements.clear();
+      this.raw.close();
+    };
+    if (!this._checkpointer) {
+      closeRaw();
+      return Promise.resolve();
+    }
+    return this._checkpointer.stop().then(closeRaw);
   }
 
   private _statement(sql: string): Database.Statement {

@@ -3,9 +3,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { User } from '../store/accounts.ts';
 import type { Ctx } from './context.ts';
+import { applyCors } from './cors.ts';
 import {
-  applyCors,
   bearerToken,
+  clientAddress,
   HttpError,
   notFound,
   readJsonBody,
@@ -15,7 +16,7 @@ import {
   type AnswerStyle,
 } from './http.ts';
 import type { Router } from './router.ts';
-import { serveStatic } from './static.ts';
+import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
 
 export interface Site {
@@ -25,6 +26,8 @@ export interface Site {
   readonly staticDir: string | null;
   /** The account a bearer token signs in, or null. */
   readonly userByToken: (token: string) => User | null;
+  /** Origins allowed to call the API besides the app's own. */
+  readonly extraOrigins: ReadonlySet<string>;
 }
 
 export async function dispatch(
@@ -35,7 +38,7 @@ export async function dispatch(
   const url = new URL(req.url ?? '/', 'http://local');
   const path = url.pathname;
   if (path === '/api' || path.startsWith('/api/')) {
-    if (applyCors(req, res)) return;
+    if (applyCors(req, res, site.extraOrigins)) return;
     await _api(site, req, res, url);
     return;
   }
@@ -49,7 +52,11 @@ export async function dispatch(
   } else if (site.staticDir) {
     serveStatic(site.staticDir, req, res, path);
   } else {
-    res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
+    res.writeHead(404, {
+      'content-type': 'text/html; charset=utf-8',
+      ...PAGE_HEADERS,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
     res.end(
       '<!doctype html><meta charset="utf-8"><p>应用尚未构建：先运行 npm run build，再启动服务。API 位于 /api。</p>',
     );
@@ -92,6 +99,7 @@ async function _api(
               body,
               user,
               token,
+              address: clientAddress(req),
               raw: req,
             }),
           };

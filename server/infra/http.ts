@@ -1,6 +1,7 @@
 // Request and response framing shared by every endpoint: the two answer styles the app
-// decodes, JSON bodies with a size limit, and CORS for the app's own origins.
+// decodes, JSON bodies with a size limit, the token and the client's address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TOKEN_PATTERN } from './ids.ts';
 
 /**
  * How an endpoint answers. "data": success wrapped as {"code":200,"data":...}, refusals as
@@ -36,6 +37,8 @@ export const notFound = (message: string): HttpError => new HttpError(404, messa
 export const conflict = (message: string): HttpError => new HttpError(409, message);
 
 export const MAX_BODY_BYTES = 64 * 1024;
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 // A charset parameter would be decoded by the app only when it names UTF-8; keep it explicit.
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -87,9 +90,16 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
     .trim()
     .toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, '请求内容必须是 JSON');
+  let text: string;
+  try {
+    // Not the lenient decoding, which would store broken bytes as replacement characters.
+    text = UTF8.decode(Buffer.concat(chunks));
+  } catch {
+    throw badRequest('请求内容不是有效的 UTF-8');
+  }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw badRequest('请求内容不是有效的 JSON');
   }
@@ -97,33 +107,6 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
     throw badRequest('请求内容必须是 JSON 对象');
   }
   return value as Record<string, unknown>;
-}
-
-// On a phone the app runs at its own local origin; in development at a loopback dev server.
-const FIXED_ORIGINS = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-
-export function isAllowedOrigin(origin: string): boolean {
-  return FIXED_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin);
-}
-
-/** Sets the CORS headers; answers a preflight itself and returns true when it did. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
-  const origin = req.headers.origin;
-  res.setHeader('vary', 'origin');
-  const allowed = typeof origin === 'string' && isAllowedOrigin(origin);
-  if (allowed) {
-    res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('access-control-max-age', '600');
-  }
-  if (req.method !== 'OPTIONS') return false;
-  if (allowed) {
-    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type');
-  }
-  res.writeHead(allowed ? 204 : 403);
-  res.end();
-  return true;
 }
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -136,6 +119,27 @@ export function isLoopbackPeer(req: IncomingMessage): boolean {
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(header.trim());
-  return m ? m[1] : null;
+  const m = /^Bearer (\S+)$/.exec(header.trim());
+  return m && TOKEN_PATTERN.test(m[1]) ? m[1] : null;
+}
+
+/**
+ * The client's address for per-address budgets: IPv4 as it is (an IPv4-mapped IPv6 address
+ * included), IPv6 by its /64 prefix, since one subscriber is handed a whole /64.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  const raw = req.socket.remoteAddress ?? '';
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(raw);
+  if (v4) return v4[1];
+  if (!raw.includes(':')) return raw;
+  const [head, tail = ''] = raw.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = raw.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

@@ -13,6 +13,8 @@ interface Conn {
   alive: boolean;
 }
 
+const PONG = JSON.stringify({ type: 'pong' });
+
 /** Decides who may open a socket: the user id and token hash, or null to refuse. */
 export type SocketGate = (
   token: string,
@@ -22,15 +24,38 @@ export type SocketGate = (
 // Longer than the app's 25 s ping, so a healthy client is always heard from in between.
 const HEARTBEAT_MS = 30_000;
 
+export interface HubLimits {
+  /**
+   * Bytes a socket may have waiting to be sent. A client that sends but never reads (pings
+   * whose answers it leaves unread) would otherwise grow the server's memory without end.
+   */
+  maxBacklogBytes: number;
+  /** Open sockets per account, across circles; a new one closes the oldest. */
+  maxSocketsPerUser: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  maxBacklogBytes: 1 << 20,
+  // A person's phone, tablet and a browser or two, each maybe reconnecting: far below this.
+  maxSocketsPerUser: 10,
+};
+
+/** Close code for a socket pushed out by a newer one of the same account. */
+export const CLOSE_TOO_MANY = 4002;
+
 export class Hub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   private readonly _byCircle = new Map<string, Set<Conn>>();
+  /** Each account's open sockets, oldest first. */
+  private readonly _byUser = new Map<string, Conn[]>();
+  private readonly _limits: HubLimits;
   private readonly _cleanups: (() => void)[] = [];
   private _gate: SocketGate = () => null;
   /** Sends and closes waiting for the request's transaction to commit, while one runs. */
   private _held: (() => void)[] | null = null;
 
-  constructor() {
+  constructor(limits: Partial<HubLimits> = {}) {
+    this._limits = { ...DEFAULT_HUB_LIMITS, ...limits };
     const timer = setInterval(() => this._sweep(), HEARTBEAT_MS);
     timer.unref();
     this._cleanups.push(() => clearInterval(timer));
@@ -73,9 +98,7 @@ export class Hub {
     const conns = this._byCircle.get(circleId);
     if (!conns) return;
     const text = JSON.stringify(frame);
-    for (const c of conns) {
-      if (to(c.userId) && c.ws.readyState === c.ws.OPEN) c.ws.send(text);
-    }
+    for (const c of conns) if (to(c.userId)) this._send(c, text);
   }
 
   /** Tells the whole circle that a member left. */
@@ -120,6 +143,7 @@ export class Hub {
     for (const fn of this._cleanups.splice(0)) fn();
     for (const conns of this._byCircle.values()) for (const c of conns) c.ws.terminate();
     this._byCircle.clear();
+    this._byUser.clear();
     this._wss.close();
   }
 
@@ -156,10 +180,17 @@ export class Hub {
     let set = this._byCircle.get(circleId);
     if (!set) this._byCircle.set(circleId, (set = new Set()));
     set.add(conn);
+    let mine = this._byUser.get(userId);
+    if (!mine) this._byUser.set(userId, (mine = []));
+    mine.push(conn);
+    for (const old of mine.slice(0, Math.max(0, mine.length - this._limits.maxSocketsPerUser)))
+      old.ws.close(CLOSE_TOO_MANY, 'too many connections');
     ws.on('pong', () => (conn.alive = true));
+    // The library answers ping frames itself; one that is never read still must not pile up.
+    ws.on('ping', () => this._checkBacklog(conn));
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
-      if (!isBinary && data.toString() === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
+      if (!isBinary && data.toString() === 'ping') this._send(conn, PONG);
     });
     // An error is followed by close; without a listener it would be thrown.
     ws.on('error', () => ws.terminate());
@@ -167,7 +198,24 @@ export class Hub {
       const conns = this._byCircle.get(circleId);
       conns?.delete(conn);
       if (conns?.size === 0) this._byCircle.delete(circleId);
+      const own = this._byUser.get(userId);
+      const at = own?.indexOf(conn) ?? -1;
+      if (at >= 0) own!.splice(at, 1);
+      if (own?.length === 0) this._byUser.delete(userId);
     });
+  }
+
+  private _send(conn: Conn, text: string): void {
+    if (conn.ws.readyState !== conn.ws.OPEN || !this._checkBacklog(conn, text.length)) return;
+    conn.ws.send(text);
+  }
+
+  /** False, with the socket gone, when `more` bytes would take it past its backlog. */
+  private _checkBacklog(conn: Conn, more = 0): boolean {
+    if (conn.ws.bufferedAmount + more <= this._limits.maxBacklogBytes) return true;
+    // A close frame would only queue behind the backlog.
+    conn.ws.terminate();
+    return false;
   }
 
   // A socket that answered neither our ping nor sent its own since the last sweep is dead.

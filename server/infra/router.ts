@@ -13,6 +13,8 @@ export interface ApiRequest {
   /** The signed-in user; null only on public routes. */
   readonly user: User | null;
   readonly token: string | null;
+  /** The client's address as budgets count it (see clientAddress). */
+  readonly address: string;
   readonly raw: IncomingMessage;
 }
 

@@ -164,12 +164,45 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `,
   },
+  {
+    // Attempt budgets; sign-in codes are now kept as an HMAC under the server's key, so the
+    // open ones (valid five minutes at most) are dropped.
+    version: 2,
+    sql: `
+CREATE TABLE budgets (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  started_at INTEGER NOT NULL
+);
+CREATE INDEX budgets_started ON budgets(started_at);
+DELETE FROM sms_codes;
+`,
+  },
+  {
+    // Members of one circle are friends, as a join now makes them; families that joined
+    // before could not see each other on the map.
+    version: 3,
+    sql: `
+INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at)
+SELECT a.user_id, b.user_id, MAX(a.joined_at, b.joined_at)
+FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id <> a.user_id;
+`,
+  },
+  {
+    // Each report prunes the reporter's positions older than seven days: with this index that
+    // costs the same whatever the history holds, instead of a walk through all of it.
+    version: 4,
+    sql: `
+CREATE INDEX positions_member_ts ON positions(circle_id, user_id, ts);
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
 export const TABLES = [
   'tokens',
   'sms_codes',
+  'budgets',
   'last_circle',
   'positions',
   'places',

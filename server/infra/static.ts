@@ -1,6 +1,6 @@
 // Serves the built app. Paths resolve inside the folder only; unknown paths get index.html
 // so that the app's own routes survive a reload.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -41,6 +41,34 @@ export function resolveInside(root: string, pathname: string): string | null {
   }
 }
 
+/** Headers of every page and file served: no framing, no referrer, no sniffing. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+// A meta tag cannot forbid framing, so the header adds it to the policy the build wrote.
+const FRAMING = "frame-ancestors 'none'";
+const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+const _policies = new Map<string, { mtimeMs: number; policy: string }>();
+
+/** The Content-Security-Policy header for an HTML file: its own meta policy plus framing. */
+export function pagePolicy(file: string): string {
+  const { mtimeMs } = statSync(file);
+  const cached = _policies.get(file);
+  if (cached?.mtimeMs === mtimeMs) return cached.policy;
+  const meta = META_POLICY.exec(readFileSync(file, 'utf8'))?.[1]
+    ?.replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;$/, '');
+  const policy = meta ? `${meta}; ${FRAMING}` : FRAMING;
+  _policies.set(file, { mtimeMs, policy });
+  return policy;
+}
+
 export function serveStatic(
   root: string,
   req: IncomingMessage,
@@ -49,17 +77,19 @@ export function serveStatic(
 ): void {
   const file = resolveInside(root, pathname) ?? resolveInside(root, '/index.html');
   if (!file) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...PAGE_HEADERS });
     res.end('not found');
     return;
   }
   const hashed = file.includes(`${sep}assets${sep}`);
+  const ext = extname(file).toLowerCase();
   res.writeHead(200, {
-    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': TYPES[ext] ?? 'application/octet-stream',
     'content-length': statSync(file).size,
     // Built assets carry a content hash in their names; index.html must always be fresh.
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
+    ...PAGE_HEADERS,
+    ...(ext === '.html' ? { 'content-security-policy': pagePolicy(file) } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -12,12 +12,29 @@ interface TextRule {
   trim?: boolean;
   /** At least one code point (after trimming, when trimmed). */
   required?: boolean;
+  /** Line breaks ("\n") are allowed, as in a message; names and short texts take none. */
+  multiline?: boolean;
   max: number;
 }
+
+// In a "u" pattern a surrogate pair is one code point, so these match only lone halves.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+// eslint-disable-next-line no-control-regex -- control characters are what these find
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/u;
+// Embeddings, overrides and isolates: they reorder the text around them, so a name could show
+// as something else ("圈主" shown for a name that ends in it, a phone number reversed).
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
 
 export function text(body: Body, key: string, rule: TextRule): string {
   const v = body[key];
   if (typeof v !== 'string') throw badRequest(`参数 ${key} 应为文本`);
+  // Stored as UTF-8, a lone surrogate would come back as replacement characters.
+  if (LONE_SURROGATE.test(v)) throw badRequest(`参数 ${key} 含有不完整的 Unicode 字符`);
+  if ((rule.multiline ? CONTROL_BUT_NEWLINE : CONTROL).test(v))
+    throw badRequest(`参数 ${key} 不能含有控制字符`);
+  if (BIDI_CONTROL.test(v)) throw badRequest(`参数 ${key} 不能含有文字方向控制符`);
   const t = rule.trim ? v.trim() : v;
   // Lengths count code points, so a Chinese name and a Latin one get the same allowance.
   const length = [...t].length;

@@ -45,7 +45,12 @@ export function accountRoutes(r: Router, ctx: Ctx): void {
   );
 
   r.post('/api/feedback', ({ user, body }) => {
-    const content = v.text(body, 'content', { trim: true, required: true, max: 2000 });
+    const content = v.text(body, 'content', {
+      trim: true,
+      required: true,
+      multiline: true,
+      max: 2000,
+    });
     addFeedback(db, user.id, content, ctx.now());
     return { ok: true };
   });

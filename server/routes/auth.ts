@@ -1,15 +1,16 @@
 // Sign-in: SMS codes, login by code, carrier sign-in and the appeal of a banned account.
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Charge } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, HttpError, keepingWrites } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
+import { quote } from '../infra/log.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import {
   addAppeal,
   createUser,
   issueToken,
-  sha256,
   takeCarrierToken,
   userByPhone,
 } from '../store/accounts.ts';
@@ -26,8 +27,10 @@ const BANNED_TEXT = '该账号已被封禁，如有异议请提交申诉';
 export function authRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
 
-  r.publicPost('/api/auth/send-code', ({ body }) => {
+  r.publicPost('/api/auth/send-code', ({ body, address }) => {
     const phone = v.phone(body);
+    const charges: Charge[] = [['sms_send_address', address]];
+    ctx.budgets.check(charges);
     const now = ctx.now();
     const row = smsCode(db, phone);
     if (row && now - row.sent_at < CODE_RETRY_S * 1000) {
@@ -35,21 +38,31 @@ export function authRoutes(r: Router, ctx: Ctx): void {
       throw new HttpError(429, `验证码发送太频繁，请 ${wait} 秒后再试`);
     }
     const code = ctx.fixedSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    saveSmsCode(db, phone, _codeHash(phone, code), now, now + CODE_VALID_MS);
+    saveSmsCode(db, phone, _codeHash(ctx, phone, code), now, now + CODE_VALID_MS);
+    ctx.budgets.spend(charges);
     // There is no SMS gateway here: the console is where the code is delivered.
     ctx.log(`[短信] 手机号 ${phone} 的验证码：${code}（5 分钟内有效）`);
     return { ok: true, retryAfterSeconds: CODE_RETRY_S };
   });
 
-  r.publicPost('/api/auth/login', ({ body }) => {
+  r.publicPost('/api/auth/login', ({ body, address }) => {
     const phone = v.phone(body);
     const code = v.text(body, 'code', { trim: true, required: true, max: 12 });
     // The app always sends ""; a name given here names a new account (the test seeds use it).
     const name = v.optionalText(body, 'name', { trim: true, max: 20 }) ?? '';
+    // Wrong guesses count against the number itself, so burning or outwaiting a code wins
+    // nothing; the number's own budget per address keeps one stranger from spending it all.
+    const charges: Charge[] = [
+      ['sms_guess_phone', phone],
+      ['sms_guess_phone_address', `${phone} ${address}`],
+      ['sms_guess_address', address],
+    ];
+    ctx.budgets.check(charges);
     const now = ctx.now();
     const row = smsCode(db, phone);
     if (!row || row.expires_at < now) throw badRequest('验证码错误或已过期，请重新获取');
-    if (!_sameHash(row.code_hash, _codeHash(phone, code))) {
+    if (!_sameHash(row.code_hash, _codeHash(ctx, phone, code))) {
+      ctx.budgets.spend(charges);
       if (row.failures + 1 >= MAX_CODE_FAILURES) {
         deleteSmsCode(db, phone);
         throw keepingWrites(badRequest('验证码错误次数过多，请重新获取'));
@@ -72,11 +85,19 @@ export function authRoutes(r: Router, ctx: Ctx): void {
 
   r.publicPost(
     '/api/appeal',
-    ({ body }) => {
+    ({ body, address }) => {
       const phone = v.text(body, 'phone', { trim: true, max: 20 });
-      const reason = v.text(body, 'reason', { trim: true, required: true, max: 1000 });
+      const reason = v.text(body, 'reason', {
+        trim: true,
+        required: true,
+        multiline: true,
+        max: 1000,
+      });
+      const charges: Charge[] = [['appeal_address', address]];
+      ctx.budgets.check(charges);
       addAppeal(db, phone, reason, ctx.now());
-      ctx.log(`[申诉] 收到 ${phone || '未填手机号'} 的申诉`);
+      ctx.budgets.spend(charges);
+      ctx.log(`[申诉] 收到 ${phone ? quote(phone) : '未填手机号'} 的申诉`);
       return { ok: true };
     },
     'json',
@@ -101,8 +122,9 @@ function signIn(
   return { token: issueToken(db, user.id, now), user: { id: user.id, name: user.name } };
 }
 
-function _codeHash(phone: string, code: string): string {
-  return sha256(`${phone}:${code}`);
+/** Keyed with the server's secret: a copy of the database cannot be walked back to a code. */
+function _codeHash(ctx: Ctx, phone: string, code: string): string {
+  return createHmac('sha256', ctx.secret).update(`${phone}:${code}`).digest('hex');
 }
 
 function _sameHash(a: string, b: string): boolean {

@@ -1,44 +1,20 @@
 // The circle state document as one member sees it: members with their last positions, places
 // and recent events. A member restricted for the viewer comes without a position.
 import type { Ctx } from '../infra/context.ts';
-import { membersSeenBy, restrictedFor, type Circle } from '../store/circles.ts';
-import { recentEvents } from '../store/events.ts';
-import { placeMemberIds, placesOf, type PlaceRow } from '../store/places.ts';
-import { lastPosition, type PositionRow } from '../store/positions.ts';
+import { membersSeenBy, restrictedFor, type Circle, type MemberSeen } from '../store/circles.ts';
+import { eventsSeenBy } from '../store/events.ts';
+import { placesOf } from '../store/places.ts';
+import { KEEP_POSITIONS_MS, type PositionRow } from '../store/positions.ts';
+import { eventJson, locationJson, placeJson } from './wire.ts';
 
 const EVENTS_IN_STATE = 100;
 
-export function placeJson(p: PlaceRow): object {
-  return {
-    id: p.id,
-    name: p.name,
-    lat: p.lat,
-    lng: p.lng,
-    radiusM: p.radius_m,
-    color: p.color,
-    enabled: p.enabled ? 1 : 0,
-    memberIds: placeMemberIds(p),
-  };
-}
-
-export function locationJson(p: PositionRow): object {
-  return {
-    lat: p.lat,
-    lng: p.lng,
-    battery: p.battery,
-    charging: p.charging === 1,
-    network: p.network,
-    ts: p.ts,
-  };
-}
-
 export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object {
   const { db } = ctx;
-  const now = ctx.now();
   const restricted = restrictedFor(db, circle.id, viewerId);
-  const members = membersSeenBy(db, circle.id, viewerId).map((m) => {
+  const since = ctx.now() - KEEP_POSITIONS_MS;
+  const members = membersSeenBy(db, circle.id, viewerId, since).map((m) => {
     const hidden = restricted.has(m.id);
-    const pos = hidden ? null : lastPosition(db, circle.id, m.id, now);
     return {
       id: m.id,
       name: m.name,
@@ -46,7 +22,8 @@ export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object 
       role: m.id === circle.owner_id ? 'owner' : 'member',
       color: m.color,
       restricted: hidden,
-      location: pos ? locationJson(pos) : null,
+      // The position's columns are all set or all null (the join found no recent report).
+      location: !hidden && m.ts !== null ? locationJson(m as MemberSeen & PositionRow) : null,
     };
   });
   return {
@@ -59,12 +36,8 @@ export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object 
     },
     members,
     places: placesOf(db, circle.id).map(placeJson),
-    events: recentEvents(db, circle.id, EVENTS_IN_STATE).map((e) => ({
-      id: e.id,
-      type: e.type,
-      message: e.message,
-      ts: e.ts,
-      userId: e.user_id,
-    })),
+    events: eventsSeenBy(db, circle.id, viewerId, EVENTS_IN_STATE).map((e) =>
+      eventJson(e, !restricted.has(e.user_id)),
+    ),
   };
 }

@@ -1,7 +1,15 @@
 // Circle routes: list, create, join by code, last circle, invite codes, members, adding a
 // friend, and the state document.
+import type { Charge } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
-import { badRequest, conflict, forbidden, notFound } from '../infra/http.ts';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  HttpError,
+  keepingWrites,
+  notFound,
+} from '../infra/http.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import {
@@ -10,6 +18,7 @@ import {
   circlesOf,
   codeExpired,
   createCircle,
+  ensureCircleRoom,
   isMember,
   lastCircleId,
   memberCircle,
@@ -36,17 +45,27 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
 
   r.post('/api/circle/create', ({ user, body }) => {
     const name = v.text(body, 'name', { trim: true, required: true, max: 30 });
+    ensureCircleRoom(db, user.id, true);
     return brief(createCircle(db, user.id, name, ctx.now()));
   });
 
-  r.post('/api/circle/join', ({ user, body }) => {
+  r.post('/api/circle/join', ({ user, body, address }) => {
     const code = v.text(body, 'inviteCode', { trim: true, max: 16 }).toUpperCase();
     if (!code) throw badRequest('请输入邀请码');
+    const charges: Charge[] = [
+      ['join_guess_account', user.id],
+      ['join_guess_address', address],
+    ];
+    ctx.budgets.check(charges);
+    const wrong = (e: HttpError) => {
+      ctx.budgets.spend(charges);
+      return keepingWrites(e);
+    };
     const circle = circleByCode(db, code);
-    if (!circle) throw notFound('邀请码无效，请核对后重试');
+    if (!circle) throw wrong(notFound('邀请码无效，请核对后重试'));
     if (!isMember(db, circle.id, user.id) && codeExpired(circle, ctx.now()))
-      throw badRequest('邀请码已过期，请让对方重新生成');
-    admit(db, circle, user.id, ctx.now());
+      throw wrong(badRequest('邀请码已过期，请让对方重新生成'));
+    admit(db, circle, user.id, ctx.now(), true);
     setLastCircle(db, user.id, circle.id);
     return brief(circle);
   });
@@ -85,7 +104,7 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     }
     if (!areFriends(db, user.id, friendId)) throw notFound('对方不是你的好友');
     if (isMember(db, circle.id, friendId)) throw conflict('对方已在圈子里');
-    admit(db, circle, friendId, ctx.now());
+    admit(db, circle, friendId, ctx.now(), false);
     return { ok: true };
   });
 

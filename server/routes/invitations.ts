@@ -1,7 +1,7 @@
 // Circle invitations by phone number: sending, the inbox, answering, and the owner's approval
 // of invitations sent by members.
 import type { Ctx } from '../infra/context.ts';
-import { badRequest, conflict, forbidden, notFound } from '../infra/http.ts';
+import { badRequest, conflict, notFound } from '../infra/http.ts';
 import { rowId } from '../infra/ids.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
@@ -46,7 +46,7 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
     // A friend has already agreed to know the owner: the owner may add them at once,
     // as with adding a friend directly. Anyone else is asked first.
     if (invitee && areFriends(db, user.id, invitee.id)) {
-      admit(db, circle, invitee.id, ctx.now());
+      admit(db, circle, invitee.id, ctx.now(), false);
       return { needApprove: false, added: true, name: invitee.name };
     }
     invite(db, circle.id, user.id, phone, 'pending', ctx.now());
@@ -84,7 +84,7 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
     const inv = receivedById(user, params.id);
     const circle = circleById(db, inv.circle_id);
     if (!circle) throw notFound('圈子已解散');
-    admit(db, circle, user.id, ctx.now());
+    admit(db, circle, user.id, ctx.now(), true);
     setLastCircle(db, user.id, circle.id);
     setInvitationStatus(db, inv.id, 'accepted');
     return { ok: true, circleId: circle.id, circleName: circle.name };
@@ -98,8 +98,8 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
 
   const decide = (user: User, id: string, approve: boolean) => {
     const inv = invitationWith(db, rowId(id), 'approval');
-    if (!inv || expired(inv)) throw notFound('邀请不存在或已处理');
-    if (inv.owner_id !== user.id) throw forbidden('只有圈主可以审批邀请');
+    // Another owner's invitation is answered like a missing one, so ids cannot be probed.
+    if (!inv || expired(inv) || inv.owner_id !== user.id) throw notFound('邀请不存在或已处理');
     // Approval restarts the validity: the invited person gets the full five days.
     setInvitationStatus(db, inv.id, approve ? 'pending' : 'denied', ctx.now());
     return { ok: true };

@@ -2,6 +2,7 @@
 // the reporter; crossing a boundary stores an event and pushes it to the circle.
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, notFound } from '../infra/http.ts';
+import { quote } from '../infra/log.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import type { User } from '../store/accounts.ts';
@@ -9,7 +10,7 @@ import { hiddenFrom, isMember, memberCircle, restrictedFor } from '../store/circ
 import { addEvent, type EventRow, type EventType } from '../store/events.ts';
 import { enabledPlacesOf, placeMemberIds } from '../store/places.ts';
 import { addPosition, lastPosition, prunePositions, trail } from '../store/positions.ts';
-import { locationJson } from './circle_state.ts';
+import { eventJson, locationJson } from './wire.ts';
 
 const MAX_TRAIL_WINDOW_MS = 8 * 86_400_000;
 const MAX_TRAIL_POINTS = 10_000;
@@ -30,8 +31,19 @@ export function haversineMeters(a: Point, b: Point): number {
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function eventJson(e: EventRow): object {
-  return { id: e.id, type: e.type, message: e.message, ts: e.ts, userId: e.user_id };
+/** Pushes an event to the circle, its position withheld from viewers the member is hidden from. */
+function _pushEvent(ctx: Ctx, circleId: string, e: EventRow, hidden: ReadonlySet<string>): void {
+  ctx.hub.broadcast(
+    circleId,
+    { type: 'event', event: eventJson(e, true) },
+    (to) => !hidden.has(to),
+  );
+  // Arrivals and departures name a place: those the hidden-from viewers do not get at all.
+  if (e.type === 'sos') {
+    ctx.hub.broadcast(circleId, { type: 'event', event: eventJson(e, false) }, (to) =>
+      hidden.has(to),
+    );
+  }
 }
 
 export function locationRoutes(r: Router, ctx: Ctx): void {
@@ -57,7 +69,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
       { type: 'location', userId: user.id, ...locationJson(position) },
       (to) => to !== user.id && !hidden.has(to),
     );
-    for (const e of events) ctx.hub.broadcast(circle.id, { type: 'event', event: eventJson(e) });
+    for (const e of events) _pushEvent(ctx, circle.id, e, hidden);
     return { ok: true };
   });
 
@@ -72,8 +84,8 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
       lat,
       lng,
     });
-    ctx.log(`[SOS] ${user.name} 在圈子 ${circle.name} 发起求助`);
-    ctx.hub.broadcast(circle.id, { type: 'event', event: eventJson(event) });
+    ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
+    _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };
   });
 

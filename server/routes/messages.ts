@@ -43,7 +43,7 @@ export function messageRoutes(r: Router, ctx: Ctx): void {
 
   r.post('/api/messages', ({ user, body }) => {
     const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
-    const text = v.text(body, 'text', { trim: true, required: true, max: 1000 });
+    const text = v.text(body, 'text', { trim: true, required: true, multiline: true, max: 1000 });
     const to = body.to === undefined || body.to === null ? null : v.id(body, 'to');
     const ts = ctx.now();
     if (to !== null) {

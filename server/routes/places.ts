@@ -1,6 +1,6 @@
 // Places: adding one, switching its alerts and choosing the members it watches.
 import type { Ctx } from '../infra/context.ts';
-import { notFound } from '../infra/http.ts';
+import { conflict, notFound } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
@@ -8,12 +8,17 @@ import { isMember, memberCircle } from '../store/circles.ts';
 import {
   addPlace,
   placeById,
+  placeCount,
   setPlaceEnabled,
   setPlaceMembers,
   type PlaceRow,
 } from '../store/places.ts';
 
 export const PLACE_COLOR = 0xff2f80ed;
+/** Places per circle: every report is checked against them, and the state lists them all. */
+export const MAX_PLACES = 100;
+/** Ids a place may watch: the circle's seats and members who left, with room to spare. */
+export const MAX_PLACE_MEMBERS = 20;
 
 export function placeRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
@@ -25,6 +30,8 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
     const lng = v.number(body, 'lng', { min: -180, max: 180 });
     const radiusM = v.number(body, 'radiusM', { min: 10, max: 50_000 });
     const circle = memberCircle(db, circleId, user.id);
+    if (placeCount(db, circle.id) >= MAX_PLACES)
+      throw conflict(`地点数量已达上限（每个圈子最多 ${MAX_PLACES} 个）`);
     const id = newId('p');
     addPlace(db, { id, circleId: circle.id, name, lat, lng, radiusM, color: PLACE_COLOR });
     return { id, name, lat, lng, radiusM, color: PLACE_COLOR, enabled: 1, memberIds: [] };
@@ -39,7 +46,7 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
 
   r.post('/api/place/:id/members', ({ user, params, body }) => {
     // Ids of members who have left may come back unchanged from the app; they are kept.
-    const ids = v.idList(body, 'userIds', 50);
+    const ids = v.idList(body, 'userIds', MAX_PLACE_MEMBERS);
     const place = _memberPlace(ctx, params.id, user.id);
     setPlaceMembers(db, place.id, ids);
     return { ok: true };

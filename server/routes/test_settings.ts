@@ -1,5 +1,6 @@
 // Controls for tests: registered only when the server runs for tests, and answered only for
 // requests from this machine.
+import { isBudgetName } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, isLoopbackPeer, notFound } from '../infra/http.ts';
 import type { ApiRequest, Router } from '../infra/router.ts';
@@ -84,9 +85,18 @@ export function testRoutes(r: Router, ctx: Ctx): void {
     ctx.hub.ownerChanged(circle.id, owner.id);
   });
 
+  local('/api/test/budgets', ({ body }) => {
+    const name = body.budget === undefined ? null : v.text(body, 'budget', { max: 40 });
+    if (name !== null && !isBudgetName(name)) throw badRequest(`没有名为 ${name} 的限额`);
+    const windowMs =
+      body.windowMs === null ? null : v.number(body, 'windowMs', { min: 1, max: 86_400_000 });
+    ctx.budgets.setWindow(name, windowMs === null ? null : Math.round(windowMs));
+  });
+
   local('/api/test/reset', () => {
     ctx.hub.closeAll();
     db.reset();
+    ctx.budgets.reset();
     ctx.fixedSmsCode = null;
   });
 }

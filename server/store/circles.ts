@@ -6,6 +6,7 @@ import { DAY_MS } from '../infra/context.ts';
 import type { Db } from '../infra/db.ts';
 import { conflict, forbidden } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
+import { befriend } from './friends.ts';
 
 export interface Circle {
   id: string;
@@ -24,13 +25,20 @@ export interface MemberRow {
 }
 
 export const DEFAULT_SEATS = 5;
+/** Circles one account may belong to, its own included. */
+export const MAX_CIRCLES_PER_USER = 20;
 /** Invite codes and invitations are valid this long, as the invite sheet tells the user. */
 export const INVITE_VALID_MS = 5 * DAY_MS;
 
 // Member colours in join order (ARGB), the accent first.
 const PALETTE = [0xff157c73, 0xffe5484d, 0xff2f80ed, 0xfff2994a, 0xff9b51e0, 0xff27ae60];
-const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const CODE_LENGTH = 6;
+export const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/**
+ * Long enough that guessing at the join budget (100 wrong codes an hour from one address,
+ * however many accounts it has) finds one of a million circles about once in 160 years:
+ * 26^10 / 10^6 / (100 × 24 × 365). Codes of 6 letters handed out earlier stay valid.
+ */
+export const CODE_LENGTH = 10;
 const CIRCLE_COLUMNS = 'c.id, c.name, c.owner_id, c.seats, c.invite_code, c.code_created_at';
 
 export function circleById(db: Db, id: string): Circle | null {
@@ -109,18 +117,39 @@ export function membersOf(db: Db, circleId: string): MemberRow[] {
   );
 }
 
-/** Members in join order, each with the remark the viewer gave it as a friend ("" if none). */
+export type MemberSeen = MemberRow & {
+  remark: string;
+  /** The last report's fields, all null when there is none younger than `since`. */
+  lat: number | null;
+  lng: number | null;
+  battery: number | null;
+  charging: number | null;
+  network: string | null;
+  ts: number | null;
+};
+
+/**
+ * Members in join order, each with the remark the viewer gave it as a friend ("" if none) and
+ * its last report since `since`: one query, however many members.
+ */
 export function membersSeenBy(
   db: Db,
   circleId: string,
   viewerId: string,
-): (MemberRow & { remark: string })[] {
-  return db.all<MemberRow & { remark: string }>(
-    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(f.remark, '') AS remark FROM memberships m
+  since: number,
+): MemberSeen[] {
+  return db.all<MemberSeen>(
+    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(f.remark, '') AS remark,
+       p.lat, p.lng, p.battery, p.charging, p.network, p.ts
+     FROM memberships m
      JOIN users u ON u.id = m.user_id
      LEFT JOIN friendships f ON f.user_id = ? AND f.friend_id = u.id
+     LEFT JOIN positions p ON p.id = (
+       SELECT id FROM positions WHERE circle_id = m.circle_id AND user_id = m.user_id
+       ORDER BY id DESC LIMIT 1) AND p.ts >= ?
      WHERE m.circle_id = ? ORDER BY m.seq`,
     viewerId,
+    since,
     circleId,
   );
 }
@@ -210,11 +239,36 @@ export function addMember(db: Db, circleId: string, userId: string, now: number)
   );
 }
 
-/** Puts the user into the circle (if not in yet, and if there is a seat). */
-export function admit(db: Db, circle: Circle, userId: string, now: number): void {
-  if (isMember(db, circle.id, userId)) return;
-  ensureRoom(db, circle);
-  addMember(db, circle.id, userId, now);
+/**
+ * Refuses when the user already belongs to as many circles as an account may; `self` says
+ * whether the user is the one asking.
+ */
+export function ensureCircleRoom(db: Db, userId: string, self: boolean): void {
+  const n =
+    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?', userId)?.n ??
+    0;
+  if (n >= MAX_CIRCLES_PER_USER) {
+    throw conflict(
+      `${self ? '你' : '对方'}加入的圈子已达上限（每个账号最多 ${MAX_CIRCLES_PER_USER} 个）`,
+    );
+  }
+}
+
+/**
+ * Puts the user into the circle (if not in yet, and if the circle has a seat and the user
+ * room for another circle), and makes the user and each member friends; `self` says whether
+ * the user is the one asking.
+ */
+export function admit(db: Db, circle: Circle, userId: string, now: number, self: boolean): void {
+  if (!isMember(db, circle.id, userId)) {
+    ensureRoom(db, circle);
+    ensureCircleRoom(db, userId, self);
+    addMember(db, circle.id, userId, now);
+  }
+  // The map shows a member to friends only, so a family that joins sees each other at once.
+  for (const other of memberIds(db, circle.id)) {
+    if (other !== userId) befriend(db, userId, other, now);
+  }
 }
 
 export function setLastCircle(db: Db, userId: string, circleId: string): void {

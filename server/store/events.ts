@@ -31,12 +31,24 @@ export function addEvent(
   return { ...e, id: Number(res.lastInsertRowid) };
 }
 
-/** The circle's last `limit` events, oldest first. */
-export function recentEvents(db: Db, circleId: string, limit: number): EventRow[] {
+/**
+ * The circle's last `limit` events that the viewer may see, oldest first. Arrivals and
+ * departures name a place, so those of a member hidden from the viewer are left out.
+ */
+export function eventsSeenBy(
+  db: Db,
+  circleId: string,
+  viewerId: string,
+  limit: number,
+): EventRow[] {
   return db.all<EventRow>(
-    `SELECT * FROM (SELECT id, user_id, type, message, lat, lng, ts FROM events WHERE circle_id = ?
-     ORDER BY id DESC LIMIT ?) ORDER BY id`,
+    `SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts FROM events e
+     WHERE e.circle_id = ? AND NOT (e.type IN ('enter', 'exit') AND EXISTS (
+       SELECT 1 FROM restrictions r
+       WHERE r.circle_id = e.circle_id AND r.viewer_id = ? AND r.member_id = e.user_id))
+     ORDER BY e.id DESC LIMIT ?) ORDER BY id`,
     circleId,
+    viewerId,
     limit,
   );
 }

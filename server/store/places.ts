@@ -24,6 +24,12 @@ export interface NewPlace {
   color: number;
 }
 
+export function placeCount(db: Db, circleId: string): number {
+  return (
+    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM places WHERE circle_id = ?', circleId)?.n ?? 0
+  );
+}
+
 export function placesOf(db: Db, circleId: string): PlaceRow[] {
   return db.all<PlaceRow>('SELECT * FROM places WHERE circle_id = ? ORDER BY seq', circleId);
 }

@@ -20,21 +20,22 @@ export interface TrailPoint {
   ts: number;
 }
 
+/** The member's last report, if it is younger than seven days. */
 export function lastPosition(
   db: Db,
   circleId: string,
   userId: string,
   now: number,
 ): PositionRow | null {
-  return (
-    db.get<PositionRow>(
-      `SELECT lat, lng, battery, charging, network, ts FROM positions
-       WHERE circle_id = ? AND user_id = ? AND ts >= ? ORDER BY id DESC LIMIT 1`,
-      circleId,
-      userId,
-      now - KEEP_POSITIONS_MS,
-    ) ?? null
+  // Read the newest row and check its age here: a condition on ts in the query would send
+  // the planner through every row of the last seven days.
+  const row = db.get<PositionRow>(
+    `SELECT lat, lng, battery, charging, network, ts FROM positions
+     WHERE circle_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1`,
+    circleId,
+    userId,
   );
+  return row && row.ts >= now - KEEP_POSITIONS_MS ? row : null;
 }
 
 export function addPosition(db: Db, circleId: string, userId: string, p: PositionRow): void {

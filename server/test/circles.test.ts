@@ -11,7 +11,7 @@ const codeOf = async (a: Account, circleId = a.circleId) =>
   ((await t.api.state(a.token, circleId))['circle'] as { inviteCode: string }).inviteCode;
 
 describe('creating and joining circles', () => {
-  it('creates a circle owned by its creator with five seats and a six-letter code', async () => {
+  it('creates a circle owned by its creator with five seats and a ten-letter code', async () => {
     const a = await t.signIn();
     const brief = await t.api.createCircle(a.token, '  我们家 ');
     expect(brief.name).toBe('我们家');
@@ -20,7 +20,7 @@ describe('creating and joining circles', () => {
       id: brief.id,
       name: '我们家',
       seats: 5,
-      inviteCode: expect.stringMatching(/^[A-Z]{6}$/),
+      inviteCode: expect.stringMatching(/^[A-Z]{10}$/),
     });
     const [circles, last] = await t.api.circles(a.token);
     expect(circles.map((c) => c.id)).toEqual([a.circleId, brief.id]);
@@ -74,7 +74,7 @@ describe('creating and joining circles', () => {
       '只有圈主可以重新生成口令',
     );
     const fresh = (await t.api.regenerateCode(owner.token, owner.circleId))['inviteCode'];
-    expect(fresh).toMatch(/^[A-Z]{6}$/);
+    expect(fresh).toMatch(/^[A-Z]{10}$/);
     expect(fresh).not.toBe(old);
     expect(await codeOf(owner)).toBe(fresh);
     const newcomer = await t.signIn();
@@ -197,7 +197,7 @@ describe('the state document', () => {
     await t.api.sendSos(member.token, owner.circleId, null, null);
     const read = readCircleState(await t.api.state(member.token, owner.circleId));
     expect(read.seats).toBe(5);
-    expect(read.inviteCode).toMatch(/^[A-Z]{6}$/);
+    expect(read.inviteCode).toMatch(/^[A-Z]{10}$/);
     expect(read.members!.map((m) => [m.id, m.role, m.hasLocation, m.battery])).toEqual([
       [owner.userId, '圈主', false, 0],
       [member.userId, '成员', true, 70],
@@ -206,6 +206,38 @@ describe('the state document', () => {
     expect(read.events!.map((e) => e.message)).toEqual([
       `${member.name} 发起了 SOS 紧急求助`,
       `${owner.name} 发起了 SOS 紧急求助`,
+    ]);
+  });
+
+  it('lists a hidden member’s place events for everyone but the viewer it is hidden from', async () => {
+    const [owner, member] = await t.family();
+    const third = await t.signIn();
+    await t.api.joinCircle(third.token, await codeOf(owner));
+    await t.api.addPlace(owner.token, owner.circleId, '学校', 31.2, 121.4, 300);
+    const [place] = (await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[];
+    await t.api.setPlaceMembers(owner.token, place.id, [member.userId]);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.3, 121.4);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
+    await t.api.sendSos(member.token, owner.circleId, 31.2, 121.4);
+    await t.api.sendSos(owner.token, owner.circleId, null, null);
+    await t.control('restrict', {
+      circleId: owner.circleId,
+      viewerPhone: owner.phone,
+      memberPhone: member.phone,
+      restricted: true,
+    });
+    const eventsOf = async (a: Account) =>
+      (await t.api.state(a.token, owner.circleId))['events'] as Record<string, unknown>[];
+    const sos = `${member.name} 发起了 SOS 紧急求助`;
+    expect(await eventsOf(owner)).toEqual([
+      { id: expect.any(Number), type: 'sos', message: sos, ts: t.clock, userId: member.userId },
+      expect.not.objectContaining({ lat: expect.anything() }),
+    ]);
+    expect((await eventsOf(third)).map((e) => [e['type'], e['lat'] ?? null])).toEqual([
+      ['enter', 31.2],
+      ['sos', 31.2],
+      // An SOS sent without a position carries none.
+      ['sos', null],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +62,9 @@ describe('a data folder made by the first build', () => {
       expect((st['events'] as { type: string }[]).map((e) => e.type)).toEqual(['enter', 'sos']);
       const chat = (await api(server.url, MEMBER_TOKEN, `/api/messages?circleId=${CIRCLE}`)).data!;
       expect((chat['messages'] as { text: string }[]).map((m) => m.text)).toEqual(['晚饭吃什么？']);
+      // The family that joined under the old rules are friends now.
+      const friends = (await api(server.url, OWNER_TOKEN, '/api/friends')).data!;
+      expect((friends['friends'] as { name: string }[]).map((f) => f.name)).toEqual(['用户0002']);
       // And it takes new writes.
       const sent = await api(server.url, MEMBER_TOKEN, '/api/messages', {
         circleId: CIRCLE,
@@ -117,4 +121,70 @@ describe('migrations', () => {
     raw.close();
     expect(() => new Db(dir)).toThrow(`数据库版本 ${LATEST + 1} 比本程序支持的 ${LATEST} 新`);
   });
+});
+
+describe('an acknowledged write', () => {
+  it('survives the server being killed at once', async () => {
+    const dir = dataDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--test-mode'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /已启动：(http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+      });
+      const post = async (path: string, body: object, token = '') => {
+        const res = await fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        return ((await res.json()) as { data: Record<string, unknown> }).data;
+      };
+      await post('/api/test/sms-code', { code: '135790' });
+      await post('/api/auth/send-code', { phone: '13600000003' });
+      const { token } = (await post('/api/auth/login', {
+        phone: '13600000003',
+        code: '135790',
+        name: '',
+      })) as { token: string };
+      const circleId = (
+        (await (
+          await fetch(`${url}/api/circle/list`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as { data: { circles: { id: string }[] } }
+      ).data.circles[0].id;
+      const report = {
+        circleId,
+        lat: 31.2,
+        lng: 121.4,
+        battery: 61,
+        charging: false,
+        network: 'wifi',
+      };
+      expect(await post('/api/location', report, token)).toEqual({ ok: true });
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+
+      const server = await startServer({ port: 0, dataDir: dir, log: () => undefined });
+      try {
+        const st = (await api(server.url, token, `/api/circle/${circleId}/state`)).data!;
+        expect((st['members'] as { location: unknown }[])[0].location).toMatchObject({
+          lat: 31.2,
+          battery: 61,
+        });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 20_000);
 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_BYTES } from '../infra/http.ts';
+import type { IncomingMessage } from 'node:http';
+import { clientAddress, MAX_BODY_BYTES } from '../infra/http.ts';
 import { startServer, type RunningServer } from '../index.ts';
 import { TestServer } from './harness.ts';
 
@@ -84,14 +85,8 @@ describe('routing', () => {
 });
 
 describe('CORS', () => {
-  it.each([
-    'https://localhost',
-    'capacitor://localhost',
-    'http://localhost',
-    'http://localhost:5173',
-    'http://127.0.0.1:4173',
-  ])('allows the app origin %s with authorization and content-type', async (origin) => {
-    const res = await fetch(`${t.url}/api/me`, {
+  const preflight = (origin: string) =>
+    fetch(`${t.url}/api/me`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -99,21 +94,69 @@ describe('CORS', () => {
         'access-control-request-headers': 'authorization',
       },
     });
+
+  it.each<[string, () => string]>([
+    ['the Android app', () => 'https://localhost'],
+    ['the iOS app', () => 'capacitor://localhost'],
+    ['the dev server', () => 'http://localhost:5173'],
+    ['the dev server by address', () => 'http://127.0.0.1:5173'],
+    ['the preview server', () => 'http://localhost:4173'],
+    ['the served app', () => t.url],
+    ['the served app under another loopback name', () => t.url.replace('127.0.0.1', 'localhost')],
+  ])('allows %s with authorization and content-type, and shows it the Date', async (_, origin) => {
+    const res = await preflight(origin());
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin());
     expect(res.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
-    const answer = await fetch(`${t.url}/api/config`, { headers: { origin } });
-    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    const answer = await fetch(`${t.url}/api/config`, { headers: { origin: origin() } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin());
+    expect(answer.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(answer.headers.get('date')).not.toBeNull();
   });
 
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
-    'refuses the origin %s',
-    async (origin) => {
-      const res = await fetch(`${t.url}/api/me`, { method: 'OPTIONS', headers: { origin } });
-      expect(res.status).toBe(403);
-      expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    },
-  );
+  it.each<[string, () => string]>([
+    ['any other loopback port', () => 'http://localhost:8081'],
+    ['loopback without a port', () => 'http://localhost'],
+    ['the served port on another scheme', () => t.url.replace('http:', 'ftp:')],
+    ['another site', () => 'https://evil.example'],
+    ['a site that starts like localhost', () => 'http://localhost.evil.example'],
+    ['an opaque origin', () => 'null'],
+  ])('refuses %s', async (_, origin) => {
+    const res = await preflight(origin());
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const answer = await fetch(`${t.url}/api/config`, { headers: { origin: origin() } });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('allows origins given at start', async () => {
+    const lan = await startServer({
+      port: 0,
+      appOrigins: ['http://192.168.1.5:5173'],
+      log: () => {},
+    });
+    try {
+      const res = await fetch(`${lan.url}/api/me`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://192.168.1.5:5173', 'access-control-request-method': 'GET' },
+      });
+      expect(res.status).toBe(204);
+    } finally {
+      await lan.close();
+    }
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['1.2.3.4', '1.2.3.4'],
+    ['::ffff:1.2.3.4', '1.2.3.4'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0000:0002:ffff::1', '2001:db8:0:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('count %s as %s, a whole IPv6 /64 as one', (remoteAddress, counted) => {
+    expect(clientAddress({ socket: { remoteAddress } } as IncomingMessage)).toBe(counted);
+  });
 });
 
 describe('content', () => {
@@ -307,12 +350,16 @@ describe('an internal failure', () => {
 });
 
 describe('the built app', () => {
+  const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
   let dir: string;
   let app: RunningServer;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tamlo-static-'));
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
-    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Tamlo</title>');
+    writeFileSync(
+      join(dir, 'dist', 'index.html'),
+      `<!doctype html><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>Tamlo</title>`,
+    );
     writeFileSync(join(dir, 'dist', 'assets', 'app-1a2b.js'), 'console.log(1)');
     writeFileSync(join(dir, 'secret.txt'), 'outside');
     app = await startServer({ port: 0, staticDir: join(dir, 'dist'), log: () => undefined });
@@ -348,6 +395,19 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toContain(content);
+  });
+
+  it('sends its policy as a header that also forbids framing, and no referrer', async () => {
+    for (const path of ['/', '/circles/123']) {
+      const res = await fetch(app.url + path);
+      expect(res.headers.get('content-security-policy')).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    const asset = await fetch(`${app.url}/assets/app-1a2b.js`);
+    expect(asset.headers.get('x-frame-options')).toBe('DENY');
+    expect(asset.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('keeps hashed assets for a year and the index never', async () => {

@@ -1,5 +1,6 @@
 // Test harness: an in-process server on a free port with an in-memory database and a
 // settable clock, driven through the app's own Api.
+import { request } from 'node:http';
 import { Api } from '../../src/backend/api.ts';
 import { startServer, type RunningServer } from '../index.ts';
 
@@ -85,5 +86,40 @@ export class TestServer {
 
   get(path: string, headers: Record<string, string> = {}): Promise<Response> {
     return fetch(this.url + path, { headers });
+  }
+
+  /**
+   * Posts from another loopback address (127.0.0.2 and so on), as a second client would;
+   * resolves to the status and the parsed answer.
+   */
+  postFrom(
+    localAddress: string,
+    path: string,
+    body: object,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
+    const text = JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        this.url + path,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/json', ...headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
   }
 }

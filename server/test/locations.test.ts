@@ -140,6 +140,16 @@ describe('places', () => {
       '参数 lng 应为数字',
     ],
     ['a blank name', { name: ' ', lat: 30, lng: 120, radiusM: 300 }, '参数 name 不能为空'],
+    [
+      'a radius under 10 m',
+      { name: '家', lat: 30, lng: 120, radiusM: 9.99 },
+      '参数 radiusM 超出范围',
+    ],
+    [
+      'a radius over 50 km',
+      { name: '家', lat: 30, lng: 120, radiusM: 50_000.01 },
+      '参数 radiusM 超出范围',
+    ],
   ])('refuses a place with %s and stores nothing', async (_, fields, message) => {
     const a = await t.signIn();
     // Infinity goes out as the literal 1e309, which JSON.parse reads back as Infinity.
@@ -149,10 +159,48 @@ describe('places', () => {
     expect(await res.json()).toEqual({ message });
     expect((await t.api.state(a.token, a.circleId))['places']).toEqual([]);
   });
+
+  it.each([10, 50_000])('takes a place with a radius of %s m', async (radiusM) => {
+    const a = await t.signIn();
+    await t.api.addPlace(a.token, a.circleId, '家', 30, 120, radiusM);
+    expect((await t.api.state(a.token, a.circleId))['places']).toEqual([
+      expect.objectContaining({ radiusM }),
+    ]);
+  });
 });
 
 describe('position reports', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty battery', { battery: 0 }],
+    ['a full battery', { battery: 100 }],
+    ['the north pole', { lat: 90 }],
+    ['the south pole', { lat: -90 }],
+    ['the date line east', { lng: 180 }],
+    ['the date line west', { lng: -180 }],
+  ])('takes %s', async (_, change) => {
+    const a = await t.signIn();
+    const body = {
+      circleId: a.circleId,
+      lat: 30,
+      lng: 120,
+      battery: 50,
+      charging: false,
+      network: 'wifi',
+      ...change,
+    };
+    const res = await t.post('/api/location', body, { authorization: `Bearer ${a.token}` });
+    expect(res.status).toBe(200);
+    const [own] = (await t.api.state(a.token, a.circleId))['members'] as { location: unknown }[];
+    expect(own.location).toMatchObject(change);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
+    ['a battery below 0', { battery: -0.01 }, '参数 battery 超出范围'],
+    ['a battery over 100', { battery: 100.01 }, '参数 battery 超出范围'],
+    ['a latitude past 90', { lat: 90.000001 }, '参数 lat 超出范围'],
+    ['a latitude past -90', { lat: -90.000001 }, '参数 lat 超出范围'],
+    ['a longitude past 180', { lng: 180.000001 }, '参数 lng 超出范围'],
+    ['a longitude past -180', { lng: -180.000001 }, '参数 lng 超出范围'],
     ['a battery of text', { battery: '88' }, '参数 battery 应为数字'],
     ['charging as a number', { charging: 1 }, '参数 charging 应为 true 或 false'],
     ['a missing latitude', { lat: undefined }, '参数 lat 应为数字'],

@@ -3,7 +3,7 @@ import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { readFrame } from '../../src/engine/live/live_wire.ts';
-import { Hub } from '../infra/realtime.ts';
+import { CLOSE_TOO_MANY, DEFAULT_HUB_LIMITS, Hub } from '../infra/realtime.ts';
 import { TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();
@@ -130,8 +130,14 @@ describe('the realtime channel', () => {
     });
   });
 
-  it('keeps a restricted member’s positions from the viewer', async () => {
+  it('keeps a restricted member’s positions and place events from the viewer, and its SOS position', async () => {
     const [owner, member] = await t.family();
+    await t.api.addPlace(owner.token, owner.circleId, '学校', 31.2, 121.4, 300);
+    const placeId = (
+      (await t.api.state(owner.token, owner.circleId))['places'] as { id: string }[]
+    )[0].id;
+    await t.api.setPlaceMembers(owner.token, placeId, [member.userId]);
+    await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.3, 121.4);
     await t.control('restrict', {
       circleId: owner.circleId,
       viewerPhone: owner.phone,
@@ -139,10 +145,36 @@ describe('the realtime channel', () => {
       restricted: true,
     });
     const socket = await connect(owner, owner.circleId);
+    const own = await connect(member, owner.circleId);
     await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
+    await t.api.sendSos(member.token, owner.circleId, 31.2, 121.4);
     await t.api.sendMessage(member.token, owner.circleId, 'after');
     await socket.next('message');
-    expect(socket.frames.map((f) => f['type'])).toEqual(['message']);
+    expect(socket.frames.map((f) => f['type'])).toEqual(['event', 'message']);
+    expect(socket.frames[0]['event']).toEqual({
+      id: expect.any(Number),
+      type: 'sos',
+      message: `${member.name} 发起了 SOS 紧急求助`,
+      ts: t.clock,
+      userId: member.userId,
+    });
+    // The member itself hears both events, the SOS with its position.
+    await own.next('message');
+    expect(own.frames.map((f) => (f['event'] as { type?: string } | undefined)?.type)).toEqual([
+      'enter',
+      'sos',
+      undefined,
+    ]);
+    expect(own.frames[1]['event']).toMatchObject({ lat: 31.2, lng: 121.4 });
+  });
+
+  it('pushes an SOS without a position as an event without lat and lng', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(owner, owner.circleId);
+    await t.api.sendSos(member.token, owner.circleId, null, null);
+    const { event } = (await socket.next('event')) as { event: Record<string, unknown> };
+    expect(event).toMatchObject({ type: 'sos', userId: member.userId });
+    expect(Object.keys(event).sort()).toEqual(['id', 'message', 'ts', 'type', 'userId']);
   });
 
   it('answers "ping"', async () => {
@@ -189,6 +221,21 @@ describe('the realtime channel', () => {
     expect(roles).toEqual(['member', 'owner']);
   });
 
+  it('closes the oldest socket of an account that opens more than its cap', async () => {
+    const a = await t.signIn();
+    const { maxSocketsPerUser } = DEFAULT_HUB_LIMITS;
+    const sockets = [await connect(a, a.circleId)];
+    const closed = sockets[0].closed();
+    for (let i = 0; i < maxSocketsPerUser; i++) sockets.push(await connect(a, a.circleId));
+    expect(await closed).toBe(CLOSE_TOO_MANY);
+    // The others stay open and still hear the circle.
+    await t.api.sendMessage(a.token, a.circleId, '还在');
+    for (const s of sockets.slice(1)) await expect(s.next('message')).resolves.toBeDefined();
+    expect(sockets.filter((s) => s.ws.readyState === WebSocket.OPEN)).toHaveLength(
+      maxSocketsPerUser,
+    );
+  });
+
   it('closes the socket of a token that logs out', async () => {
     const a = await t.signIn();
     const socket = await connect(a, a.circleId);
@@ -215,6 +262,40 @@ describe('refused upgrades', () => {
     await new Promise((r) => setTimeout(r, 50));
     const [owner] = await t.family();
     expect(await t.api.circles(owner.token)).toBeDefined();
+  });
+});
+
+describe('a socket that does not read', () => {
+  it('is cut off once its unsent answers pass the backlog bound', async () => {
+    const hub = new Hub({ maxBacklogBytes: 64 * 1024 });
+    const server = createServer();
+    hub.attach(server, '/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const sock = connectTcp(port, '127.0.0.1');
+    sock.on('error', () => undefined);
+    try {
+      await new Promise((resolve) => sock.once('connect', resolve));
+      sock.write(
+        'GET /ws?token=t&circleId=c1 HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\n' +
+          'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+          'Sec-WebSocket-Version: 13\r\n\r\n',
+      );
+      await new Promise((resolve) => sock.once('data', resolve));
+      sock.pause();
+      // Masked text frames "ping", each answered with a pong the client never reads.
+      const ping = Buffer.from([0x81, 0x84, 0, 0, 0, 0, ...Buffer.from('ping')]);
+      const burst = Buffer.concat(Array<Buffer>(10_000).fill(ping));
+      for (let i = 0; i < 400 && hub.count('c1') > 0; i++) {
+        sock.write(burst);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(hub.count('c1')).toBe(0);
+    } finally {
+      sock.destroy();
+      hub.close();
+      server.close();
+    }
   });
 });
 

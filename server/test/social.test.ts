@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from './harness.ts';
+import { TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();
 beforeAll(() => t.start());
@@ -57,6 +57,8 @@ describe('friends', () => {
     ['the own number', (own: string) => own, '不能添加自己为好友'],
     ['an unregistered number', () => '13000000000', '该手机号还没有注册Tamlo'],
     ['a malformed number', () => '1300000', '请输入 11 位手机号'],
+    ['a number with a digit before it', () => '913800138000', '请输入 11 位手机号'],
+    ['a number with a digit after it', () => '138001380001', '请输入 11 位手机号'],
   ])('refuses a request to %s', async (_, phoneOf, message) => {
     const a = await t.signIn();
     await expect(t.api.friendRequestByPhone(a.token, phoneOf(a.phone))).rejects.toThrow(message);
@@ -81,7 +83,7 @@ describe('invitations by phone', () => {
       }),
     ]);
     await expect(t.api.approveInvite(member.token, idText(approvals[0]))).rejects.toThrow(
-      '只有圈主可以审批邀请',
+      '邀请不存在或已处理',
     );
     await t.api.approveInvite(owner.token, idText(approvals[0]));
     const invites = await inbox(invitee.token, 'invites');
@@ -118,6 +120,27 @@ describe('invitations by phone', () => {
     const sent = await t.api.sentInvitations(owner.token);
     expect(sent.map((i) => i['status'])).toEqual(['rejected']);
   });
+
+  it.each(['approve', 'deny'])(
+    'answers an attempt to %s someone else’s invitation as if it did not exist',
+    async (verb) => {
+      const [owner, member] = await t.family();
+      const invitee = await t.signIn();
+      await t.api.inviteByPhone(member.token, owner.circleId, invitee.phone);
+      const [approval] = await inbox(owner.token, 'approvals');
+      const stranger = await t.signIn();
+      const answer = async (id: string) => {
+        const res = await t.post(`/api/invitations/${id}/${verb}`, '', {
+          authorization: `Bearer ${stranger.token}`,
+        });
+        return [res.status, await res.text()];
+      };
+      const missing = await answer('999999999');
+      expect(missing[0]).toBe(404);
+      expect(await answer(idText(approval))).toEqual(missing);
+      expect(await inbox(owner.token, 'approvals')).toHaveLength(1);
+    },
+  );
 
   it('denied by the owner never reaches the invitee', async () => {
     const [owner, member] = await t.family();
@@ -224,5 +247,68 @@ describe('messages', () => {
     ).rejects.toThrow(message);
     expect(await t.api.messages(a.token, a.circleId)).toEqual([]);
     expect(await t.api.dm(a.token, b.userId)).toEqual([]);
+  });
+});
+
+describe('joining a circle', () => {
+  const friendIds = async (a: Account) =>
+    (await t.api.friends(a.token)).map((f) => f['friendId']).sort();
+  const sorted = (...ids: string[]) => [...ids].sort();
+  const codeOf = async (a: Account) =>
+    ((await t.api.state(a.token, a.circleId))['circle'] as { inviteCode: string }).inviteCode;
+
+  it('by code makes the newcomer and every member friends', async () => {
+    const owner = await t.signIn();
+    const b = await t.signIn();
+    const c = await t.signIn();
+    await t.api.joinCircle(b.token, await codeOf(owner));
+    expect(await friendIds(owner)).toEqual([b.userId]);
+    expect(await friendIds(b)).toEqual([owner.userId]);
+    await t.api.joinCircle(c.token, await codeOf(owner));
+    expect(await friendIds(c)).toEqual(sorted(owner.userId, b.userId));
+    expect(await friendIds(b)).toEqual(sorted(owner.userId, c.userId));
+  });
+
+  it('by an accepted invitation makes the invitee and every member friends', async () => {
+    const [owner, member] = await t.family();
+    const invitee = await t.signIn();
+    await t.api.inviteByPhone(owner.token, owner.circleId, invitee.phone);
+    expect(await friendIds(invitee)).toEqual([]);
+    const [invite] = await inbox(invitee.token, 'invites');
+    await t.api.acceptInvitation(invitee.token, idText(invite));
+    expect(await friendIds(invitee)).toEqual(sorted(owner.userId, member.userId));
+    expect(await friendIds(member)).toEqual(sorted(owner.userId, invitee.userId));
+  });
+
+  it('by a member’s invitation the owner approved makes the invitee and every member friends', async () => {
+    const [owner, member] = await t.family();
+    const invitee = await t.signIn();
+    await t.api.inviteByPhone(member.token, owner.circleId, invitee.phone);
+    const [approval] = await inbox(owner.token, 'approvals');
+    await t.api.approveInvite(owner.token, idText(approval));
+    expect(await friendIds(invitee)).toEqual([]);
+    const [invite] = await inbox(invitee.token, 'invites');
+    await t.api.acceptInvitation(invitee.token, idText(invite));
+    expect(await friendIds(invitee)).toEqual(sorted(owner.userId, member.userId));
+    expect(await friendIds(owner)).toEqual(sorted(member.userId, invitee.userId));
+  });
+
+  it('when the owner adds a friend makes that friend and every member friends', async () => {
+    const [owner, member] = await t.family();
+    const friend = await t.signIn();
+    await t.api.friendRequestByPhone(owner.token, friend.phone);
+    await t.api.friendRequestByPhone(friend.token, owner.phone);
+    await t.api.addFriendToCircle(owner.token, owner.circleId, friend.userId);
+    expect(await friendIds(friend)).toEqual(sorted(owner.userId, member.userId));
+    expect(await friendIds(member)).toEqual(sorted(owner.userId, friend.userId));
+  });
+
+  it('refused for want of a seat makes no friends', async () => {
+    const owner = await t.signIn();
+    const code = await codeOf(owner);
+    for (let i = 0; i < 5; i++) await t.api.joinCircle((await t.signIn()).token, code);
+    const late = await t.signIn();
+    await expect(t.api.joinCircle(late.token, code)).rejects.toThrow('圈子人数已满');
+    expect(await friendIds(late)).toEqual([]);
   });
 });

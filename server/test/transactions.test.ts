@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { Budgets } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { Db } from '../infra/db.ts';
 import { dispatch } from '../infra/dispatch.ts';
@@ -19,6 +20,8 @@ const ctx: Ctx = {
   now: Date.now,
   log: () => undefined,
   testMode: false,
+  budgets: new Budgets(db, Date.now),
+  secret: Buffer.alloc(32),
   fixedSmsCode: null,
 };
 const router = new Router();
@@ -50,7 +53,11 @@ const frames: string[] = [];
 beforeAll(async () => {
   server = createServer(
     (req, res) =>
-      void dispatch({ ctx, router, staticDir: null, userByToken: () => null }, req, res),
+      void dispatch(
+        { ctx, router, staticDir: null, userByToken: () => null, extraOrigins: new Set() },
+        req,
+        res,
+      ),
   );
   hub.attach(server, '/api/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -68,6 +68,10 @@ describe('start-up', () => {
     state.attach();
     await settle(state);
     expect(state.sim).toBeNull();
+    expect(state.consentAtStart).toBe(false);
+    // Agreeing on the login screen counts from the next start.
+    prefs.values.set('privacy_agreed_v1', 'true');
+    await new Promise((r) => setTimeout(r, 20));
     expect(http.requests.map((r) => r.url.pathname)).not.toContain('/api/ads');
     state.dispose();
   });
@@ -147,6 +151,7 @@ describe('launch ad', () => {
       const state = new MirvoAppState(new Api(http));
       state.attach();
       await vi.advanceTimersByTimeAsync(3000);
+      expect(state.consentAtStart).toBe(true);
       answer();
       await vi.advanceTimersByTimeAsync(0);
       expect(state.launchAdShown).toBe(true);

@@ -8,38 +8,32 @@ import { SessionStore } from '../platform/session_store.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
 import { GuardSim } from '../engine/demo/guard_sim.ts';
-import { Listeners, type Listener } from '../lib/listeners.ts';
 import { Owner } from '../lib/owner.ts';
+import { Store } from '../lib/store.ts';
 import { startParam } from './start_params.ts';
 
 export const LAUNCH_AD_MS = 4000;
 
-export class MirvoAppState {
+export class MirvoAppState extends Store {
   readonly api: Api;
   sim: Sim | null = null;
   loading = true;
   launchAd: JsonObject | null = null;
   launchAdClosed = false;
+  /**
+   * Whether the privacy consent was already stored when this run started; null until read.
+   * Only then may anything be fetched for advertising: a consent given on the login screen
+   * counts from the next start.
+   */
+  consentAtStart: boolean | null = null;
 
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
 
   constructor(api: Api = new Api()) {
+    super();
     this.api = api;
   }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
 
   /** Called when the root is shown; starts the two start-up tasks once. */
   attach(): void {
@@ -67,11 +61,6 @@ export class MirvoAppState {
     return this._owner.alive;
   }
 
-  private _rebuild(): void {
-    this._version++;
-    this._listeners.notify();
-  }
-
   async _restore(): Promise<void> {
     let session: Session | null;
     try {
@@ -87,7 +76,7 @@ export class MirvoAppState {
       void this._validateSession(session.token);
     }
     this.loading = false;
-    this._rebuild();
+    this._redraw();
   }
 
   /** Only the service's own "unauthorized" ends a restored session; being offline does not. */
@@ -104,7 +93,7 @@ export class MirvoAppState {
     const live = new LiveSim(this.api, session, () => void this._logout());
     this._stopSource(this.sim);
     this.sim = live;
-    this._rebuild();
+    this._redraw();
     void live.start();
   };
 
@@ -113,7 +102,7 @@ export class MirvoAppState {
     demo.start();
     this._stopSource(this.sim);
     this.sim = demo;
-    this._rebuild();
+    this._redraw();
   };
 
   _logout = async (): Promise<void> => {
@@ -124,7 +113,7 @@ export class MirvoAppState {
     // the login screen already showing; a source made meanwhile by a new sign-in stays.
     if (this._mounted && this.sim === current) {
       this.sim = null;
-      this._rebuild();
+      this._redraw();
     }
   };
 
@@ -138,22 +127,23 @@ export class MirvoAppState {
 
   closeLaunchAd = (): void => {
     this.launchAdClosed = true;
-    this._rebuild();
+    this._redraw();
   };
 
   async _loadLaunchAd(): Promise<void> {
     // Never before the privacy terms are accepted, so never on a first run.
-    if (!(await SessionStore.privacyAgreed())) return;
+    this.consentAtStart = await SessionStore.privacyAgreed();
+    if (!this.consentAtStart) return;
     const found = await this.api.ad('launch');
     if (!this._mounted || !found) return;
     this.launchAd = found;
-    this._rebuild();
+    this._redraw();
     if (this._launchAdTimer !== null) clearTimeout(this._launchAdTimer);
     this._launchAdTimer = setTimeout(() => {
       this._launchAdTimer = null;
       if (!this._mounted) return;
       this.launchAdClosed = true;
-      this._rebuild();
+      this._redraw();
     }, LAUNCH_AD_MS);
   }
 

@@ -11,8 +11,11 @@ import {
 import type { ReactElement } from 'react';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
+import { CircleListScreen } from '../features/circles/circle_list_screen.tsx';
+import { GeofenceScreen } from '../features/places/geofence_screen.tsx';
 import { QuietEmptyState } from '../ui/common.tsx';
 import { backIcon, forumIcon } from '../ui/icons.ts';
+import { SECTION } from '../ui/sections.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
 
 export interface SectionContext {
@@ -27,7 +30,7 @@ export interface Section {
   page: (ctx: SectionContext) => ReactElement | null;
 }
 
-export const MESSAGES_SECTION = 3;
+export const MESSAGES_SECTION = SECTION.messages;
 
 /** The messages section in the demo, and in a live circle until its own screen arrives. */
 export function MessagesPlaceholder({ live }: { live: boolean }) {
@@ -48,10 +51,13 @@ export function MessagesPlaceholder({ live }: { live: boolean }) {
 }
 
 export const SECTIONS: Readonly<Record<number, Section>> = {
-  1: { title: '圈子管理', page: () => null },
-  2: { title: '地点与提醒', page: () => null },
-  3: { title: '消息', page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} /> },
-  4: { title: '我的账户', page: () => null },
+  [SECTION.circles]: { title: '圈子管理', page: ({ sim }) => <CircleListScreen sim={sim} /> },
+  [SECTION.places]: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
+  [SECTION.messages]: {
+    title: '消息',
+    page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} />,
+  },
+  [SECTION.account]: { title: '我的账户', page: () => null },
 };
 
 /** A section page inside the home's stack: a fragment, since IonNav wraps it in its own page. */

@@ -54,7 +54,17 @@ describe('start-up section', () => {
     await expect.element(view.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
   });
 
-  it.each(['x', '0', '5', '1'])('tab=%s opens nothing', async (tab) => {
+  it.each([
+    ['1', '圈子管理', '在意的人，在这里'],
+    ['2', '地点与提醒', '熟悉的地方，安心抵达'],
+  ])('tab=%s opens %s', async (tab, title, heading) => {
+    history.replaceState(null, '', `?demo=1&tab=${tab}`);
+    const view = await mount();
+    await expect.element(view.getByRole('heading', { name: heading })).toBeVisible();
+    expect(sectionTitles()).toEqual([title]);
+  });
+
+  it.each(['x', '0', '5'])('tab=%s opens nothing', async (tab) => {
     history.replaceState(null, '', `?tab=${tab}`);
     const view = await mount();
     await expect.element(view.getByRole('heading', { name: '家人的此刻' })).toBeVisible();

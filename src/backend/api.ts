@@ -11,7 +11,7 @@ import type { JsonObject } from './shapes.ts';
 import * as social from './endpoints/social.ts';
 
 export { _ts } from '../domain/json.ts';
-export { ApiException, PlainException } from './errors.ts';
+export { ApiException, PlainException } from '../domain/errors.ts';
 export type { JsonObject } from './shapes.ts';
 export { ServerClock } from './server_clock.ts';
 

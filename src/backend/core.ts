@@ -58,7 +58,7 @@ export function decimal(n: number, what: string): string {
 export interface RequestOptions {
   /** Bearer token; no "authorization" header without it. */
   token?: string;
-  /** JSON body of a POST; without it neither body nor "content-type" is sent. */
+  /** JSON body; without it neither body nor "content-type" is sent. Only POSTs carry one. */
   body?: JsonBody;
   signal?: AbortSignal;
 }
@@ -78,7 +78,7 @@ export async function sendTo(
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
   let body: string | undefined;
-  if (method === 'POST' && options.body !== undefined) {
+  if (options.body !== undefined) {
     headers['content-type'] = 'application/json';
     body = encodeBody(options.body);
   }

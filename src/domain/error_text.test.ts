@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, PlainException } from '../backend/api.ts';
-import { friendlyError, friendlyLoginError } from './error_text.ts';
-import { PlatformException } from '../platform/channel.ts';
-import { TransportError } from '../platform/http.ts';
+import {
+  ApiException,
+  LocationError,
+  PlainException,
+  PlatformException,
+  TransportError,
+} from './errors.ts';
+import { friendlyError } from './error_text.ts';
 
 const NET = '网络开小差了，请稍后重试';
 const FAIL = '操作失败，请稍后重试';
@@ -19,52 +23,58 @@ function caught(f: () => unknown): unknown {
 const api = (m: string) => new ApiException(m);
 const eighty = '验证码'.repeat(26) + '错误';
 
-// In the order of the rules; rows marked JS are this platform's forms of the same failures.
-describe('friendlyError', () => {
+describe('friendlyError by type', () => {
   it.each([
-    ['1: a JSON object body', api('{"code":500,"msg":"x"}'), NET],
-    ['2: a JSON array body', api('[1,2]'), NET],
-    ['3: an HTML page, any case', api('<!DOCTYPE html><HTML><body>502</body></HTML>'), NET],
-    ['4: a socket exception', new Error('SocketException: OS Error: errno = 111'), NET],
-    ['5: a client exception', api('ClientException(Failed host lookup)'), NET],
-    ['6: the HTTP client transport error', new TransportError('net::ERR_NAME_NOT_RESOLVED'), NET],
-    ['7: a time-out in any case', api('Request TIMEOUT'), NET],
-    ['7: a TimeoutError', new DOMException('signal timed out', 'TimeoutError'), NET],
-    ['JS: fetch failing without the client', new TypeError('Failed to fetch'), NET],
-    ['JS: an aborted request', new DOMException('The operation was aborted.', 'AbortError'), NET],
-    ['JS: JSON.parse of an HTML body', caught(() => JSON.parse('<!DOCTYPE html>')), NET],
-    ['JS: JSON.parse of a cut-off body', caught(() => JSON.parse('{"a":')), NET],
-    ['8: an unsupported operation', new Error('Unsupported operation: add'), FAIL],
-    ['9: a null check', api('Null check operator used on a null value'), FAIL],
-    ['10: a failed cast', api("type 'Null' is not a subtype of type 'String'"), FAIL],
-    ['11: a RangeError', new RangeError('Invalid array length'), FAIL],
-    ['12: a missing method', api("NoSuchMethodError: The method 'x' was called on null."), FAIL],
+    ['the HTTP client transport error', new TransportError('net::ERR_NAME_NOT_RESOLVED'), NET],
+    ['a TimeoutError', new DOMException('signal timed out', 'TimeoutError'), NET],
+    ['an aborted request', new DOMException('The operation was aborted.', 'AbortError'), NET],
     [
-      'JS: reading a property of undefined',
+      'a WebSocket address the browser refuses',
+      new DOMException("The URL contains a fragment identifier ('#a').", 'SyntaxError'),
+      NET,
+    ],
+    ['fetch failing without the client', new TypeError('Failed to fetch'), NET],
+    ['JSON.parse of an HTML body', caught(() => JSON.parse('<!DOCTYPE html>')), NET],
+    ['JSON.parse of a cut-off body', caught(() => JSON.parse('{"a":')), NET],
+    ['a RangeError', new RangeError('Invalid array length'), FAIL],
+    [
+      'reading a property of undefined',
       caught(() => (undefined as unknown as { a: number }).a),
       FAIL,
     ],
-    ['JS: calling a non-function', caught(() => (null as unknown as { f: () => void }).f()), FAIL],
-    ['JS: x is not a function', new TypeError('api.foo is not a function'), FAIL],
-    ['JS: x is not defined', new ReferenceError('foo is not defined'), FAIL],
-    ['13: an empty ApiException', api(''), FAIL],
-    ['13: a blank one', api('   '), FAIL],
-    ['13: a plain Error without message', new Error(), FAIL],
-    ['14: a short service message unchanged', api('验证码错误'), '验证码错误'],
-    ['14: trimmed', api('  验证码错误 \n'), '验证码错误'],
-    ['14: exactly 80 characters whole', api(eighty), eighty],
-    ['15: 81 characters cut to 80 and an ellipsis', api(eighty + '！'), eighty + '…'],
+    ['calling a non-function', caught(() => (null as unknown as { f: () => void }).f()), FAIL],
+    ['x is not defined', new ReferenceError('foo is not defined'), FAIL],
+    // The type decides, not words that would read as a network failure.
+    ['a fault that mentions a connection', new TypeError("reading 'connection'"), FAIL],
+    ['a refused id that mentions a timeout', new RangeError('not a valid id: "timeout"'), FAIL],
+    ['a location failure, in its own words', new LocationError('timeout'), '获取位置超时'],
   ])('%s', (_, error, want) => {
     expect(friendlyError(error)).toBe(want);
   });
+});
 
+describe('friendlyError by text', () => {
   it.each([
+    ['a JSON object body', api('{"code":500,"msg":"x"}'), NET],
+    ['a JSON array body', api('[1,2]'), NET],
+    ['an HTML page, any case', api('<!DOCTYPE html><HTML><body>502</body></HTML>'), NET],
+    ['a socket exception', new Error('SocketException: OS Error: errno = 111'), NET],
+    ['a connection failure in the service’s words', api('Connection reset by peer'), NET],
+    ['a time-out in any case', api('Request TIMEOUT'), NET],
+    ['a native time-out', new PlatformException('TIMEOUT', '取号超时'), NET],
+    ['an empty ApiException', api(''), FAIL],
+    ['a blank one', api('   '), FAIL],
+    ['a plain Error without message', new Error(), FAIL],
+    ['a short service message unchanged', api('验证码错误'), '验证码错误'],
+    ['trimmed', api('  验证码错误 \n'), '验证码错误'],
+    ['exactly 80 characters whole', api(eighty), eighty],
+    ['81 characters cut to 80 and an ellipsis', api(eighty + '！'), eighty + '…'],
     [
       'a generic exception shows its message',
       new PlainException('网络繁忙，请用验证码登录'),
       '网络繁忙，请用验证码登录',
     ],
-    // JS: a plain Error is the generic exception here, so its "Error: " prefix is not shown.
+    // A plain Error is the generic exception here, so its "Error: " prefix is not shown.
     [
       'a plain Error shows its message',
       new Error('短信请求未确认，请稍后再试'),
@@ -75,16 +85,6 @@ describe('friendlyError', () => {
       'a channel error reads as code, message, details',
       new PlatformException('NO_SIM', '未检测到SIM卡'),
       'NO_SIM, 未检测到SIM卡, null)',
-    ],
-    [
-      '"ApiException: " is removed anywhere, once',
-      api('登录失败 ApiException: 验证码错误'),
-      '登录失败 验证码错误',
-    ],
-    [
-      '"Exception: " is removed once only',
-      api('Exception: Exception: 验证码错误'),
-      'Exception: 验证码错误',
     ],
     ['a thrown plain object as the network text', { code: 1 }, NET],
   ])('%s', (_, error, want) => {
@@ -103,25 +103,5 @@ describe('friendlyError', () => {
       },
     };
     expect(friendlyError(hostile)).toBe(FAIL);
-  });
-});
-
-describe('friendlyLoginError', () => {
-  it.each([
-    ['the general text for a service message', api('验证码错误'), '验证码错误'],
-    ['the general text for a network failure', new TransportError('refused'), NET],
-    [
-      'its own sentence for JSON left after the general mapping',
-      api('Exception: Exception: {"a":1}'),
-      '服务暂时不可用，请稍后重试',
-    ],
-    [
-      'its own sentence for an array left after it',
-      api('Exception: Exception: [1]'),
-      '服务暂时不可用，请稍后重试',
-    ],
-    ['the general 80-character cut', api('x'.repeat(130)), 'x'.repeat(80) + '…'],
-  ])('gives %s', (_, error, want) => {
-    expect(friendlyLoginError(error)).toBe(want);
   });
 });

@@ -12,6 +12,11 @@ export type { Listener } from '../lib/listeners.ts';
 export interface Sim {
   /** "demo" for `GuardSim`, "live" for `LiveSim`. */
   readonly kind: 'demo' | 'live';
+  /**
+   * The viewer's own member id: the session's user in a live circle, the demo's own member in
+   * the demo. Screens find the own member by this id, never by its name.
+   */
+  readonly selfId: string;
   /** Everyone in the circle, the own member included; records change in place. */
   readonly members: readonly Member[];
   /** Places in display order; a changed place is replaced whole. */

@@ -2,36 +2,31 @@
 // object to compare; instead each source gets a change counter that one shared listener
 // bumps on every notification, and components read it through useSyncExternalStore.
 import { useSyncExternalStore } from 'react';
+import { Store } from '../lib/store.ts';
 import type { Sim } from './sim.ts';
 
-interface SimStore {
-  version: number;
-  subscribe(onChange: () => void): () => void;
+/** Registers with its source only while a component listens. */
+class SimStore extends Store {
+  private readonly _onSim = () => this._redraw();
+
+  constructor(private readonly _sim: Sim) {
+    super();
+  }
+
+  protected override _watch(active: boolean): void {
+    if (active) this._sim.addListener(this._onSim);
+    else this._sim.removeListener(this._onSim);
+  }
 }
 
 const _stores = new WeakMap<Sim, SimStore>();
 
 function storeOf(sim: Sim): SimStore {
   let store = _stores.get(sim);
-  if (store) return store;
-  const subscribers = new Set<() => void>();
-  const onSim = () => {
-    s.version++;
-    for (const cb of [...subscribers]) cb();
-  };
-  const s: SimStore = {
-    version: 0,
-    subscribe(onChange) {
-      if (subscribers.size === 0) sim.addListener(onSim);
-      subscribers.add(onChange);
-      return () => {
-        subscribers.delete(onChange);
-        if (subscribers.size === 0) sim.removeListener(onSim);
-      };
-    },
-  };
-  store = s;
-  _stores.set(sim, store);
+  if (!store) {
+    store = new SimStore(sim);
+    _stores.set(sim, store);
+  }
   return store;
 }
 
@@ -46,12 +41,7 @@ export function useSim(sim: Sim | null | undefined): number {
   const store = sim ? storeOf(sim) : null;
   return useSyncExternalStore(
     store ? store.subscribe : _noSubscribe,
-    store ? () => store.version : _zero,
-    store ? () => store.version : _zero,
+    store ? store.getVersion : _zero,
+    store ? store.getVersion : _zero,
   );
-}
-
-/** The change counter of `sim` (for tests and non-React callers). */
-export function simVersion(sim: Sim): number {
-  return storeOf(sim).version;
 }

@@ -6,5 +6,3 @@ export const TILE_TEMPLATE: string =
   typeof __TILE_TEMPLATE__ === 'string'
     ? __TILE_TEMPLATE__
     : 'https://tile{s}.maps.tamlo.app/appmaptile?lang=zh_cn&size=1&scl=1&style=7&x={x}&y={y}&z={z}';
-
-export const APP_ID = 'app.tamlo.guard';

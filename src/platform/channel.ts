@@ -1,22 +1,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { textOf } from '../domain/json.ts';
+import { PlatformException } from '../domain/errors.ts';
 
-/** Failure of a native method channel. */
-export class PlatformException extends Error {
-  override name = 'PlatformException';
-  constructor(
-    readonly code: string,
-    message?: string,
-    readonly details?: unknown,
-  ) {
-    super(message ?? '');
-  }
-
-  override toString(): string {
-    // Object details print as JSON, not as "[object Object]".
-    return `PlatformException(${this.code}, ${this.message || 'null'}, ${textOf(this.details, 'null')})`;
-  }
-}
+export { PlatformException };
 
 export type CallHandler = (method: string, args: unknown) => unknown;
 

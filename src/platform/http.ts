@@ -1,4 +1,5 @@
 /** One-off HTTP requests. Answers carry raw bytes so that the caller decides the charset. */
+import { TransportError } from '../domain/errors.ts';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -20,19 +21,7 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/**
- * The request never reached an answer: no network, a refused connection, an abort.
- * Its text form mentions "connection" so that friendlyError reads it as a network failure.
- */
-export class TransportError extends Error {
-  override name = 'TransportError';
-  constructor(
-    readonly reason: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`connection failed: ${reason}`, options);
-  }
-}
+export { TransportError };
 
 export const fetchHttp: HttpClient = {
   async send(req) {

@@ -92,6 +92,9 @@ export class FakeLive extends FakeSource {
     circleId: 'c1',
     circleName: '我家',
   });
+  override get selfId(): string {
+    return this.session.userId;
+  }
   selfPos: GeoPoint = { lat: 39.9087, lng: 116.4074 };
   gpsEnabled = true;
   hasFix = true;

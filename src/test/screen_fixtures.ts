@@ -48,6 +48,11 @@ export abstract class FakeSource implements Sim {
     this.places = places;
   }
 
+  /** The own member of the fakes is "me". */
+  get selfId(): string {
+    return 'me';
+  }
+
   get listenerCount(): number {
     return this._listeners.size;
   }

@@ -1,21 +1,11 @@
 // The app's one look: Material 3 roles from the brand seed, the brand overrides on top, and the
 // component settings in theme.css. The roles are computed at build time (scripts/gen_theme.ts).
 import './theme.css';
+import { COLORS } from './palette.ts';
 import { SCHEME_TOKENS, type SchemeRole } from './theme_tokens.ts';
 
 export { fmtClock, fmtDistance } from '../domain/format.ts';
-
-/** The palette every screen draws with. */
-export const COLORS = {
-  brand: '#157c73',
-  onBrand: '#ffffff',
-  surface: '#f3f6f7',
-  ink: '#142f3d',
-  error: '#bf3844',
-  outline: '#dfe7ea',
-  muted: '#71858c',
-  accentOnDark: '#77e3c0',
-} as const;
+export { COLORS } from './palette.ts';
 
 const OVERRIDES: Partial<Record<SchemeRole, string>> = {
   primary: COLORS.brand,
@@ -54,7 +44,7 @@ export function buildAppTheme(): AppTheme {
     ionicColor('secondary', scheme.secondary, scheme.onSecondary),
     ionicColor('tertiary', scheme.tertiary, scheme.onTertiary),
     ionicColor('danger', scheme.error, scheme.onError),
-    ionicColor('success', '#2fbf71', '#ffffff'),
+    ionicColor('success', COLORS.online, '#ffffff'),
     ionicColor('warning', '#e5a33b', '#142f3d'),
     ionicColor('medium', COLORS.muted, '#ffffff'),
     ionicColor('light', scheme.surfaceContainerLow, scheme.onSurface),
@@ -76,13 +66,11 @@ export function buildAppTheme(): AppTheme {
     '--ion-card-background': '#ffffff',
     '--ion-border-color': COLORS.outline,
     '--ion-placeholder-color': COLORS.muted,
-    '--tm-brand': COLORS.brand,
-    '--tm-ink': fg,
-    '--tm-muted': COLORS.muted,
-    '--tm-outline': COLORS.outline,
-    '--tm-error': COLORS.error,
-    '--tm-accent-dark': COLORS.accentOnDark,
   });
+  for (const [name, hex] of Object.entries(COLORS)) {
+    vars[`--tm-${kebab(name)}`] = hex;
+    vars[`--tm-${kebab(name)}-rgb`] = rgbList(hex);
+  }
   // Ionic derives its greys from these steps: background blended toward text.
   for (let step = 50; step <= 950; step += 50) {
     vars[`--ion-background-color-step-${step}`] = mix(bg, fg, step / 1000);

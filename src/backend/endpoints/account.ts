@@ -2,7 +2,7 @@
 import { isJsonObject } from '../../domain/json.ts';
 import { enc, type Requester } from '../core.ts';
 import { dataOf, jsonOf } from '../decode.ts';
-import { PlainException } from '../errors.ts';
+import { PlainException } from '../../domain/errors.ts';
 import { objectOf, type JsonObject } from '../shapes.ts';
 
 /** How long the one-tap sign-in waits for the service before offering the SMS code instead. */

@@ -55,6 +55,7 @@ export function nextSegment(i: number, forward: boolean, n: number): [number, bo
 
 export class GuardSim implements Sim {
   readonly kind = 'demo' as const;
+  readonly selfId = DEMO_SELF_ID;
   readonly members: Member[];
   places: Place[] = demoPlaces();
   events: GuardEvent[] = [];
@@ -154,7 +155,7 @@ export class GuardSim implements Sim {
   }
 
   async triggerSos(): Promise<GeoPoint | null> {
-    const own = this.members.find((m) => m.id === DEMO_SELF_ID);
+    const own = this.members.find((m) => m.id === this.selfId);
     const name = own?.name ?? '我';
     this.events.unshift({ at: Date.now(), message: `${name} 发起了 SOS 紧急求助`, type: 'sos' });
     this._notify();

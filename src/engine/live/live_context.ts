@@ -2,7 +2,6 @@
 // cleanup list, and the ways to tell screens about a change or a failure.
 import { friendlyError } from '../../domain/error_text.ts';
 import type { Session } from '../../domain/models.ts';
-import { LocationError } from '../../platform/location.ts';
 import type { Cleanups } from '../../lib/cleanup.ts';
 import type { Api } from '../../backend/api.ts';
 
@@ -21,7 +20,6 @@ export interface LiveContext {
  * friendlyError and the token is masked in case it survived.
  */
 export function failureText(error: unknown, session: Session): string {
-  // A location failure already carries user text.
-  const text = error instanceof LocationError ? error.message : friendlyError(error);
+  const text = friendlyError(error);
   return session.token === '' ? text : text.replaceAll(session.token, '***');
 }

@@ -6,6 +6,7 @@
 // place) → _notify → every listener, e.g. useSim in a screen.
 import type {
   ChatMessage,
+  CircleBrief,
   GeoPoint,
   GuardEvent,
   Member,
@@ -17,6 +18,7 @@ import type { LocationPermission } from '../../platform/location.ts';
 import { TransportError } from '../../platform/http.ts';
 import type { Socket } from '../../platform/websocket.ts';
 import type { Sim } from '../sim.ts';
+import { textOf } from '../../domain/json.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
 import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
@@ -149,6 +151,10 @@ export class LiveSim implements Sim {
     });
   }
 
+  get selfId(): string {
+    return this.session.userId;
+  }
+
   /** Set once by stop; nothing restarts afterwards. */
   get stopped(): boolean {
     return this._stopped;
@@ -187,9 +193,6 @@ export class LiveSim implements Sim {
   }
   ensureNotificationPermission(): Promise<boolean> {
     return this._reporting.ensureNotificationPermission();
-  }
-  _post(): Promise<void> {
-    return this._reporting._post();
   }
 
   // Feeds (live_feeds.ts).
@@ -403,17 +406,25 @@ export class LiveSim implements Sim {
 
   /** The member's trail between local midnight `daysBack` days ago and 24 hours later; [] on failure. */
   async trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+    try {
+      return await this.loadTrail(memberId, daysBack);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Like `trailFor`, but a failed request rejects: the trail history must not show a
+   * request that failed as a day without movement.
+   */
+  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
     if (!Number.isFinite(daysBack)) return [];
     const start = new Date();
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - Math.trunc(daysBack));
     const since = start.getTime();
-    try {
-      const { token, circleId } = this.session;
-      return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
-    } catch {
-      return [];
-    }
+    const { token, circleId } = this.session;
+    return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
   }
 
   async addPlaceAt(
@@ -486,6 +497,32 @@ export class LiveSim implements Sim {
     return accepted;
   }
 
+  // Circles and invitations, for the circle list, the circle map and the invite sheet. Failures
+  // reach the caller; none of these changes the current circle.
+
+  /** The user's circles in the service's order. */
+  async circleList(): Promise<CircleBrief[]> {
+    const [list] = await this.api.circles(this.session.token);
+    return list;
+  }
+
+  /** The raw state document of any of the user's circles, current or not. */
+  circleState(circleId: string): Promise<JsonObject> {
+    return this.api.state(this.session.token, circleId);
+  }
+
+  /** A new invite code for the current circle ("" when the answer names none); the old one lapses. */
+  async regenerateInviteCode(): Promise<string> {
+    const { token, circleId } = this.session;
+    const answer = await this.api.regenerateCode(token, circleId);
+    return textOf(answer['inviteCode']);
+  }
+
+  addFriendToCircle(friendId: string): Promise<void> {
+    const { token, circleId } = this.session;
+    return this.api.addFriendToCircle(token, circleId, friendId);
+  }
+
   // Realtime frames and the poll tick.
 
   /** One text frame of the current connection. Nothing a frame carries may throw out of here. */
@@ -551,10 +588,6 @@ export class LiveSim implements Sim {
     }
   }
 
-  _watchNetwork(): void {
-    this._reporting._watchNetwork();
-  }
-
   _pollChat(): Promise<void> {
     return this._feeds._pollChat();
   }
@@ -565,10 +598,6 @@ export class LiveSim implements Sim {
 
   _loadConfig(): Promise<void> {
     return this._feeds._loadConfig();
-  }
-
-  _connect(): void {
-    this._realtime.connect();
   }
 
   private _member(id: string): Member | undefined {

@@ -48,8 +48,8 @@ function checkTime(v: unknown, what: string): void {
     throw new RangeError(`state: ${what} time out of range`);
 }
 
-export function readCircleState(data: unknown): CircleState {
-  if (!isJsonObject(data)) throw new TypeError('state: expected an object');
+/** The document as `Api.state` hands it over, already known to be an object. */
+export function readCircleState(data: Readonly<Record<string, unknown>>): CircleState {
   const circle = data['circle'];
   let seats: number | null = null;
   let inviteCode: string | null = null;

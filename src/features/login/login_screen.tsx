@@ -1,123 +1,141 @@
-// First version of the sign-in: phone number and SMS code against the backend, and the way
-// into the demo. The full screen (circle choice, one-tap sign-in) replaces it later.
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import type { Api } from '../../backend/api.ts';
-import { friendlyLoginError } from '../../domain/error_text.ts';
-import { isJsonObject, textOf } from '../../domain/json.ts';
-import { Session } from '../../domain/models.ts';
+// What shows while nobody is signed in: one-click or code sign-in, then the circle to open.
+// Ends by handing a Session to the root; also offers the demo and, for a banned account, an appeal.
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { Session } from '../../domain/models.ts';
+import { dismissTopOverlay } from '../../ui/shell_nav.ts';
+import { useToast, type ShowToast } from '../../ui/toast.tsx';
+import { usePrivacyGate } from '../legal/privacy_gate.tsx';
+import { leaveApp, onBackGesture } from './login_back.ts';
+import { useAppealDialog, useCircleNameDialog } from './login_dialogs.tsx';
+import {
+  CircleForm,
+  HeaderCard,
+  LoginForm,
+  OpeningPlaceholder,
+  PhoneVerificationPage,
+} from './login_parts.tsx';
+import { LoginScreenState, type LoginApi, type LoginHost } from './login_state.ts';
 import './login_screen.css';
 
 export interface LoginScreenProps {
-  api: Api;
+  api: LoginApi;
   onSession: (session: Session) => void;
   onDemo: () => void;
 }
 
-const PHONE = /^1\d{10}$/;
+interface HostParts {
+  toast: ShowToast;
+  ensure: () => Promise<boolean>;
+  askCircleName: () => Promise<string | null>;
+  showAppeal: LoginHost['showAppeal'];
+}
 
-/** The signed-in session from a login answer, in the circle the service names as last used. */
-async function sessionFrom(api: Api, data: Record<string, unknown>): Promise<Session> {
-  const token = textOf(data['token']);
-  const user = isJsonObject(data['user']) ? data['user'] : {};
-  const userId = textOf(user['id']);
-  if (token === '' || userId === '') throw new Error('登录返回的数据不完整');
-  const [circles, last] = await api.circles(token);
-  const circle = circles.find((c) => c.id === last) ?? circles[0];
-  return new Session({
-    token,
-    userId,
-    userName: textOf(user['name']),
-    circleId: circle?.id,
-    circleName: circle?.name,
-  });
+/** The state reaches the hooks of the latest render through this, set after each commit. */
+class Bridge {
+  private _parts: HostParts | null = null;
+
+  set(parts: HostParts): void {
+    this._parts = parts;
+  }
+
+  get parts(): HostParts {
+    if (!this._parts) throw new Error('login screen is not mounted');
+    return this._parts;
+  }
+}
+
+function hostOf(bridge: Bridge): LoginHost {
+  const p = () => bridge.parts;
+  return {
+    snack: (text) => p().toast(text),
+    ensurePrivacy: () => p().ensure(),
+    askCircleName: () => p().askCircleName(),
+    showAppeal: (submit) => p().showAppeal(submit),
+  };
 }
 
 export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | null>(null);
-  const alive = useRef(true);
+  const [bridge] = useState(() => new Bridge());
+  const [s] = useState(() => new LoginScreenState(api, onSession, hostOf(bridge)));
+  const toast = useToast();
+  const gate = usePrivacyGate();
+  const circleName = useCircleNameDialog();
+  const appeal = useAppealDialog();
+  useSyncExternalStore(s.subscribe, s.getVersion);
+
+  const ensure = gate.ensure;
+  useLayoutEffect(() => {
+    bridge.set({
+      toast,
+      ensure: () => ensure(api),
+      askCircleName: circleName.ask,
+      showAppeal: appeal.show,
+    });
+  }, [bridge, toast, ensure, api, circleName.ask, appeal.show]);
+
   useEffect(() => {
-    alive.current = true;
+    s.attach();
+    // After the first frame, so the screen is on show before the carrier page is asked for.
+    const frame = requestAnimationFrame(() => void s.oneClick._autoTriggerOneClick());
+    const offBack = onBackGesture(() => {
+      void dismissTopOverlay().then((closed) => {
+        if (closed || !s.alive) return;
+        if (s.phonePage && s.step === 0) s._leavePhoneVerification();
+        else leaveApp();
+      });
+    });
     return () => {
-      alive.current = false;
+      cancelAnimationFrame(frame);
+      offBack();
+      s.detach();
     };
-  }, []);
+  }, [s]);
 
-  const run = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    setNote(null);
-    try {
-      await action();
-    } catch (e) {
-      if (alive.current) setNote(friendlyLoginError(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
+  const dialogs = (
+    <>
+      {gate.element}
+      {circleName.element}
+      {appeal.element}
+    </>
+  );
 
-  const sendCode = () =>
-    run(async () => {
-      if (!PHONE.test(phone)) throw new Error('请输入 11 位手机号');
-      const answer = await api.sendCode(phone);
-      if (alive.current)
-        setNote(answer['ok'] === true ? '验证码已发送' : '验证码发送失败，请稍后重试');
-    });
+  if (s.phonePage && s.step === 0) {
+    return (
+      <IonPage className="tm-login-page">
+        <PhoneVerificationPage s={s} />
+        {dialogs}
+      </IonPage>
+    );
+  }
 
-  const signIn = () =>
-    run(async () => {
-      if (!PHONE.test(phone)) throw new Error('请输入 11 位手机号');
-      if (code.trim() === '') throw new Error('请输入验证码');
-      const session = await sessionFrom(api, await api.login(phone, code.trim()));
-      if (alive.current) onSession(session);
-    });
+  let body;
+  if (s.step === 1) body = <CircleForm s={s} />;
+  else if (s.authOpening) body = <OpeningPlaceholder />;
+  else body = <LoginForm s={s} />;
 
   return (
-    <IonPage>
+    <IonPage className="tm-login-page">
       <IonContent>
         <div className="tm-login">
-          <h1 className="tm-login-title">Tamlo</h1>
-          <p className="tm-login-sub">守护家人，彼此在意</p>
-          <IonInput
-            className="tm-login-field"
-            label="手机号"
-            labelPlacement="stacked"
-            type="tel"
-            inputmode="tel"
-            maxlength={11}
-            value={phone}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? '').trim())}
-          />
-          <div className="tm-login-row">
-            <IonInput
-              className="tm-login-field"
-              label="验证码"
-              labelPlacement="stacked"
-              inputmode="numeric"
-              maxlength={6}
-              value={code}
-              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            />
-            <IonButton fill="outline" disabled={busy} onClick={() => void sendCode()}>
-              获取验证码
-            </IonButton>
-          </div>
-          {note && (
-            <p className="tm-login-note" role="alert">
-              {note}
-            </p>
+          <HeaderCard choosing={s.step === 1} />
+          {body}
+          {s.error && (
+            <div className="tm-login-error" role="alert">
+              {s.error}
+            </div>
           )}
-          <IonButton expand="block" disabled={busy} onClick={() => void signIn()}>
-            登录
-          </IonButton>
-          <IonButton expand="block" fill="clear" onClick={onDemo}>
-            先看看演示
+          <IonButton
+            className="tm-login-small tm-login-demo"
+            fill="clear"
+            size="small"
+            onClick={onDemo}
+          >
+            先看演示（不连后端）
           </IonButton>
         </div>
       </IonContent>
+      {dialogs}
     </IonPage>
   );
 }

@@ -35,6 +35,7 @@ import {
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { placeIconKind } from '../../ui/map/map_camera.ts';
+import { SECTION, type SectionId } from '../../ui/sections.ts';
 import '../../ui/screen_controls.css';
 import { HonestyLine } from './honesty_line.tsx';
 import './guardian_home.css';
@@ -56,7 +57,7 @@ export interface GuardianHomeProps {
   onLocate: () => void;
   onNotifications: () => void;
   onSelectMember: (m: Member) => void;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
@@ -246,7 +247,7 @@ export function GuardianHome(p: GuardianHomeProps) {
               className="tm-gh-account"
               title="我的账户"
               aria-label="我的账户"
-              onClick={() => p.onOpenSection(4)}
+              onClick={() => p.onOpenSection(SECTION.account)}
             >
               <IonIcon icon={personIcon} aria-hidden="true" />
             </button>
@@ -275,7 +276,7 @@ export function GuardianHome(p: GuardianHomeProps) {
             title="与你相连"
             count={`${p.people.length} 位`}
             action="管理圈子"
-            onAction={() => p.onOpenSection(1)}
+            onAction={() => p.onOpenSection(SECTION.circles)}
             rowClass="tm-gh-people"
             testId="people-row"
             cards={
@@ -303,11 +304,11 @@ export function GuardianHome(p: GuardianHomeProps) {
             title="熟悉的地方"
             count={`${p.places.length} 处`}
             action="设置提醒"
-            onAction={() => p.onOpenSection(2)}
+            onAction={() => p.onOpenSection(SECTION.places)}
             rowClass="tm-gh-places"
             testId="places-row"
             cards={p.places.map((pl) => (
-              <PlaceCard key={pl.id} place={pl} onTap={() => p.onOpenSection(2)} />
+              <PlaceCard key={pl.id} place={pl} onTap={() => p.onOpenSection(SECTION.places)} />
             ))}
             empty={
               <Tile
@@ -315,7 +316,7 @@ export function GuardianHome(p: GuardianHomeProps) {
                 icon={addLocationIcon}
                 title="添加一个常用地点"
                 trailing={chevronRightIcon}
-                onTap={() => p.onOpenSection(2)}
+                onTap={() => p.onOpenSection(SECTION.places)}
               />
             }
           />
@@ -323,7 +324,7 @@ export function GuardianHome(p: GuardianHomeProps) {
           <button
             type="button"
             className="tm-card-btn tm-gh-messages"
-            onClick={() => p.onOpenSection(3)}
+            onClick={() => p.onOpenSection(SECTION.messages)}
           >
             <IonIcon className="tm-gh-messages-icon" icon={forumIcon} aria-hidden="true" />
             <span className="tm-gh-messages-text">

@@ -15,6 +15,7 @@ import {
   StatusStrip,
   TopBar,
 } from './map_layer_parts.tsx';
+import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 import { HonestyLine } from './honesty_line.tsx';
 
@@ -22,13 +23,12 @@ export interface MapLayerProps {
   state: MapScreenState;
   compact: boolean;
   mapRef: Ref<RealMapHandle>;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
-  const members = state.mapMembers;
-  const friends = state.friendMembers;
+  const { onMap: members, friends } = state.lists;
   const camera = state.camera;
   const self = state.selfPos;
   const online = members.filter((m) => m.hasLocation).length;
@@ -37,6 +37,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
     <div className="tm-map-layer">
       <RealMap
         members={members}
+        selfId={state.sim.selfId}
         places={state.sim.places}
         center={camera.center}
         spanMeters={camera.spanMeters}
@@ -83,7 +84,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           distanceOf={(m) => cardDistance(self, m.pos)}
-          onInvite={() => onOpenSection(1)}
+          onOpenCircles={() => onOpenSection(SECTION.circles)}
         />
       </BottomPanel>
     </div>

@@ -179,7 +179,7 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
           <span className="tm-mini-card-name">{memberLabel(member)}</span>
           <span
             className="tm-dot"
-            style={{ background: member.hasLocation ? '#157c73' : '#9aa3ae' }}
+            style={{ background: member.hasLocation ? 'var(--tm-brand)' : 'var(--tm-offline)' }}
             aria-hidden="true"
           />
         </span>
@@ -195,7 +195,8 @@ export interface FriendsPagerProps {
   selectedId: string | null;
   onSelect: (m: Member) => void;
   distanceOf: (m: Member) => string | null;
-  onInvite: () => void;
+  /** The empty pager's card opens the circles section. */
+  onOpenCircles: () => void;
 }
 
 export function FriendsPager({
@@ -203,11 +204,11 @@ export function FriendsPager({
   selectedId,
   onSelect,
   distanceOf,
-  onInvite,
+  onOpenCircles,
 }: FriendsPagerProps) {
   if (members.length === 0) {
     return (
-      <button type="button" className="tm-card-btn tm-pager-empty" onClick={onInvite}>
+      <button type="button" className="tm-card-btn tm-pager-empty" onClick={onOpenCircles}>
         <IonIcon icon={heartOutlineIcon} aria-hidden="true" />
         <span className="tm-pager-empty-text">
           <span className="tm-pager-empty-title">为在意的人，留一盏灯</span>

@@ -1,17 +1,11 @@
 // Who the map screen shows: friends, the own member, and the own position, for either source.
-import { DEMO_SELF_ID } from '../../engine/demo/mock_data.ts';
 import { Member, type GeoPoint } from '../../domain/models.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import { textOf } from '../../domain/json.ts';
 
-/** The user's own member id: the session's user in a live circle, "me" in the demo. */
-export function ownId(sim: Sim): string {
-  return isLiveSim(sim) ? sim.session.userId : DEMO_SELF_ID;
-}
-
 /** Ids of the user's friends; in the demo everyone counts as one. */
-export function friendIds(sim: Sim): Set<string> {
+function friendIds(sim: Sim): Set<string> {
   if (!isLiveSim(sim)) return new Set(sim.members.map((m) => m.id));
   const ids = new Set<string>();
   for (const f of sim.friends) {
@@ -22,25 +16,26 @@ export function friendIds(sim: Sim): Set<string> {
 }
 
 /** Friends in circle order, the signed-in user left out (the demo leaves nobody out here). */
-export function friendMembers(sim: Sim): Member[] {
+function friendMembers(sim: Sim): Member[] {
   const ids = friendIds(sim);
-  const self = isLiveSim(sim) ? sim.session.userId : null;
+  const self = isLiveSim(sim) ? sim.selfId : null;
   return sim.members.filter((m) => ids.has(m.id) && m.id !== self);
 }
 
 /** The own position; live always has one (a fixed point until the first report or fix). */
 export function selfPos(sim: Sim): GeoPoint | null {
   if (isLiveSim(sim)) return sim.selfPos;
-  return sim.members.find((m) => m.id === DEMO_SELF_ID)?.pos ?? null;
+  return sim.members.find((m) => m.id === sim.selfId)?.pos ?? null;
 }
 
 /**
- * The own member drawn as "我" at the own position, or null (demo, or not in the list).
- * Rebuilt on each call: its position is the live source's, not the service's record.
+ * The own member labelled "我" at the own position, or null (demo, or not in the list). The
+ * map knows it by its id (`Sim.selfId`), not by this label. Rebuilt on each call: its
+ * position is the live source's, not the service's record.
  */
-export function selfMember(sim: Sim): Member | null {
+function selfMember(sim: Sim): Member | null {
   if (!isLiveSim(sim)) return null;
-  const m = sim.members.find((x) => x.id === sim.session.userId);
+  const m = sim.members.find((x) => x.id === sim.selfId);
   if (!m) return null;
   const copy = new Member({
     id: m.id,
@@ -58,10 +53,35 @@ export function selfMember(sim: Sim): Member | null {
   return copy;
 }
 
-/** Everyone on the map: the own member first, then the friends in circle order. */
-export function mapMembers(sim: Sim): Member[] {
-  if (!isLiveSim(sim)) return [...sim.members];
-  const own = selfMember(sim);
-  const rest = friendMembers(sim);
-  return own ? [own, ...rest] : rest;
+/** The lists the map screen draws, all from one reading of the source. */
+export interface MemberLists {
+  /** Friends in circle order, the signed-in user left out (the demo leaves nobody out). */
+  readonly friends: readonly Member[];
+  /** Everyone on the map: the own member first, then the friends in circle order. */
+  readonly onMap: readonly Member[];
+  /** The overview's people: the friends without the own member. */
+  readonly people: readonly Member[];
+  /** The overview card's map: visible members with a position; the own one once it has a fix. */
+  readonly overview: readonly Member[];
+}
+
+export function memberLists(sim: Sim): MemberLists {
+  const live = isLiveSim(sim) ? sim : null;
+  const friends = friendMembers(sim);
+  let onMap: Member[];
+  if (!live) {
+    onMap = [...sim.members];
+  } else {
+    const own = selfMember(live);
+    onMap = own ? [own, ...friends] : friends;
+  }
+  const self = sim.selfId;
+  return {
+    friends,
+    onMap,
+    people: friends.filter((m) => m.id !== self),
+    overview: onMap.filter(
+      (m) => !m.restricted && m.hasLocation && (m.id !== self || !live || live.hasFix),
+    ),
+  };
 }

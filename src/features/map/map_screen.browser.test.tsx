@@ -8,9 +8,9 @@ import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { MapScreen } from './map_screen.tsx';
 import { RESTRICTED_NOTICE } from './map_screen_state.ts';
-import type { Sim } from '../../engine/sim.ts';
-import { FakeLive } from '../../test/map_state_fixtures.ts';
+import { FakeLive, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
+import type { Sim } from '../../engine/sim.ts';
 
 const platform = {
   guard: {} as GuardServiceApi,
@@ -18,10 +18,10 @@ const platform = {
   lifecycle: new FakeLifecycle(),
 };
 
-function mount(sim: Sim, onOpenSection = vi.fn()) {
+function mount(sim: Sim, onOpenSection = vi.fn(), on = platform) {
   return render(
     <IonApp>
-      <MapScreen sim={sim} onOpenSection={onOpenSection} platform={platform} />
+      <MapScreen sim={sim} onOpenSection={onOpenSection} platform={on} />
     </IonApp>,
   );
 }
@@ -125,6 +125,26 @@ describe('map screen', () => {
       expect(getComputedStyle(tools).flexDirection).toBe(direction);
     },
   );
+
+  it('knows the viewer by id: a family member called "我" is drawn as family', async () => {
+    const live = new FakeLive([
+      member('me', '小林', { pos: HOME }),
+      member('mom', '我', { pos: offsetMeters(HOME, 300, 0) }),
+    ]);
+    live.friends = [{ friendId: 'mom' }];
+    const screen = await mount(live, vi.fn(), {
+      ...platform,
+      guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+    });
+    await openMap(screen);
+    const bubble = (id: string) => {
+      const el = document.querySelector(`.tm-map .tm-bubble[data-member-id="${id}"]`)!;
+      const dot = el.querySelector<HTMLElement>('.tm-bubble-dot')!;
+      return [el.querySelector('.tm-bubble-text')!.textContent, dot.hidden];
+    };
+    expect(bubble('me')).toEqual(['我', true]);
+    expect(bubble('mom')).toEqual(['我 · 300 m', false]);
+  });
 
   it('the empty pager invites into the circles section', async () => {
     const onOpen = vi.fn();

@@ -13,7 +13,15 @@ import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { preferencesStore } from '../../platform/preferences_store.ts';
-import { BackHandlersContext, dismissTopOverlay } from '../../ui/shell_nav.ts';
+import {
+  BackHandlersContext,
+  dismissTopOverlay,
+  usePageStack,
+  type PageStack,
+} from '../../ui/shell_nav.ts';
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import { InviteSheet } from '../circles/invite_sheet.tsx';
+import { HistoryScreen } from '../history/history_screen.tsx';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -22,21 +30,23 @@ import { GuardianHome } from './guardian_home.tsx';
 import { overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapLayer } from './map_layer.tsx';
-import { ownId } from './map_members.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
+import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import './map_screen.css';
 
 export interface MapScreenProps {
   sim: Sim;
-  onOpenSection: (n: number) => void;
+  onOpenSection: (n: SectionId) => void;
 }
 
 interface BridgeParts {
   toast: ShowToast;
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
+  pages: PageStack;
+  showInvite: (live: LiveSim) => void;
 }
 
 /** What the host reaches through: the hooks of the latest render, set after each commit. */
@@ -70,12 +80,13 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    // The chat, trail, notification and invite screens arrive with their own issues; until
-    // then these entry points open nothing.
+    // The chat and notification screens arrive with their own issues; until then these entry
+    // points open nothing.
     openChat: () => undefined,
-    openHistory: () => undefined,
+    openHistory: (live, memberId) =>
+      void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
     openNotifications: () => undefined,
-    showInvite: () => undefined,
+    showInvite: (live) => b().showInvite(live),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
       await dismissTopOverlay();
@@ -91,6 +102,8 @@ export function MapScreen({
   const [bridge] = useState(() => new Bridge());
   const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
+  const [inviting, setInviting] = useState<LiveSim | null>(null);
+  const pages = usePageStack();
   const toast = useToast();
   const [present] = useIonAlert();
   const compact = useCompact();
@@ -100,15 +113,15 @@ export function MapScreen({
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useLayoutEffect(() => {
-    bridge.set({ toast, present, showSheet: setSheetMember });
-  }, [bridge, toast, present]);
+    bridge.set({ toast, present, showSheet: setSheetMember, pages, showInvite: setInviting });
+  }, [bridge, toast, present, pages]);
 
   useEffect(() => {
     state.attach();
     const offBack = backHandlers.add(state.handleBack);
     // The start-up guidance waits for the first frame, so the home is on screen first.
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state._autoLocateOnStart();
+      if (state.alive) void state.guide._autoLocateOnStart();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -123,11 +136,8 @@ export function MapScreen({
   }, [state.showMap]);
 
   const live = state.live;
-  const own = ownId(sim);
-  const overviewMembers = state.mapMembers.filter(
-    (m) => !m.restricted && m.hasLocation && (m.id !== own || !live || live.hasFix),
-  );
-  const overviewCam = overviewCamera(overviewMembers.map((m) => m.pos));
+  const lists = state.lists;
+  const overviewCam = overviewCamera(lists.overview.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -136,11 +146,12 @@ export function MapScreen({
         aria-hidden={state.showMap}
       >
         <GuardianHome
-          people={state.friendMembers.filter((m) => m.id !== own)}
+          people={lists.people}
           places={sim.places}
           map={
             <RealMap
-              members={overviewMembers}
+              members={lists.overview}
+              selfId={sim.selfId}
               places={sim.places}
               center={overviewCam.center}
               spanMeters={overviewCam.spanMeters}
@@ -179,6 +190,7 @@ export function MapScreen({
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
       />
+      <InviteSheet live={inviting} onClose={() => setInviting(null)} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../backend/errors.ts';
+import { ApiException } from '../../backend/api.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import {
@@ -13,8 +13,6 @@ import { deferred, makeLive } from '../../test/live_harness.ts';
 import type { GeoPoint } from '../../domain/models.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let live: FakeLive;
 let host: TestHost;
@@ -42,8 +40,8 @@ beforeEach(() => {
 describe('live members', () => {
   it('shows friends only, with the own member first as "我" at the phone\'s position', () => {
     const state = makeState();
-    expect(state.friendMembers.map((m) => m.id)).toEqual(['mom']);
-    const [own, ...rest] = state.mapMembers;
+    expect(state.lists.friends.map((m) => m.id)).toEqual(['mom']);
+    const [own, ...rest] = state.lists.onMap;
     expect([own.id, own.name, own.pos, own.hasLocation]).toEqual(['me', '我', live.selfPos, true]);
     expect(rest.map((m) => m.id)).toEqual(['mom']);
   });
@@ -183,40 +181,5 @@ describe('live locate me', () => {
     live.notifyAnswer = false;
     await makeState()._locateMe();
     expect(host.toasts).toEqual([NO_NOTIFY_TEXT]);
-  });
-});
-
-describe('live start-up guidance', () => {
-  it('denied: "去开启" asks again and sends a still-denied user to the settings', async () => {
-    live.permissions = ['denied', 'denied'];
-    const state = makeState();
-    const run = state._autoLocateOnStart();
-    await flush();
-    expect(host.dialogs).toEqual(['permission']);
-    host.holdPermission?.(true);
-    await run;
-    expect(host.settingsOpened).toBe(1);
-  });
-
-  it('denied, then allowed: "去开启" locates instead', async () => {
-    live.permissions = ['denied', 'whileInUse'];
-    live.gpsEnabled = false;
-    const state = makeState();
-    const run = state._autoLocateOnStart();
-    await flush();
-    host.holdPermission?.(true);
-    await run;
-    expect(host.settingsOpened).toBe(0);
-    expect(state.camera.spanMeters).toBe(800);
-    expect(live.gpsEnabled).toBe(true);
-  });
-
-  it('runs once per screen', async () => {
-    live.permissions = ['deniedForever'];
-    const state = makeState();
-    void state._autoLocateOnStart();
-    void state._autoLocateOnStart();
-    await flush();
-    expect(host.dialogs).toEqual(['permission-forever']);
   });
 });

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
-import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../../platform/session_store.ts';
 import { MapScreenState, RESTRICTED_NOTICE, SOS_SENT_TEXT } from './map_screen_state.ts';
 import { TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member } from '../../test/screen_fixtures.ts';
@@ -60,6 +59,19 @@ describe('selecting members', () => {
     state.viewLocationOf(far);
     expect(state.camera).toEqual({ center: far.pos, spanMeters: 1200 });
     expect([state.showMap, state.mapBuilt, state.recenterCount]).toEqual([true, true, 1]);
+  });
+});
+
+describe('member lists', () => {
+  it('are derived once per notification of the source', () => {
+    const state = makeState();
+    const lists = state.lists;
+    expect(state.lists).toBe(lists);
+    sim.members.push(member('c', '小雨'));
+    sim.notify();
+    expect(state.lists).not.toBe(lists);
+    expect(state.lists.onMap.map((m) => m.id)).toEqual(['me', 'a', 'b', 'c']);
+    expect(state.lists.people.map((m) => m.id)).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -125,68 +137,6 @@ describe('demo', () => {
     expect(state.handleBack()).toBe(true);
     expect(state.showMap).toBe(false);
     expect(state.handleBack()).toBe(false);
-  });
-});
-
-describe('permission guidance', () => {
-  it('closes a permission dialog when the app returns from the system settings', async () => {
-    const state = makeState();
-    const done = state._showPermissionDialog(true);
-    expect(state.permDialogOpen).toBe(true);
-    lifecycle.set('background');
-    lifecycle.set('foreground');
-    await done;
-    expect(host.topPagesClosed).toBe(1);
-    expect(state.permDialogOpen).toBe(false);
-    // Returning again with no dialog open closes nothing.
-    lifecycle.set('background');
-    lifecycle.set('foreground');
-    await flush();
-    expect(host.topPagesClosed).toBe(1);
-  });
-
-  it('denied forever: "去设置" opens the app settings', async () => {
-    const state = makeState();
-    const done = state._showPermissionDialog(true);
-    host.holdPermission?.(true);
-    await done;
-    expect(host.settingsOpened).toBe(1);
-  });
-
-  it('shows the always-allow dialog once per installation', async () => {
-    const state = makeState();
-    await state._showAlwaysAllowOnce();
-    await state._showAlwaysAllowOnce();
-    expect(host.dialogs).toEqual(['always']);
-    expect(prefs.values.get(GUIDE_ALWAYS_ALLOW_KEY)).toBe('true');
-    expect(host.settingsOpened).toBe(1);
-  });
-
-  it('asks for background location once, then the vendor guide as the service says', async () => {
-    const state = makeState();
-    await state._maybeBackgroundGuide();
-    await state._maybeBackgroundGuide();
-    expect(host.dialogs).toEqual(['background', 'vendor', 'vendor']);
-    expect(prefs.values.get(GUIDE_BG_PROMPT_KEY)).toBe('true');
-    expect(guard.calls.filter((c) => c === 'openVendorSettings')).toHaveLength(2);
-  });
-
-  it('skips the vendor guide when the battery is not optimised, and marks it shown', async () => {
-    guard = fakeGuard({ hasBackgroundLocation: true, isIgnoringBattery: true });
-    const state = makeState();
-    await state._maybeBackgroundGuide();
-    expect(host.dialogs).toEqual([]);
-    expect(guard.calls).toContain('markGuideShown');
-  });
-
-  it('a failing service ends the guide silently', async () => {
-    guard = fakeGuard();
-    guard.hasBackgroundLocation = vi.fn(async () => {
-      throw new Error('no channel');
-    });
-    const state = makeState();
-    await expect(state._maybeBackgroundGuide()).resolves.toBeUndefined();
-    expect(host.dialogs).toEqual([]);
   });
 });
 

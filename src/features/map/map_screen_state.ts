@@ -1,20 +1,18 @@
 // The map screen's state and actions, apart from the view: the camera rules, selection and
-// trail, locate, zoom, SOS, friend request and the start-up permission guidance. Everything
-// the screen shows on its own (dialogs, sheets, pages, toasts) goes through the host.
+// trail, locate, zoom, SOS and friend request; the start-up permission guidance is its own
+// part (permission_guide.ts). Everything the screen shows on its own (dialogs, sheets, pages,
+// toasts) goes through the host.
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import { friendlyError } from '../../domain/error_text.ts';
-import type { GuardServiceApi } from '../../platform/guard_service.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { Owner } from '../../lib/owner.ts';
-import type { KeyValueStore } from '../../platform/kv_store.ts';
 import type { LifecyclePort } from '../../platform/lifecycle.ts';
-import type { LocationPermission } from '../../platform/location.ts';
-import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../../platform/session_store.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Store } from '../../lib/store.ts';
 import { DEFAULT_SPAN_M, mapCamera, zoomedSpan, type Camera } from '../../ui/map/map_camera.ts';
-import { friendMembers, mapMembers, selfPos } from './map_members.ts';
+import { memberLists, selfPos, type MemberLists } from './map_members.ts';
+import { PermissionGuide, type GuideHost, type GuidePlatform } from './permission_guide.ts';
 
 export const RESTRICTED_NOTICE = '圈主已关闭圈内私聊，暂时只能看到名字和位置';
 export const SOS_SENT_TEXT = 'SOS 已提交，请同时联系家人或当地急救服务';
@@ -24,32 +22,23 @@ export const SOS_SENDING_TEXT = 'SOS 正在发送，请稍候';
 export const NO_NOTIFY_TEXT = '通知权限未开启：后台守护可能被系统暂停，请在设置中允许通知';
 
 /** The dialogs, sheets and pages the screen opens; the view provides them. */
-export interface MapScreenHost {
+export interface MapScreenHost extends GuideHost {
   toast(text: string): void;
   confirmSos(): Promise<boolean>;
   /** The friend request's phone field; null when cancelled. */
   askFriendPhone(): Promise<string | null>;
-  permissionDialog(forever: boolean): Promise<boolean>;
-  alwaysAllowDialog(): Promise<boolean>;
-  backgroundLocationDialog(): Promise<boolean>;
-  vendorGuideDialog(): Promise<boolean>;
   showMemberSheet(member: Member): void;
   openChat(live: LiveSim, memberId: string, title: string): void;
   openHistory(live: LiveSim, memberId: string): void;
   openNotifications(live: LiveSim): void;
   showInvite(live: LiveSim): void;
-  openAppSettings(): Promise<void>;
-  /** Closes the topmost page of the app's top-level stack (a dialog left open for the settings). */
-  closeTopPage(): Promise<void>;
 }
 
-export interface MapScreenPlatform {
-  guard: GuardServiceApi;
-  prefs: KeyValueStore;
+export interface MapScreenPlatform extends GuidePlatform {
   lifecycle: LifecyclePort;
 }
 
-export class MapScreenState {
+export class MapScreenState extends Store {
   showMap = false;
   mapBuilt = false;
   selectedId: string | null = null;
@@ -59,27 +48,28 @@ export class MapScreenState {
   fitAll = true;
   focusPoint: GeoPoint | null = null;
   locating = false;
-  autoLocateStarted = false;
   firstFixCentred = false;
   sosSent = false;
   /** An SOS is being confirmed or sent; a second tap must not raise a second alarm. */
   sosBusy = false;
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
-  permDialogOpen = false;
   recenterCount = 0;
 
   readonly sim: Sim;
+  readonly guide: PermissionGuide;
   private readonly _host: MapScreenHost;
   private readonly _platform: MapScreenPlatform;
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
+  /** Derived once per notification of the source; null until read again. */
+  private _lists: MemberLists | null = null;
 
   constructor(sim: Sim, host: MapScreenHost, platform: MapScreenPlatform) {
+    super();
     this.sim = sim;
     this._host = host;
     this._platform = platform;
+    this.guide = new PermissionGuide(this, host, platform);
   }
 
   // ---- lifetime and redraw ----
@@ -91,11 +81,13 @@ export class MapScreenState {
   /** Called when the screen is shown; registers with the sim and the lifecycle once. */
   attach(): void {
     if (!this._owner.attach()) return;
+    // What changed before the screen listened is read afresh.
+    this._lists = null;
     const onSim = () => this._onSim();
     this.sim.addListener(onSim);
     this._owner.add(() => this.sim.removeListener(onSim));
     const off = this._platform.lifecycle.onChange((s) => {
-      if (s === 'foreground') void this._onResume();
+      if (s === 'foreground') void this.guide._onResume();
     });
     this._owner.add(off);
   }
@@ -108,19 +100,8 @@ export class MapScreenState {
     this._owner.dispose();
   }
 
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _redraw(): void {
-    this._version++;
-    this._listeners.notify();
-  }
-
   _onSim(): void {
+    this._lists = null;
     if (!this.alive) return;
     const live = isLiveSim(this.sim) ? this.sim : null;
     if (live && live.hasFix && !this.firstFixCentred) {
@@ -144,12 +125,9 @@ export class MapScreenState {
     return isLiveSim(this.sim) ? this.sim : null;
   }
 
-  get friendMembers(): Member[] {
-    return friendMembers(this.sim);
-  }
-
-  get mapMembers(): Member[] {
-    return mapMembers(this.sim);
+  /** The member lists of the current notification. */
+  get lists(): MemberLists {
+    return (this._lists ??= memberLists(this.sim));
   }
 
   get selfPos(): GeoPoint | null {
@@ -159,7 +137,7 @@ export class MapScreenState {
   /** Centre and span of the map layer now. */
   get camera(): Camera {
     return mapCamera({
-      points: this.mapMembers.map((m) => m.pos),
+      points: this.lists.onMap.map((m) => m.pos),
       fitAll: this.fitAll,
       followSelf: this.followSelf,
       focusPoint: this.focusPoint,
@@ -375,119 +353,5 @@ export class MapScreenState {
 
   _warnNoNotify(): void {
     this._host.toast(NO_NOTIFY_TEXT);
-  }
-
-  // ---- start-up guidance ----
-
-  /** Runs once, after the first frame, with a live source; any failure ends it silently. */
-  _autoLocateOnStart = async (): Promise<void> => {
-    const live = this.live;
-    if (!live || this.autoLocateStarted) return;
-    this.autoLocateStarted = true;
-    try {
-      const p = await live.ensurePermission();
-      if (!this.alive) return;
-      if (p === 'denied' || p === 'deniedForever') {
-        await this._showPermissionDialog(p === 'deniedForever');
-        return;
-      }
-      await this._locateMe();
-      if (!this.alive) return;
-      if (live.notifyGranted !== true) this._warnNoNotify();
-      if (p === 'whileInUse') await this._showAlwaysAllowOnce();
-      await this._maybeBackgroundGuide();
-    } catch {
-      // Guidance is a courtesy; it never gets in the user's way.
-    }
-  };
-
-  /** A permission dialog that the return from the system settings may close. */
-  async _permDialog(open: () => Promise<boolean>): Promise<boolean> {
-    this.permDialogOpen = true;
-    try {
-      return await open();
-    } finally {
-      this.permDialogOpen = false;
-    }
-  }
-
-  async _showPermissionDialog(forever: boolean): Promise<void> {
-    try {
-      const yes = await this._permDialog(() => this._host.permissionDialog(forever));
-      if (!yes || !this.alive) return;
-      if (forever) {
-        await this._host.openAppSettings();
-        return;
-      }
-      const live = this.live;
-      if (!live) return;
-      const again: LocationPermission = await live.ensurePermission();
-      if (!this.alive) return;
-      if (again === 'denied' || again === 'deniedForever') await this._host.openAppSettings();
-      else await this._locateMe();
-    } catch {
-      // ignored: the user can still switch location on from the map
-    }
-  }
-
-  async _showAlwaysAllowOnce(): Promise<void> {
-    let shown: boolean;
-    try {
-      shown = (await this._platform.prefs.getBool(GUIDE_ALWAYS_ALLOW_KEY)) === true;
-    } catch {
-      shown = false;
-    }
-    if (shown || !this.alive) return;
-    await this._showAlwaysAllowDialog();
-    try {
-      await this._platform.prefs.setBool(GUIDE_ALWAYS_ALLOW_KEY, true);
-    } catch {
-      // at worst the dialog comes once more
-    }
-  }
-
-  async _showAlwaysAllowDialog(): Promise<void> {
-    if (!this.alive) return;
-    const yes = await this._permDialog(() => this._host.alwaysAllowDialog());
-    if (yes) await this._host.openAppSettings().catch(() => undefined);
-  }
-
-  async _maybeBackgroundGuide(): Promise<void> {
-    if (!this.alive) return;
-    const { guard, prefs } = this._platform;
-    try {
-      const has = await guard.hasBackgroundLocation();
-      const shown = (await prefs.getBool(GUIDE_BG_PROMPT_KEY).catch(() => null)) === true;
-      if (has !== true && this.alive && !shown) {
-        const yes = await this._host.backgroundLocationDialog();
-        await prefs.setBool(GUIDE_BG_PROMPT_KEY, true).catch(() => undefined);
-        if (yes) await guard.requestBackgroundLocation();
-      }
-      if ((await guard.shouldShowGuide()) !== true || !this.alive) return;
-      if ((await guard.isIgnoringBattery()) === true) {
-        await guard.markGuideShown();
-        return;
-      }
-      if (!this.alive) return;
-      const yes = await this._host.vendorGuideDialog();
-      await guard.markGuideShown();
-      if (yes) {
-        await guard.requestIgnoreBattery();
-        await guard.openVendorSettings();
-      }
-    } catch {
-      // ends silently
-    }
-  }
-
-  /** Back from the system settings: the permission dialog the user left goes away. */
-  async _onResume(): Promise<void> {
-    if (!this.permDialogOpen || !this.alive) return;
-    this.permDialogOpen = false;
-    try {
-      await this._host.closeTopPage();
-    } catch {
-      // ignored
-    }
   }
 }

@@ -5,12 +5,9 @@ import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts'
 import type { BubbleSpec } from './bubble_layer.ts';
 import { isFinitePoint } from './map_engine.ts';
 
-/** The viewer's own member carries this name (the map screen builds it). */
-export const OWN_NAME = '我';
-
-/** `_distLabel`: the bubble's distance text, or null. */
-export function distLabel(member: Member, from: GeoPoint | undefined): string | null {
-  if (!from || member.name === OWN_NAME) return null;
+/** `_distLabel`: the bubble's distance text, or null; the viewer's own bubble has none. */
+export function distLabel(member: Member, from: GeoPoint | undefined, own: boolean): string | null {
+  if (!from || own) return null;
   if (!isFinitePoint(from) || !isFinitePoint(member.pos)) return null;
   return distanceText(from, member.pos);
 }
@@ -22,6 +19,7 @@ interface Entry {
   lng: number;
   hasLocation: boolean;
   selected: boolean;
+  own: boolean;
   fromLat: number;
   fromLng: number;
   spec: BubbleSpec;
@@ -31,10 +29,15 @@ export class BubbleSpecCache {
   private readonly _entries = new Map<string, Entry & { seen: number }>();
   private _round = 0;
 
+  /**
+   * `selfId` is the viewer's own member id. The own member is told by its id alone: a family
+   * member may well call themselves "我".
+   */
   build(
     members: readonly Member[],
     selectedId: string | undefined,
     from: GeoPoint | undefined,
+    selfId: string | undefined,
   ): BubbleSpec[] {
     const round = ++this._round;
     const out: BubbleSpec[] = [];
@@ -45,6 +48,7 @@ export class BubbleSpecCache {
       // A position that is not a number cannot be drawn; the member is left off the map.
       if (!isFinitePoint(pos)) continue;
       const selected = selectedId !== undefined && m.id === selectedId;
+      const own = selfId !== undefined && m.id === selfId;
       let e = this._entries.get(m.id);
       if (
         !e ||
@@ -54,6 +58,7 @@ export class BubbleSpecCache {
         e.lng !== pos.lng ||
         e.hasLocation !== m.hasLocation ||
         e.selected !== selected ||
+        e.own !== own ||
         !sameNumber(e.fromLat, fromLat) ||
         !sameNumber(e.fromLng, fromLng)
       ) {
@@ -65,6 +70,7 @@ export class BubbleSpecCache {
           lng: pos.lng,
           hasLocation: m.hasLocation,
           selected,
+          own,
           fromLat,
           fromLng,
           seen: round,
@@ -73,9 +79,9 @@ export class BubbleSpecCache {
             lat: g.lat,
             lng: g.lng,
             label: memberLabel(m),
-            own: m.name === OWN_NAME,
+            own,
             online: m.hasLocation,
-            distance: distLabel(m, from),
+            distance: distLabel(m, from, own),
             selected,
           },
         };

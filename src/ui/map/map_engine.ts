@@ -4,6 +4,7 @@
 import L from 'leaflet';
 import type { GeoPoint, Place } from '../../domain/models.ts';
 import { MAX_ZOOM, toGcj, toWgs, zoomForSpan } from '../../domain/datum.ts';
+import { COLORS } from '../palette.ts';
 import { argbCss } from '../theme.ts';
 import { BubbleLayer, type BubbleSpec } from './bubble_layer.ts';
 import { iconCssUrl, pinIcon } from '../icons.ts';
@@ -12,7 +13,7 @@ import { attachTapDragZoom } from './tap_drag_zoom.ts';
 export const MIN_ZOOM = 3;
 /** The tile service draws up to this level; above it the level-18 tiles are scaled. */
 export const MAX_NATIVE_ZOOM = 18;
-const TRAIL_COLOR = '#157c73';
+const TRAIL_COLOR = COLORS.brand;
 
 export interface MapEngineOptions {
   tileTemplate: string;

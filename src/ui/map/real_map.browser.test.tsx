@@ -180,7 +180,7 @@ describe('member bubbles', () => {
     const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
     const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
     const members = [me, a, b];
-    const props = scene({ members, distanceFrom: HOME });
+    const props = scene({ members, distanceFrom: HOME, selfId: 'me' });
     const { rerender, root } = await mount(props);
     const boxA = bubbleBox(root, 'a');
     const boxB = bubbleBox(root, 'b');
@@ -234,43 +234,56 @@ describe('member bubbles', () => {
   });
 
   it.each([
+    // [case, name, remark, hasLocation, distance origin, selfId, text shown, dot hidden]
     [
-      'the own member: label alone, no dot, even with distanceFrom',
+      'the own member: label alone, no dot, even with an origin',
       '我',
       '',
       true,
       HOME,
+      'x',
       '我',
       true,
     ],
-    ['a member with a remark: remark and distance', '王芳', '妈妈', true, HOME, '妈妈 · ', false],
-    ['online, no origin: 在线', '爸爸', '', true, undefined, '爸爸 · 在线', false],
-    ['without a position: 离线', '爸爸', '', false, undefined, '爸爸 · 离线', false],
-  ])('%s', async (_case, name, remark, hasLocation, from, text, dotHidden) => {
+    ['own by its id whatever its name', '小林', '', true, HOME, 'x', '小林', true],
+    ['a member named "我" who is not the viewer', '我', '', true, HOME, 'me', '我 · ', false],
+    [
+      'a member with a remark: remark and distance',
+      '王芳',
+      '妈妈',
+      true,
+      HOME,
+      'me',
+      '妈妈 · ',
+      false,
+    ],
+    ['online, no origin: 在线', '爸爸', '', true, undefined, undefined, '爸爸 · 在线', false],
+    ['without a position: 离线', '爸爸', '', false, undefined, 'me', '爸爸 · 离线', false],
+  ])('%s', async (_case, name, remark, hasLocation, from, selfId, text, dotHidden) => {
     const m = member('x', name, { lat: 39.912, lng: 116.41 }, {
       remark,
       hasLocation,
     } as Partial<Member>);
-    const { root } = await mount(scene({ members: [m], distanceFrom: from }));
+    const { root } = await mount(scene({ members: [m], distanceFrom: from, selfId }));
     const chip = root.querySelector('.tm-bubble[data-member-id="x"]')!;
     const shown = chip.querySelector('.tm-bubble-text')!.textContent!;
-    if (text.endsWith(' · ')) expect(shown).toMatch(/^妈妈 · \d+ m$/);
+    if (text.endsWith(' · ')) expect(shown).toMatch(new RegExp(`^${text}\\d+ m$`));
     else expect(shown).toBe(text);
     expect((chip.querySelector('.tm-bubble-dot') as HTMLElement).hidden).toBe(dotHidden);
   });
 
   it('draws a text that fits whole and unclipped, and cuts any other inside its bubble', async () => {
-    // Lengths around the bubble's room, in wide and narrow letters, own and not.
+    // Lengths around the bubble's room in the app's font, in wide and narrow letters, own and not.
     const names = [
-      ...[4, 6, 7, 8, 9, 12].map((k) => '王'.repeat(k)),
-      ...[8, 11, 12, 13, 14, 20].map((k) => 'W'.repeat(k)),
-      ...[10, 14, 16, 17, 18, 30].map((k) => 'il'.repeat(k / 2)),
+      ...[2, 3, 4, 5, 6, 12].map((k) => '王'.repeat(k)),
+      ...[3, 4, 5, 6, 8, 20].map((k) => 'W'.repeat(k)),
+      ...[6, 10, 12, 14, 16, 30].map((k) => 'il'.repeat(k / 2)),
     ];
     const members = [
       member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
       ...names.map((n, i) => member(`n${i}`, n, { lat: 39.9 + i * 0.0005, lng: 116.41 })),
     ];
-    const { root } = await mount(scene({ members, distanceFrom: HOME }));
+    const { root } = await mount(scene({ members, distanceFrom: HOME, selfId: 'me' }));
     let whole = 0;
     let cut = 0;
     for (const chip of root.querySelectorAll<HTMLElement>('.tm-bubble')) {

@@ -23,6 +23,8 @@ export interface RealMapProps {
   spanMeters: number;
   /** The bubble of this member gets a frame. */
   selectedId?: string;
+  /** The viewer's own member (`Sim.selfId`): its bubble shows the label alone. */
+  selfId?: string;
   onMemberTap?: (member: Member) => void;
   /** Any change moves the camera back to `center`. */
   recenterKey: number;
@@ -96,7 +98,7 @@ export function RealMap(props: RealMapProps) {
   }, [interactive]);
 
   const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
-  const { distanceFrom } = props;
+  const { distanceFrom, selfId } = props;
   useLayoutEffect(() => {
     const engine = engineRef.current;
     if (!engine) return;
@@ -115,7 +117,7 @@ export function RealMap(props: RealMapProps) {
     engine.setPlaces(places);
     engine.setTrail(trail);
     specs.current ??= new BubbleSpecCache();
-    engine.setMembers(specs.current.build(members, selectedId, distanceFrom));
+    engine.setMembers(specs.current.build(members, selectedId, distanceFrom, selfId));
     engine.setPin(pin);
   });
 

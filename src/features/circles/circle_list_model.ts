@@ -1,0 +1,85 @@
+// The circle list's loading, apart from the view: the circles, then each circle's state, one
+// request after another.
+import type { CircleBrief } from '../../domain/models.ts';
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Owner } from '../../lib/owner.ts';
+import { countCircle, type CircleCounts } from './circle_rules.ts';
+
+export type CircleListSource = Pick<LiveSim, 'circleList' | 'circleState'>;
+
+export interface CircleRow {
+  circle: CircleBrief;
+  counts: CircleCounts;
+}
+
+export class CircleListModel {
+  loading: boolean;
+  rows: CircleRow[] = [];
+
+  private readonly _source: CircleListSource | null;
+  private readonly _owner = new Owner();
+  private readonly _listeners = new Listeners();
+  private _version = 0;
+
+  /** Without a source (the demo) there is nothing to load: the list is empty from the start. */
+  constructor(source: CircleListSource | null) {
+    this._source = source;
+    this.loading = source !== null;
+  }
+
+  get alive(): boolean {
+    return this._owner.alive;
+  }
+
+  attach(): void {
+    if (this._owner.attach()) void this.load();
+  }
+
+  detach(): void {
+    this._owner.detach();
+  }
+
+  subscribe = (cb: Listener): (() => void) => {
+    this._listeners.add(cb);
+    return () => this._listeners.remove(cb);
+  };
+
+  getVersion = (): number => this._version;
+
+  private _redraw(): void {
+    this._version++;
+    this._listeners.notify();
+  }
+
+  /** Reloads every row; a failed circle list keeps the rows shown before. */
+  async load(): Promise<void> {
+    const source = this._source;
+    if (!source) return;
+    let circles: CircleBrief[];
+    try {
+      circles = await source.circleList();
+    } catch {
+      if (!this.alive) return;
+      this.loading = false;
+      this._redraw();
+      return;
+    }
+    const next: CircleRow[] = [];
+    // One after another: a family with several circles should not fire a burst of requests.
+    for (const circle of circles) {
+      let counts: CircleCounts;
+      try {
+        counts = countCircle(await source.circleState(circle.id));
+      } catch {
+        counts = { memberCount: 0, online: 0 };
+      }
+      if (!this.alive) return;
+      next.push({ circle, counts });
+    }
+    if (!this.alive) return;
+    this.rows = next;
+    this.loading = false;
+    this._redraw();
+  }
+}

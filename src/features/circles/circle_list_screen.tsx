@@ -1,0 +1,136 @@
+// Section 1, circles: every circle of the user with its member and online counts, read one
+// circle after another; a tap opens that circle's map. Live only: the demo has no circles.
+import {
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { isLiveSim } from '../../engine/is_live.ts';
+import type { Sim } from '../../engine/sim.ts';
+import { useSim } from '../../engine/use_sim.ts';
+import { QuietEmptyState } from '../../ui/common.tsx';
+import { addIcon, chevronRightIcon, groupIcon, groupsIcon } from '../../ui/icons.ts';
+import { usePageStack } from '../../ui/shell_nav.ts';
+import { useAlive } from '../../ui/use_alive.ts';
+import { StatusOverview, WorkspaceHeading } from '../../ui/workspace_ui.tsx';
+import { CircleMapScreen } from './circle_map_screen.tsx';
+import { CircleListModel, type CircleRow } from './circle_list_model.ts';
+import { countLine, isCircleOwner, twoDigits } from './circle_rules.ts';
+import { InviteSheet, type InviteSource } from './invite_sheet.tsx';
+import '../../ui/screen_controls.css';
+import './circles.css';
+
+function CircleCard({
+  row,
+  current,
+  onTap,
+}: {
+  row: CircleRow;
+  current: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="tm-card-btn tm-circle-card"
+      onClick={onTap}
+      data-circle-id={row.circle.id}
+    >
+      <span className="tm-circle-tile" aria-hidden="true">
+        <IonIcon icon={groupIcon} />
+      </span>
+      <span className="tm-circle-text">
+        <span className="tm-circle-name-row">
+          <span className="tm-circle-name">{row.circle.name}</span>
+          {current && <span className="tm-circle-current">当前</span>}
+        </span>
+        <span className="tm-circle-counts">{countLine(row.counts)}</span>
+      </span>
+      <IonIcon className="tm-circle-chevron" icon={chevronRightIcon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function CircleListScreen({ sim }: { sim: Sim }) {
+  useSim(sim);
+  const alive = useAlive();
+  const pages = usePageStack();
+  const live = isLiveSim(sim) ? sim : null;
+  const [model] = useState(() => new CircleListModel(live));
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const [inviting, setInviting] = useState<InviteSource | null>(null);
+
+  useEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+
+  const _refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await model.load();
+    e.detail.complete();
+  };
+
+  const _openCircle = async (row: CircleRow) => {
+    if (!live) return;
+    await pages.open(() => <CircleMapScreen live={live} circle={row.circle} counts={row.counts} />);
+    if (alive()) void model.load();
+  };
+
+  const { loading, rows } = model;
+  const currentId = live?.session.circleId ?? '';
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void _refresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="tm-circles">
+        <WorkspaceHeading
+          eyebrow="YOUR PEOPLE"
+          title="在意的人，在这里"
+          subtitle={loading ? '席位与在线' : `共 ${rows.length} 个圈子 · 席位与在线`}
+        />
+        <StatusOverview
+          icon={groupsIcon}
+          caption="我的守护圈"
+          value={twoDigits(rows.length)}
+          note="分组连接家人，让每份牵挂各有归属。"
+        />
+        <h2 className="tm-circles-title">全部圈子</h2>
+        {loading ? (
+          <div className="tm-circles-loading">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : rows.length === 0 ? (
+          <QuietEmptyState
+            icon={groupsIcon}
+            title="从一个圈子开始"
+            text={'还没有圈子\n添加好友后，建立属于你们的守护圈。'}
+          />
+        ) : (
+          <div className="tm-circle-list" data-testid="circle-list">
+            {rows.map((row) => (
+              <CircleCard
+                key={row.circle.id}
+                row={row}
+                current={row.circle.id === currentId}
+                onTap={() => void _openCircle(row)}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+      {live && isCircleOwner(live) && (
+        <div slot="fixed" className="tm-circles-invite-slot">
+          <button type="button" className="tm-circles-invite" onClick={() => setInviting(live)}>
+            <IonIcon icon={addIcon} aria-hidden="true" />
+            邀请
+          </button>
+        </div>
+      )}
+      <InviteSheet live={inviting} onClose={() => setInviting(null)} />
+    </>
+  );
+}

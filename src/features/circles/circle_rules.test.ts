@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import {
+  circleCamera,
+  circleMapData,
+  countCircle,
+  countLine,
+  isFriend,
+  memberCardLine,
+  twoDigits,
+} from './circle_rules.ts';
+
+const at = { lat: 39.9, lng: 116.4, battery: 60 };
+
+describe('circle counts', () => {
+  it.each([
+    [
+      'three located members',
+      { members: [{ location: at }, { location: at }, { location: at }] },
+      2,
+      3,
+    ],
+    ['an empty list', { members: [] }, 0, 0],
+    ['no list', {}, 0, 0],
+    ['null and missing locations', { members: [{ location: null }, {}, { location: at }] }, 2, 1],
+    ['an unreadable entry', { members: [{ location: at }, 'x', { location: at }] }, 0, 1],
+    ['a list of the wrong kind', { members: 'x' }, 0, 0],
+  ])('%s', (_, state, memberCount, online) => {
+    expect(countCircle(state)).toEqual({ memberCount, online });
+  });
+
+  it('writes the counts with the fixed 5 seats and pads the circle count', () => {
+    expect(countLine({ memberCount: 2, online: 3 })).toBe('2 / 5 人 · 3 在线');
+    expect([twoDigits(0), twoDigits(3), twoDigits(12)]).toEqual(['00', '03', '12']);
+  });
+});
+
+describe('circle map', () => {
+  const state = {
+    members: [
+      { id: 'u2', name: '妈妈', remark: '老妈', role: 'member', color: 12.7, location: at },
+      { id: 'u1', name: '小林', role: 'owner', color: 'red' },
+      { id: 3, name: '爸爸', location: { lat: 39.95, lng: 116.45, charging: true } },
+    ],
+    places: [{ id: 'p', name: '家', lat: 39.9, lng: 116.4 }],
+  };
+
+  it("reads members, and shows the viewer's own entry (by user id) as 我", () => {
+    const d = circleMapData(state, 'u1');
+    const [mom, own, dad] = d.visible;
+    expect([mom.remark, mom.color, mom.hasLocation, mom.role]).toEqual(['老妈', 12, true, '成员']);
+    expect([own.id, own.name, own.remark, own.hasLocation, own.role, own.color]).toEqual([
+      'u1',
+      '我',
+      '',
+      true,
+      '圈主',
+      0,
+    ]);
+    expect(own.pos).toEqual({ lat: 39.9115, lng: 116.418 });
+    expect(d.selfPos).toEqual({ lat: 39.9115, lng: 116.418 });
+    expect([dad.id, dad.charging, dad.network, dad.battery]).toEqual(['3', true, 'wifi', 0]);
+    expect(d.places[0]).toMatchObject({ radiusM: 200, enabled: true, memberIds: [] });
+  });
+
+  it('does not take a member who merely calls themselves 我 for the viewer', () => {
+    const d = circleMapData({ members: [{ id: 'x', name: '我', location: at }] }, 'u1');
+    expect(d.selfPos).toBeNull();
+    expect(memberCardLine(d.visible[0], false, { lat: 39.9, lng: 116.41 }, false)).toBe('853 m');
+  });
+
+  it('refuses a document it cannot read', () => {
+    expect(() => circleMapData({ members: [1] }, 'u1')).toThrow(TypeError);
+    expect(() => circleMapData({ places: {} }, 'u1')).toThrow(TypeError);
+  });
+
+  it('fits the members with 1.6 times the widest pair', () => {
+    const a = { lat: 39.9, lng: 116.4 };
+    const b = { lat: 39.91, lng: 116.4 };
+    expect(circleCamera([])).toEqual({ center: { lat: 39.9115, lng: 116.418 }, spanMeters: 2600 });
+    expect(circleCamera([a])).toEqual({ center: a, spanMeters: 2600 });
+    expect(circleCamera([a, { lat: 39.9001, lng: 116.4 }]).spanMeters).toBe(900);
+    expect(circleCamera([a, b]).spanMeters).toBeCloseTo(1111.95 * 1.6, 0);
+    expect(circleCamera([a, { lat: 41, lng: 116.4 }]).spanMeters).toBe(20000);
+  });
+
+  it('writes the card line: own position, distance, friend mark', () => {
+    const [mom, own] = circleMapData(state, 'u1').visible;
+    const from = { lat: 39.9, lng: 116.41 };
+    expect(memberCardLine(own, true, from, true)).toBe('当前位置');
+    expect(memberCardLine(mom, false, from, true)).toBe('853 m · 我的好友');
+    expect(memberCardLine(mom, false, null, true)).toBe('');
+    expect(isFriend([{ friendId: 'u2' }], 'u2')).toBe(true);
+    expect(isFriend([{ id: 'u2' }, { friendId: 'u9', id: 'u2' }], 'u2')).toBe(true);
+    expect(isFriend([{ friendId: 'u9', id: 'u2' }], 'u2')).toBe(false);
+  });
+});

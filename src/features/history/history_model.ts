@@ -1,0 +1,131 @@
+// The trail history's state and loading, apart from the view: which member and range, the
+// loaded points, the slider, and the 10-second refresh of today.
+import { friendlyError } from '../../domain/error_text.ts';
+import type { GeoPoint } from '../../domain/models.ts';
+import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Owner } from '../../lib/owner.ts';
+import { dayOffsets, HISTORY_REFRESH_MS } from './history_rules.ts';
+
+export interface TrailLoader {
+  /** One local day of a member's trail; rejects when the request fails. */
+  loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]>;
+}
+
+export class HistoryModel {
+  memberId: string;
+  /** 0 = today, 1 = the last three days. */
+  rangeIndex = 0;
+  cursor = 0;
+  points: GeoPoint[] = [];
+  loading = false;
+  /** Why the last load failed; the points shown are then those loaded before, if any. */
+  failure: string | null = null;
+  /** The time of the last redraw: the time label counts back from it. */
+  now = Date.now();
+
+  private readonly _source: TrailLoader;
+  private readonly _owner = new Owner();
+  private readonly _listeners = new Listeners();
+  private _version = 0;
+  /** Only the newest load may set the points: an older one belongs to another choice. */
+  private _loadSerial = 0;
+
+  constructor(source: TrailLoader, memberId: string) {
+    this._source = source;
+    this.memberId = memberId;
+  }
+
+  get alive(): boolean {
+    return this._owner.alive;
+  }
+
+  attach(): void {
+    if (!this._owner.attach()) return;
+    void this._load();
+    const timer = setInterval(() => {
+      if (this.rangeIndex === 0 && !this.loading) void this._load();
+    }, HISTORY_REFRESH_MS);
+    this._owner.add(() => clearInterval(timer));
+  }
+
+  detach(): void {
+    this._owner.detach();
+  }
+
+  subscribe = (cb: Listener): (() => void) => {
+    this._listeners.add(cb);
+    return () => this._listeners.remove(cb);
+  };
+
+  getVersion = (): number => this._version;
+
+  private _redraw(): void {
+    this.now = Date.now();
+    this._version++;
+    this._listeners.notify();
+  }
+
+  async _load(): Promise<void> {
+    const serial = ++this._loadSerial;
+    const memberId = this.memberId;
+    if (memberId === '') {
+      this.points = [];
+      this.cursor = 0;
+      this.loading = false;
+      this.failure = null;
+      this._redraw();
+      return;
+    }
+    this.loading = true;
+    this._redraw();
+    const list: GeoPoint[] = [];
+    let failure: string | null = null;
+    try {
+      for (const d of dayOffsets(this.rangeIndex)) {
+        list.push(...(await this._source.loadTrail(memberId, d)));
+        if (!this.alive || serial !== this._loadSerial) return;
+      }
+    } catch (e) {
+      failure = friendlyError(e);
+    }
+    if (!this.alive || serial !== this._loadSerial) return;
+    this.loading = false;
+    this.failure = failure;
+    // A failed refresh keeps what was shown; a part of the three days would read as the whole.
+    if (failure === null) {
+      this.points = list;
+      this.cursor = Math.max(0, list.length - 1);
+    }
+    this._redraw();
+  }
+
+  chooseMember = (id: string): void => {
+    this.cursor = 0;
+    this.points = [];
+    this.failure = null;
+    if (id === this.memberId) {
+      this.memberId = '';
+      this._loadSerial++;
+      this.loading = false;
+      this._redraw();
+      return;
+    }
+    this.memberId = id;
+    void this._load();
+  };
+
+  chooseRange = (index: number): void => {
+    this.rangeIndex = index;
+    this.cursor = 0;
+    this.points = [];
+    this.failure = null;
+    void this._load();
+  };
+
+  setCursor = (value: number): void => {
+    const n = this.points.length;
+    if (n === 0 || !Number.isFinite(value)) return;
+    this.cursor = Math.min(n - 1, Math.max(0, Math.round(value)));
+    this._redraw();
+  };
+}

@@ -1,0 +1,64 @@
+import { IonApp } from '@ionic/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FakeLiveCircles } from '../../test/section_fixtures.ts';
+import { member } from '../../test/screen_fixtures.ts';
+import { HistoryScreen } from './history_screen.tsx';
+
+const pt = (lat: number) => ({ lat, lng: 116.4 });
+
+function mount(live: FakeLiveCircles, memberId = 'mom') {
+  return render(
+    <IonApp>
+      <HistoryScreen live={live} memberId={memberId} />
+    </IonApp>,
+  );
+}
+
+const family = () => new FakeLiveCircles([member('me', '小林'), member('mom', '妈妈')]);
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+
+describe('trail history screen', () => {
+  it('an empty day reads as such, with --:--, 0 m and 0 points', async () => {
+    const screen = await mount(family());
+    await expect.element(screen.getByText('暂无轨迹数据')).toBeVisible();
+    await expect.element(screen.getByTestId('history-time')).toHaveTextContent('--:--');
+    await expect.element(screen.getByText('0 m')).toBeVisible();
+    await expect.element(screen.getByText('服务端实时')).toBeVisible();
+  });
+
+  it('a trail that failed to load says so instead of an empty day', async () => {
+    const live = family();
+    live.trailFailure = new TypeError('Failed to fetch');
+    const screen = await mount(live);
+    await expect.element(screen.getByText('轨迹加载失败：网络开小差了，请稍后重试')).toBeVisible();
+    expect(document.body.textContent).not.toContain('暂无轨迹数据');
+  });
+
+  it('shows three days oldest first with the slider on the newest point', async () => {
+    const live = family();
+    live.trails
+      .set(2, [pt(39.9), pt(39.901)])
+      .set(1, [pt(39.902)])
+      .set(0, [pt(39.903)]);
+    const screen = await mount(live);
+    await screen.getByRole('button', { name: '近 3 天' }).click();
+    await expect.element(screen.getByTestId('history-time')).toHaveTextContent(/ · 4\/4$/);
+    await expect.element(screen.getByText('服务端历史')).toBeVisible();
+    await expect.element(screen.getByText('334 m')).toBeVisible();
+    await screen.getByRole('button', { name: '妈妈' }).click();
+    await expect.element(screen.getByText('先在上面选一位家人')).toBeVisible();
+  });
+
+  it('is only a notice when the service switched it off', async () => {
+    const live = family();
+    live.features = { enableHistory: false };
+    const screen = await mount(live);
+    await expect.element(screen.getByText('该功能已由管理员关闭')).toBeVisible();
+    expect(document.querySelector('.tm-history-map')).toBeNull();
+  });
+});

@@ -1,0 +1,179 @@
+// "家人轨迹": one member's trail for today or the last three days on a full-screen map, with
+// a slider that replays it point by point. Live only; the service may switch it off.
+import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { fmtDistance } from '../../domain/format.ts';
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { Sim } from '../../engine/sim.ts';
+import { useSim } from '../../engine/use_sim.ts';
+import { EmptyHint, MemberAvatar } from '../../ui/common.tsx';
+import { backIcon, blockIcon, routeIcon } from '../../ui/icons.ts';
+import { MapOverlay } from '../../ui/map/map_overlay.tsx';
+import { RealMap } from '../../ui/map/real_map.tsx';
+import { argbCss } from '../../ui/theme.ts';
+import { usePageStack } from '../../ui/shell_nav.ts';
+import { HistoryModel } from './history_model.ts';
+import {
+  centerOf,
+  HISTORY_SPAN_M,
+  timeLabel,
+  totalDistance,
+  visibleIndex,
+} from './history_rules.ts';
+import './history_screen.css';
+
+/** What the screen needs of the live source. */
+export type HistorySource = Sim & Pick<LiveSim, 'feature' | 'loadTrail'>;
+
+const RANGES = ['今天', '近 3 天'] as const;
+
+function TopBar({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="tm-history-bar">
+      <IonButton fill="clear" onClick={onBack} aria-label="返回" title="返回">
+        <IonIcon slot="icon-only" icon={backIcon} />
+      </IonButton>
+      <h1 className="tm-history-title">家人轨迹</h1>
+    </div>
+  );
+}
+
+function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="tm-history-stat">
+      <div className="tm-history-stat-value">{value}</div>
+      <div className="tm-history-stat-label">{label}</div>
+    </div>
+  );
+}
+
+function CentreArea({ model }: { model: HistoryModel }) {
+  let content: ReactNode = null;
+  if (model.memberId === '') {
+    content = <div className="tm-history-choose">先在上面选一位家人</div>;
+  } else if (model.loading) {
+    content = <IonSpinner name="circular" aria-label="加载中" />;
+  } else if (model.failure !== null && model.points.length === 0) {
+    content = <EmptyHint icon={routeIcon} text={`轨迹加载失败：${model.failure}`} />;
+  } else if (model.failure !== null) {
+    content = (
+      <div className="tm-history-stale" role="status">
+        刷新失败：{model.failure}
+      </div>
+    );
+  } else if (model.points.length === 0) {
+    content = <EmptyHint icon={routeIcon} text="暂无轨迹数据" />;
+  }
+  return <div className="tm-history-centre">{content}</div>;
+}
+
+export function HistoryScreen({ live, memberId }: { live: HistorySource; memberId: string }) {
+  useSim(live);
+  const pages = usePageStack();
+  const [model] = useState(() => new HistoryModel(live, memberId));
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const enabled = live.feature('enableHistory');
+
+  useEffect(() => {
+    if (!enabled) return;
+    model.attach();
+    return () => model.detach();
+  }, [model, enabled]);
+
+  const back = () => void pages.close();
+
+  if (!enabled) {
+    return (
+      <IonContent className="tm-history off" scrollY={false}>
+        <div className="tm-history-column">
+          <TopBar onBack={back} />
+          <div className="tm-history-centre">
+            <EmptyHint icon={blockIcon} text="该功能已由管理员关闭" />
+          </div>
+        </div>
+      </IonContent>
+    );
+  }
+
+  const points = model.points;
+  const n = points.length;
+  const a = visibleIndex(model.cursor, n);
+  const visible = n === 0 ? [] : points.slice(0, a + 1);
+
+  return (
+    <IonContent className="tm-history" scrollY={false}>
+      <RealMap
+        className="tm-history-map"
+        members={[]}
+        places={live.places}
+        center={centerOf(points, live.places)}
+        spanMeters={HISTORY_SPAN_M}
+        recenterKey={0}
+        trail={visible}
+        pin={visible.at(-1)}
+      />
+      <MapOverlay>
+        <div className="tm-history-column">
+          <TopBar onBack={back} />
+          <div className="tm-history-hint">点谁看谁 · 今天 / 近 3 天</div>
+          <div className="tm-history-chips" role="group" aria-label="家人">
+            {live.members.map((m) => {
+              const chosen = m.id === model.memberId;
+              return (
+                <button
+                  key={m.id}
+                  type="button"
+                  className={chosen ? 'tm-history-chip chosen' : 'tm-history-chip'}
+                  style={
+                    chosen
+                      ? { color: argbCss(m.color, 1), borderColor: argbCss(m.color, 1) }
+                      : undefined
+                  }
+                  aria-pressed={chosen}
+                  onClick={() => model.chooseMember(m.id)}
+                >
+                  <MemberAvatar member={m} diameter={22} />
+                  <span>{m.name}</span>
+                </button>
+              );
+            })}
+          </div>
+          <div className="tm-history-ranges" role="group" aria-label="时间范围">
+            {RANGES.map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                className={model.rangeIndex === i ? 'tm-history-range chosen' : 'tm-history-range'}
+                aria-pressed={model.rangeIndex === i}
+                onClick={() => model.chooseRange(i)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <CentreArea model={model} />
+          <div className="tm-history-time" data-testid="history-time">
+            {timeLabel(model.now, n, a)}
+          </div>
+          <div className="tm-history-panel">
+            <div className="tm-history-stats">
+              <Stat label="总里程" value={fmtDistance(totalDistance(points))} />
+              <Stat label="轨迹点" value={String(n)} />
+              <Stat label="数据源" value={model.rangeIndex === 0 ? '服务端实时' : '服务端历史'} />
+            </div>
+            <IonRange
+              className="tm-history-slider"
+              aria-label="轨迹回放"
+              min={0}
+              max={Math.max(0, n - 1)}
+              step={1}
+              value={a}
+              disabled={n === 0}
+              onIonInput={(e) => model.setCursor(Number(e.detail.value))}
+            />
+          </div>
+        </div>
+      </MapOverlay>
+    </IonContent>
+  );
+}

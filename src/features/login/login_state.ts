@@ -1,0 +1,351 @@
+// The login screen's state and actions apart from the view: the code sign-in, the circle
+// choice, creating and joining circles, and the appeal. The one-click half lives in
+// one_click_flow.ts. Dialogs and short messages go through the host.
+import { Api, PlainException } from '../../backend/api.ts';
+import { friendlyError } from '../../domain/error_text.ts';
+import { intOrText, isJsonObject, textOf } from '../../domain/json.ts';
+import { NO_CIRCLE_NAME, Session, type CircleBrief } from '../../domain/models.ts';
+import { Cleanups } from '../../lib/cleanup.ts';
+import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Owner } from '../../lib/owner.ts';
+import { DEFAULT_API_ORIGIN } from '../../lib/config.ts';
+import { OneClickService } from '../../platform/one_click_service.ts';
+import { OneClickFlow } from './one_click_flow.ts';
+import { isPhone } from './phone_number.ts';
+
+/** What the screen asks of the backend. */
+export type LoginApi = Pick<
+  Api,
+  | 'sendCode'
+  | 'login'
+  | 'oneClickLogin'
+  | 'appeal'
+  | 'circles'
+  | 'createCircle'
+  | 'joinCircle'
+  | 'legal'
+>;
+
+/** What the view provides: short messages, the consent gate and the dialogs. */
+export interface LoginHost {
+  snack(text: string): void;
+  /** The consent dialog; true once the user agreed. */
+  ensurePrivacy(): Promise<boolean>;
+  /** The "新建圈子" dialog; the trimmed name, or null when cancelled. */
+  askCircleName(): Promise<string | null>;
+  /** The appeal dialog; `submit` resolves true when the dialog may close. */
+  showAppeal(submit: (reason: string) => Promise<boolean>): void;
+}
+
+export const SMS_UNCONFIRMED = '短信请求未确认，请稍后再试';
+export const SMS_ACCEPTED = '短信请求已受理，请留意验证码；有效期 5 分钟';
+export const BAD_PHONE = '请输入 11 位手机号';
+export const BAD_PHONE_OR_CODE = '请输入正确的手机号和验证码';
+export const GUEST_CIRCLE_NAME = NO_CIRCLE_NAME;
+
+const DEFAULT_RETRY_S = 60;
+const MAX_RETRY_S = 300;
+
+/** The countdown after a code request: whole seconds, 60 when absent, within 1..300. */
+export function countdownFrom(retryAfterSeconds: unknown): number {
+  const n = intOrText(retryAfterSeconds, DEFAULT_RETRY_S);
+  return Math.min(MAX_RETRY_S, Math.max(1, n));
+}
+
+export class LoginScreenState {
+  step: 0 | 1 = 0;
+  busy = false;
+  error: string | null = null;
+  phonePage = false;
+  authOpening = false;
+  autoTriggered = false;
+  privacyOk = false;
+  countdown = 0;
+  token: string | null = null;
+  userId = '';
+  userName = '';
+  circles: CircleBrief[] = [];
+
+  phone = '';
+  code = '';
+  phoneInvite = '';
+  circleInvite = '';
+  /** Shown nowhere; the code sign-in copies it into the client's origin override. */
+  serverAddress = DEFAULT_API_ORIGIN;
+
+  readonly api: LoginApi;
+  readonly oneClick: OneClickFlow;
+  private readonly _host: LoginHost;
+  private readonly _onSession: (session: Session) => void;
+  private readonly _owner = new Owner();
+  /** Timers of this screen: the countdown, the one-click watchdog and waits. */
+  readonly timers = new Cleanups();
+  private _stopCountdown: (() => void) | null = null;
+  private readonly _listeners = new Listeners();
+  private _version = 0;
+
+  constructor(api: LoginApi, onSession: (session: Session) => void, host: LoginHost) {
+    this.api = api;
+    this._onSession = onSession;
+    this._host = host;
+    this.oneClick = new OneClickFlow(this);
+  }
+
+  // ---- lifetime and redraw ----
+
+  get alive(): boolean {
+    return this._owner.alive;
+  }
+
+  subscribe = (cb: Listener): (() => void) => {
+    this._listeners.add(cb);
+    return () => this._listeners.remove(cb);
+  };
+
+  getVersion = (): number => this._version;
+
+  attach(): void {
+    if (!this._owner.attach()) return;
+    this._owner.add(() => {
+      this.timers.runAll();
+      OneClickService.setStateHandler(null);
+    });
+    OneClickService.trace('login screen registers its state handler');
+    OneClickService.setStateHandler(this.oneClick._onOneClickState);
+  }
+
+  detach(): void {
+    this._owner.detach();
+  }
+
+  dispose(): void {
+    this._owner.dispose();
+  }
+
+  rebuild(): void {
+    this._version++;
+    this._listeners.notify();
+  }
+
+  /** Updates one of the text inputs. */
+  setInput(
+    field: 'phone' | 'code' | 'phoneInvite' | 'circleInvite' | 'serverAddress',
+    value: string,
+  ): void {
+    if (this[field] === value) return;
+    this[field] = value;
+    this.rebuild();
+  }
+
+  _snack(text: string): void {
+    if (this.alive) this._host.snack(text);
+  }
+
+  // ---- running actions ----
+
+  async _run(action: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.error = null;
+    this.rebuild();
+    try {
+      await action();
+    } catch (e) {
+      if (this.alive) {
+        const general = friendlyError(e);
+        const type = e instanceof Error ? e.constructor.name : typeof e;
+        const stack = e instanceof Error ? (e.stack ?? '') : '';
+        OneClickService.trace(`[run] action THREW ${type}: ${general} stack=${stack}`);
+        this.error = general;
+        if (general.includes('封禁')) this._showAppeal();
+      }
+    } finally {
+      if (this.alive) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async _ensurePrivacy(): Promise<boolean> {
+    if (this.privacyOk) return true;
+    const ok = await this._host.ensurePrivacy();
+    if (ok) this.privacyOk = true;
+    return ok;
+  }
+
+  // ---- the phone page ----
+
+  _openPhoneVerification(): void {
+    if (!this.alive || this.step !== 0 || this.phonePage) return;
+    this.oneClick.cancelWatchdog();
+    this.authOpening = false;
+    this.error = null;
+    this.phonePage = true;
+    this.rebuild();
+  }
+
+  /** "手机号验证": consent first, then the phone page. */
+  async _openPhoneFromForm(): Promise<void> {
+    if (!(await this._ensurePrivacy()) || !this.alive) return;
+    this._openPhoneVerification();
+  }
+
+  _leavePhoneVerification = (): void => {
+    if (this.busy) return;
+    this.phonePage = false;
+    this.rebuild();
+    void this.oneClick._oneClickLogin();
+  };
+
+  async _sendPhoneCode(): Promise<void> {
+    if (this.busy || this.countdown >= 1) return;
+    const phone = this.phone.trim();
+    if (!isPhone(phone)) {
+      this._snack(BAD_PHONE);
+      return;
+    }
+    if (!(await this._ensurePrivacy()) || !this.alive) return;
+    let accepted = false;
+    await this._run(async () => {
+      const answer = await this.api.sendCode(phone);
+      if (answer['ok'] !== true) throw new PlainException(SMS_UNCONFIRMED);
+      if (!this.alive) return;
+      accepted = true;
+      this._startCountdown(countdownFrom(answer['retryAfterSeconds']));
+    });
+    if (accepted) this._snack(SMS_ACCEPTED);
+  }
+
+  private _startCountdown(seconds: number): void {
+    this.countdown = seconds;
+    this._stopCountdown?.();
+    this._stopCountdown = this.timers.interval(() => {
+      if (this.alive) {
+        this.countdown -= 1;
+        this.rebuild();
+      }
+      if (!this.alive || this.countdown <= 0) {
+        this._stopCountdown?.();
+        this._stopCountdown = null;
+      }
+    }, 1000);
+  }
+
+  async _login(): Promise<void> {
+    if (this.busy) return;
+    const phone = this.phone.trim();
+    const code = this.code.trim();
+    if (!isPhone(phone) || code === '') {
+      this._snack(BAD_PHONE_OR_CODE);
+      return;
+    }
+    if (!(await this._ensurePrivacy()) || !this.alive) return;
+    const address = this.serverAddress.trim();
+    Api.originOverride = address === '' ? null : address;
+    await this._run(async () => {
+      const answer = await this.api.login(phone, code);
+      if (!this.alive) return;
+      const token = answer['token'];
+      const user = answer['user'];
+      if (typeof token !== 'string') throw new TypeError('login: "token" must be a string');
+      if (!isJsonObject(user) || typeof user['id'] !== 'string' || typeof user['name'] !== 'string')
+        throw new TypeError('login: "user" must hold a string "id" and "name"');
+      this.token = token;
+      this.userId = user['id'];
+      this.userName = user['name'];
+      const invite = this.phoneInvite.trim().toUpperCase();
+      if (invite !== '') {
+        const brief = await this.api.joinCircle(token, invite);
+        if (this.alive) this._enter(brief);
+        return;
+      }
+      await this._chooseCircle();
+    });
+  }
+
+  /** The one-click sign-in's second half: the service's answer, then the circle. */
+  async _socialLogin(request: () => Promise<Record<string, unknown>>): Promise<void> {
+    await this._run(async () => {
+      const answer = await request();
+      const token = answer['token'];
+      if (typeof token !== 'string' || token === '')
+        throw new PlainException('一键登录失败：未返回 token');
+      const user = answer['user'];
+      if (!isJsonObject(user)) throw new PlainException('一键登录失败：未返回用户信息');
+      this.token = token;
+      this.userId = textOf(user['id']);
+      this.userName = textOf(user['name'], '用户');
+      await this._chooseCircle();
+    });
+  }
+
+  /** None: no circle; one: that one; several: the last one used, else the choice. */
+  private async _chooseCircle(): Promise<void> {
+    const [list, last] = await this.api.circles(this.token ?? '');
+    if (!this.alive) return;
+    if (list.length === 0) return this._enterGuest();
+    if (list.length === 1) return this._enter(list[0]);
+    const lastOne = last === null ? undefined : list.find((c) => c.id === last);
+    if (lastOne) return this._enter(lastOne);
+    this.circles = list;
+    this.step = 1;
+    this.rebuild();
+  }
+
+  // ---- the circle choice ----
+
+  async _create(): Promise<void> {
+    const name = await this._host.askCircleName();
+    if (!name || !this.alive) return;
+    await this._run(async () => {
+      const brief = await this.api.createCircle(this.token ?? '', name);
+      if (this.alive) this._enter(brief);
+    });
+  }
+
+  async _join(): Promise<void> {
+    const code = this.circleInvite.trim().toUpperCase();
+    await this._run(async () => {
+      const brief = await this.api.joinCircle(this.token ?? '', code);
+      if (this.alive) this._enter(brief);
+    });
+  }
+
+  backToSignIn(): void {
+    this.step = 0;
+    this.rebuild();
+  }
+
+  _enter(brief: CircleBrief): void {
+    this._onSession(
+      new Session({
+        token: this.token ?? '',
+        userId: this.userId,
+        userName: this.userName,
+        circleId: brief.id,
+        circleName: brief.name,
+      }),
+    );
+  }
+
+  _enterGuest(): void {
+    this._enter({ id: '', name: GUEST_CIRCLE_NAME });
+  }
+
+  // ---- the appeal ----
+
+  _showAppeal(): void {
+    this._host.showAppeal(async (reason) => {
+      const text = reason.trim();
+      if (text === '') return false;
+      try {
+        await this.api.appeal(this.phone.trim(), text);
+      } catch (e) {
+        this._snack(`提交失败：${friendlyError(e)}`);
+        return false;
+      }
+      this._snack('申诉已提交');
+      return true;
+    });
+  }
+}

@@ -1,0 +1,160 @@
+// The start-up guidance of the map screen in a live circle: the location permission, the
+// one-time "always allow" and background-location prompts, and the vendor's battery guide.
+// It is a courtesy: every failure ends it silently.
+import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { GuardServiceApi } from '../../platform/guard_service.ts';
+import type { KeyValueStore } from '../../platform/kv_store.ts';
+import type { LocationPermission } from '../../platform/location.ts';
+import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../../platform/session_store.ts';
+
+/** The dialogs the guide opens; the screen's host provides them. */
+export interface GuideHost {
+  permissionDialog(forever: boolean): Promise<boolean>;
+  alwaysAllowDialog(): Promise<boolean>;
+  backgroundLocationDialog(): Promise<boolean>;
+  vendorGuideDialog(): Promise<boolean>;
+  openAppSettings(): Promise<void>;
+  /** Closes the topmost page of the app's top-level stack (a dialog left open for the settings). */
+  closeTopPage(): Promise<void>;
+}
+
+/** What the guide needs of its screen. */
+export interface GuidedScreen {
+  readonly alive: boolean;
+  readonly live: Pick<LiveSim, 'ensurePermission' | 'notifyGranted'> | null;
+  _locateMe(): Promise<void>;
+  _warnNoNotify(): void;
+}
+
+export interface GuidePlatform {
+  guard: GuardServiceApi;
+  prefs: KeyValueStore;
+}
+
+export class PermissionGuide {
+  started = false;
+  /** A permission dialog is open, which the return from the system settings closes. */
+  dialogOpen = false;
+
+  constructor(
+    private readonly _screen: GuidedScreen,
+    private readonly _host: GuideHost,
+    private readonly _platform: GuidePlatform,
+  ) {}
+
+  private get _alive(): boolean {
+    return this._screen.alive;
+  }
+
+  /** Runs once, after the first frame, with a live source; any failure ends it silently. */
+  _autoLocateOnStart = async (): Promise<void> => {
+    const live = this._screen.live;
+    if (!live || this.started) return;
+    this.started = true;
+    try {
+      const p = await live.ensurePermission();
+      if (!this._alive) return;
+      if (p === 'denied' || p === 'deniedForever') {
+        await this._showPermissionDialog(p === 'deniedForever');
+        return;
+      }
+      await this._screen._locateMe();
+      if (!this._alive) return;
+      if (live.notifyGranted !== true) this._screen._warnNoNotify();
+      if (p === 'whileInUse') await this._showAlwaysAllowOnce();
+      await this._maybeBackgroundGuide();
+    } catch {
+      // Guidance is a courtesy; it never gets in the user's way.
+    }
+  };
+
+  /** A permission dialog that the return from the system settings may close. */
+  async _permDialog(open: () => Promise<boolean>): Promise<boolean> {
+    this.dialogOpen = true;
+    try {
+      return await open();
+    } finally {
+      this.dialogOpen = false;
+    }
+  }
+
+  async _showPermissionDialog(forever: boolean): Promise<void> {
+    try {
+      const yes = await this._permDialog(() => this._host.permissionDialog(forever));
+      if (!yes || !this._alive) return;
+      if (forever) {
+        await this._host.openAppSettings();
+        return;
+      }
+      const live = this._screen.live;
+      if (!live) return;
+      const again: LocationPermission = await live.ensurePermission();
+      if (!this._alive) return;
+      if (again === 'denied' || again === 'deniedForever') await this._host.openAppSettings();
+      else await this._screen._locateMe();
+    } catch {
+      // ignored: the user can still switch location on from the map
+    }
+  }
+
+  async _showAlwaysAllowOnce(): Promise<void> {
+    let shown: boolean;
+    try {
+      shown = (await this._platform.prefs.getBool(GUIDE_ALWAYS_ALLOW_KEY)) === true;
+    } catch {
+      shown = false;
+    }
+    if (shown || !this._alive) return;
+    await this._showAlwaysAllowDialog();
+    try {
+      await this._platform.prefs.setBool(GUIDE_ALWAYS_ALLOW_KEY, true);
+    } catch {
+      // at worst the dialog comes once more
+    }
+  }
+
+  async _showAlwaysAllowDialog(): Promise<void> {
+    if (!this._alive) return;
+    const yes = await this._permDialog(() => this._host.alwaysAllowDialog());
+    if (yes) await this._host.openAppSettings().catch(() => undefined);
+  }
+
+  async _maybeBackgroundGuide(): Promise<void> {
+    if (!this._alive) return;
+    const { guard, prefs } = this._platform;
+    try {
+      const has = await guard.hasBackgroundLocation();
+      const shown = (await prefs.getBool(GUIDE_BG_PROMPT_KEY).catch(() => null)) === true;
+      if (has !== true && this._alive && !shown) {
+        const yes = await this._host.backgroundLocationDialog();
+        await prefs.setBool(GUIDE_BG_PROMPT_KEY, true).catch(() => undefined);
+        if (yes) await guard.requestBackgroundLocation();
+      }
+      if ((await guard.shouldShowGuide()) !== true || !this._alive) return;
+      if ((await guard.isIgnoringBattery()) === true) {
+        await guard.markGuideShown();
+        return;
+      }
+      if (!this._alive) return;
+      const yes = await this._host.vendorGuideDialog();
+      await guard.markGuideShown();
+      if (yes) {
+        await guard.requestIgnoreBattery();
+        await guard.openVendorSettings();
+      }
+    } catch {
+      // ends silently
+    }
+  }
+
+  /** Back from the system settings: the permission dialog the user left goes away. */
+  async _onResume(): Promise<void> {
+    if (!this.dialogOpen || !this._alive) return;
+    this.dialogOpen = false;
+    try {
+      await this._host.closeTopPage();
+    } catch {
+      // ignored
+    }
+  }
+}
