@@ -9,7 +9,7 @@ import {
   SOS_SENT_NO_POSITION_TEXT,
   SOS_SENT_TEXT,
 } from './map_screen_state.ts';
-import { deferred, makeLive } from '../../test/live_harness.ts';
+import { deferred, flush, makeLive } from '../../test/live_harness.ts';
 import type { GeoPoint } from '../../domain/models.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
