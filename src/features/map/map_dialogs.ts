@@ -8,17 +8,43 @@ interface Answer {
   values?: Record<string, unknown>;
 }
 
+/**
+ * The alert hook presents nothing, silently and without ever answering, while its previous
+ * alert has not finished closing; a tap in that moment (an SOS right after the permission
+ * dialog) would be lost and leave its handler waiting for ever. So each ask waits for the one
+ * before it to be gone. The answer itself comes as soon as the user gives it, so that the
+ * asking screen is free again while the dialog animates out.
+ */
+const lastClosed = new WeakMap<PresentAlert, Promise<void>>();
+
 function ask(present: PresentAlert, options: AlertOptions): Promise<Answer> {
-  return new Promise<Answer>((resolve) => {
-    present({
-      ...options,
-      cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
-      onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
-        const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
-        resolve({ role: e.detail.role, values: data?.values });
-      },
-    }).catch(() => resolve({}));
-  });
+  const before = lastClosed.get(present) ?? Promise.resolve();
+  let closed!: () => void;
+  lastClosed.set(present, new Promise<void>((resolve) => (closed = resolve)));
+  return before.then(
+    () =>
+      new Promise<Answer>((resolve) => {
+        const answer = (e: CustomEvent<{ role?: string; data?: unknown }>) => {
+          const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
+          resolve({ role: e.detail.role, values: data?.values });
+        };
+        present({
+          ...options,
+          cssClass: [
+            'tm-alert',
+            ...(typeof options.cssClass === 'string' ? [options.cssClass] : []),
+          ],
+          onWillDismiss: answer,
+          onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
+            answer(e);
+            closed();
+          },
+        }).catch(() => {
+          resolve({});
+          closed();
+        });
+      }),
+  );
 }
 
 function yesNo(no: string, yes: string, danger = false): AlertButton[] {

@@ -215,3 +215,30 @@ describe('the honesty line', () => {
     expect(document.querySelector('.tm-honesty')).toBeNull();
   });
 });
+
+describe('the SOS dialog', () => {
+  it('a tap while the last dialog is still closing asks again rather than going nowhere', async () => {
+    const screen = await mount(family());
+    await openMap(screen);
+    const sos = screen.getByRole('button', { name: 'SOS 紧急求助' });
+    await sos.click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('紧急求助')).toBeVisible();
+    const first = document.querySelector('ion-alert');
+    // The second tap lands during the first dialog's closing animation.
+    const closing = new Promise((resolve) =>
+      first!.addEventListener('ionAlertWillDismiss', resolve, { once: true }),
+    );
+    first!.querySelector<HTMLButtonElement>('button.alert-button')!.click();
+    await closing;
+    // A tap is a task of its own, after the answer has been taken.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first!.isConnected).toBe(true);
+    document.querySelector<HTMLButtonElement>('.tm-sos-btn')!.click();
+    const second = () => [...document.querySelectorAll('ion-alert')].find((a) => a !== first);
+    await expect.poll(() => second() !== undefined).toBe(true);
+    await expect.poll(() => document.querySelectorAll('ion-alert').length).toBe(1);
+    await dialog.getByRole('button', { name: '立即发送' }).click();
+    await expect.element(page.getByRole('alert').getByText(/SOS 已提交/)).toBeVisible();
+  });
+});

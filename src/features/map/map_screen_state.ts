@@ -50,8 +50,9 @@ export class MapScreenState extends Store {
   locating = false;
   firstFixCentred = false;
   sosSent = false;
-  /** An SOS is being confirmed or sent; a second tap must not raise a second alarm. */
+  /** An SOS is being sent; a second tap must not raise a second alarm. */
   sosBusy = false;
+  private _sosAsking = false;
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
   recenterCount = 0;
@@ -281,6 +282,18 @@ export class MapScreenState extends Store {
       this._host.toast(SOS_SENDING_TEXT);
       return;
     }
+    // Its dialog is on screen or on its way; a second one would ask twice.
+    if (this._sosAsking) return;
+    this._sosAsking = true;
+    let yes: boolean;
+    try {
+      yes = await this._host.confirmSos();
+    } catch {
+      yes = false;
+    } finally {
+      this._sosAsking = false;
+    }
+    if (!yes || !this.alive) return;
     this.sosBusy = true;
     try {
       await this._sendSos();
@@ -290,13 +303,6 @@ export class MapScreenState extends Store {
   };
 
   private async _sendSos(): Promise<void> {
-    let yes: boolean;
-    try {
-      yes = await this._host.confirmSos();
-    } catch {
-      yes = false;
-    }
-    if (!yes || !this.alive) return;
     try {
       const sentFrom = await this.sim.triggerSos();
       if (!this.alive) return;
