@@ -210,3 +210,71 @@ export async function todaysTrail(
   );
   return data.points;
 }
+
+export async function sendGroupMessage(
+  request: APIRequestContext,
+  a: Account,
+  circleId: string,
+  text: string,
+) {
+  await call(request, '/api/messages', { circleId, text }, a.token);
+}
+
+export async function directMessages(
+  request: APIRequestContext,
+  a: Account,
+  peer: Account,
+): Promise<{ userId: string; text: string }[]> {
+  const data = await call<{ messages: { userId: string; text: string }[] }>(
+    request,
+    `/api/dm?with=${encodeURIComponent(peer.userId)}`,
+    undefined,
+    a.token,
+  );
+  return data.messages;
+}
+
+export async function requestFriend(request: APIRequestContext, from: Account, to: Account) {
+  await call(request, '/api/friend/request-by-phone', { phone: to.phone }, from.token);
+}
+
+export async function friendIds(request: APIRequestContext, a: Account): Promise<string[]> {
+  const data = await call<{ friends: { friendId: string }[] }>(
+    request,
+    '/api/friends',
+    undefined,
+    a.token,
+  );
+  return data.friends.map((f) => f.friendId);
+}
+
+/** An SOS with a position, or without one when `at` is null. */
+export async function sendSos(
+  request: APIRequestContext,
+  a: Account,
+  circleId: string,
+  at: { lat: number; lng: number } | null,
+) {
+  await call(
+    request,
+    '/api/sos',
+    { circleId, lat: at?.lat ?? null, lng: at?.lng ?? null },
+    a.token,
+  );
+}
+
+/** Sets the ad of a placement through the test settings; null clears it. */
+export async function setAd(
+  request: APIRequestContext,
+  placement: string,
+  ad: { title?: string; imageUrl?: string; linkUrl?: string } | null,
+) {
+  await call(request, '/api/test/ads', { placement, ad });
+}
+
+/** Whether a token still opens the account. */
+export async function tokenWorks(request: APIRequestContext, a: Account): Promise<boolean> {
+  const res = await request.get('/api/me', { headers: { authorization: `Bearer ${a.token}` } });
+  const json = (await res.json()) as { code?: number };
+  return json.code === 200;
+}

@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MirvoAppState } from './app_state.ts';
 import { LoginScreen } from '../features/login/login_screen.tsx';
 import { SimGate } from './sim_gate.tsx';
+import { LaunchAd } from '../ui/ad_slot.tsx';
 
 export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   const [state] = useState(() => given ?? new MirvoAppState());
@@ -24,5 +25,12 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
       <SimGate sim={state.sim} onSwitchCircle={state._switchCircle} onLogout={state._logout} />
     );
 
-  return <IonApp>{body}</IonApp>;
+  return (
+    <IonApp>
+      {body}
+      {state.launchAdShown && state.launchAd && (
+        <LaunchAd ad={state.launchAd} onDismiss={state.closeLaunchAd} />
+      )}
+    </IonApp>
+  );
 }

@@ -17,6 +17,8 @@ import { QuietEmptyState } from '../ui/common.tsx';
 import { backIcon, forumIcon } from '../ui/icons.ts';
 import { SECTION } from '../ui/sections.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
+import { MessagesScreen } from '../features/social/messages_screen.tsx';
+import { ProfileScreen } from '../features/profile/profile_screen.tsx';
 
 export interface SectionContext {
   sim: Sim;
@@ -32,8 +34,8 @@ export interface Section {
 
 export const MESSAGES_SECTION = SECTION.messages;
 
-/** The messages section in the demo, and in a live circle until its own screen arrives. */
-export function MessagesPlaceholder({ live }: { live: boolean }) {
+/** The messages section in the demo, which has no chat. */
+export function MessagesPlaceholder() {
   return (
     <div className="tm-section-scroll">
       <WorkspaceHeading
@@ -44,7 +46,7 @@ export function MessagesPlaceholder({ live }: { live: boolean }) {
       <QuietEmptyState
         icon={forumIcon}
         title="等一句，来自家人的问候"
-        text={live ? '消息列表即将开放' : '演示模式没有聊天，登录后可用'}
+        text="演示模式没有聊天，登录后可用"
       />
     </div>
   );
@@ -55,9 +57,12 @@ export const SECTIONS: Readonly<Record<number, Section>> = {
   [SECTION.places]: { title: '地点与提醒', page: ({ sim }) => <GeofenceScreen sim={sim} /> },
   [SECTION.messages]: {
     title: '消息',
-    page: ({ sim }) => <MessagesPlaceholder live={isLiveSim(sim)} />,
+    page: ({ sim }) => (isLiveSim(sim) ? <MessagesScreen live={sim} /> : <MessagesPlaceholder />),
   },
-  [SECTION.account]: { title: '我的账户', page: () => null },
+  [SECTION.account]: {
+    title: '我的账户',
+    page: ({ sim, logout }) => <ProfileScreen sim={sim} onDone={logout} />,
+  },
 };
 
 /** A section page inside the home's stack: a fragment, since IonNav wraps it in its own page. */

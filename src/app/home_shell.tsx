@@ -90,8 +90,9 @@ class HomeShellState {
   };
 
   _logoutFromProfile = async (): Promise<void> => {
-    // The root's logout starts from the map screen, not from inside a section.
-    await this.nav?.popToRoot().catch(() => undefined);
+    // The root's logout starts from the map screen, not from inside a section. A shell already
+    // gone (the circle removed the user meanwhile) has no stack left to close.
+    if (this.alive) await this.nav?.popToRoot().catch(() => undefined);
     await this._onLogout();
   };
 

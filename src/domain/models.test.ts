@@ -298,6 +298,16 @@ describe('eventFromJson', () => {
     expect(eventFromJson(wire('{"ts":1e309}'))).toEqual({ at: 0, message: '', type: 'sos' });
   });
 
+  it.each([
+    ['both coordinates', '"lat":39.9,"lng":116.4', { lat: 39.9, lng: 116.4 }],
+    ['none', '"lat":null,"lng":null', undefined],
+    ['one only', '"lat":39.9', undefined],
+    ['coordinates as text', '"lat":"39.9","lng":"116.4"', undefined],
+    ['a latitude out of range', '"lat":91,"lng":116.4', undefined],
+  ])('an SOS with %s has position %o', (_case, fields, pos) => {
+    expect(eventFromJson(wire(`{"type":"sos",${fields}}`)).pos).toEqual(pos);
+  });
+
   it('refuses a non-object', () => {
     expect(() => eventFromJson('sos')).toThrow(TypeError);
   });

@@ -137,6 +137,11 @@ export interface GuardEvent {
   readonly at: number;
   readonly message: string;
   readonly type: GuardEventType;
+  /**
+   * Where it happened, when the event carries a position. An SOS may come without one: the
+   * sender had no fix, or their position is not shared with this viewer.
+   */
+  readonly pos?: GeoPoint;
 }
 
 export interface ChatMessage {

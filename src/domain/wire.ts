@@ -10,6 +10,7 @@ import {
   type ChatMessage,
   type CircleBrief,
   type GuardEvent,
+  type GeoPoint,
   type GuardEventType,
   type Place,
 } from './records.ts';
@@ -91,7 +92,21 @@ function memberIdsOf(v: unknown): string[] {
 
 export function eventFromJson(o: unknown): GuardEvent {
   const e = objectOf(o, 'event');
-  return { at: timeOf(e['ts']), message: textOf(e['message']), type: eventTypeOf(e['type']) };
+  const event = {
+    at: timeOf(e['ts']),
+    message: textOf(e['message']),
+    type: eventTypeOf(e['type']),
+  };
+  const pos = eventPosOf(e['lat'], e['lng']);
+  return pos ? { ...event, pos } : event;
+}
+
+/** Both coordinates as finite numbers in range, or no position at all. */
+function eventPosOf(lat: unknown, lng: unknown): GeoPoint | null {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
 }
 
 function eventTypeOf(v: unknown): GuardEventType {

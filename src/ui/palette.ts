@@ -26,6 +26,24 @@ export const COLORS = {
   faint: '#93a5ab',
   faintCool: '#8a93a0',
   outline: '#dfe7ea',
+  /** Hairlines between rows and under tab bars, lighter than `outline`. */
+  divider: '#edf2f3',
+  /** Filled input fields, the chat composer's. */
+  field: '#eef3f4',
+  /** The warm strip that carries a notice above a list, and its line. */
+  notice: '#fff8e9',
+  noticeLine: '#d7e8e3',
+  /** Unselected tabs. */
+  quiet: '#9aa3ae',
+  /** Behind the cards of the notifications. */
+  listPage: '#f6f8fa',
+  /** A conversation's tile and its icon. */
+  chatTile: '#d8ede7',
+  chatTileInk: '#39665f',
+  /** The box of an ad slot. */
+  adBox: '#f5f8f7',
+  /** The text of an action that cannot be undone (deleting the account). */
+  danger: '#c62828',
   /** The sheet's drag handle. */
   handle: '#c6d2d6',
   error: '#bf3844',

@@ -27,16 +27,20 @@ describe('frames', () => {
     ['another text', { type: 'panic' }, 'sos'],
     ['no type', {}, 'sos'],
     ['an SOS without a position', { type: 'sos', lat: null, lng: null }, 'sos'],
-  ])('an "event" frame typed %s goes first in the events as %s', async (_name, over, type) => {
-    const live = await startedLive();
-    live.sockets.last.receive(
-      frame({ type: 'event', event: { ts: 99, message: '妈妈离开了家', ...over } }),
-    );
-    expect(live.sim.events[0]).toEqual({ at: 99, message: '妈妈离开了家', type });
-    expect(live.sim.events).toHaveLength(3);
-    expect(live.notes).toHaveBeenCalledOnce();
-    live.sim.stop();
-  });
+    ['an SOS with one', { type: 'sos', lat: 39.9, lng: 116.4 }, 'sos', { lat: 39.9, lng: 116.4 }],
+  ])(
+    'an "event" frame typed %s goes first in the events as %s',
+    async (_name, over, type, pos?) => {
+      const live = await startedLive();
+      live.sockets.last.receive(
+        frame({ type: 'event', event: { ts: 99, message: '妈妈离开了家', ...over } }),
+      );
+      expect(live.sim.events[0]).toEqual({ at: 99, message: '妈妈离开了家', type, pos });
+      expect(live.sim.events).toHaveLength(3);
+      expect(live.notes).toHaveBeenCalledOnce();
+      live.sim.stop();
+    },
+  );
 
   it.each([
     ['from someone else with the section closed', 'u2', false, 1],

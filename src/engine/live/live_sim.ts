@@ -29,6 +29,7 @@ import { platformLivePorts, type LivePorts } from './live_ports.ts';
 import { Realtime, type TimerInfo } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
+import { Social } from './live_social.ts';
 import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
 
 export type { LivePorts } from './live_ports.ts';
@@ -73,6 +74,8 @@ export class LiveSim implements Sim {
   readonly kind = 'live' as const;
   readonly api: Api;
   readonly session: Session;
+  /** The chat, messages, notifications and account operations. */
+  readonly social: Social;
 
   members: Member[] = [];
   places: Place[] = [];
@@ -126,6 +129,10 @@ export class LiveSim implements Sim {
     };
     this._reporting = new OwnReporting(ctx, this._ports);
     this._feeds = new Feeds(ctx);
+    this.social = new Social(ctx, {
+      loadFriends: () => this._feeds._loadFriends(),
+      refresh: () => this.refresh(),
+    });
     this._realtime = new Realtime(this._ports.sockets, {
       get stopped() {
         return isStopped();
@@ -199,9 +206,28 @@ export class LiveSim implements Sim {
   get messages(): ChatMessage[] {
     return this._feeds.messages;
   }
-  /** The chat screen replaces the list with what it loaded; deleting is local. */
-  set messages(list: ChatMessage[]) {
+  /**
+   * Loads the current circle's chat into `messages` (the chat screen's current mode). An
+   * answer for a circle switched away from meanwhile is dropped. Failures reach the caller.
+   */
+  async loadMessages(): Promise<void> {
+    const circleId = this.session.circleId;
+    const list = await this.social.chat({ circleId });
+    if (this.stopped || this.session.circleId !== circleId) return;
     this._feeds.messages = list;
+    this._notify();
+  }
+  /**
+   * Takes a message out of `messages` on this phone only; the service keeps it. Listeners are
+   * not told: the screen that deleted it redraws itself.
+   */
+  dropMessage(id: number): void {
+    this._feeds.messages = this._feeds.messages.filter((m) => m.id !== id);
+  }
+  /** Takes an event out of `events` on this phone only, unannounced; a refresh brings it back. */
+  dropEvent(event: GuardEvent): void {
+    const i = this.events.indexOf(event);
+    if (i >= 0) this.events.splice(i, 1);
   }
   get unread(): number {
     return this._feeds.unread;

@@ -8,7 +8,6 @@ import {
   placeFromJson,
   type ChatMessage,
   type GuardEvent,
-  type GuardEventType,
   type Member,
   type Place,
 } from '../../domain/models.ts';
@@ -104,10 +103,6 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-function eventType(v: unknown): GuardEventType {
-  return v === 'enter' || v === 'exit' ? v : 'sos';
-}
-
 /** A frame from the realtime channel, or null when it is not one we act on. */
 export function readFrame(text: string): Frame | null {
   let o: unknown;
@@ -126,7 +121,7 @@ export function readFrame(text: string): Frame | null {
       if (present(e['type']) && typeof e['type'] !== 'string') return null;
       return {
         type: 'event',
-        event: { at: timeOf(e['ts']), message: e['message'], type: eventType(e['type']) },
+        event: eventFromJson(e),
       };
     }
     case 'message': {

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 // The map layer of the map screen: the full-screen map with the controls over it.
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
@@ -18,6 +18,8 @@ import {
 import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 import { HonestyLine } from './honesty_line.tsx';
+import { Api } from '../../backend/api.ts';
+import { AdSlot } from '../../ui/ad_slot.tsx';
 
 export interface MapLayerProps {
   state: MapScreenState;
@@ -33,6 +35,12 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   const self = state.selfPos;
   const online = members.filter((m) => m.hasLocation).length;
   const noFix = live !== null && !live.hasFix;
+  // The demo fetches its ads too, with a client of its own.
+  const [demoApi] = useState(() => (live ? null : new Api()));
+  const adApi = live?.api ?? demoApi!;
+  // The panel grows by the ad; the tools stay above it.
+  const [adShown, setAdShown] = useState(false);
+  const tools = ['tm-map-tools', compact ? 'row' : '', adShown ? 'with-ad' : ''];
   return (
     <div className="tm-map-layer">
       <RealMap
@@ -67,7 +75,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
               long as there is no fix: with location denied there may never be one. */}
           {noFix && state.locating && <LocatingChip />}
         </div>
-        <div className={compact ? 'tm-map-tools row' : 'tm-map-tools'} data-testid="map-tools">
+        <div className={tools.filter(Boolean).join(' ')} data-testid="map-tools">
           <SquareTool
             icon={myLocationIcon}
             label="当前位置"
@@ -78,7 +86,19 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           <SosButton onClick={() => void state._confirmSos()} />
         </div>
       </MapOverlay>
-      <BottomPanel count={friends.length}>
+      <BottomPanel
+        count={friends.length}
+        ad={
+          <AdSlot
+            api={adApi}
+            placement="map_bottom"
+            height={54}
+            margins={{ left: 14, right: 14, bottom: 8 }}
+            radius={16}
+            onShown={() => setAdShown(true)}
+          />
+        }
+      >
         <FriendsPager
           members={friends}
           selectedId={state.selectedId}

@@ -238,9 +238,18 @@ export function FriendsPager({
   );
 }
 
-export function BottomPanel({ count, children }: { count: number; children: ReactNode }) {
+export function BottomPanel({
+  count,
+  ad,
+  children,
+}: {
+  count: number;
+  ad?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div className="tm-map-panel">
+      {ad}
       <div className="tm-map-panel-head">
         <span className="tm-map-panel-title">家人动态</span>
         <span className="tm-map-panel-hint">{count} 位 · 左右滑动查看</span>

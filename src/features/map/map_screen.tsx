@@ -34,6 +34,8 @@ import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './ma
 import { MemberSheet } from './member_sheet.tsx';
 import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
+import { ChatScreen } from '../social/chat_screen.tsx';
+import { NotificationsScreen } from '../social/notifications_screen.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -80,12 +82,11 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    // The chat and notification screens arrive with their own issues; until then these entry
-    // points open nothing.
-    openChat: () => undefined,
+    openChat: (live, memberId, title) =>
+      void b().pages.open(() => <ChatScreen live={live} peerId={memberId} peerName={title} />),
     openHistory: (live, memberId) =>
       void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
-    openNotifications: () => undefined,
+    openNotifications: (live) => void b().pages.open(() => <NotificationsScreen live={live} />),
     showInvite: (live) => b().showInvite(live),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {

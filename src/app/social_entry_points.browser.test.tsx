@@ -1,0 +1,86 @@
+// The ways into the social and account screens from the home.
+import { IonApp } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { Sim } from '../engine/sim.ts';
+import { FakeLive } from '../test/map_state_fixtures.ts';
+import { FakeSim, member } from '../test/screen_fixtures.ts';
+import { HomeShell } from './home_shell.tsx';
+
+function mount(sim: Sim, onLogout = vi.fn(async () => undefined)) {
+  const view = render(
+    <IonApp>
+      <HomeShell sim={sim} onSwitchCircle={() => undefined} onLogout={onLogout} />
+    </IonApp>,
+  );
+  return { view, onLogout };
+}
+
+/** A live circle whose backend answers the few calls these pages make with nothing much. */
+function live() {
+  const sim = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
+  sim.friends = [{ friendId: 'mom' }];
+  const social = {
+    logout: vi.fn(async () => undefined),
+    me: vi.fn(async () => ({ phone: '13800000001', name: '小林' })),
+    friendRequests: vi.fn(async () => [{ id: 1, name: '爸爸' }]),
+    inviteInbox: vi.fn(async () => ({})),
+    chat: vi.fn(async (_peer: unknown) => []),
+  };
+  // The screens reach the backend through the live source's operations; the ad slot asks the
+  // public client.
+  Object.assign(sim, { social, api: { ad: vi.fn(async () => null) } });
+  return { sim, social };
+}
+
+const pageTitles = () =>
+  [...document.querySelectorAll('.tm-section-title, .tm-page-bar-title')].map((e) => e.textContent);
+
+beforeEach(() => {
+  // The start-up guidance keeps out of the way, as on a phone whose guides were shown.
+  localStorage.setItem('CapacitorStorage.guide_bg_prompt_v1', 'true');
+});
+
+afterEach(() => {
+  history.replaceState(null, '', location.pathname);
+  localStorage.removeItem('CapacitorStorage.guide_bg_prompt_v1');
+});
+
+describe('entry points', () => {
+  it('tab=4 opens the account page', async () => {
+    history.replaceState(null, '', '?tab=4');
+    const { view } = mount(new FakeSim([member('me', '我')]));
+    await expect.element((await view).getByText('演示用户')).toBeVisible();
+    expect(pageTitles()).toEqual(['我的账户']);
+  });
+
+  it('"邀请申请与系统通知" and the map layer\'s "通知" open the notifications', async () => {
+    const view = await mount(live().sim).view;
+    await view.getByRole('button', { name: '邀请申请与系统通知' }).click();
+    await expect.element(view.getByText('请求加你为好友')).toBeVisible();
+    await view.getByRole('button', { name: '返回', exact: true }).click();
+    await view.getByRole('button', { name: '看看大家在哪里' }).click();
+    await view.getByRole('button', { name: '通知', exact: true }).click();
+    await expect.poll(pageTitles).toEqual(['通知']);
+  });
+
+  it('"发消息" in the member sheet opens the direct chat', async () => {
+    const { sim, social } = live();
+    const view = await mount(sim).view;
+    await view.getByRole('button', { name: /妈妈/ }).first().click();
+    await view.getByRole('button', { name: '发消息' }).click();
+    await expect.poll(pageTitles).toEqual(['妈妈']);
+    expect(social.chat).toHaveBeenCalledWith({ peerId: 'mom' });
+  });
+
+  it('"我的账户" → "退出账号" closes the page, then logs out', async () => {
+    const { view: pending, onLogout } = mount(live().sim);
+    const view = await pending;
+    await view.getByRole('button', { name: '我的账户' }).click();
+    await expect.element(view.getByText('138****0001')).toBeVisible();
+    await view.getByRole('button', { name: '退出账号' }).click();
+    await view.getByRole('button', { name: '退出', exact: true }).click();
+    await vi.waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(pageTitles()).toEqual([]);
+  });
+});

@@ -1,0 +1,53 @@
+// Alert dialogs that resolve with the answer; dismissing counts as no.
+import type { AlertButton, AlertOptions, UseIonAlertResult } from '@ionic/react';
+
+export type PresentAlert = UseIonAlertResult[0];
+
+export interface AlertAnswer {
+  role?: string;
+  values?: Record<string, unknown>;
+}
+
+/** Shows an alert and resolves with the role and values it closed with. */
+export function askAlert(present: PresentAlert, options: AlertOptions): Promise<AlertAnswer> {
+  return new Promise<AlertAnswer>((resolve) => {
+    present({
+      ...options,
+      cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
+      onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
+        const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
+        resolve({ role: e.detail.role, values: data?.values });
+      },
+    }).catch(() => resolve({}));
+  });
+}
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  no: string;
+  yes: string;
+  /** The yes button in red. */
+  danger?: boolean;
+}
+
+export function confirmButtons(no: string, yes: string, danger = false): AlertButton[] {
+  return [
+    { text: no, role: 'cancel' },
+    { text: yes, role: 'confirm', cssClass: danger ? 'tm-alert-danger' : 'tm-alert-primary' },
+  ];
+}
+
+/** True only when the yes button closed the dialog. */
+export async function confirmAlert(present: PresentAlert, o: ConfirmOptions): Promise<boolean> {
+  const a = await askAlert(present, {
+    header: o.header,
+    message: o.message,
+    buttons: confirmButtons(o.no, o.yes, o.danger),
+  });
+  return a.role === 'confirm';
+}
+
+/** The local-only delete of a message, request or event. */
+export const confirmDelete = (present: PresentAlert, header: string, message: string) =>
+  confirmAlert(present, { header, message, no: '取消', yes: '删除', danger: true });
