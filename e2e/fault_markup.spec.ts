@@ -5,7 +5,9 @@ import {
   joinAsFriend,
   ownCircle,
   report,
+  requestFriend,
   resetBackend,
+  setAd,
   signIn,
   storeSession,
   type Account,
@@ -110,4 +112,48 @@ test('legal texts with markup read as typed', async ({ page }) => {
   await page.getByRole('button', { name: '《隐私协议》' }).click();
   await expect(page.getByText(PRIVACY)).toBeVisible();
   await nothingRan(page);
+});
+
+test.describe('social texts', () => {
+  const DM = '<img src=x onerror=a()>回家吃饭';
+  const LAUNCH = '<svg/onload=a()>春季';
+  const STRANGER = '<b onclick=a()>周</b>';
+
+  test.afterEach(async ({ request }) => {
+    await setAd(request, 'launch', null);
+  });
+
+  test('a conversation, a friend request and the launch ad read as typed', async ({
+    page,
+    request,
+  }) => {
+    await watchForRuns(page);
+    const res = await request.post('/api/messages', {
+      data: { circleId: circle.id, text: DM, to: owner.userId },
+      headers: { authorization: `Bearer ${mom.token}` },
+    });
+    expect(res.ok()).toBe(true);
+    const stranger = await signIn(request, '13800000009', STRANGER);
+    await requestFriend(request, stranger, owner);
+    await setAd(request, 'launch', { title: LAUNCH });
+    await storeSession(page, owner, circle);
+    await page.goto('/');
+    await expect(page.getByTestId('launch-ad')).toContainText(LAUNCH);
+    await nothingRan(page);
+    await page.getByTestId('launch-ad').getByRole('button', { name: '跳过' }).click();
+
+    // The conversation list shows the last text, the chat the message itself.
+    await page.getByRole('button', { name: /和家人聊一聊/ }).click();
+    const row = page.locator('.tm-msg-row', { hasText: MOM });
+    await expect(row.locator('.tm-msg-last')).toHaveText(DM);
+    await row.click();
+    await expect(page.locator('.tm-chat-bubble', { hasText: DM })).toBeVisible();
+    await nothingRan(page);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: '邀请申请与系统通知' }).click();
+    await expect(page.locator('.tm-nt-card', { hasText: STRANGER })).toBeVisible();
+    await nothingRan(page);
+    expect(await page.locator('b[onclick]').count()).toBe(0);
+  });
 });

@@ -65,6 +65,8 @@ test('the token shows only in the realtime address', async ({ page, request }, i
   for (const [tab, title] of [
     ['1', '全部圈子'],
     ['2', '我的地点'],
+    ['3', '圈子群聊'],
+    ['4', '偏好与账户'],
   ]) {
     await page.goto(`/?tab=${tab}`);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
