@@ -33,6 +33,18 @@ export async function resetBackend(request: APIRequestContext): Promise<void> {
   await call(request, '/api/test/sms-code', { code: TEST_CODE });
 }
 
+/**
+ * Shortens the attempt budgets' windows (all of them, or the one named) and the wait between
+ * two code requests, so a test can wait a lockout out; null restores a default, and
+ * `resetBackend` restores every one.
+ */
+export async function shortenBudgets(
+  request: APIRequestContext,
+  limits: { windowMs?: number | null; resendSeconds?: number | null; budget?: string },
+): Promise<void> {
+  await call(request, '/api/test/budgets', limits);
+}
+
 export async function signIn(
   request: APIRequestContext,
   phone: string,

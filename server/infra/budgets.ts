@@ -1,7 +1,7 @@
 // Budgets of attempts: how many wrong sign-in codes, wrong invite codes, code requests and
 // appeals a phone number, an account or a client address may spend per window. A spent budget
-// refuses with the minutes until its window ends. Windows can be shortened by the test
-// settings, so end-to-end tests can wait one out.
+// refuses with the minutes until its window ends. Windows, and the wait between two code
+// requests, can be shortened by the test settings, so end-to-end tests can wait one out.
 import { budgetUse, spendBudget } from '../store/budgets.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
@@ -27,6 +27,9 @@ export const BUDGETS = {
 
 export type BudgetName = keyof typeof BUDGETS;
 
+/** The wait between two code requests for one number. */
+export const CODE_RETRY_S = 60;
+
 export const LONGEST_WINDOW_MS = Math.max(...Object.values(BUDGETS).map((b) => b.windowMs));
 
 export function isBudgetName(name: string): name is BudgetName {
@@ -39,6 +42,7 @@ export type Charge = readonly [BudgetName, string];
 export class Budgets {
   /** Window lengths set by the test settings, by budget. */
   private readonly _windows = new Map<BudgetName, number>();
+  private _codeRetryS: number | null = null;
 
   constructor(
     private readonly _db: Db,
@@ -60,8 +64,18 @@ export class Budgets {
     }
   }
 
+  /** Seconds between two code requests for one number; the test settings may shorten it. */
+  get codeRetryS(): number {
+    return this._codeRetryS ?? CODE_RETRY_S;
+  }
+
+  setCodeRetry(seconds: number | null): void {
+    this._codeRetryS = seconds === null ? null : Math.min(seconds, CODE_RETRY_S);
+  }
+
   reset(): void {
     this._windows.clear();
+    this._codeRetryS = null;
   }
 
   /** Refuses when any of the counters has no attempt left in its window. */

@@ -18,7 +18,6 @@ import { createCircle } from '../store/circles.ts';
 import { countSmsFailure, deleteSmsCode, saveSmsCode, smsCode } from '../store/sms.ts';
 
 export const CODE_VALID_MS = 5 * 60_000;
-export const CODE_RETRY_S = 60;
 // Five wrong guesses burn a code: a million codes cannot be walked through one by one.
 const MAX_CODE_FAILURES = 5;
 
@@ -33,8 +32,9 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     ctx.budgets.check(charges);
     const now = ctx.now();
     const row = smsCode(db, phone);
-    if (row && now - row.sent_at < CODE_RETRY_S * 1000) {
-      const wait = Math.ceil((CODE_RETRY_S * 1000 - (now - row.sent_at)) / 1000);
+    const retryS = ctx.budgets.codeRetryS;
+    if (row && now - row.sent_at < retryS * 1000) {
+      const wait = Math.ceil((retryS * 1000 - (now - row.sent_at)) / 1000);
       throw new HttpError(429, `验证码发送太频繁，请 ${wait} 秒后再试`);
     }
     const code = ctx.fixedSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -42,7 +42,7 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     ctx.budgets.spend(charges);
     // There is no SMS gateway here: the console is where the code is delivered.
     ctx.log(`[短信] 手机号 ${phone} 的验证码：${code}（5 分钟内有效）`);
-    return { ok: true, retryAfterSeconds: CODE_RETRY_S };
+    return { ok: true, retryAfterSeconds: retryS };
   });
 
   r.publicPost('/api/auth/login', ({ body, address }) => {

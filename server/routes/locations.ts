@@ -80,10 +80,9 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     const lng = known ? v.number(body, 'lng', { min: -180, max: 180 }) : null;
     if (!known && body.lng !== null && body.lng !== undefined)
       throw badRequest('参数 lat 与 lng 需同时给出');
-    const event = _storeEvent(ctx, circle.id, user.id, 'sos', `${user.name} 发起了 SOS 紧急求助`, {
-      lat,
-      lng,
-    });
+    // The app shows an event by its text alone, so the text says when no position came with it.
+    const message = `${user.name} 发起了 SOS 紧急求助${known ? '' : '（位置未知）'}`;
+    const event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };

@@ -88,9 +88,18 @@ export function testRoutes(r: Router, ctx: Ctx): void {
   local('/api/test/budgets', ({ body }) => {
     const name = body.budget === undefined ? null : v.text(body, 'budget', { max: 40 });
     if (name !== null && !isBudgetName(name)) throw badRequest(`没有名为 ${name} 的限额`);
-    const windowMs =
-      body.windowMs === null ? null : v.number(body, 'windowMs', { min: 1, max: 86_400_000 });
-    ctx.budgets.setWindow(name, windowMs === null ? null : Math.round(windowMs));
+    // Each of the two is left as it is when absent and restored by null.
+    const given = (key: string) => body[key] !== undefined && body[key] !== null;
+    const windowMs = given('windowMs')
+      ? v.number(body, 'windowMs', { min: 1, max: 86_400_000 })
+      : null;
+    const resendS = given('resendSeconds')
+      ? v.number(body, 'resendSeconds', { min: 1, max: 60 })
+      : null;
+    if (body.windowMs !== undefined)
+      ctx.budgets.setWindow(name, windowMs === null ? null : Math.round(windowMs));
+    if (body.resendSeconds !== undefined)
+      ctx.budgets.setCodeRetry(resendS === null ? null : Math.round(resendS));
   });
 
   local('/api/test/reset', () => {

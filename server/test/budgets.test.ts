@@ -155,6 +155,100 @@ describe('budget windows', () => {
     const res = await t.post('/api/test/budgets', { budget: 'nope', windowMs: 1 });
     expect(await res.json()).toEqual({ message: '没有名为 nope 的限额' });
   });
+
+  it('and the wait between code requests are shortened by the test settings, and restored', async () => {
+    const phone = t.phone();
+    await t.control('budgets', { resendSeconds: 2 });
+    expect(await t.api.sendCode(phone)).toEqual({ ok: true, retryAfterSeconds: 2 });
+    t.clock += 1000;
+    await expect(t.api.sendCode(phone)).rejects.toThrow('验证码发送太频繁，请 1 秒后再试');
+    t.clock += 1000;
+    await expect(t.api.sendCode(phone)).resolves.toEqual({ ok: true, retryAfterSeconds: 2 });
+    // A window set alone leaves the wait as it is.
+    await t.control('budgets', { windowMs: 5000 });
+    t.clock += 2000;
+    await expect(t.api.sendCode(phone)).resolves.toEqual({ ok: true, retryAfterSeconds: 2 });
+    // Restored, the full wait holds at once for the code just sent.
+    await t.control('budgets', { resendSeconds: null, windowMs: null });
+    t.clock += 2000;
+    await expect(t.api.sendCode(phone)).rejects.toThrow('验证码发送太频繁，请 58 秒后再试');
+    t.clock += 58_000;
+    await expect(t.api.sendCode(phone)).resolves.toEqual({ ok: true, retryAfterSeconds: 60 });
+    for (const resendSeconds of [0, 61, '5']) {
+      const refused = await t.post('/api/test/budgets', { resendSeconds });
+      expect(refused.status).toBe(400);
+    }
+  });
+});
+
+describe('the test settings’ reset', () => {
+  it('clears every budget, the waits between code requests and shortened windows', async () => {
+    const phone = t.phone();
+    await t.signIn(phone);
+    // The number's own budget, spent from many addresses.
+    await freshCode(phone);
+    for (let i = 0; i < BUDGETS.sms_guess_phone.limit; i++) {
+      if (i > 0 && i % 4 === 0) await freshCode(phone);
+      await login(`127.0.9.${i}`, phone, '000000');
+    }
+    const floods: [string, number, (from: string, i: number) => Promise<{ status: number }>][] = [
+      [
+        'code requests',
+        BUDGETS.sms_send_address.limit,
+        (from, i) =>
+          t.postFrom(from, '/api/auth/send-code', {
+            phone: `1350000${String(i).padStart(4, '0')}`,
+          }),
+      ],
+      [
+        'appeals',
+        BUDGETS.appeal_address.limit,
+        (from) => t.postFrom(from, '/api/appeal', { phone: '', reason: '误封' }),
+      ],
+    ];
+    for (const [, limit, attempt] of floods) {
+      for (let i = 0; i < limit; i++) await attempt('127.0.10.1', i);
+      expect((await attempt('127.0.10.1', limit)).status).toBe(429);
+    }
+    const joiner = await t.signIn();
+    const joinFrom = (a: { token: string }, inviteCode: string) =>
+      t.postFrom(
+        '127.0.10.1',
+        '/api/circle/join',
+        { inviteCode },
+        {
+          authorization: `Bearer ${a.token}`,
+        },
+      );
+    for (let i = 0; i < BUDGETS.join_guess_account.limit; i++) await joinFrom(joiner, 'ZZZZZZZZZZ');
+    expect((await joinFrom(joiner, 'ZZZZZZZZZZ')).status).toBe(429);
+    await t.control('budgets', { windowMs: 1000, resendSeconds: 1 });
+
+    await t.control('reset', {});
+    await t.control('sms-code', { code: TEST_CODE });
+    // Nothing above is remembered, and nothing moved the clock past a window.
+    expect(await t.api.sendCode(phone)).toEqual({ ok: true, retryAfterSeconds: 60 });
+    expect((await login('127.0.9.99', phone, TEST_CODE)).status).toBe(200);
+    for (const [what, limit, attempt] of floods)
+      expect([what, (await attempt('127.0.10.1', limit)).status]).toEqual([what, 200]);
+    const owner = await t.signIn();
+    const code = (
+      (await t.api.state(owner.token, owner.circleId))['circle'] as { inviteCode: string }
+    ).inviteCode;
+    const guesser = await t.signIn();
+    for (let i = 0; i < BUDGETS.join_guess_account.limit - 1; i++)
+      expect((await joinFrom(guesser, 'ZZZZZZZZZZ')).status).toBe(404);
+    expect((await joinFrom(guesser, code)).status).toBe(200);
+    // The windows are their full length again.
+    const other = t.phone();
+    await t.signIn(other);
+    await freshCode(other);
+    for (let i = 0; i < 5; i++) await login('127.0.11.1', other, '000000');
+    await freshCode(other);
+    await login('127.0.11.1', other, '000000');
+    t.clock += 2000;
+    expect((await login('127.0.11.1', other, TEST_CODE)).status).toBe(429);
+  });
 });
 
 describe('stored sign-in codes', () => {

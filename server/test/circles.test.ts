@@ -181,7 +181,7 @@ describe('the state document', () => {
     expect(
       (st['events'] as { message: string; type: string }[]).map((e) => [e.type, e.message]),
     ).toEqual([
-      ['sos', `${owner.name} 发起了 SOS 紧急求助`],
+      ['sos', `${owner.name} 发起了 SOS 紧急求助（位置未知）`],
       ['sos', `${member.name} 发起了 SOS 紧急求助`],
     ]);
   });
@@ -204,8 +204,8 @@ describe('the state document', () => {
     ]);
     expect(read.places!.map((p) => [p.name, p.enabled, p.radiusM])).toEqual([['家', false, 200]]);
     expect(read.events!.map((e) => e.message)).toEqual([
-      `${member.name} 发起了 SOS 紧急求助`,
-      `${owner.name} 发起了 SOS 紧急求助`,
+      `${member.name} 发起了 SOS 紧急求助（位置未知）`,
+      `${owner.name} 发起了 SOS 紧急求助（位置未知）`,
     ]);
   });
 

@@ -127,6 +127,7 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     const answer = await fetch(`${t.url}/api/config`, { headers: { origin: origin() } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('access-control-expose-headers')).toBeNull();
   });
 
   it('allows origins given at start', async () => {
@@ -231,11 +232,15 @@ describe('test settings', () => {
   });
   afterAll(() => plain.close());
 
-  it('do not exist outside test mode', async () => {
-    const res = await fetch(`${plain.url}/api/test/sms-code`, {
+  it.each([
+    ['sms-code', { code: '123456' }],
+    ['budgets', { windowMs: 1000, resendSeconds: 1 }],
+    ['reset', {}],
+  ])('do not exist outside test mode: %s', async (name, body) => {
+    const res = await fetch(`${plain.url}/api/test/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: '{"code":"123456"}',
+      body: JSON.stringify(body),
     });
     expect(res.status).toBe(404);
   });

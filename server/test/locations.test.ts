@@ -225,14 +225,36 @@ describe('position reports', () => {
 });
 
 describe('SOS', () => {
-  it('refuses a position given by one coordinate only', async () => {
+  const sos = (a: Account, at: Record<string, unknown>) =>
+    t.post('/api/sos', { circleId: a.circleId, ...at }, { authorization: `Bearer ${a.token}` });
+
+  it.each<[string, Record<string, unknown>, string, number | null]>([
+    ['a position', { lat: 31.2, lng: 121.4 }, '', 31.2],
+    ['the pole as its position', { lat: -90, lng: 180 }, '', -90],
+    ['no position', { lat: null, lng: null }, '（位置未知）', null],
+    ['no position keys at all', {}, '（位置未知）', null],
+  ])(
+    'takes one with %s, and its event says whether the position is known',
+    async (_, at, tail, lat) => {
+      const [owner, member] = await t.family();
+      expect((await sos(member, { ...at, circleId: owner.circleId })).status).toBe(200);
+      const [event] = (await t.api.state(owner.token, owner.circleId))['events'] as {
+        message: string;
+        lat?: number;
+      }[];
+      expect(event).toMatchObject({ message: `${member.name} 发起了 SOS 紧急求助${tail}` });
+      expect(event.lat ?? null).toBe(lat);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a longitude only', { lat: null, lng: 120 }],
+    ['a latitude only', { lat: 30, lng: null }],
+    ['a latitude past the pole', { lat: 90.000001, lng: 120 }],
+    ['a longitude of text', { lat: 30, lng: '120' }],
+  ])('refuses one with %s and stores nothing', async (_, at) => {
     const a = await t.signIn();
-    const res = await t.post(
-      '/api/sos',
-      { circleId: a.circleId, lat: null, lng: 120 },
-      { authorization: `Bearer ${a.token}` },
-    );
-    expect(res.status).toBe(400);
+    expect((await sos(a, at)).status).toBe(400);
     expect(await events(a, a.circleId)).toEqual([]);
   });
 });

@@ -168,12 +168,16 @@ describe('the realtime channel', () => {
     expect(own.frames[1]['event']).toMatchObject({ lat: 31.2, lng: 121.4 });
   });
 
-  it('pushes an SOS without a position as an event without lat and lng', async () => {
+  it('pushes an SOS without a position as an event without lat and lng that says so', async () => {
     const [owner, member] = await t.family();
     const socket = await connect(owner, owner.circleId);
     await t.api.sendSos(member.token, owner.circleId, null, null);
     const { event } = (await socket.next('event')) as { event: Record<string, unknown> };
-    expect(event).toMatchObject({ type: 'sos', userId: member.userId });
+    expect(event).toMatchObject({
+      type: 'sos',
+      userId: member.userId,
+      message: `${member.name} 发起了 SOS 紧急求助（位置未知）`,
+    });
     expect(Object.keys(event).sort()).toEqual(['id', 'message', 'ts', 'type', 'userId']);
   });
 

@@ -239,15 +239,55 @@ describe('ids', () => {
     }
   });
 
-  it.each([
-    ['a path', '..%2Fx'],
-    ['65 characters', 'c'.repeat(65)],
-  ])('refuse in a path %s as no such object', async (_, id) => {
-    expect(await call(`/api/circle/${id}/state`)).toEqual({ status: 404, message: '对象不存在' });
-    expect(await call(`/api/place/${id}/switch`, { enabled: false })).toEqual({
-      status: 404,
-      message: '对象不存在',
+  // Every endpoint with an id in its path, the id given as `id`; bodies are valid otherwise.
+  const PATH_IDS: [string, (id: string) => Promise<Answer>][] = [
+    ['a circle’s state', (id) => call(`/api/circle/${id}/state`)],
+    ['a new invite code', (id) => call(`/api/circle/${id}/regenerate-code`, {})],
+    ['adding a friend', (id) => call(`/api/circle/${id}/add-friend`, { friendId: a.userId })],
+    ['a trail’s circle', (id) => call(`/api/circle/${id}/trail/${a.userId}?since=0&until=1`)],
+    ['a trail’s member', (id) => call(`/api/circle/${a.circleId}/trail/${id}?since=0&until=1`)],
+    ['switching a place', (id) => call(`/api/place/${id}/switch`, { enabled: false })],
+    ['a place’s members', (id) => call(`/api/place/${id}/members`, { userIds: [] })],
+    ['accepting a friend', (id) => call(`/api/friend/${id}/accept`, {})],
+    ['rejecting a friend', (id) => call(`/api/friend/${id}/reject`, {})],
+    ['accepting an invitation', (id) => call(`/api/invitations/${id}/accept`, {})],
+    ['rejecting an invitation', (id) => call(`/api/invitations/${id}/reject`, {})],
+    ['approving an invitation', (id) => call(`/api/invitations/${id}/approve`, {})],
+    ['denying an invitation', (id) => call(`/api/invitations/${id}/deny`, {})],
+  ];
+  for (const [what, send] of PATH_IDS) {
+    it.each([
+      ['a path', '..%2Fx'],
+      ['an encoded slash', 'c%2Fx'],
+      ['65 characters', 'c'.repeat(65)],
+    ])(`refuse in the path of ${what} %s as no such object`, async (_, id) => {
+      expect(await send(id)).toEqual({ status: 404, message: '对象不存在' });
     });
+  }
+});
+
+describe('phone numbers', () => {
+  const PHONES: [string, (phone: string) => Promise<Answer>][] = [
+    ['a code request', (phone) => call('/api/auth/send-code', { phone }, null)],
+    ['a sign-in', (phone) => call('/api/auth/login', { phone, code: TEST_CODE, name: '' }, null)],
+    ['a friend request', (phone) => call('/api/friend/request-by-phone', { phone })],
+    ['an invitation', (phone) => call('/api/invitations', { circleId: a.circleId, phone })],
+  ];
+  for (const [what, send] of PHONES) {
+    it.each([
+      ['a digit before it', '913800138000'],
+      ['a digit after it', '138001380001'],
+      ['ten digits', '1380013800'],
+      ['a first digit other than 1', '23800138000'],
+      ['a letter inside', '1380013800x'],
+      ['a line break after it', '13800138000\n1'],
+    ])(`refuse in ${what} a number with %s`, async (_, phone) => {
+      expect(await send(phone)).toEqual({ status: 400, message: '请输入 11 位手机号' });
+    });
+  }
+
+  it.each(PHONES)('take in %s a number with space around it', async (_, send) => {
+    expect((await send(' 13800138000 ')).message).not.toBe('请输入 11 位手机号');
   });
 });
 
