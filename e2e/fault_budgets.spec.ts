@@ -1,12 +1,13 @@
-// The service's budgets for wrong sign-in codes and wrong invite codes, met through the
-// sign-in screens with their windows shortened: the refusal shows as the screen's error line,
-// nothing of the form is lost, and the right code works once the window is over.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+// The budget for wrong invite codes, met through the circle choice with its window shortened:
+// the refusal shows as the screen's error line, the typed code stays, nothing is joined, and
+// the right code joins once the window is over. (The sign-in budget: budgets.spec.ts.)
+import { expect, test, type Page } from '@playwright/test';
 import {
   circlesOf,
   deleteAccount,
   joinByCode,
   resetBackend,
+  shortenBudgets,
   signIn,
   TEST_CODE,
 } from './backend.ts';
@@ -15,76 +16,15 @@ const overviewHeading = (page: Page) => page.getByRole('heading', { name: '家�
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const LOCKED = /^尝试次数过多，请 \d+ 分钟后再试$/;
 
-async function shortenWindow(request: APIRequestContext, budget: string, windowMs: number) {
-  const res = await request.post('/api/test/budgets', { data: { budget, windowMs } });
-  expect(res.ok()).toBe(true);
-}
-
 async function agree(page: Page) {
   await button(page, '同意并继续').click();
   await expect(page.getByText('一键登录失败，请用验证码登录')).toBeVisible();
 }
 
-/** Taps the sign-in button and waits for the service's answer to it. */
-async function tapSignIn(page: Page) {
-  await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login'),
-    button(page, '登录 / 注册').click(),
-  ]);
-  await expect(button(page, '登录 / 注册')).toBeEnabled();
-}
-
 test.beforeEach(async ({ request }, info) => {
-  // Minutes of waiting; the screens are the sign-in ones the other specs see at both widths.
+  // Seconds of waiting; the screens are the sign-in ones the other specs see at both widths.
   test.skip(info.project.name !== 'phone', 'one width is enough for the budgets');
   await resetBackend(request);
-});
-
-test.afterEach(async ({ request }) => {
-  await request.post('/api/test/budgets', { data: { windowMs: null } });
-});
-
-test('wrong sign-in codes: the lock shows, and the right code works once its window is over', async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(240_000);
-  // A code burns after five wrong guesses and a new one waits 60 s, so the sixth guess (the
-  // number's budget from one address) comes a minute in; the window must outlast that.
-  const windowMs = 95_000;
-  await shortenWindow(request, 'sms_guess_phone_address', windowMs);
-  const phone = '13800000051';
-  await page.goto('/');
-  await agree(page);
-  await button(page, '手机号验证').click();
-  await page.getByLabel('手机号').fill(phone);
-  await button(page, '获取验证码').click();
-  const code = page.getByLabel('验证码', { exact: true });
-  const error = page.getByRole('alert');
-  let firstGuessAt = 0;
-  for (let i = 0; i < 5; i++) {
-    await code.fill(String(100000 + i));
-    await tapSignIn(page);
-    firstGuessAt ||= Date.now();
-  }
-  await expect(error).toHaveText('验证码错误次数过多，请重新获取');
-  // The countdown ends, a new code comes, one more wrong guess spends the budget.
-  await expect(button(page, '获取验证码')).toBeEnabled({ timeout: 65_000 });
-  await button(page, '获取验证码').click();
-  await code.fill('100009');
-  await tapSignIn(page);
-  await expect(error).toHaveText('验证码错误，请重新输入');
-  // Now even the right code is refused, and the form keeps what was typed.
-  await code.fill(TEST_CODE);
-  await tapSignIn(page);
-  await expect(error).toHaveText(LOCKED);
-  await expect(page.getByLabel('手机号')).toHaveValue(phone);
-  await expect(code).toHaveValue(TEST_CODE);
-  await expect(overviewHeading(page)).toHaveCount(0);
-
-  await page.waitForTimeout(Math.max(0, firstGuessAt + windowMs + 1_000 - Date.now()));
-  await button(page, '登录 / 注册').click();
-  await expect(overviewHeading(page)).toBeVisible();
 });
 
 test('wrong invite codes in the circle choice: the lock shows, and the right code joins once its window is over', async ({
@@ -93,7 +33,7 @@ test('wrong invite codes in the circle choice: the lock shows, and the right cod
 }) => {
   test.setTimeout(90_000);
   const windowMs = 20_000;
-  await shortenWindow(request, 'join_guess_account', windowMs);
+  await shortenBudgets(request, { budget: 'join_guess_account', windowMs });
   // Two circles, the last one used since dissolved, so the sign-in ends on the circle choice.
   const me = await signIn(request, '13800000061', '小林');
   const other = await signIn(request, '13800000062', '小周');
