@@ -1,5 +1,9 @@
 // Datum conversion throughput against the public gcoord library, in the same process, with
-// interleaved runs so drift in clock or heat hits both sides alike.
+// interleaved runs so drift in clock or heat hits both sides alike. Public call against public
+// call: gcoord.transform checks its arguments and allocates arrays on each call, which is most
+// of the difference; and the inverses do different work (gcoord iterates until the step is
+// under 1e-6 degrees, ours runs three fixed rounds), so each side's round-trip error is printed
+// beside the inverse figure. Both forwards must agree on a grid over mainland China.
 import gcoord, { type CRSTypes } from 'gcoord';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/domain/datum.ts';
 import { haversineMeters } from '../src/domain/geometry.ts';
@@ -94,6 +98,27 @@ function gcoordLatLng(from: CRSTypes, to: CRSTypes) {
   };
 }
 
+/** Grid over mainland China's box, every tenth of a degree. */
+const GRID_STEP_DEG = 0.1;
+const FWD_TOLERANCE_DEG = 1e-9;
+
+/** Largest difference, in degrees of latitude or longitude, between the two forwards. */
+function maxForwardDiffDeg(): number {
+  const theirs = gcoordLatLng(gcoord.WGS84, gcoord.GCJ02);
+  let worst = 0;
+  for (let a = 0; 18 + a * GRID_STEP_DEG <= 53; a++) {
+    const lat = 18 + a * GRID_STEP_DEG;
+    for (let b = 0; 74 + b * GRID_STEP_DEG <= 135; b++) {
+      const lng = 74 + b * GRID_STEP_DEG;
+      const o = wgs84ToGcj02(lat, lng);
+      const t = theirs(lat, lng);
+      const d = Math.max(Math.abs(o[0] - t[0]), Math.abs(o[1] - t[1]));
+      if (!(d <= worst)) worst = d;
+    }
+  }
+  return worst;
+}
+
 const run: BenchGroup = async () => {
   const wgs = randomPoints(N);
   // The inverse runs on real GCJ-02 input: the forward image of the same points.
@@ -132,18 +157,43 @@ const run: BenchGroup = async () => {
     gcoordLatLng(gcoord.GCJ02, gcoord.WGS84),
   );
 
+  const fwdDiff = maxForwardDiffDeg();
+  const agrees = fwdDiff <= FWD_TOLERANCE_DEG;
+  if (!agrees) process.exitCode = 1;
+
   return {
     table: [
-      ['measure', 'ours', 'gcoord', 'ours / gcoord'],
-      ['WGS-84 → GCJ-02 (M conv/s, median)', fwdOurs / 1e6, fwdTheirs / 1e6, fwdOurs / fwdTheirs],
-      ['GCJ-02 → WGS-84 (M conv/s, median)', invOurs / 1e6, invTheirs / 1e6, invOurs / invTheirs],
-      ['round trip, worst error (m)', rtOurs, rtTheirs, ''],
-      [`${N} points, ${ROUNDS} interleaved rounds`, '', '', ''],
+      ['measure', 'ours', 'gcoord', 'ours / gcoord', 'what each side does'],
+      [
+        'WGS-84 → GCJ-02 (M conv/s, median)',
+        fwdOurs / 1e6,
+        fwdTheirs / 1e6,
+        fwdOurs / fwdTheirs,
+        'ours: bare function; gcoord: public transform (checks, arrays)',
+      ],
+      [
+        'GCJ-02 → WGS-84 (M conv/s, median)',
+        invOurs / 1e6,
+        invTheirs / 1e6,
+        invOurs / invTheirs,
+        'ours: 3 fixed rounds; gcoord: iterates to 1e-6°',
+      ],
+      ['  its round trip, worst error (m)', rtOurs, rtTheirs, '', 'WGS → GCJ → WGS, same points'],
+      [
+        'forwards differ at most by (°)',
+        fwdDiff,
+        '',
+        '',
+        `grid every ${GRID_STEP_DEG}° over 18–53 N, 74–135 E; ${agrees ? 'within' : 'NOT within'} ${FWD_TOLERANCE_DEG}`,
+      ],
+      [`${N} points, ${ROUNDS} interleaved rounds`, '', '', '', ''],
     ],
     figures: {
       datum_fwd_vs_gcoord: fwdOurs / fwdTheirs,
       datum_inv_vs_gcoord: invOurs / invTheirs,
       datum_roundtrip_max_m: rtOurs,
+      datum_roundtrip_max_m_gcoord: rtTheirs,
+      datum_fwd_max_diff_deg: fwdDiff,
     },
   };
 };

@@ -1,11 +1,13 @@
 // 24 simulated hours of the demo with a fake clock: memory must stay flat because trails
-// and events are capped.
+// and events are capped. The caps fill in about two and a half simulated minutes, so growth is
+// counted from minute 5.
 import { buildMembers } from '../src/engine/demo/mock_data.ts';
 import { GuardSim } from '../src/engine/demo/guard_sim.ts';
 import { FakeClock, heapAfterGcMb } from './fake_clock.ts';
 import type { BenchGroup } from './report.ts';
 
 const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 
 const run: BenchGroup = async () => {
   const clock = new FakeClock();
@@ -16,18 +18,20 @@ const run: BenchGroup = async () => {
     sim.addListener(() => notes++);
     sim.start();
     const t0 = performance.now();
-    clock.advance(HOUR_MS);
-    const heap1 = heapAfterGcMb();
+    clock.advance(5 * MINUTE_MS);
+    const heap5 = heapAfterGcMb();
     const rows: (string | number)[][] = [
-      ['hour', 'steps', 'events', 'trail points', 'heap after GC (MB)'],
+      ['simulated time', 'steps', 'events', 'trail points', 'heap after GC (MB)'],
     ];
-    rows.push([1, sim.stepCount, sim.events.length, trailPoints(sim), heap1]);
-    let heap24 = heap1;
+    rows.push(['5 min', sim.stepCount, sim.events.length, trailPoints(sim), heap5]);
+    clock.advance(HOUR_MS - 5 * MINUTE_MS);
+    rows.push(['1 h', sim.stepCount, sim.events.length, trailPoints(sim), heapAfterGcMb()]);
+    let heap24 = heap5;
     for (let h = 2; h <= 24; h++) {
       clock.advance(HOUR_MS);
       if (h % 6 === 0) {
         heap24 = heapAfterGcMb();
-        rows.push([h, sim.stepCount, sim.events.length, trailPoints(sim), heap24]);
+        rows.push([`${h} h`, sim.stepCount, sim.events.length, trailPoints(sim), heap24]);
       }
     }
     const wallMs = performance.now() - t0;
@@ -35,7 +39,7 @@ const run: BenchGroup = async () => {
     rows.push(['wall ms', Math.round(wallMs), '', '', '']);
     if (notes !== sim.stepCount)
       throw new Error(`expected one notification per step, got ${notes}`);
-    return { table: rows, figures: { demo_heap_growth_24h_mb: heap24 - heap1 } };
+    return { table: rows, figures: { demo_heap_growth_5min_to_24h_mb: heap24 - heap5 } };
   } finally {
     clock.uninstall();
   }

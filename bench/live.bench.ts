@@ -1,6 +1,8 @@
-// One million pushed "location" frames over a circle of 200 members, through the whole road:
-// socket handler, shape check, apply with interpolated trail points, one listener. JSON.parse
-// of the same frames alone is the floor. Malformed frames are mixed in and must notify no one.
+// One million pushed "location" frames over a circle of 6 members (a family) and of 200, through
+// the whole road: socket handler, shape check, apply with interpolated trail points, one
+// listener. JSON.parse of the same frames alone is the floor. Malformed frames are mixed in and
+// must notify no one. The heap figure is all the circle holds; its trails' share is printed
+// beside it.
 import { Api } from '../src/backend/api.ts';
 import { LIVE_TRAIL_CAP, LiveSim } from '../src/engine/live/live_sim.ts';
 import {
@@ -18,7 +20,7 @@ import { FakeHttp } from '../src/platform/http.ts';
 import { FakeClock, heapAfterGcMb } from './fake_clock.ts';
 import { median, type BenchGroup } from './report.ts';
 
-const MEMBERS = 200;
+const SIZES = [6, 200];
 const FRAMES = 1_000_000;
 /** Distinct frame texts, cycled; one in 50 is malformed. */
 const POOL = 20_000;
@@ -37,7 +39,7 @@ function jitter(i: number): number {
   return (x - Math.floor(x)) * 1e-5;
 }
 
-function framePool(): { texts: string[]; valid: number } {
+function framePool(MEMBERS: number): { texts: string[]; valid: number } {
   const texts: string[] = [];
   let valid = 0;
   const malformed = [
@@ -73,7 +75,7 @@ function framePool(): { texts: string[]; valid: number } {
   return { texts, valid };
 }
 
-async function liveCircle() {
+async function liveCircle(MEMBERS: number) {
   const http = new FakeHttp();
   const members = Array.from({ length: MEMBERS }, (_, i) => ({
     id: memberId(i),
@@ -112,8 +114,8 @@ async function liveCircle() {
   return { sim, socket };
 }
 
-async function warmUp(texts: readonly string[]): Promise<void> {
-  const warm = await liveCircle();
+async function warmUp(n: number, texts: readonly string[]): Promise<void> {
+  const warm = await liveCircle(n);
   for (let i = 0; i < POOL * 5; i++) warm.socket.receive(texts[i % POOL]!);
   warm.sim.stop();
 }
@@ -133,88 +135,105 @@ function trailHeapMb(points: number): number {
   return after - before;
 }
 
+interface SizeResult {
+  rows: (string | number)[][];
+  figures: Record<string, number>;
+}
+
+async function measure(n: number): Promise<SizeResult> {
+  const { texts, valid } = framePool(n);
+  // A throwaway circle first: module loading, compilation and their caches settle before
+  // the heap is measured, so the figure is what the live circle itself holds on to.
+  await warmUp(n, texts);
+  // Old bytecode is flushed only after several full collections; let that happen first.
+  for (let i = 0; i < 20; i++) heapAfterGcMb();
+  const base = heapAfterGcMb();
+  const { sim, socket } = await liveCircle(n);
+  let notes = 0;
+  sim.addListener(() => notes++);
+
+  // Both paths run over the same chunks, alternating, so that a busy machine slows both alike.
+  const CHUNK = 20_000;
+  // Per chunk, each path against the other measured right after it; the median is robust
+  // against bursts of load from other processes.
+  const chunkRatios: number[] = [];
+  const ours: number[] = [];
+  const parse: number[] = [];
+  let sink = 0;
+  let expected = 0;
+  for (let round = 0; round <= ROUNDS; round++) {
+    notes = 0;
+    let oursMs = 0;
+    let parseMs = 0;
+    for (let from = 0; from < FRAMES; from += CHUNK) {
+      let t = performance.now();
+      for (let i = from; i < from + CHUNK; i++) socket.receive(texts[i % POOL]!);
+      const chunkOursMs = performance.now() - t;
+      oursMs += chunkOursMs;
+      t = performance.now();
+      for (let i = from; i < from + CHUNK; i++) {
+        try {
+          const o = JSON.parse(texts[i % POOL]!) as { lat?: unknown };
+          if (typeof o.lat === 'number') sink += o.lat;
+        } catch {
+          sink++;
+        }
+      }
+      const chunkParseMs = performance.now() - t;
+      parseMs += chunkParseMs;
+      if (round > 0) chunkRatios.push(chunkOursMs / chunkParseMs);
+    }
+    expected = valid * Math.floor(FRAMES / POOL);
+    if (notes !== expected)
+      throw new Error(`notified ${notes} times for ${expected} applicable frames`);
+    // Round 0 warms the code up.
+    if (round > 0) {
+      ours.push(oursMs);
+      parse.push(parseMs);
+    }
+  }
+  if (sink === 0) throw new Error('parse loop was optimised away');
+
+  const trailPoints = sim.members.reduce((k, m) => k + m.trailLength, 0);
+  const after = heapAfterGcMb();
+  const trails = trailHeapMb(trailPoints);
+  const oursMs = median(ours);
+  const parseMs = median(parse);
+  sim.stop();
+  return {
+    rows: [
+      [n, 'parse, check, apply, notify', FRAMES, oursMs, (oursMs * 1000) / FRAMES],
+      [n, 'JSON.parse alone', FRAMES, parseMs, (parseMs * 1000) / FRAMES],
+      // Also keeps the pool alive until here: it was in the heap when the base was taken.
+      [n, 'distinct frame texts', texts.length, '', ''],
+      [n, 'notifications per round', expected, '', ''],
+      [n, 'trail points held', trailPoints, '', ''],
+      [n, 'heap of the trails alone (MB)', trails, '', ''],
+      [n, 'heap after GC beyond start (MB)', after - base, '', ''],
+    ],
+    figures: {
+      [`live_frames_per_s_${n}`]: Math.round(FRAMES / (oursMs / 1000)),
+      [`live_frames_vs_parse_${n}`]: median(chunkRatios),
+      [`live_heap_after_mb_${n}`]: after - base,
+      [`live_trails_heap_mb_${n}`]: trails,
+    },
+  };
+}
+
 const run: BenchGroup = async () => {
   const clock = new FakeClock();
   clock.install();
   try {
-    const { texts, valid } = framePool();
-    // A throwaway circle first: module loading, compilation and their caches settle before
-    // the heap is measured, so the figure is what the live circle itself holds on to.
-    await warmUp(texts);
-    // Old bytecode is flushed only after several full collections; let that happen first.
-    for (let i = 0; i < 20; i++) heapAfterGcMb();
-    const base = heapAfterGcMb();
-    const { sim, socket } = await liveCircle();
-    let notes = 0;
-    sim.addListener(() => notes++);
-
-    // Both paths run over the same chunks, alternating, so that a busy machine slows both alike.
-    const CHUNK = 20_000;
-    // Per chunk, each path against the other measured right after it; the median is robust
-    // against bursts of load from other processes.
-    const chunkRatios: number[] = [];
-    const ours: number[] = [];
-    const parse: number[] = [];
-    let sink = 0;
-    let expected = 0;
-    for (let round = 0; round <= ROUNDS; round++) {
-      notes = 0;
-      let oursMs = 0;
-      let parseMs = 0;
-      for (let from = 0; from < FRAMES; from += CHUNK) {
-        let t = performance.now();
-        for (let i = from; i < from + CHUNK; i++) socket.receive(texts[i % POOL]!);
-        const chunkOursMs = performance.now() - t;
-        oursMs += chunkOursMs;
-        t = performance.now();
-        for (let i = from; i < from + CHUNK; i++) {
-          try {
-            const o = JSON.parse(texts[i % POOL]!) as { lat?: unknown };
-            if (typeof o.lat === 'number') sink += o.lat;
-          } catch {
-            sink++;
-          }
-        }
-        const chunkParseMs = performance.now() - t;
-        parseMs += chunkParseMs;
-        if (round > 0) chunkRatios.push(chunkOursMs / chunkParseMs);
-      }
-      expected = valid * Math.floor(FRAMES / POOL);
-      if (notes !== expected)
-        throw new Error(`notified ${notes} times for ${expected} applicable frames`);
-      // Round 0 warms the code up.
-      if (round > 0) {
-        ours.push(oursMs);
-        parse.push(parseMs);
-      }
+    const table: (string | number)[][] = [
+      ['members', 'path', 'frames', 'median ms', 'µs per frame'],
+    ];
+    let figures: Record<string, number> = {};
+    for (const n of SIZES) {
+      const r = await measure(n);
+      table.push(...r.rows);
+      figures = { ...figures, ...r.figures };
     }
-    if (sink === 0) throw new Error('parse loop was optimised away');
-
-    const trailPoints = sim.members.reduce((n, m) => n + m.trailLength, 0);
-    const after = heapAfterGcMb();
-    const trails = trailHeapMb(trailPoints);
-    const oursMs = median(ours);
-    const parseMs = median(parse);
-    const heapBeyondTrails = after - base - trails;
-    sim.stop();
-    return {
-      table: [
-        ['path', 'frames', 'median ms', 'µs per frame'],
-        ['parse, check, apply, notify', FRAMES, oursMs, (oursMs * 1000) / FRAMES],
-        ['JSON.parse alone', FRAMES, parseMs, (parseMs * 1000) / FRAMES],
-        // Also keeps the pool alive until here: it was in the heap when the base was taken.
-        ['distinct frame texts', texts.length, '', ''],
-        ['notifications per round', expected, '', ''],
-        ['trail points held', trailPoints, '', ''],
-        ['heap of the trails (MB)', trails, '', ''],
-        ['heap after GC beyond start (MB)', after - base, '', ''],
-      ],
-      figures: {
-        live_frames_per_s: Math.round(FRAMES / (oursMs / 1000)),
-        live_frames_vs_parse: median(chunkRatios),
-        live_heap_after_mb: heapBeyondTrails,
-      },
-    };
+    return { table, figures };
   } finally {
     clock.uninstall();
   }

@@ -1,5 +1,8 @@
 // Map redraw per pushed position, in headless Chromium at 4x CPU throttling (a low-tier phone):
-// the app's RealMap against the same scene drawn with bare Leaflet markers moved in place.
+// the app's RealMap against the same scene drawn with bare Leaflet markers moved in place, with
+// the same label styles. Then the whole road for a family of 6: a location frame handed to a
+// live source's socket and carried through it, React and the map screen's layer, against a
+// timed frame in which nothing is pushed, which is what the browser costs anyway.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, crc32 } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { BenchGroup } from './report.ts';
 import { median, percentile } from './report.ts';
@@ -17,6 +20,13 @@ import { median, percentile } from './report.ts';
 interface BenchWindow {
   __mapBench: { setup(mode: string, n: number): Promise<void>; push(): Promise<number> };
 }
+
+/** What bench/map_page/push.tsx puts on the page. */
+interface PushWindow {
+  __pushBench: { setup(n: number): Promise<void>; push(change: boolean): Promise<number> };
+}
+
+const FAMILY = 6;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [6, 50, 200];
@@ -86,6 +96,39 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
+/**
+ * The map screen over a live source of 6: changed and empty pushes interleaved in blocks, so
+ * both see the same machine.
+ */
+async function pushRoad(browser: Browser, origin: string) {
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${origin}/push.html`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.evaluate((n) => (window as unknown as PushWindow).__pushBench.setup(n), FAMILY);
+  const changed: number[] = [];
+  const floor: number[] = [];
+  for (let done = 0; done < WARMUP + PUSHES; done += BLOCK) {
+    for (const change of done % (2 * BLOCK) === 0 ? [true, false] : [false, true]) {
+      for (let i = done; i < Math.min(done + BLOCK, WARMUP + PUSHES); i++) {
+        const dt = await page.evaluate(
+          (c) => (window as unknown as PushWindow).__pushBench.push(c),
+          change,
+        );
+        if (i >= WARMUP) (change ? changed : floor).push(dt);
+      }
+    }
+  }
+  await page.close();
+  if (errors.length > 0) throw new Error(`push page: ${errors.join('; ')}`);
+  return { changed, floor };
+}
+
 const mapBench: BenchGroup = async () => {
   const out = mkdtempSync(path.join(tmpdir(), 'tamlo-map-bench-'));
   const { server, origin } = await (async () => {
@@ -98,7 +141,19 @@ const mapBench: BenchGroup = async () => {
         __TILE_TEMPLATE__: JSON.stringify('/tile?s={s}&z={z}&x={x}&y={y}'),
         __API_ORIGIN__: JSON.stringify('http://127.0.0.1'),
       },
-      build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        target: 'es2022',
+        // The push page carries the app's whole map screen in one file, on purpose.
+        chunkSizeWarningLimit: 4096,
+        rollupOptions: {
+          input: {
+            map: path.join(here, 'map_page', 'index.html'),
+            push: path.join(here, 'map_page', 'push.html'),
+          },
+        },
+      },
     });
     return serve(out);
   })();
@@ -139,6 +194,9 @@ const mapBench: BenchGroup = async () => {
       }
       await Promise.all(pages.map((p) => p.page.close()));
     }
+    const push = await pushRoad(browsers[0]!, origin);
+    results.set('push', push.changed);
+    results.set('floor', push.floor);
   } finally {
     await Promise.all(browsers.map((b) => b.close()));
     server.close();
@@ -146,7 +204,7 @@ const mapBench: BenchGroup = async () => {
   }
 
   const table: (string | number)[][] = [
-    ['members', 'drawn by', 'pushes', 'median ms', 'p95 ms', 'max ms'],
+    ['members', 'drawn by', 'pushes', 'median ms', 'p95 ms', 'max ms', 'p95 ours / Leaflet'],
   ];
   const p95 = (key: string) => percentile(results.get(key)!, 95);
   for (const n of SIZES) {
@@ -159,8 +217,16 @@ const mapBench: BenchGroup = async () => {
         median(t),
         percentile(t, 95),
         Math.max(...t),
+        mode === 'ours' ? p95(`ours:${n}`) / p95(`leaflet:${n}`) : '',
       ]);
     }
+  }
+  for (const [key, what] of [
+    ['push', 'frame → socket → LiveSim → React → map'],
+    ['floor', 'timed frame, nothing pushed'],
+  ] as const) {
+    const t = results.get(key)!;
+    table.push([FAMILY, what, t.length, median(t), percentile(t, 95), Math.max(...t), '']);
   }
   return {
     table,
@@ -168,8 +234,11 @@ const mapBench: BenchGroup = async () => {
       map_redraw_p95_ms_6: p95('ours:6'),
       map_redraw_p95_ms_50: p95('ours:50'),
       map_redraw_p95_ms_200: p95('ours:200'),
+      map_redraw_vs_leaflet_6: p95('ours:6') / p95('leaflet:6'),
       map_redraw_vs_leaflet_50: p95('ours:50') / p95('leaflet:50'),
       map_redraw_vs_leaflet_200: p95('ours:200') / p95('leaflet:200'),
+      push_to_paint_p95_ms_6: p95('push'),
+      map_push_floor_ms_6: p95('floor'),
     },
   };
 };

@@ -47,6 +47,8 @@ test("A reads the code from the invite sheet, B joins with it, and A's map shows
   await expect(code).toHaveText(/^[A-Z]{10}$/);
   const inviteCode = (await code.textContent()) ?? '';
   await page.keyboard.press('Escape');
+  // The sheet's own close waits for the code dialog above it to finish leaving.
+  await expect(code).toHaveCount(0);
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
 

@@ -9,10 +9,11 @@ import { TILE_TEMPLATE } from '../../src/lib/config.ts';
 import { distanceText, toGcj } from '../../src/domain/datum.ts';
 import { Member, offsetMeters, type GeoPoint, type Place } from '../../src/domain/models.ts';
 import { seededRandom } from '../../src/lib/prng.ts';
-import { bubbleText } from '../../src/ui/map/bubble_layer.ts';
+import { TextFit, bubbleFont, bubbleText } from '../../src/ui/map/bubble_layer.ts';
 import { RealMap } from '../../src/ui/map/real_map.tsx';
 import { applyAppTheme } from '../../src/ui/theme.ts';
 import '../../src/ui/map/real_map.css';
+import { frame, sleep, timedPush } from './timing.ts';
 
 const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
 const SPAN_M = 4000;
@@ -134,13 +135,16 @@ function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
   }
   L.polyline(s.trail.map(g), { color: '#157c73', weight: 4, lineCap: 'round' }).addTo(map);
   const markers = new Map<string, { marker: L.Marker; text: HTMLElement }>();
+  const tailOf = (m: Member) => (m.id === 'm0' ? null : distanceText(HOME, m.pos));
   const textOf = (m: Member) =>
-    bubbleText({
-      label: m.name,
-      own: m.id === 'm0',
-      online: m.hasLocation,
-      distance: m.id === 'm0' ? null : distanceText(HOME, m.pos),
-    });
+    bubbleText({ label: m.name, own: m.id === 'm0', online: m.hasLocation, distance: tailOf(m) });
+  // The same label styles as the app's layer: the clip its ellipsis needs only on a text that
+  // may not fit, told by the same off-screen measure.
+  const fit = new TextFit(bubbleFont(host));
+  const setText = (text: HTMLElement, m: Member) => {
+    text.textContent = textOf(m);
+    text.classList.toggle('fits', fit.fits(m.name, tailOf(m)));
+  };
   for (const m of s.members) {
     const box = document.createElement('div');
     box.className = 'tm-bubble-box';
@@ -149,10 +153,10 @@ function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
     chip.className = 'tm-bubble';
     const dot = document.createElement('span');
     dot.className = m.hasLocation ? 'tm-bubble-dot on' : 'tm-bubble-dot';
-    dot.hidden = m.name === '我';
+    dot.hidden = m.id === 'm0';
     const text = document.createElement('span');
     text.className = 'tm-bubble-text';
-    text.textContent = textOf(m);
+    setText(text, m);
     chip.append(dot, text);
     box.append(chip);
     const icon = L.divIcon({ html: box, className: '', iconSize: [120, 64], iconAnchor: [60, 64] });
@@ -161,33 +165,8 @@ function mountLeaflet(root: HTMLElement, s: Scene): (m: Member) => void {
   return (m: Member) => {
     const entry = markers.get(m.id)!;
     entry.marker.setLatLng(g(m.pos));
-    entry.text.textContent = textOf(m);
+    setText(entry.text, m);
   };
-}
-
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * Pushes at the start of a frame and stops the clock in a message posted from there: the
- * message runs after that frame's style, layout, paint and commit, so the figure is the
- * main-thread work the push caused, without the wait for the next vsync.
- */
-function timedPush(push: () => void): Promise<number> {
-  return new Promise((resolve, reject) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      try {
-        push();
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-        return;
-      }
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => resolve(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
-  });
 }
 
 let pushNext: (() => Promise<number>) | null = null;

@@ -1,5 +1,5 @@
-import { useState, type Ref } from 'react';
 // The map layer of the map screen: the full-screen map with the controls over it.
+import { memo, useState, type Ref } from 'react';
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -40,7 +40,6 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   const adApi = live?.api ?? demoApi!;
   // The panel grows by the ad; the tools stay above it.
   const [adShown, setAdShown] = useState(false);
-  const tools = ['tm-map-tools', compact ? 'row' : '', adShown ? 'with-ad' : ''];
   return (
     <div className="tm-map-layer">
       <RealMap
@@ -54,16 +53,12 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         trail={state.trail}
         distanceFrom={self ?? undefined}
         onMemberTap={state.onBubbleTap}
+        active={state.showMap}
         ref={mapRef}
       />
       <MapOverlay>
         <div className="tm-map-top">
-          <TopBar
-            onBack={state.closeMap}
-            onInvite={state.invite}
-            onAddFriend={() => void state._addFriend()}
-            onNotifications={state._openNotifications}
-          />
+          <MapTopBar state={state} />
           {!compact && <StatusStrip online={online} live={live !== null} />}
           <HonestyLine honesty={live?.honesty ?? null} />
           {live && (!live.gpsEnabled || !live.hasFix) && (
@@ -75,16 +70,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
               long as there is no fix: with location denied there may never be one. */}
           {noFix && state.locating && <LocatingChip />}
         </div>
-        <div className={tools.filter(Boolean).join(' ')} data-testid="map-tools">
-          <SquareTool
-            icon={myLocationIcon}
-            label="当前位置"
-            onClick={() => void state._locateMe()}
-          />
-          <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
-          <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
-          <SosButton onClick={() => void state._confirmSos()} />
-        </div>
+        <MapTools state={state} compact={compact} adShown={adShown} />
       </MapOverlay>
       <BottomPanel
         count={friends.length}
@@ -110,3 +96,37 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
     </div>
   );
 }
+
+// The controls that read nothing but the state's callbacks: memo keeps a pushed position from
+// re-rendering their icons and ripples.
+const MapTopBar = memo(function MapTopBar({ state }: { state: MapScreenState }) {
+  return (
+    <TopBar
+      onBack={state.closeMap}
+      onInvite={state.invite}
+      onAddFriend={() => void state._addFriend()}
+      onNotifications={state._openNotifications}
+    />
+  );
+});
+
+const MapTools = memo(function MapTools({
+  state,
+  compact,
+  adShown,
+}: {
+  state: MapScreenState;
+  compact: boolean;
+  /** The panel grows by the ad; the tools stay above it. */
+  adShown: boolean;
+}) {
+  const tools = ['tm-map-tools', compact ? 'row' : '', adShown ? 'with-ad' : ''];
+  return (
+    <div className={tools.filter(Boolean).join(' ')} data-testid="map-tools">
+      <SquareTool icon={myLocationIcon} label="当前位置" onClick={() => void state._locateMe()} />
+      <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
+      <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
+      <SosButton onClick={() => void state._confirmSos()} />
+    </div>
+  );
+});

@@ -1,7 +1,7 @@
 // The pieces over the full-screen map: top bar, status strip, prompt, banner, tools and the
 // friend pager with its cards.
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { memberLabel, type Member } from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
@@ -66,7 +66,14 @@ export function TopBar(props: {
   );
 }
 
-export function StatusStrip({ online, live }: { online: number; live: boolean }) {
+/** Memo: a pushed position seldom changes the count, and the radar icon need not re-render. */
+export const StatusStrip = memo(function StatusStrip({
+  online,
+  live,
+}: {
+  online: number;
+  live: boolean;
+}) {
   return (
     <div className="tm-map-status" data-testid="status-strip">
       <span className="tm-dot tm-dot-accent" aria-hidden="true" />
@@ -79,7 +86,7 @@ export function StatusStrip({ online, live }: { online: number; live: boolean })
       <IonIcon className="tm-map-status-radar" icon={radarIcon} aria-hidden="true" />
     </div>
   );
-}
+});
 
 export function LocationPrompt({
   locating,
@@ -152,15 +159,28 @@ export interface MiniMemberCardProps {
   distance: string | null;
 }
 
-/** "记录距离 350m · 上报电量 80%": the battery line of a card, or null when there is nothing to report. */
-export function batteryLine(member: Member, distance: string | null): string | null {
+/**
+ * "记录距离 350m · 上报电量 80%": the battery line of a card, or nothing when there is nothing to
+ * report. Half a phone's width holds only one of its two parts, so they stack there (the line
+ * break stands for the separator) and share one line only where the card is wide enough; the
+ * battery is never the part that gets cut.
+ */
+function BatteryLine({ member, distance }: { member: Member; distance: string | null }) {
   if (member.restricted || member.updatedAt <= 0) return null;
-  const d = distance ? `记录距离 ${distance} · ` : '';
-  return `${d}上报电量 ${Math.round(member.battery)}%`;
+  const battery = (
+    <span className="tm-mini-card-battery">上报电量 {Math.round(member.battery)}%</span>
+  );
+  if (!distance) return <span className="tm-mini-card-line">{battery}</span>;
+  return (
+    <span className="tm-mini-card-line">
+      <span className="tm-mini-card-distance">记录距离 {distance}</span>
+      <span className="tm-mini-card-sep"> · </span>
+      {battery}
+    </span>
+  );
 }
 
 export function MiniMemberCard({ member, selected, onTap, distance }: MiniMemberCardProps) {
-  const line = batteryLine(member, distance);
   return (
     <button
       type="button"
@@ -184,7 +204,7 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
           />
         </span>
         <LocationStatusText member={member} className="tm-mini-card-status" />
-        {line && <span className="tm-mini-card-line">{line}</span>}
+        <BatteryLine member={member} distance={distance} />
       </span>
     </button>
   );

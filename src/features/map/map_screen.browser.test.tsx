@@ -110,6 +110,66 @@ describe('map screen', () => {
   });
 
   it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %d x %d a friend card shows its distance and battery uncut', async (w, h) => {
+    await page.viewport(w, h);
+    const sim = family();
+    // The widest line a family shows: two-digit kilometres and a full battery.
+    sim.members.push(member('far', '外婆', { pos: offsetMeters(HOME, 4200, -9000), battery: 100 }));
+    const screen = await mount(sim);
+    await openMap(screen);
+    for (const id of ['mom', 'dad', 'far']) {
+      const card = document.querySelector(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
+      const body = card.querySelector('.tm-mini-card-body')!.getBoundingClientRect();
+      for (const sel of ['.tm-mini-card-distance', '.tm-mini-card-battery']) {
+        const part = card.querySelector<HTMLElement>(sel)!;
+        expect(part.scrollWidth, `${id} ${sel}`).toBeLessThanOrEqual(part.clientWidth);
+        const r = part.getBoundingClientRect();
+        expect(r.bottom, `${id} ${sel} inside the card`).toBeLessThanOrEqual(body.bottom + 0.5);
+      }
+    }
+  });
+
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %d x %d the overview card shows every label whole, apart and inside it', async (w, h) => {
+    await page.viewport(w, h);
+    // Two members a few metres apart, far north of the phone: the top labels once ran off the
+    // card and the two merged into one.
+    const mom = offsetMeters(HOME, 3000, 2000);
+    const sim = new FakeSim([
+      member('me', '我', { pos: HOME }),
+      member('mom', '妈妈', { pos: mom }),
+      member('dad', '爸爸', { pos: offsetMeters(mom, 5, 8) }),
+    ]);
+    await mount(sim);
+    const card = document.querySelector('.tm-gh-map-card')!;
+    await expect.poll(() => card.querySelectorAll('.tm-bubble').length).toBe(3);
+    await expect
+      .poll(() => {
+        const c = card.getBoundingClientRect();
+        const rects = [...card.querySelectorAll('.tm-bubble')].map((b) =>
+          b.getBoundingClientRect(),
+        );
+        const inside = rects.every(
+          (r) => r.left >= c.left && r.right <= c.right && r.top >= c.top && r.bottom <= c.bottom,
+        );
+        const apart = rects.every((r, i) =>
+          rects
+            .slice(i + 1)
+            .every(
+              (s) =>
+                r.right <= s.left || s.right <= r.left || r.bottom <= s.top || s.bottom <= r.top,
+            ),
+        );
+        return { inside, apart };
+      })
+      .toEqual({ inside: true, apart: true });
+  });
+
+  it.each([
     [699, false, 'row'],
     [700, true, 'column'],
   ])(

@@ -1,6 +1,7 @@
 // The root page of the home: the overview first, the full map on demand, one state for both.
 import { useIonAlert } from '@ionic/react';
 import {
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -24,16 +25,17 @@ import { InviteSheet } from '../circles/invite_sheet.tsx';
 import { HistoryScreen } from '../history/history_screen.tsx';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
-import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
+import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
 import { GuardianHome } from './guardian_home.tsx';
-import { overviewCamera } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapLayer } from './map_layer.tsx';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import { MemberSheet } from './member_sheet.tsx';
+import { OverviewMap } from './overview_map.tsx';
 import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
+import { WhileShown } from '../../ui/while_shown.tsx';
 import { ChatScreen } from '../social/chat_screen.tsx';
 import { NotificationsScreen } from '../social/notifications_screen.tsx';
 import './map_screen.css';
@@ -138,7 +140,6 @@ export function MapScreen({
 
   const live = state.live;
   const lists = state.lists;
-  const overviewCam = overviewCamera(lists.overview.map((m) => m.pos));
 
   return (
     <div className="tm-map-screen">
@@ -146,52 +147,60 @@ export function MapScreen({
         className={state.showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
         aria-hidden={state.showMap}
       >
-        <GuardianHome
-          people={lists.people}
-          places={sim.places}
-          map={
-            <RealMap
-              members={lists.overview}
-              selfId={sim.selfId}
-              places={sim.places}
-              center={overviewCam.center}
-              spanMeters={overviewCam.spanMeters}
-              recenterKey={0}
-              trail={[]}
-              onMemberTap={() => undefined}
-              interactive={false}
-            />
-          }
-          isDemo={!live}
-          locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
-          unread={live ? live.unread : 0}
-          honesty={live?.honesty ?? null}
-          compact={compact}
-          onOpenMap={state.openMap}
-          onInvite={state.invite}
-          onSos={() => void state._confirmSos()}
-          onLocate={() => void state._locateMe()}
-          onNotifications={state._openNotifications}
-          onSelectMember={state._selectMember}
-          onOpenSection={onOpenSection}
-        />
+        <WhileShown shown={!state.showMap}>
+          <GuardianHome
+            people={lists.people}
+            places={sim.places}
+            map={
+              <OverviewMap
+                members={lists.overview}
+                selfId={sim.selfId}
+                places={sim.places}
+                active={!state.showMap}
+              />
+            }
+            isDemo={!live}
+            locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
+            unread={live ? live.unread : 0}
+            honesty={live?.honesty ?? null}
+            compact={compact}
+            onOpenMap={state.openMap}
+            onInvite={state.invite}
+            onSos={() => void state._confirmSos()}
+            onLocate={() => void state._locateMe()}
+            onNotifications={state._openNotifications}
+            onSelectMember={state._selectMember}
+            onOpenSection={onOpenSection}
+          />
+        </WhileShown>
       </div>
       {state.mapBuilt && (
         <div
           className={state.showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
           aria-hidden={!state.showMap}
         >
-          <MapLayer state={state} compact={compact} mapRef={mapRef} onOpenSection={onOpenSection} />
+          <WhileShown shown={state.showMap}>
+            <MapLayer
+              state={state}
+              compact={compact}
+              mapRef={mapRef}
+              onOpenSection={onOpenSection}
+            />
+          </WhileShown>
         </div>
       )}
-      <MemberSheet
+      <ClosedMemberSheet
         member={sheetMember}
         onClose={() => setSheetMember(null)}
         onMessage={state.sendMessageTo}
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
       />
-      <InviteSheet live={inviting} onClose={() => setInviting(null)} />
+      <ClosedInviteSheet live={inviting} onClose={() => setInviting(null)} />
     </div>
   );
 }
+
+// A closed sheet's modal need not re-render on each pushed position; an open one follows.
+const ClosedMemberSheet = memo(MemberSheet, (p, n) => p.member === null && n.member === null);
+const ClosedInviteSheet = memo(InviteSheet, (p, n) => p.live === null && n.live === null);

@@ -4,8 +4,9 @@
 // pushed position pays for all of them. Here the boxes are 2D-translated elements in a few
 // grouped layers: a moved member rewrites one transform, a changed label one text node, and
 // nothing is rebuilt. Texts go in through `textContent` only, never markup: member names come
-// from other people.
+// from other people. Chips that would cover each other are stacked (bubble_stack.ts).
 import L from 'leaflet';
+import { BUBBLE_BOX_H, BUBBLE_BOX_W, LabelStacker, type StackItem } from './bubble_stack.ts';
 
 /** One bubble as the map view wants it drawn; the point is GCJ-02. */
 export interface BubbleSpec {
@@ -20,8 +21,6 @@ export interface BubbleSpec {
   readonly selected: boolean;
 }
 
-export const BUBBLE_BOX_W = 120;
-export const BUBBLE_BOX_H = 64;
 const PANE = 'tmBubblePane';
 /** Bubbles per composited group (see the class comment). */
 const GROUP_SIZE = 12;
@@ -48,9 +47,9 @@ export class TextFit {
     if (this._ctx) this._ctx.font = font;
   }
 
-  /** `tail` null for the own member's label alone. */
-  fits(label: string, tail: string | null): boolean {
-    if (!this._ctx) return false;
+  /** Width of the bubble text; NaN without a canvas. `tail` null for the own member's label alone. */
+  measure(label: string, tail: string | null): number {
+    if (!this._ctx) return NaN;
     let w = this._width(label);
     if (tail !== null) {
       // Tails are digits, units and two words: summed by character, so a new distance needs
@@ -58,8 +57,11 @@ export class TextFit {
       w += this._width(' · ');
       for (const ch of tail) w += this._width(ch);
     }
-    // A pixel to spare for kerning and for rounding between the canvas and layout.
-    return w <= (tail === null ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
+    return w;
+  }
+
+  fits(label: string, tail: string | null): boolean {
+    return fitsRoom(this.measure(label, tail), tail === null);
   }
 
   private _width(text: string): number {
@@ -71,6 +73,17 @@ export class TextFit {
     }
     return w;
   }
+}
+
+/** A pixel to spare for kerning and for rounding between the canvas and layout. */
+function fitsRoom(width: number, own: boolean): boolean {
+  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
+}
+
+/** The chip's width for a text this wide: padding, frame and, for others, the dot and its gap. */
+function chipWidth(textWidth: number, own: boolean): number {
+  if (!(textWidth >= 0) || !fitsRoom(textWidth, own)) return BUBBLE_BOX_W;
+  return Math.ceil(textWidth) + 2 * 7 + 2 * 1.5 + (own ? 0 : 5 + 3);
 }
 
 /** The visible text of a bubble: own member the label alone; others with distance or online state. */
@@ -87,18 +100,31 @@ function bubbleTail(spec: BubbleTextParts): string | null {
   return spec.distance ?? (spec.online ? '在线' : '离线');
 }
 
-class Bubble {
+class Bubble implements StackItem {
   readonly box: HTMLDivElement;
   private readonly _chip: HTMLDivElement;
   private readonly _dot: HTMLSpanElement;
   private readonly _text: HTMLSpanElement;
+  /**
+   * The label and what follows it (" · 350 m") as two text nodes: a pushed position rewrites
+   * only the short tail, in place.
+   */
+  private readonly _labelNode = document.createTextNode('');
+  private readonly _tailNode = document.createTextNode('');
   lat = NaN;
   lng = NaN;
   /** The last sync that listed this member. */
   seen = 0;
+  /** The point in layer pixels (whole pixels keep the text crisp). */
+  px = 0;
+  py = 0;
+  /** Chip width, and the chip's offset in its box (bubble_stack.ts). */
+  w = BUBBLE_BOX_W;
+  dy = 0;
   private _x = NaN;
   private _y = NaN;
-  private _shown = '';
+  private _label = '';
+  private _tail: string | null = null;
   private _own: boolean | null = null;
   private _online: boolean | null = null;
   private _selected: boolean | null = null;
@@ -119,19 +145,27 @@ class Bubble {
     this._dot.className = 'tm-bubble-dot';
     this._text = document.createElement('span');
     this._text.className = 'tm-bubble-text';
+    this._text.append(this._labelNode, this._tailNode);
     this._chip.append(this._dot, this._text);
     this.box.append(this._chip);
   }
 
-  /** Writes only what differs from what is on screen; true when the point moved. */
+  /** Writes only what differs from what is on screen; true when the point or the chip's width changed. */
   apply(spec: BubbleSpec, fit: TextFit | null): boolean {
     if (spec === this._spec) return false;
+    const width = this.w;
     this._spec = spec;
-    const text = bubbleText(spec);
-    const refit = text !== this._shown || spec.own !== this._own;
-    if (text !== this._shown) {
-      this._text.textContent = text;
-      this._shown = text;
+    const tail = bubbleTail(spec);
+    let refit = false;
+    if (spec.label !== this._label) {
+      this._labelNode.data = spec.label;
+      this._label = spec.label;
+      refit = true;
+    }
+    if (tail !== this._tail) {
+      this._tailNode.data = tail === null ? '' : ` · ${tail}`;
+      this._tail = tail;
+      refit = true;
     }
     if (spec.own !== this._own) {
       this._dot.hidden = spec.own;
@@ -147,7 +181,7 @@ class Bubble {
       this._chip.setAttribute('aria-pressed', String(spec.selected));
       this._selected = spec.selected;
     }
-    if (spec.lat === this.lat && spec.lng === this.lng) return false;
+    if (spec.lat === this.lat && spec.lng === this.lng) return this.w !== width;
     this.lat = spec.lat;
     this.lng = spec.lng;
     return true;
@@ -156,16 +190,24 @@ class Bubble {
   /** Without a measure (before the layer is on a map) the text is cut, which is always safe. */
   fit(fit: TextFit | null): void {
     const spec = this._spec;
-    const fits = fit !== null && spec !== null && fit.fits(spec.label, bubbleTail(spec));
+    const tail = spec && bubbleTail(spec);
+    const width = fit !== null && spec !== null ? fit.measure(spec.label, tail) : NaN;
+    this.w = chipWidth(width, tail === null);
+    const fits = fitsRoom(width, tail === null);
     if (fits === this._fits) return;
     this._text.classList.toggle('fits', fits);
     this._fits = fits;
   }
 
-  place(p: L.Point): void {
-    // Whole pixels keep the text crisp; the box hangs above the point, centred on it.
-    const x = Math.round(p.x) - BUBBLE_BOX_W / 2;
-    const y = Math.round(p.y) - BUBBLE_BOX_H;
+  setPoint(p: L.Point): void {
+    this.px = Math.round(p.x);
+    this.py = Math.round(p.y);
+  }
+
+  /** The box hangs above the point, centred on it; its chip is moved down by `dy`. */
+  place(): void {
+    const x = this.px - BUBBLE_BOX_W / 2;
+    const y = this.py - BUBBLE_BOX_H + this.dy;
     if (x === this._x && y === this._y) return;
     this._x = x;
     this._y = y;
@@ -174,7 +216,7 @@ class Bubble {
 }
 
 /** The font bubble texts are drawn in, read once from a probe in the layer. */
-function bubbleFont(container: HTMLElement): string {
+export function bubbleFont(container: HTMLElement): string {
   const probe = document.createElement('span');
   probe.className = 'tm-bubble-text';
   container.appendChild(probe);
@@ -200,6 +242,7 @@ export class BubbleLayer extends L.Layer {
   private readonly _groups: HTMLDivElement[] = [];
   private _mapRef: (L.Map & ZoomInternals) | null = null;
   private _fit: TextFit | null = null;
+  private readonly _stacker = new LabelStacker(BUBBLE_BOX_H);
   private readonly _onTap: (id: string) => void;
 
   constructor(onTap: (id: string) => void) {
@@ -250,6 +293,7 @@ export class BubbleLayer extends L.Layer {
     const map = this._mapRef;
     const round = ++this._round;
     let orderChanged = false;
+    let moved = false;
     let n = 0;
     for (let i = 0; i < specs.length; i++) {
       const spec = specs[i]!;
@@ -262,9 +306,15 @@ export class BubbleLayer extends L.Layer {
       b.seen = round;
       if (this._order[n] !== b) orderChanged = true;
       this._scratch[n++] = b;
-      if (b.apply(spec, this._fit) && map) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+      if (b.apply(spec, this._fit)) {
+        moved = true;
+        if (map) b.setPoint(map.latLngToLayerPoint([b.lat, b.lng]));
+      }
     }
-    if (!orderChanged && n === this._order.length) return;
+    if (!orderChanged && n === this._order.length) {
+      if (moved) this._layout();
+      return;
+    }
     for (const [id, b] of this._bubbles) {
       if (b.seen !== round) {
         b.box.remove();
@@ -274,7 +324,14 @@ export class BubbleLayer extends L.Layer {
     this._order = this._scratch.slice(0, n);
     this._scratch.length = n;
     this._arrange();
-    if (map) for (const b of this._order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+    this._layout();
+  }
+
+  /** Stacks the chips that would overlap and moves the boxes that changed place. */
+  private _layout(): void {
+    if (!this._mapRef) return;
+    this._stacker.stack(this._order);
+    for (const b of this._order) b.place();
   }
 
   /**
@@ -309,15 +366,18 @@ export class BubbleLayer extends L.Layer {
   private readonly _reposition = (): void => {
     const map = this._mapRef;
     if (!map) return;
-    for (const b of this._order) b.place(map.latLngToLayerPoint([b.lat, b.lng]));
+    for (const b of this._order) b.setPoint(map.latLngToLayerPoint([b.lat, b.lng]));
+    this._layout();
   };
 
+  /** Boxes glide to where the zoom ends, stacked as they will be there. */
   private readonly _animateZoom = (e: L.ZoomAnimEvent): void => {
     const map = this._mapRef;
     if (!map) return;
     for (const b of this._order) {
-      b.place(map._latLngToNewLayerPoint([b.lat, b.lng], e.zoom, e.center));
+      b.setPoint(map._latLngToNewLayerPoint([b.lat, b.lng], e.zoom, e.center));
     }
+    this._layout();
   };
 
   private readonly _handleClick = (e: MouseEvent): void => {

@@ -10,8 +10,12 @@ import {
   pagesOf,
   placeIconKind,
   zoomedSpan,
+  OVERVIEW_INSET,
   type CameraInput,
+  type ViewSize,
 } from './map_camera.ts';
+import { BUBBLE_BOX_H, BUBBLE_BOX_W } from './bubble_stack.ts';
+import { zoomForSpan } from '../../domain/datum.ts';
 
 const A: GeoPoint = { lat: 39.9087, lng: 116.4074 };
 // Along the meridian the great-circle distance is exactly R·Δφ, so these points are `m` metres from A.
@@ -98,6 +102,53 @@ describe('overview camera', () => {
   it('spans 2.7 times the diagonal of the bounding box', () => {
     const cam = overviewCamera([A, north(10_000)]);
     expect(cam.spanMeters).toBeCloseTo(27_000, -1);
+  });
+
+  /** A point's place in a card drawn with this camera, in the card's pixels (Web Mercator). */
+  function inCard(p: GeoPoint, cam: { center: GeoPoint; spanMeters: number }, view: ViewSize) {
+    const scale = 256 * 2 ** zoomForSpan(cam.spanMeters);
+    const wx = (q: GeoPoint) => ((q.lng + 180) / 360) * scale;
+    const rad = (d: number) => (d * Math.PI) / 180;
+    const wy = (q: GeoPoint) =>
+      ((1 - Math.log(Math.tan(Math.PI / 4 + rad(q.lat) / 2)) / Math.PI) / 2) * scale;
+    return {
+      x: view.width / 2 + wx(p) - wx(cam.center),
+      y: view.height / 2 + wy(p) - wy(cam.center),
+    };
+  }
+
+  const east = (m: number): GeoPoint => offsetMeters(A, 0, m);
+  const CARDS: [string, ViewSize][] = [
+    ['390 wide', { width: 350, height: 226 }],
+    ['360 wide, compact', { width: 320, height: 166 }],
+  ];
+  const FAMILIES: [string, GeoPoint[]][] = [
+    ['one member', [A]],
+    ['two members 20 m apart', [A, north(20)]],
+    ['two members 10 km apart north to south', [A, north(10_000)]],
+    ['two members 10 km apart east to west', [A, east(10_000)]],
+    ['a family across a district', [A, north(3000), east(-2500), offsetMeters(A, -1200, 4000)]],
+  ];
+
+  describe.each(CARDS)('in a card %s', (_, view) => {
+    it.each(FAMILIES)('%s: every label box stays inside the card', (_, points) => {
+      const cam = overviewCamera(points, view);
+      const plain = overviewCamera(points);
+      // Never tighter than the plain fit.
+      expect(cam.spanMeters).toBeGreaterThanOrEqual(plain.spanMeters - 1e-6);
+      for (const p of points) {
+        const { x, y } = inCard(p, cam, view);
+        expect(x - BUBBLE_BOX_W / 2).toBeGreaterThanOrEqual(OVERVIEW_INSET.left - 0.5);
+        expect(x + BUBBLE_BOX_W / 2).toBeLessThanOrEqual(view.width - OVERVIEW_INSET.right + 0.5);
+        expect(y - BUBBLE_BOX_H).toBeGreaterThanOrEqual(OVERVIEW_INSET.top - 0.5);
+        expect(y).toBeLessThanOrEqual(view.height - OVERVIEW_INSET.bottom + 0.5);
+      }
+    });
+  });
+
+  it('a card too small for one label keeps the plain fit', () => {
+    const tiny = { width: 100, height: 60 };
+    expect(overviewCamera([A, north(20)], tiny)).toEqual(overviewCamera([A, north(20)]));
   });
 });
 

@@ -1,7 +1,9 @@
 // Camera and list rules of the map screen and its overview, kept pure so they can be checked
 // without a map on screen.
 import { haversineMeters, type GeoPoint } from '../../domain/models.ts';
+import { zoomForSpan } from '../../domain/datum.ts';
 import { kmOneDecimal, roundHalfAway } from '../../domain/format.ts';
+import { BUBBLE_BOX_H, BUBBLE_BOX_W } from './bubble_stack.ts';
 
 /** Where the camera goes when the circle has nobody to centre on. */
 export const CITY_CENTER: GeoPoint = Object.freeze({ lat: 39.9115, lng: 116.418 });
@@ -77,18 +79,90 @@ export function mapCamera(c: CameraInput): Camera {
   return { center, spanMeters: fitting ? fitMeters(c.points, c.spanMeters) : c.spanMeters };
 }
 
-/** The overview card: fitted to the visible members, never tighter than 2600 m. */
-export function overviewCamera(points: readonly GeoPoint[]): Camera {
+/** A map's size on screen in logical pixels. */
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * What the overview card keeps clear of bubbles: its label and expand icon along the top, a
+ * margin elsewhere (the bubbles stand above their points, so the bottom row stays free anyway).
+ */
+export const OVERVIEW_INSET = { top: 36, right: 8, bottom: 8, left: 8 } as const;
+
+/**
+ * The overview card: fitted to the visible members, never tighter than 2600 m. Given the card's
+ * size, the span also grows until every member's 120 × 64 label box fits inside the card, and
+ * the centre moves so that the boxes, not the bare points, sit in the middle: a box stands
+ * above its point, so centring the points would cut off the top member's label.
+ */
+export function overviewCamera(points: readonly GeoPoint[], view?: ViewSize | null): Camera {
   const b = boundingBox(points);
   if (!b) return { center: CITY_CENTER, spanMeters: OVERVIEW_MIN_SPAN_M };
   const diagonal = haversineMeters(
     { lat: b.minLat, lng: b.minLng },
     { lat: b.maxLat, lng: b.maxLng },
   );
-  return {
+  const fit: Camera = {
     center: { lat: (b.minLat + b.maxLat) / 2, lng: (b.minLng + b.maxLng) / 2 },
     spanMeters: Math.max(OVERVIEW_MIN_SPAN_M, 2.7 * diagonal),
   };
+  return view ? roomForLabels(b, fit, view) : fit;
+}
+
+function roomForLabels(b: Box, fit: Camera, view: ViewSize): Camera {
+  const inset = OVERVIEW_INSET;
+  const roomW = view.width - inset.left - inset.right;
+  const roomH = view.height - inset.top - inset.bottom;
+  if (!(roomW > BUBBLE_BOX_W && roomH > BUBBLE_BOX_H)) return fit;
+  // Web Mercator pixels: the spread of the points in pixels is inversely proportional to the
+  // span while the zoom is not clamped.
+  const at = (span: number) => {
+    const scale = 256 * 2 ** zoomForSpan(span);
+    return {
+      scale,
+      x0: mercX(b.minLng) * scale,
+      x1: mercX(b.maxLng) * scale,
+      y0: mercY(b.maxLat) * scale,
+      y1: mercY(b.minLat) * scale,
+    };
+  };
+  const first = at(fit.spanMeters);
+  const grow = Math.max(
+    1,
+    (first.x1 - first.x0) / (roomW - BUBBLE_BOX_W),
+    (first.y1 - first.y0) / (roomH - BUBBLE_BOX_H),
+  );
+  const spanMeters = fit.spanMeters * grow;
+  const p = at(spanMeters);
+  // The middle of the label boxes goes to the middle of the room left by the insets.
+  const boxMidX = (p.x0 + p.x1) / 2;
+  const boxMidY = (p.y0 - BUBBLE_BOX_H + p.y1) / 2;
+  const camX = boxMidX + (inset.right - inset.left) / 2;
+  const camY = boxMidY + (inset.bottom - inset.top) / 2;
+  return {
+    center: { lat: latOfMercY(camY / p.scale), lng: lngOfMercX(camX / p.scale) },
+    spanMeters,
+  };
+}
+
+/** Web Mercator on the unit square, y growing southwards, as the map's tiles are cut. */
+function mercX(lng: number): number {
+  return (lng + 180) / 360;
+}
+
+function mercY(lat: number): number {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+}
+
+function lngOfMercX(x: number): number {
+  return x * 360 - 180;
+}
+
+function latOfMercY(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 }
 
 /** Zoom tools scale the span and keep it between 300 and 20 000 m. */

@@ -133,6 +133,23 @@ describe('camera', () => {
     await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
     expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
   });
+
+  it('while hidden keeps what it drew, and shows the latest camera and members when shown', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
+    const props = scene({ members: [a] });
+    const { ref, rerender, root } = await mount(props);
+    const box = bubbleBox(root, 'a');
+    const drawn = box.style.transform;
+    const moved = { lat: 39.95, lng: 116.5 };
+    const pushed = member('a', '妈妈', { lat: 39.92, lng: 116.42 });
+    await rerender({ ...props, members: [pushed], center: moved, active: false });
+    expect(near(ref.current!.camera()!.center, toGcj(HOME), PX)).toBe(true);
+    expect(box.style.transform).toBe(drawn);
+
+    await rerender({ ...props, members: [pushed], center: moved, active: true });
+    expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
+    expect(box.style.transform).not.toBe(drawn);
+  });
 });
 
 describe('one-finger zoom', () => {
@@ -308,6 +325,75 @@ describe('member bubbles', () => {
     }
     expect(whole).toBeGreaterThan(2);
     expect(cut).toBeGreaterThan(2);
+  });
+
+  describe('members close together', () => {
+    const chips = (root: Element) => [...root.querySelectorAll<HTMLElement>('.tm-bubble')];
+
+    /** No chip covers another, and a tap on the middle of each lands on that chip. */
+    function expectApartAndTappable(root: Element) {
+      const all = chips(root);
+      const rects = all.map((c) => c.getBoundingClientRect());
+      rects.forEach((r, i) =>
+        rects.slice(i + 1).forEach((s, j) => {
+          const apart =
+            r.right <= s.left || s.right <= r.left || r.bottom <= s.top || s.bottom <= r.top;
+          expect(apart, `${all[i].textContent} and ${all[i + 1 + j].textContent}`).toBe(true);
+        }),
+      );
+      for (const [i, c] of all.entries()) {
+        const hit = document.elementFromPoint(
+          rects[i].left + rects[i].width / 2,
+          rects[i].top + rects[i].height / 2,
+        );
+        expect(hit?.closest('.tm-bubble'), c.textContent!).toBe(c);
+      }
+    }
+
+    it('stacks their chips so each reads whole and takes its own taps', async () => {
+      const near = (m: number) => ({ lat: 39.912 + m * 1e-5, lng: 116.41 + m * 1e-5 });
+      const family = [
+        member('me', '我', near(3)),
+        member('mom', '妈妈', near(0)),
+        member('dad', '爸爸', near(1)),
+        member('gran', '外婆', near(-1)),
+      ];
+      const onMemberTap = vi.fn();
+      const { root } = await mount(scene({ members: family, distanceFrom: HOME, onMemberTap }));
+      expectApartAndTappable(root);
+      for (const m of family) {
+        const c = root.querySelector<HTMLElement>(`.tm-bubble[data-member-id="${m.id}"]`)!;
+        const r = c.getBoundingClientRect();
+        (
+          document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) as HTMLElement
+        ).click();
+        expect(onMemberTap).toHaveBeenLastCalledWith(m);
+      }
+    });
+
+    it('stacks a member pushed next to another, and after a zoom that brings them together', async () => {
+      const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.41 });
+      const dad = member('dad', '爸爸', { lat: 39.912, lng: 116.42 });
+      const props = scene({ members: [mom, dad], spanMeters: 3000 });
+      const { rerender, root } = await mount(props);
+      dad.pos = { lat: 39.91201, lng: 116.41001 };
+      await rerender({ ...props, members: [mom, dad] });
+      expectApartAndTappable(root);
+
+      // 150 m apart side by side is room enough at 300 m, and none at 20 km.
+      dad.pos = { lat: 39.912, lng: 116.41 + 150 / 85_400 };
+      await rerender({ ...props, spanMeters: 300, members: [mom, dad] });
+      const [a, b] = chips(root).map((c) => c.getBoundingClientRect().top);
+      expect(a).toBeCloseTo(b, 0);
+      await rerender({ ...props, spanMeters: 20_000, members: [mom, dad] });
+      await expect
+        .poll(() => {
+          const [r, s] = chips(root).map((c) => c.getBoundingClientRect());
+          return Math.abs(r.top - s.top) >= r.height;
+        })
+        .toBe(true);
+      expectApartAndTappable(root);
+    });
   });
 
   it('shows names as text, never as markup', async () => {

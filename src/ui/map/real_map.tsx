@@ -36,7 +36,10 @@ export interface RealMapProps {
   distanceFrom?: GeoPoint;
   /** False for a map that ignores touches (the overview card). */
   interactive?: boolean;
-  /** The map is on screen; turning true measures it again (a layer that was hidden). */
+  /**
+   * The map is on screen; turning true measures it again (a layer that was hidden). While false
+   * the map keeps what it drew and takes up the latest props when it shows again.
+   */
   active?: boolean;
   className?: string;
   ref?: Ref<RealMapHandle>;
@@ -56,10 +59,6 @@ export function RealMap(props: RealMapProps) {
   const latest = useRef(props);
   const camera = useRef<CameraInputs | null>(null);
   const specs = useRef<BubbleSpecCache | null>(null);
-
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -99,9 +98,16 @@ export function RealMap(props: RealMapProps) {
 
   const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
   const { distanceFrom, selfId } = props;
+  const active = props.active ?? true;
   useLayoutEffect(() => {
+    if (active) engineRef.current?.invalidateSize();
+  }, [active]);
+  useLayoutEffect(() => {
+    latest.current = props;
     const engine = engineRef.current;
-    if (!engine) return;
+    // A hidden map draws nothing: a moving family would reset its camera and tiles on every
+    // push. What it missed is drawn in the render that shows it.
+    if (!engine || !active) return;
     const last = camera.current;
     if (
       !last ||
@@ -121,11 +127,6 @@ export function RealMap(props: RealMapProps) {
     engine.setPin(pin);
   });
 
-  const active = props.active ?? true;
-  useLayoutEffect(() => {
-    if (active) engineRef.current?.invalidateSize();
-  }, [active]);
-
   useImperativeHandle(
     ref,
     () => ({
@@ -140,6 +141,7 @@ export function RealMap(props: RealMapProps) {
     [],
   );
 
-  const cls = ['tm-real-map', interactive ? '' : 'passive', className ?? ''].filter(Boolean);
-  return <div ref={hostRef} className={cls.join(' ')} />;
+  let cls = interactive ? 'tm-real-map' : 'tm-real-map passive';
+  if (className) cls += ` ${className}`;
+  return <div ref={hostRef} className={cls} />;
 }
