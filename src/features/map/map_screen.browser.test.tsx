@@ -265,6 +265,9 @@ describe('the honesty line', () => {
       await expect.element(page.getByRole('status').filter({ hasText: text }).last()).toBeVisible();
       live.honesty = null;
       live.notify();
+      await expect.poll(() => document.querySelectorAll('.tm-map .tm-honesty').length).toBe(0);
+      // The hidden overview is drawn again once it is back on screen.
+      await screen.getByRole('button', { name: '返回守护首页' }).click();
       await expect.poll(lines).toEqual([]);
     },
   );
