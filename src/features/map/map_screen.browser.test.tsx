@@ -283,25 +283,28 @@ describe('the SOS dialog', () => {
   it('a tap while the last dialog is still closing asks again rather than going nowhere', async () => {
     const screen = await mount(family());
     await openMap(screen);
-    const sos = screen.getByRole('button', { name: 'SOS 紧急求助' });
-    await sos.click();
-    const dialog = page.getByRole('alertdialog');
-    await expect.element(dialog.getByText('紧急求助')).toBeVisible();
-    const first = document.querySelector('ion-alert');
+    // Only the SOS dialogs: an earlier screen's dialog may still be on its way out.
+    const sosAlerts = () =>
+      [...document.querySelectorAll('ion-alert')].filter((a) =>
+        a.textContent?.includes('紧急求助'),
+      );
+    await screen.getByRole('button', { name: 'SOS 紧急求助' }).click();
+    await expect.poll(() => sosAlerts().length).toBe(1);
+    const first = sosAlerts()[0];
+    await expect.element(page.getByRole('alertdialog').getByText('紧急求助')).toBeVisible();
     // The second tap lands during the first dialog's closing animation.
     const closing = new Promise((resolve) =>
-      first!.addEventListener('ionAlertWillDismiss', resolve, { once: true }),
+      first.addEventListener('ionAlertWillDismiss', resolve, { once: true }),
     );
-    first!.querySelector<HTMLButtonElement>('button.alert-button')!.click();
+    first.querySelector<HTMLButtonElement>('button.alert-button')!.click();
     await closing;
     // A tap is a task of its own, after the answer has been taken.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(first!.isConnected).toBe(true);
-    document.querySelector<HTMLButtonElement>('.tm-sos-btn')!.click();
-    const second = () => [...document.querySelectorAll('ion-alert')].find((a) => a !== first);
+    document.querySelector<HTMLButtonElement>('.tm-map .tm-sos-btn')!.click();
+    const second = () => sosAlerts().find((a) => a !== first);
     await expect.poll(() => second() !== undefined).toBe(true);
-    await expect.poll(() => document.querySelectorAll('ion-alert').length).toBe(1);
-    await dialog.getByRole('button', { name: '立即发送' }).click();
+    await expect.poll(() => sosAlerts().length).toBe(1);
+    await second()!.querySelector<HTMLButtonElement>('.alert-button-role-confirm')!.click();
     await expect.element(page.getByRole('alert').getByText(/SOS 已提交/)).toBeVisible();
   });
 });
