@@ -56,7 +56,9 @@ for (const [name, offset, label, detail] of [
 
     // Set right, the next answer of the service takes the line away.
     await page.clock.setSystemTime(Date.now());
-    await expect(page.locator('.tm-honesty')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('.tm-honesty').filter({ visible: true })).toHaveCount(0, {
+      timeout: 20_000,
+    });
   });
 }
 

@@ -35,6 +35,8 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 const mapLayer = (page: Page) => page.locator('.tm-map');
+// The layer out of sight is not redrawn until it is back, so only what shows counts.
+const shownLines = (page: Page) => page.locator('.tm-honesty').filter({ visible: true });
 const overview = (page: Page) => page.locator('.tm-overview');
 const momCard = (page: Page, text: string) =>
   mapLayer(page).locator('.tm-mini-card', { hasText: '妈妈' }).filter({ hasText: text });
@@ -77,10 +79,12 @@ test('a network lost for 30 s: the app says so meanwhile and catches up without 
 
   await context.setOffline(false);
   await expect(momCard(page, '上报电量 55%')).toBeVisible({ timeout: 6_000 });
-  await expect(page.locator('.tm-honesty')).toHaveCount(0, { timeout: 6_000 });
+  await expect(shownLines(page)).toHaveCount(0, { timeout: 6_000 });
   await expect.poll(() => watch.openSockets.length).toBe(1);
   await report(request, mom, circle.id, MOM_AT.lat, MOM_AT.lng, 44);
   await expect(momCard(page, '上报电量 44%')).toBeVisible({ timeout: 3_000 });
+  await backToOverview(page);
+  await expect(shownLines(page)).toHaveCount(0);
   expect(watch.mostSocketsAtOnce).toBe(1);
   expect(watch.loads).toBe(1);
   expect(watch.errors).toEqual([]);
@@ -98,7 +102,7 @@ test('a realtime channel down for over 30 s on a working network: one line until
   const watch = new PageWatch(page);
   await page.goto('/');
   await openMap(page);
-  await expect(page.locator('.tm-honesty')).toHaveCount(0);
+  await expect(shownLines(page)).toHaveCount(0);
 
   blocked = true;
   await request.post('/api/test/close-sockets', { data: {} });
@@ -106,7 +110,7 @@ test('a realtime channel down for over 30 s on a working network: one line until
   await report(request, mom, circle.id, MOM_AT.lat - 0.01, MOM_AT.lng - 0.01, 55);
   // A short outage is no news.
   await page.waitForTimeout(25_000);
-  await expect(page.locator('.tm-honesty')).toHaveCount(0);
+  await expect(shownLines(page)).toHaveCount(0);
   const line = mapLayer(page).getByRole('status').filter({ hasText: REALTIME_TEXT });
   await expect(line).toBeVisible({ timeout: 8_000 });
   expect(Date.now() - closedAt).toBeGreaterThanOrEqual(30_000);
@@ -114,9 +118,10 @@ test('a realtime channel down for over 30 s on a working network: one line until
   await expect(overview(page).getByRole('status').filter({ hasText: REALTIME_TEXT })).toBeVisible();
 
   blocked = false;
-  await expect(page.locator('.tm-honesty')).toHaveCount(0, { timeout: 6_000 });
+  await expect(shownLines(page)).toHaveCount(0, { timeout: 6_000 });
   await page.getByRole('button', { name: '看看大家在哪里' }).click();
   await expect(momCard(page, '上报电量 55%')).toBeVisible();
+  await expect(shownLines(page)).toHaveCount(0);
   expect(watch.loads).toBe(1);
   expect(watch.errors).toEqual([]);
 });
