@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { serverLogPath } from './e2e/server_log.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
@@ -30,7 +31,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx tsx server/main.ts --port ${E2E_PORT} --static dist-e2e --test-mode`,
+    // The console goes to a file: sign-in codes are printed there (e2e/server_log.ts).
+    command: `npx tsx server/main.ts --port ${E2E_PORT} --static dist-e2e --test-mode > "${serverLogPath(E2E_PORT)}"`,
     url: `${origin}/api/config`,
     reuseExistingServer: false,
     timeout: 60_000,
