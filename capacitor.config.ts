@@ -13,6 +13,11 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
   },
+  plugins: {
+    // The hardware back button goes to the app's listener (home_shell.tsx), never straight to
+    // the web view's history.
+    App: { disableBackButtonHandler: false },
+  },
 };
 
 export default config;

@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { ionicSplit } from './scripts/vite_ionic_split.ts';
+import { startPreload } from './scripts/vite_start_preload.ts';
 
 const DEFAULT_API_ORIGIN = 'https://api.tamlo.app';
 const DEFAULT_TILE_TEMPLATE =
@@ -13,6 +16,51 @@ function tileSource(template: string): string {
   if (!m) throw new Error(`bad tile template: ${template}`);
   const host = m[2].includes('{s}') ? m[2].replace(/^[^.]*\./, '*.') : m[2];
   return `${m[1]}//${host}`;
+}
+
+const ICON_SIZES = [48, 72, 96, 144, 192, 512];
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the shell (every
+ * built file), so the demo starts with no network at all. It handles nothing else: API answers
+ * and the realtime channel always go to the network, and tiles get only the browser's own
+ * cache. A new build installs beside the running one and takes over on the next start, so an
+ * open app never loses the files of its own build.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by the app itself (main.tsx), and only in a browser: the phone app has its
+    // files on the phone.
+    injectRegister: false,
+    manifest: {
+      name: 'Tamlo',
+      short_name: 'Tamlo',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#157C73',
+      background_color: '#F3F6F7',
+      icons: [
+        ...ICON_SIZES.map((n) => ({
+          src: `icons/icon-${n}.png`,
+          sizes: `${n}x${n}`,
+          type: 'image/png',
+          purpose: 'any',
+        })),
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/appmaptile/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
 }
 
 /** Strict policy only in builds: the dev server injects inline scripts. */
@@ -49,7 +97,21 @@ export default defineConfig(({ mode }) => {
   const tileTemplate = env.VITE_TILE_TEMPLATE || DEFAULT_TILE_TEMPLATE;
   const devBackend = env.TAMLO_DEV_BACKEND || 'http://127.0.0.1:8787';
   return {
-    plugins: [react(), contentSecurityPolicy(apiOrigin, tileTemplate)],
+    plugins: [
+      ionicSplit(),
+      react(),
+      contentSecurityPolicy(apiOrigin, tileTemplate),
+      // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart).
+      startPreload({
+        demo: [
+          'src/app/sim_gate.tsx',
+          'src/engine/demo/guard_sim.ts',
+          'src/engine/demo/mock_data.ts',
+        ],
+        login: ['src/features/login/login_screen.tsx', 'src/backend/api.ts'],
+      }),
+      ...installableApp(),
+    ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
       __TILE_TEMPLATE__: JSON.stringify(tileTemplate),
@@ -74,11 +136,12 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           codeSplitting: {
+            // Only libraries every start needs whole get a chunk of their own. Ionic and
+            // Capacitor are split by use, so a component or plugin that only a later screen
+            // needs loads with that screen rather than with the first one.
             groups: [
-              { name: 'ionic', test: /node_modules[\\/]@ionic/ },
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'leaflet', test: /node_modules[\\/]leaflet/ },
-              { name: 'capacitor', test: /node_modules[\\/]@capacitor/ },
+              { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/].*\.js$/ },
             ],
           },
         },

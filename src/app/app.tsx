@@ -2,10 +2,13 @@
 // with the launch ad laid over everything for a few seconds once it arrives.
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazyModule, prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
+import '../ui/screen_controls.css';
+import { backendModule, demoModule, homeModule, liveModule, loginModule } from './app_parts.ts';
 import { MirvoAppState } from './app_state.ts';
-import { LoginScreen } from '../features/login/login_screen.tsx';
-import { SimGate } from './sim_gate.tsx';
-import { LaunchAd } from '../ui/ad_slot.tsx';
+
+/** The launch ad's view: only a start with an ad to show loads it. */
+const launchAdModule = lazyModule(() => import('../ui/ad_slot.tsx'));
 
 export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   const [state] = useState(() => given ?? new MirvoAppState());
@@ -16,20 +19,52 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
     return () => state.detach();
   }, [state]);
 
+  // The root loads each screen's code before it switches; these only cover a screen whose
+  // load failed or was skipped, by loading it now.
+  const wantsLogin = !state.loading && !state.sim;
+  const login = useLazyModule(loginModule, wantsLogin);
+  const backend = useLazyModule(backendModule, wantsLogin && !state.hasApi);
+  const home = useLazyModule(homeModule, !state.loading && state.sim !== null);
+  const loginReady = login !== null && (backend !== null || state.hasApi);
+  const loginShown = wantsLogin && loginReady;
+  const adView = useLazyModule(launchAdModule, state.launchAdShown);
+
+  // While the login is up, fetch what it leads to.
+  useEffect(() => {
+    if (loginShown) return prefetchWhenIdle([homeModule, demoModule, liveModule]);
+  }, [loginShown]);
+
   let body;
-  if (state.loading) body = <div className="tm-blank" />;
-  else if (!state.sim)
-    body = <LoginScreen api={state.api} onSession={state._useSession} onDemo={state._useDemo} />;
-  else
+  if (state.loadFailed) {
     body = (
-      <SimGate sim={state.sim} onSwitchCircle={state._switchCircle} onLogout={state._logout} />
+      <div className="tm-gate" role="alert">
+        <p className="tm-gate-text">网络开小差了，请稍后重试</p>
+        <button type="button" className="tm-text-btn" onClick={state.retryStart}>
+          重试
+        </button>
+      </div>
     );
+  } else if (state.loading) body = <div className="tm-blank" />;
+  else if (!state.sim) {
+    body =
+      login && loginReady ? (
+        <login.LoginScreen api={state.api} onSession={state._useSession} onDemo={state._useDemo} />
+      ) : (
+        <div className="tm-blank" />
+      );
+  } else {
+    body = home ? (
+      <home.SimGate sim={state.sim} onSwitchCircle={state._switchCircle} onLogout={state._logout} />
+    ) : (
+      <div className="tm-blank" />
+    );
+  }
 
   return (
     <IonApp>
       {body}
-      {state.launchAdShown && state.launchAd && (
-        <LaunchAd ad={state.launchAd} onDismiss={state.closeLaunchAd} />
+      {state.launchAdShown && state.launchAd && adView && (
+        <adView.LaunchAd ad={state.launchAd} onDismiss={state.closeLaunchAd} />
       )}
     </IonApp>
   );

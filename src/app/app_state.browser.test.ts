@@ -45,7 +45,8 @@ function serve(probe: (req: HttpRequest) => Response | 'offline') {
 }
 
 async function settle(state: MirvoAppState) {
-  await vi.waitFor(() => expect(state.loading).toBe(false));
+  // The start loads the first screen's code, which the test server compiles on first use.
+  await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 5000 });
   await new Promise((r) => setTimeout(r, 20));
 }
 

@@ -1,23 +1,35 @@
 // The root's state: the one Api of the run, the current state source, and the launch ad.
 // A plain class so the session lifecycle can be driven without a screen.
-import { Api, ApiException, type JsonObject } from '../backend/api.ts';
-import { LiveSim } from '../engine/live/live_sim.ts';
-import { buildMembers } from '../engine/demo/mock_data.ts';
+//
+// The screens and the state sources load on demand (app_parts.ts); the root waits for what the
+// next screen needs before it switches, so the screen on show stays until the next one is in.
+import type { Api, JsonObject } from '../backend/api.ts';
+import { ApiException } from '../domain/errors.ts';
+import type { GuardSim } from '../engine/demo/guard_sim.ts';
 import type { CircleBrief, Session } from '../domain/models.ts';
 import { SessionStore } from '../platform/session_store.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
-import { GuardSim } from '../engine/demo/guard_sim.ts';
 import { Owner } from '../lib/owner.ts';
 import { Store } from '../lib/store.ts';
+import type { LazyModule } from '../ui/lazy.ts';
+import {
+  backendModule,
+  demoModule,
+  fetchLikelyStart,
+  homeModule,
+  liveModule,
+  loginModule,
+} from './app_parts.ts';
 import { startParam } from './start_params.ts';
 
 export const LAUNCH_AD_MS = 4000;
 
 export class MirvoAppState extends Store {
-  readonly api: Api;
   sim: Sim | null = null;
   loading = true;
+  /** The first screen's code could not be loaded; the loading page offers a retry. */
+  loadFailed = false;
   launchAd: JsonObject | null = null;
   launchAdClosed = false;
   /**
@@ -29,10 +41,31 @@ export class MirvoAppState extends Store {
 
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _owner = new Owner();
+  private _api: Api | null;
 
-  constructor(api: Api = new Api()) {
+  constructor(api?: Api) {
     super();
-    this.api = api;
+    this._api = api ?? null;
+  }
+
+  /** The one backend client of the run, made on first need (the demo never loads it). */
+  get api(): Api {
+    if (this._api === null) {
+      const code = backendModule.current;
+      if (!code) throw new Error('the backend client is not loaded yet');
+      this._api = new code.Api();
+    }
+    return this._api;
+  }
+
+  /** Whether `api` can be had without loading anything. */
+  get hasApi(): boolean {
+    return this._api !== null || backendModule.current !== null;
+  }
+
+  private async _apiReady(): Promise<Api> {
+    if (this._api === null) await backendModule.load();
+    return this.api;
   }
 
   /** Called when the root is shown; starts the two start-up tasks once. */
@@ -44,6 +77,7 @@ export class MirvoAppState extends Store {
       this._stopSource(this.sim);
       this.sim = null;
     });
+    fetchLikelyStart(startParam('demo') === '1');
     void this._loadLaunchAd();
     void this._restore();
   }
@@ -69,7 +103,20 @@ export class MirvoAppState extends Store {
       session = null;
     }
     if (!this._mounted) return;
-    if (!session && startParam('demo') === '1') {
+    const demo = !session && startParam('demo') === '1';
+    try {
+      if (demo) await loadAll([demoModule, homeModule]);
+      else if (session) await Promise.all([loadAll([liveModule, homeModule]), this._apiReady()]);
+      else await Promise.all([loadAll([loginModule]), this._apiReady()]);
+    } catch {
+      if (!this._mounted) return;
+      this.loadFailed = true;
+      this._redraw();
+      return;
+    }
+    if (!this._mounted) return;
+    this.loadFailed = false;
+    if (demo) {
       this._useDemo();
     } else if (session) {
       this._useSession(session);
@@ -88,9 +135,22 @@ export class MirvoAppState extends Store {
     }
   }
 
+  /** After a failed first load: tries the start again. */
+  retryStart = (): void => {
+    if (!this.loading || !this._mounted) return;
+    this.loadFailed = false;
+    this._redraw();
+    void this._restore();
+  };
+
   _useSession = (session: Session): void => {
+    const code = liveModule.current;
+    if (!code || !homeModule.current || this._api === null) {
+      this._whenLoaded([liveModule, homeModule, backendModule], () => this._useSession(session));
+      return;
+    }
     void SessionStore.save(session);
-    const live = new LiveSim(this.api, session, () => void this._logout());
+    const live = new code.LiveSim(this.api, session, () => void this._logout());
     this._stopSource(this.sim);
     this.sim = live;
     this._redraw();
@@ -98,7 +158,12 @@ export class MirvoAppState extends Store {
   };
 
   _useDemo = (): void => {
-    const demo = new GuardSim(buildMembers());
+    const code = demoModule.current;
+    if (!code || !homeModule.current) {
+      this._whenLoaded([demoModule, homeModule], this._useDemo);
+      return;
+    }
+    const demo = new code.GuardSim(code.buildMembers());
     demo.start();
     this._stopSource(this.sim);
     this.sim = demo;
@@ -107,6 +172,8 @@ export class MirvoAppState extends Store {
 
   _logout = async (): Promise<void> => {
     await SessionStore.clear();
+    // The home stays until the login's code is in (a failure shows the loading page's retry).
+    await Promise.all([loadAll([loginModule]), this._apiReady()]).catch(() => undefined);
     const current = this.sim;
     this._stopSource(current);
     // A second logout (say, the probe and the live source both seeing "unauthorized") finds
@@ -134,7 +201,13 @@ export class MirvoAppState extends Store {
     // Never before the privacy terms are accepted, so never on a first run.
     this.consentAtStart = await SessionStore.privacyAgreed();
     if (!this.consentAtStart) return;
-    const found = await this.api.ad('launch');
+    let api: Api;
+    try {
+      api = await this._apiReady();
+    } catch {
+      return;
+    }
+    const found = await api.ad('launch');
     if (!this._mounted || !found) return;
     this.launchAd = found;
     this._redraw();
@@ -147,8 +220,16 @@ export class MirvoAppState extends Store {
     }, LAUNCH_AD_MS);
   }
 
+  /** Runs `then` once the parts are in, if the root is still shown; a failed load changes nothing. */
+  private _whenLoaded(parts: readonly LazyModule<unknown>[], then: () => void): void {
+    loadAll(parts).then(
+      () => this._mounted && then(),
+      () => undefined,
+    );
+  }
+
   private _stopSource(sim: Sim | null): void {
-    if (sim instanceof GuardSim) sim.stop();
+    if (sim?.kind === 'demo') (sim as GuardSim).stop();
     else if (isLiveSim(sim)) sim.stop();
   }
 
@@ -156,4 +237,8 @@ export class MirvoAppState extends Store {
   get launchAdShown(): boolean {
     return this.launchAd !== null && !this.launchAdClosed;
   }
+}
+
+function loadAll(parts: readonly LazyModule<unknown>[]): Promise<unknown> {
+  return Promise.all(parts.map((p) => p.load()));
 }

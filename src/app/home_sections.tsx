@@ -11,14 +11,11 @@ import {
 import type { ReactElement } from 'react';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
-import { CircleListScreen } from '../features/circles/circle_list_screen.tsx';
-import { GeofenceScreen } from '../features/places/geofence_screen.tsx';
 import { QuietEmptyState } from '../ui/common.tsx';
+import { lazyPage } from '../ui/lazy.ts';
 import { backIcon, forumIcon } from '../ui/icons.ts';
 import { SECTION } from '../ui/sections.ts';
 import { WorkspaceHeading } from '../ui/workspace_ui.tsx';
-import { MessagesScreen } from '../features/social/messages_screen.tsx';
-import { ProfileScreen } from '../features/profile/profile_screen.tsx';
 
 export interface SectionContext {
   sim: Sim;
@@ -33,6 +30,24 @@ export interface Section {
 }
 
 export const MESSAGES_SECTION = SECTION.messages;
+
+// Section screens load on first use (and while the home is idle), never with the overview.
+const CircleListScreen = lazyPage(
+  () => import('../features/circles/circle_list_screen.tsx'),
+  (m) => m.CircleListScreen,
+);
+const GeofenceScreen = lazyPage(
+  () => import('../features/places/geofence_screen.tsx'),
+  (m) => m.GeofenceScreen,
+);
+const MessagesScreen = lazyPage(
+  () => import('../features/social/messages_screen.tsx'),
+  (m) => m.MessagesScreen,
+);
+const ProfileScreen = lazyPage(
+  () => import('../features/profile/profile_screen.tsx'),
+  (m) => m.ProfileScreen,
+);
 
 /** The messages section in the demo, which has no chat. */
 export function MessagesPlaceholder() {
@@ -81,7 +96,7 @@ export function SectionPage({
         <IonToolbar className="tm-section-bar">
           <IonButtons slot="start">
             <IonButton onClick={onBack} title="返回守护首页" aria-label="返回守护首页">
-              <IonIcon slot="icon-only" icon={backIcon} />
+              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="tm-section-title">{title}</IonTitle>

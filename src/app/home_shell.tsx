@@ -3,9 +3,13 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { MESSAGES_SECTION, SECTIONS, SectionPage } from './home_sections.tsx';
 import type { CircleBrief } from '../domain/models.ts';
+import { friendlyError } from '../domain/error_text.ts';
+import { prefetchWhenIdle, whenReady } from '../ui/lazy.ts';
+import { presentToast } from '../ui/overlays.ts';
+import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
 import { Owner } from '../lib/owner.ts';
 import {
@@ -58,7 +62,7 @@ class HomeShellState {
     const section = SECTIONS[n];
     if (!nav || !section || !this.alive) return;
     const body = section.page({ sim: this._sim, logout: this._logoutFromProfile });
-    if (!body) return;
+    if (!body || !(await this._ready(body))) return;
     const live = isLiveSim(this._sim) && n === MESSAGES_SECTION ? this._sim : null;
     live?.openMessages();
     try {
@@ -79,8 +83,9 @@ class HomeShellState {
   /** What screens use to open their pages on top of the home. */
   readonly pages: PageStack = {
     open: async (page) => {
+      if (!this.nav || !this.alive || !(await this._ready(page()))) return;
       const nav = this.nav;
-      if (!nav || !this.alive) return;
+      if (!nav) return;
       await pushAndWait(nav, page, this.owner.signal);
     },
     close: async () => {
@@ -88,6 +93,28 @@ class HomeShellState {
       if (nav && (await nav.canGoBack())) await nav.pop();
     },
   };
+
+  /**
+   * Waits for a lazy page's code, so the page slides in whole; false (after a short message)
+   * when it could not be loaded or the home went away meanwhile.
+   */
+  private async _ready(page: ReactElement): Promise<boolean> {
+    try {
+      await whenReady(page);
+    } catch (e) {
+      if (this.alive) {
+        const text = `打开失败：${friendlyError(e)}`;
+        presentToast({
+          message: text,
+          duration: TOAST_MS,
+          position: 'bottom',
+          cssClass: 'tm-toast',
+        }).catch(() => undefined);
+      }
+      return false;
+    }
+    return this.alive;
+  }
 
   _logoutFromProfile = async (): Promise<void> => {
     // The root's logout starts from the map screen, not from inside a section. A shell already
@@ -120,6 +147,9 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
 
   // The stack's root must stay the same object, or every render remounts the home.
   const root = useCallback(() => <MapScreen sim={sim} onOpenSection={shell._open} />, [sim, shell]);
+
+  // Every screen the home can open, fetched one by one while nothing else happens.
+  useEffect(() => prefetchWhenIdle(), []);
 
   useEffect(() => {
     const n = startSection(startParam('tab'));

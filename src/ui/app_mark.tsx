@@ -10,7 +10,7 @@ export function AppMark({ size, radius }: { size: number; radius: number }) {
       style={{ width: size, height: size, borderRadius: radius, fontSize: size * 0.56 }}
       aria-hidden="true"
     >
-      <IonIcon icon={pinIcon} />
+      <IonIcon icon={pinIcon} aria-hidden="true" />
     </span>
   );
 }

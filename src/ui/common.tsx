@@ -74,7 +74,7 @@ export function MaskedAvatar({ member, diameter = 36 }: MaskedAvatarProps) {
         <span className="tm-masked-veil" />
       </span>
       <span className="tm-masked-lock" aria-hidden="true">
-        <IonIcon icon={lockIcon} />
+        <IonIcon icon={lockIcon} aria-hidden="true" />
       </span>
     </span>
   );
@@ -106,9 +106,9 @@ export function QuietEmptyState({ icon, title, text }: QuietEmptyStateProps) {
       <div className="tm-quiet-emblem" aria-hidden="true">
         <span className="tm-quiet-ring" />
         <span className="tm-quiet-tile">
-          <IonIcon icon={icon} />
+          <IonIcon icon={icon} aria-hidden="true" />
         </span>
-        <IonIcon className="tm-quiet-plus" icon={addIcon} />
+        <IonIcon className="tm-quiet-plus" icon={addIcon} aria-hidden="true" />
       </div>
       <div className="tm-quiet-title">{title}</div>
       <div className="tm-quiet-text">{text}</div>

@@ -1,7 +1,9 @@
 // Alert dialogs that resolve with the answer; dismissing counts as no.
-import type { AlertButton, AlertOptions, UseIonAlertResult } from '@ionic/react';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import type { presentAlert } from './overlays.ts';
 
-export type PresentAlert = UseIonAlertResult[0];
+/** Shows an alert and resolves once it closed (`presentAlert`, or a test's stand-in). */
+export type PresentAlert = typeof presentAlert;
 
 export interface AlertAnswer {
   role?: string;
@@ -10,16 +12,13 @@ export interface AlertAnswer {
 
 /** Shows an alert and resolves with the role and values it closed with. */
 export function askAlert(present: PresentAlert, options: AlertOptions): Promise<AlertAnswer> {
-  return new Promise<AlertAnswer>((resolve) => {
-    present({
-      ...options,
-      cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
-      onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
-        const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
-        resolve({ role: e.detail.role, values: data?.values });
-      },
-    }).catch(() => resolve({}));
-  });
+  return present({
+    ...options,
+    cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
+  }).then(
+    ({ role, data }) => ({ role, values: (data as { values?: Record<string, unknown> })?.values }),
+    () => ({}),
+  );
 }
 
 export interface ConfirmOptions {

@@ -11,6 +11,8 @@ export interface LocationStatusTextProps {
   twoLine?: boolean;
   className?: string;
   style?: CSSProperties;
+  /** Left out for screen readers: the surrounding card says it in its own sentence. */
+  silent?: boolean;
 }
 
 export function LocationStatusText({
@@ -18,6 +20,7 @@ export function LocationStatusText({
   twoLine = false,
   className,
   style,
+  silent = false,
 }: LocationStatusTextProps) {
   useSyncExternalStore(subscribeStatusTick, statusTickCount);
   const status = new LocationStatus(member, statusNow());
@@ -25,7 +28,7 @@ export function LocationStatusText({
   const detail = status.detail;
   const cls = ['tm-loc-status', twoLine ? 'two-line' : 'one-line', className ?? ''].filter(Boolean);
   return (
-    <span className={cls.join(' ')} style={style} title={detail}>
+    <span className={cls.join(' ')} style={style} title={detail} aria-hidden={silent || undefined}>
       <span aria-hidden="true">{twoLine ? `${label}\n${detail}` : label}</span>
       <span className="tm-sr-only">{`${label}。${detail}`}</span>
     </span>

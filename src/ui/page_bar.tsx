@@ -22,7 +22,7 @@ export function PageBar({ title, end, white = false, children }: PageBarProps) {
       <IonToolbar className={white ? 'tm-page-bar white' : 'tm-page-bar'}>
         <IonButtons slot="start">
           <IonButton onClick={() => void pages.close()} title="返回" aria-label="返回">
-            <IonIcon slot="icon-only" icon={backIcon} />
+            <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle className="tm-page-bar-title">{title}</IonTitle>

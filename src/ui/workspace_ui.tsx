@@ -35,7 +35,7 @@ export function StatusOverview({ caption, value, note, icon }: StatusOverviewPro
         <div className="tm-status-note">{note}</div>
       </div>
       <div className="tm-status-emblem" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
     </section>
   );

@@ -40,7 +40,7 @@ function CircleCard({
       data-circle-id={row.circle.id}
     >
       <span className="tm-circle-tile" aria-hidden="true">
-        <IonIcon icon={groupIcon} />
+        <IonIcon icon={groupIcon} aria-hidden="true" />
       </span>
       <span className="tm-circle-text">
         <span className="tm-circle-name-row">

@@ -114,7 +114,7 @@ export function CircleMapScreen({ live, circle, counts }: CircleMapScreenProps) 
             aria-label="返回"
             title="返回"
           >
-            <IonIcon icon={chevronLeftIcon} />
+            <IonIcon icon={chevronLeftIcon} aria-hidden="true" />
           </button>
           <div className="tm-cm-title">
             <div className="tm-cm-name">{circle.name}</div>

@@ -101,6 +101,7 @@ function FriendsSheet({ ask }: { ask: Ask<readonly JsonObject[], JsonObject> }) 
       className="tm-invite-sheet"
       isOpen={ask.request !== null}
       onDidDismiss={() => ask.answer(null)}
+      htmlAttributes={{ 'aria-label': '选择要拉进圈子的好友' }}
     >
       <div className="tm-invite-body">
         <div className="tm-sheet-handle" aria-hidden="true" />
@@ -114,7 +115,7 @@ function FriendsSheet({ ask }: { ask: Ask<readonly JsonObject[], JsonObject> }) 
               onClick={() => ask.answer(f)}
             >
               <span className="tm-friend-avatar" aria-hidden="true">
-                <IonIcon icon={personIcon} />
+                <IonIcon icon={personIcon} aria-hidden="true" />
               </span>
               <span className="tm-invite-row-text">
                 <span className="tm-invite-row-title">{friendTitle(f)}</span>
@@ -233,7 +234,7 @@ function InviteBody({ live, clipboard, onClose, showCode, pickFriend }: BodyProp
           aria-label="关闭"
           title="关闭"
         >
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
       <p className="tm-invite-note">发出的邀请 5 天内有效；重新生成后，此前的邀请将会失效</p>
@@ -314,7 +315,12 @@ export function InviteSheet({ live, onClose, clipboard = capacitorClipboard }: I
   }
   return (
     <>
-      <IonModal className="tm-invite-sheet" isOpen={live !== null} onDidDismiss={onClose}>
+      <IonModal
+        className="tm-invite-sheet"
+        isOpen={live !== null}
+        onDidDismiss={onClose}
+        htmlAttributes={{ 'aria-label': '邀请' }}
+      >
         {body}
       </IonModal>
       <CodeDialog ask={codeAsk} />

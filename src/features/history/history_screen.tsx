@@ -31,7 +31,7 @@ function TopBar({ onBack }: { onBack: () => void }) {
   return (
     <div className="tm-history-bar">
       <IonButton fill="clear" onClick={onBack} aria-label="返回" title="返回">
-        <IonIcon slot="icon-only" icon={backIcon} />
+        <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
       </IonButton>
       <h1 className="tm-history-title">家人轨迹</h1>
     </div>

@@ -59,7 +59,7 @@ function LegalDocView({ privacy, text, onClose }: Shown & { onClose: () => void 
         <IonIcon icon={privacy ? privacyIcon : documentIcon} aria-hidden="true" />
         <h2>{legalTitle(privacy)}</h2>
         <IonButton fill="clear" onClick={onClose} aria-label="关闭" title="关闭">
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </header>
       <hr className="tm-divider" />

@@ -46,7 +46,7 @@ export function LegalPage({ api, privacy, onBack }: LegalPageProps) {
               aria-label="返回"
               title="返回"
             >
-              <IonIcon slot="icon-only" icon={backIcon} />
+              <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -1,21 +1,31 @@
 // The login screen's two dialogs: the name of a new circle, and the appeal of a banned account.
-// Each hook gives the opening call and the element the screen renders.
-import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
+// Each hook gives the opening call and the element the screen renders. What they draw loads
+// with the first one opened (and while the screen is idle); a dialog opens once it is in.
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import '../../ui/dialog.css';
+import { lazyModule, useLazyModule } from '../../ui/lazy.ts';
+
+export const dialogViews = lazyModule(() => import('./login_dialog_views.tsx'));
 
 export function useCircleNameDialog(): {
   ask(): Promise<string | null>;
-  element: ReactElement;
+  element: ReactElement | null;
 } {
+  const views = useLazyModule(dialogViews, false);
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
   const result = useRef<string | null>(null);
   const done = useRef<((name: string | null) => void) | null>(null);
   const input = useRef<HTMLIonInputElement>(null);
 
-  const ask = useCallback(() => {
+  const ask = useCallback(async () => {
     done.current?.(null);
+    done.current = null;
+    try {
+      await dialogViews.load();
+    } catch {
+      // Without its code the dialog cannot open: as if it were cancelled.
+      return null;
+    }
     result.current = null;
     setName('');
     setOpen(true);
@@ -27,49 +37,29 @@ export function useCircleNameDialog(): {
     setOpen(false);
   };
 
-  const element = (
-    <IonModal
-      className="tm-dialog"
-      isOpen={open}
-      aria-label="新建圈子"
-      onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => {
+  const element = views && (
+    <views.CircleNameModal
+      open={open}
+      name={name}
+      input={input}
+      onName={setName}
+      onClose={close}
+      onDismissed={() => {
         setOpen(false);
         const resolve = done.current;
         done.current = null;
         resolve?.(result.current);
       }}
-    >
-      <div className="tm-dialog-body">
-        <h2 className="tm-dialog-title">新建圈子</h2>
-        <IonInput
-          ref={input}
-          label="圈子名称"
-          labelPlacement="stacked"
-          fill="outline"
-          value={name}
-          maxlength={30}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => e.key === 'Enter' && close(name.trim())}
-        />
-        <div className="tm-dialog-actions">
-          <IonButton fill="clear" onClick={() => close(null)}>
-            取消
-          </IonButton>
-          <IonButton fill="clear" onClick={() => close(name.trim())}>
-            创建
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+    />
   );
   return { ask, element };
 }
 
 export function useAppealDialog(): {
   show(submit: (reason: string) => Promise<boolean>): void;
-  element: ReactElement;
+  element: ReactElement | null;
 } {
+  const views = useLazyModule(dialogViews, false);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
@@ -79,7 +69,11 @@ export function useAppealDialog(): {
     submitRef.current = submit;
     setReason('');
     setSending(false);
-    setOpen(true);
+    // A failed load leaves the screen's own error line, which already names the ban.
+    dialogViews.load().then(
+      () => setOpen(true),
+      () => undefined,
+    );
   }, []);
 
   const send = async () => {
@@ -93,37 +87,15 @@ export function useAppealDialog(): {
     }
   };
 
-  const element = (
-    <IonModal
-      className="tm-dialog"
-      isOpen={open}
-      aria-label="账号被封禁"
-      onDidDismiss={() => setOpen(false)}
-    >
-      <div className="tm-dialog-body">
-        <h2 className="tm-dialog-title">账号被封禁</h2>
-        <p className="tm-dialog-text">如果你认为被误封，可以提交申诉，管理员会人工审核。</p>
-        <IonTextarea
-          label="申诉理由"
-          labelPlacement="stacked"
-          fill="outline"
-          placeholder="说明一下情况"
-          autoGrow
-          rows={3}
-          maxlength={1000}
-          value={reason}
-          onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
-        />
-        <div className="tm-dialog-actions">
-          <IonButton fill="clear" onClick={() => setOpen(false)}>
-            取消
-          </IonButton>
-          <IonButton fill="clear" disabled={sending} onClick={() => void send()}>
-            提交申诉
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+  const element = views && (
+    <views.AppealModal
+      open={open}
+      reason={reason}
+      sending={sending}
+      onReason={setReason}
+      onSend={() => void send()}
+      onClose={() => setOpen(false)}
+    />
   );
   return { show, element };
 }

@@ -2,21 +2,20 @@
 // Ends by handing a Session to the root; also offers the demo and, for a banned account, an appeal.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { friendlyError } from '../../domain/error_text.ts';
 import type { Session } from '../../domain/models.ts';
 import { dismissTopOverlay } from '../../ui/shell_nav.ts';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
 import { usePrivacyGate } from '../legal/privacy_gate.tsx';
 import { leaveApp, onBackGesture } from './login_back.ts';
-import { useAppealDialog, useCircleNameDialog } from './login_dialogs.tsx';
-import {
-  CircleForm,
-  HeaderCard,
-  LoginForm,
-  OpeningPlaceholder,
-  PhoneVerificationPage,
-} from './login_parts.tsx';
+import { lazyModule, prefetchWhenIdle, useLazyModule } from '../../ui/lazy.ts';
+import { dialogViews, useAppealDialog, useCircleNameDialog } from './login_dialogs.tsx';
+import { HeaderCard, LoginForm, OpeningPlaceholder } from './login_parts.tsx';
 import { LoginScreenState, type LoginApi, type LoginHost } from './login_state.ts';
 import './login_screen.css';
+
+/** The circle choice and the phone page: the screen's fields, needed only after a tap. */
+const laterPages = lazyModule(() => import('./login_pages.tsx'));
 
 export interface LoginScreenProps {
   api: LoginApi;
@@ -63,6 +62,18 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
   const circleName = useCircleNameDialog();
   const appeal = useAppealDialog();
   useSyncExternalStore(s.subscribe, s.getVersion);
+  const phonePage = s.phonePage && s.step === 0;
+  // Until a later view's code is in, the view before it stays.
+  const pages = useLazyModule(laterPages, false);
+  const wantsPages = phonePage || s.step === 1;
+  useEffect(() => {
+    if (!wantsPages || laterPages.current) return;
+    let live = true;
+    laterPages.load().catch((e: unknown) => live && toast(`打开失败：${friendlyError(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [wantsPages, toast]);
 
   const ensure = gate.ensure;
   useLayoutEffect(() => {
@@ -85,9 +96,11 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
         else leaveApp();
       });
     });
+    const stopPrefetch = prefetchWhenIdle([laterPages, dialogViews]);
     return () => {
       cancelAnimationFrame(frame);
       offBack();
+      stopPrefetch();
       s.detach();
     };
   }, [s]);
@@ -100,17 +113,17 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
     </>
   );
 
-  if (s.phonePage && s.step === 0) {
+  if (phonePage && pages) {
     return (
       <IonPage className="tm-login-page">
-        <PhoneVerificationPage s={s} />
+        <pages.PhoneVerificationPage s={s} />
         {dialogs}
       </IonPage>
     );
   }
 
   let body;
-  if (s.step === 1) body = <CircleForm s={s} />;
+  if (s.step === 1 && pages) body = <pages.CircleForm s={s} />;
   else if (s.authOpening) body = <OpeningPlaceholder />;
   else body = <LoginForm s={s} />;
 
@@ -118,7 +131,7 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
     <IonPage className="tm-login-page">
       <IonContent>
         <div className="tm-login">
-          <HeaderCard choosing={s.step === 1} />
+          <HeaderCard choosing={s.step === 1 && pages !== null} />
           {body}
           {s.error && (
             <div className="tm-login-error" role="alert">

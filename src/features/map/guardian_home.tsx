@@ -33,6 +33,7 @@ import {
   sosIcon,
 } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
+import { useMemberSentence } from '../../ui/member_sentence.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { placeIconKind } from '../../ui/map/map_camera.ts';
 import { SECTION, type SectionId } from '../../ui/sections.ts';
@@ -58,6 +59,8 @@ export interface GuardianHomeProps {
   onNotifications: () => void;
   onSelectMember: (m: Member) => void;
   onOpenSection: (n: SectionId) => void;
+  /** How far a person is, as the map's cards say it; null when the own position is unknown. */
+  distanceOf?: (m: Member) => string | null;
 }
 
 const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
@@ -124,12 +127,7 @@ function MapCard({
   onOpenMap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="tm-card-btn tm-gh-map-card"
-      onClick={onOpenMap}
-      aria-label="看看大家在哪里"
-    >
+    <button type="button" className="tm-card-btn tm-gh-map-card" onClick={onOpenMap}>
       <div className="tm-gh-map" aria-hidden="true" inert>
         {map}
       </div>
@@ -146,7 +144,16 @@ function MapCard({
   );
 }
 
-function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
+function PersonCard({
+  member,
+  distance,
+  onTap,
+}: {
+  member: Member;
+  distance: string | null;
+  onTap: () => void;
+}) {
+  const sentence = useMemberSentence(member, distance);
   return (
     <button
       type="button"
@@ -154,7 +161,9 @@ function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
       onClick={onTap}
       data-member-id={member.id}
     >
-      <span className="tm-gh-person-top">
+      {/* One sentence for screen readers, in place of the card's pieces. */}
+      <span className="tm-sr-only">{sentence}</span>
+      <span className="tm-gh-person-top" aria-hidden="true">
         {member.restricted ? (
           <MaskedAvatar member={member} />
         ) : (
@@ -168,8 +177,10 @@ function PersonCard({ member, onTap }: { member: Member; onTap: () => void }) {
         />
       </span>
       <span className="tm-gh-flex" />
-      <span className="tm-gh-person-name">{memberLabel(member)}</span>
-      <LocationStatusText member={member} className="tm-gh-person-status" />
+      <span className="tm-gh-person-name" aria-hidden="true">
+        {memberLabel(member)}
+      </span>
+      <LocationStatusText member={member} className="tm-gh-person-status" silent />
     </button>
   );
 }
@@ -284,7 +295,12 @@ export function GuardianHome(p: GuardianHomeProps) {
                 ? []
                 : [
                     ...p.people.map((m) => (
-                      <PersonCard key={m.id} member={m} onTap={() => p.onSelectMember(m)} />
+                      <PersonCard
+                        key={m.id}
+                        member={m}
+                        distance={p.distanceOf?.(m) ?? null}
+                        onTap={() => p.onSelectMember(m)}
+                      />
                     )),
                     <InviteCard key="invite" onTap={p.onInvite} />,
                   ]

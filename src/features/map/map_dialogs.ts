@@ -1,50 +1,26 @@
 // The map screen's dialogs. Each resolves with the answer; dismissing counts as no.
-import type { AlertButton, AlertInput, AlertOptions, UseIonAlertResult } from '@ionic/react';
+import type { AlertButton, AlertInput, AlertOptions } from '@ionic/react';
+import type { presentAlert } from '../../ui/overlays.ts';
 
-export type PresentAlert = UseIonAlertResult[0];
+export type PresentAlert = typeof presentAlert;
 
 interface Answer {
   role?: string;
   values?: Record<string, unknown>;
 }
 
-/**
- * The alert hook presents nothing, silently and without ever answering, while its previous
- * alert has not finished closing; a tap in that moment (an SOS right after the permission
- * dialog) would be lost and leave its handler waiting for ever. So each ask waits for the one
- * before it to be gone. The answer itself comes as soon as the user gives it, so that the
- * asking screen is free again while the dialog animates out.
- */
-const lastClosed = new WeakMap<PresentAlert, Promise<void>>();
-
-function ask(present: PresentAlert, options: AlertOptions): Promise<Answer> {
-  const before = lastClosed.get(present) ?? Promise.resolve();
-  let closed!: () => void;
-  lastClosed.set(present, new Promise<void>((resolve) => (closed = resolve)));
-  return before.then(
-    () =>
-      new Promise<Answer>((resolve) => {
-        const answer = (e: CustomEvent<{ role?: string; data?: unknown }>) => {
-          const data = e.detail.data as { values?: Record<string, unknown> } | undefined;
-          resolve({ role: e.detail.role, values: data?.values });
-        };
-        present({
-          ...options,
-          cssClass: [
-            'tm-alert',
-            ...(typeof options.cssClass === 'string' ? [options.cssClass] : []),
-          ],
-          onWillDismiss: answer,
-          onDidDismiss: (e: CustomEvent<{ role?: string; data?: unknown }>) => {
-            answer(e);
-            closed();
-          },
-        }).catch(() => {
-          resolve({});
-          closed();
-        });
-      }),
-  );
+async function ask(present: PresentAlert, options: AlertOptions): Promise<Answer> {
+  try {
+    const a = await present({
+      ...options,
+      cssClass: ['tm-alert', ...(typeof options.cssClass === 'string' ? [options.cssClass] : [])],
+    });
+    const data = a.data as { values?: Record<string, unknown> } | undefined;
+    return { role: a.role, values: data?.values };
+  } catch {
+    // An alert that could not be shown (its part failed to load) counts as dismissed.
+    return {};
+  }
 }
 
 function yesNo(no: string, yes: string, danger = false): AlertButton[] {

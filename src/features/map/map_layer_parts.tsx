@@ -16,6 +16,7 @@ import {
   sosIcon,
 } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
+import { useMemberSentence } from '../../ui/member_sentence.ts';
 import { pagesOf } from '../../ui/map/map_camera.ts';
 import '../../ui/screen_controls.css';
 
@@ -181,6 +182,7 @@ function BatteryLine({ member, distance }: { member: Member; distance: string | 
 }
 
 export function MiniMemberCard({ member, selected, onTap, distance }: MiniMemberCardProps) {
+  const sentence = useMemberSentence(member, distance);
   return (
     <button
       type="button"
@@ -189,12 +191,16 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
       onClick={onTap}
       data-member-id={member.id}
     >
-      {member.restricted ? (
-        <MaskedAvatar member={member} />
-      ) : (
-        <MemberAvatar member={member} diameter={36} badge />
-      )}
-      <span className="tm-mini-card-body">
+      {/* One sentence for screen readers, in place of the card's pieces. */}
+      <span className="tm-sr-only">{sentence}</span>
+      <span className="tm-mini-card-avatar" aria-hidden="true">
+        {member.restricted ? (
+          <MaskedAvatar member={member} />
+        ) : (
+          <MemberAvatar member={member} diameter={36} badge />
+        )}
+      </span>
+      <span className="tm-mini-card-body" aria-hidden="true">
         <span className="tm-mini-card-row">
           <span className="tm-mini-card-name">{memberLabel(member)}</span>
           <span

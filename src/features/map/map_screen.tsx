@@ -1,5 +1,6 @@
 // The root page of the home: the overview first, the full map on demand, one state for both.
-import { useIonAlert } from '@ionic/react';
+// The map layer and the member sheet load on first use (and while the home is idle); until the
+// layer is in, the overview stays on screen.
 import {
   memo,
   useContext,
@@ -21,23 +22,23 @@ import {
   type PageStack,
 } from '../../ui/shell_nav.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
-import { InviteSheet } from '../circles/invite_sheet.tsx';
-import { HistoryScreen } from '../history/history_screen.tsx';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
+import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
+import { presentAlertAnsweredEarly } from '../../ui/overlays.ts';
+import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
+import { cardDistance } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
-import { MapLayer } from './map_layer.tsx';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
-import { MemberSheet } from './member_sheet.tsx';
+import type { MemberSheet } from './member_sheet.tsx';
 import { OverviewMap } from './overview_map.tsx';
 import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import { WhileShown } from '../../ui/while_shown.tsx';
-import { ChatScreen } from '../social/chat_screen.tsx';
-import { NotificationsScreen } from '../social/notifications_screen.tsx';
+import type { InviteSheet } from '../circles/invite_sheet.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -66,6 +67,22 @@ class Bridge {
     return this._parts;
   }
 }
+
+const mapLayerModule = lazyModule(() => import('./map_layer.tsx'), { idle: true });
+const memberSheetModule = lazyModule(() => import('./member_sheet.tsx'), { idle: true });
+const inviteSheetModule = lazyModule(() => import('../circles/invite_sheet.tsx'), { idle: true });
+const HistoryScreen = lazyPage(
+  () => import('../history/history_screen.tsx'),
+  (m) => m.HistoryScreen,
+);
+const ChatScreen = lazyPage(
+  () => import('../social/chat_screen.tsx'),
+  (m) => m.ChatScreen,
+);
+const NotificationsScreen = lazyPage(
+  () => import('../social/notifications_screen.tsx'),
+  (m) => m.NotificationsScreen,
+);
 
 const defaultPlatform: MapScreenPlatform = {
   guard: GuardService,
@@ -108,16 +125,35 @@ export function MapScreen({
   const [inviting, setInviting] = useState<LiveSim | null>(null);
   const pages = usePageStack();
   const toast = useToast();
-  const [present] = useIonAlert();
   const compact = useCompact();
   const backHandlers = useContext(BackHandlersContext);
   const mapRef = useRef<RealMapHandle>(null);
   useSim(sim);
   useSyncExternalStore(state.subscribe, state.getVersion);
 
+  const layerCode = useLazyModule(mapLayerModule, state.mapBuilt);
+  // The map shows once its layer is in; until then the overview stays.
+  const showMap = state.showMap && layerCode !== null;
+
   useLayoutEffect(() => {
-    bridge.set({ toast, present, showSheet: setSheetMember, pages, showInvite: setInviting });
-  }, [bridge, toast, present, pages]);
+    // A sheet opens once its code is in; a failed load says so instead.
+    const whenLoaded = <T,>(
+      part: { current: unknown; load(): Promise<unknown> },
+      open: () => T,
+    ) => {
+      if (part.current) {
+        open();
+        return;
+      }
+      part.load().then(
+        () => state.alive && open(),
+        (e: unknown) => state.alive && toast(`打开失败：${friendlyError(e)}`),
+      );
+    };
+    const showSheet = (m: Member) => whenLoaded(memberSheetModule, () => setSheetMember(m));
+    const showInvite = (live: LiveSim) => whenLoaded(inviteSheetModule, () => setInviting(live));
+    bridge.set({ toast, present: presentAlertAnsweredEarly, showSheet, pages, showInvite });
+  }, [bridge, state, toast, pages]);
 
   useEffect(() => {
     state.attach();
@@ -135,8 +171,8 @@ export function MapScreen({
 
   // Leaflet measures 0 while its layer is hidden; measure again when it shows.
   useEffect(() => {
-    if (state.showMap) mapRef.current?.invalidateSize();
-  }, [state.showMap]);
+    if (showMap) mapRef.current?.invalidateSize();
+  }, [showMap]);
 
   const live = state.live;
   const lists = state.lists;
@@ -144,10 +180,10 @@ export function MapScreen({
   return (
     <div className="tm-map-screen">
       <div
-        className={state.showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
-        aria-hidden={state.showMap}
+        className={showMap ? 'tm-layer tm-overview hidden' : 'tm-layer tm-overview'}
+        aria-hidden={showMap}
       >
-        <WhileShown shown={!state.showMap}>
+        <WhileShown shown={!showMap}>
           <GuardianHome
             people={lists.people}
             places={sim.places}
@@ -156,7 +192,7 @@ export function MapScreen({
                 members={lists.overview}
                 selfId={sim.selfId}
                 places={sim.places}
-                active={!state.showMap}
+                active={!showMap}
               />
             }
             isDemo={!live}
@@ -171,16 +207,17 @@ export function MapScreen({
             onNotifications={state._openNotifications}
             onSelectMember={state._selectMember}
             onOpenSection={onOpenSection}
+            distanceOf={(m) => cardDistance(state.selfPos, m.pos)}
           />
         </WhileShown>
       </div>
-      {state.mapBuilt && (
+      {state.mapBuilt && layerCode && (
         <div
-          className={state.showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
-          aria-hidden={!state.showMap}
+          className={showMap ? 'tm-layer tm-map' : 'tm-layer tm-map hidden'}
+          aria-hidden={!showMap}
         >
-          <WhileShown shown={state.showMap}>
-            <MapLayer
+          <WhileShown shown={showMap}>
+            <layerCode.MapLayer
               state={state}
               compact={compact}
               mapRef={mapRef}
@@ -201,6 +238,21 @@ export function MapScreen({
   );
 }
 
-// A closed sheet's modal need not re-render on each pushed position; an open one follows.
-const ClosedMemberSheet = memo(MemberSheet, (p, n) => p.member === null && n.member === null);
-const ClosedInviteSheet = memo(InviteSheet, (p, n) => p.live === null && n.live === null);
+type SheetProps = Parameters<typeof MemberSheet>[0];
+type InviteProps = Parameters<typeof InviteSheet>[0];
+
+// A closed sheet is not re-rendered by a pushed position; each draws once its code is in.
+const ClosedMemberSheet = memo(
+  function LazyMemberSheet(props: SheetProps) {
+    const code = useLazyModule(memberSheetModule, false);
+    return code && <code.MemberSheet {...props} />;
+  },
+  (p, n) => p.member === null && n.member === null,
+);
+const ClosedInviteSheet = memo(
+  function LazyInviteSheet(props: InviteProps) {
+    const code = useLazyModule(inviteSheetModule, false);
+    return code && <code.InviteSheet {...props} />;
+  },
+  (p, n) => p.live === null && n.live === null,
+);

@@ -27,7 +27,13 @@ export function MemberSheet({
     run(member);
   };
   return (
-    <IonModal className="tm-member-sheet" isOpen={member !== null} onDidDismiss={onClose}>
+    <IonModal
+      className="tm-member-sheet"
+      isOpen={member !== null}
+      onDidDismiss={onClose}
+      // The dialog's name for screen readers; the modal reads it once, when it is first made.
+      htmlAttributes={{ 'aria-label': '成员信息' }}
+    >
       {member && (
         <div className="tm-sheet-body" data-testid="member-sheet">
           <div className="tm-sheet-head">

@@ -71,7 +71,7 @@ function PlaceCard({
     >
       <div className="tm-place-head">
         <span className="tm-place-tile" aria-hidden="true">
-          <IonIcon icon={PLACE_ICONS[placeIconKind(place.name)]} />
+          <IonIcon icon={PLACE_ICONS[placeIconKind(place.name)]} aria-hidden="true" />
         </span>
         <div className="tm-place-text">
           <div className="tm-place-name">{place.name}</div>

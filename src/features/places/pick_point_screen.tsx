@@ -47,6 +47,7 @@ function PickPointPage({
     <IonModal
       className="tm-pick-point"
       isOpen={ask.request !== null}
+      htmlAttributes={{ 'aria-label': '选择地点' }}
       onDidPresent={() => setShown(true)}
       onDidDismiss={() => ask.answer(null)}
     >
@@ -55,7 +56,7 @@ function PickPointPage({
           <IonToolbar className="tm-transparent-bar">
             <IonButtons slot="start">
               <IonButton onClick={() => ask.answer(null)} aria-label="返回" title="返回">
-                <IonIcon slot="icon-only" icon={backIcon} />
+                <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle className="tm-pick-title">选择地点</IonTitle>

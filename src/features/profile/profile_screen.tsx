@@ -1,6 +1,7 @@
 // The account section: who is signed in, the own invite code, location sharing and the
 // account actions.
-import { IonIcon, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { presentActionSheet, presentAlert } from '../../ui/overlays.ts';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Api } from '../../backend/api.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
@@ -52,7 +53,7 @@ function LinkRow({
   return (
     <button type="button" className="tm-card-btn tm-pf-row" onClick={onTap}>
       <span className="tm-pf-row-icon" aria-hidden="true">
-        <IonIcon icon={LINK_ICONS[label] ?? shieldTickIcon} />
+        <IonIcon icon={LINK_ICONS[label] ?? shieldTickIcon} aria-hidden="true" />
       </span>
       <span className="tm-pf-row-label">{label}</span>
       {trailing && (
@@ -85,8 +86,8 @@ function FamilySees({ live }: { live: LiveSim }) {
 
 export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
   const toast = useToast();
-  const [present] = useIonAlert();
-  const [presentSheet] = useIonActionSheet();
+  const present = presentAlert;
+  const presentSheet = presentActionSheet;
   const legalDoc = useLegalDoc();
   const pages = usePageStack();
   // The demo has the built-in texts in a dialog; a live circle fetches them onto a page.
@@ -144,21 +145,18 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
         return a.role === 'confirm';
       },
       chooseLegal: () =>
-        new Promise<boolean | null>((resolve) => {
-          void h()
-            .presentSheet({
-              cssClass: 'tm-pf-legal-sheet',
-              buttons: [
-                { text: '用户协议', data: false },
-                { text: '隐私政策', data: true },
-              ],
-              onDidDismiss: (e: CustomEvent<{ data?: unknown }>) => {
-                const d = e.detail.data;
-                resolve(typeof d === 'boolean' ? d : null);
-              },
-            })
-            .catch(() => resolve(null));
-        }),
+        h()
+          .presentSheet({
+            cssClass: 'tm-pf-legal-sheet',
+            buttons: [
+              { text: '用户协议', data: false },
+              { text: '隐私政策', data: true },
+            ],
+          })
+          .then(
+            ({ data }) => (typeof data === 'boolean' ? data : null),
+            () => null,
+          ),
       openLegal: (privacy, api) => h().openLegal(privacy, api),
       clearImageCache: () => browserImageCache.clear(),
       clipboard: capacitorClipboard,

@@ -1,5 +1,6 @@
 // One conversation on its own page: the bubbles, oldest at the top, and the input bar.
-import { IonContent, IonFooter, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { presentAlert } from '../../ui/overlays.ts';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatMessage } from '../../domain/models.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
@@ -53,7 +54,7 @@ function Bubble({
 
 export function ChatScreen({ live, ...target }: ChatScreenProps) {
   const toast = useToast();
-  const [present] = useIonAlert();
+  const present = presentAlert;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const latest = useLatest<ChatHost>({
     toast,

@@ -40,7 +40,7 @@ function Row({ c, onOpen }: { c: Conversation; onOpen: () => void }) {
   return (
     <button type="button" className="tm-card-btn tm-msg-row" onClick={onOpen}>
       <span className={c.group ? 'tm-msg-tile' : 'tm-msg-tile round'} aria-hidden="true">
-        <IonIcon icon={c.group ? groupIcon : personIcon} />
+        <IonIcon icon={c.group ? groupIcon : personIcon} aria-hidden="true" />
       </span>
       <span className="tm-msg-text">
         <span className="tm-msg-name">{c.name}</span>

@@ -1,5 +1,6 @@
 // Friend requests, circle invitations and the circle's events, in three tabs.
-import { IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { presentAlert } from '../../ui/overlays.ts';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { GuardEvent } from '../../domain/models.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
@@ -119,7 +120,7 @@ function EventCard({ event, onLongPress }: { event: GuardEvent; onLongPress: () 
 export function NotificationsScreen({ live }: { live: LiveSim }) {
   useSim(live);
   const toast = useToast();
-  const [present] = useIonAlert();
+  const present = presentAlert;
   const [tab, setTab] = useState(0);
   const latest = useLatest(toast);
   const [state] = useState(

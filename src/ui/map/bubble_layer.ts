@@ -19,6 +19,8 @@ export interface BubbleSpec {
   readonly online: boolean;
   readonly distance: string | null;
   readonly selected: boolean;
+  /** What a screen reader says for the bubble (who, how fresh, how far, battery). */
+  readonly speech?: string;
 }
 
 const PANE = 'tmBubblePane';
@@ -92,7 +94,7 @@ export function bubbleText(spec: BubbleTextParts): string {
   return tail === null ? spec.label : `${spec.label} · ${tail}`;
 }
 
-type BubbleTextParts = Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected'>;
+type BubbleTextParts = Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected' | 'speech'>;
 
 /** What follows the label: the distance, else the online state; none for the own member. */
 function bubbleTail(spec: BubbleTextParts): string | null {
@@ -105,6 +107,7 @@ class Bubble implements StackItem {
   private readonly _chip: HTMLDivElement;
   private readonly _dot: HTMLSpanElement;
   private readonly _text: HTMLSpanElement;
+  private readonly _speechText: HTMLSpanElement;
   /**
    * The label and what follows it (" · 350 m") as two text nodes: a pushed position rewrites
    * only the short tail, in place.
@@ -129,6 +132,7 @@ class Bubble implements StackItem {
   private _online: boolean | null = null;
   private _selected: boolean | null = null;
   private _fits: boolean | null = null;
+  private _speech: string | undefined;
   private _spec: BubbleSpec | null = null;
 
   constructor(
@@ -146,7 +150,11 @@ class Bubble implements StackItem {
     this._text = document.createElement('span');
     this._text.className = 'tm-bubble-text';
     this._text.append(this._labelNode, this._tailNode);
-    this._chip.append(this._dot, this._text);
+    // Screen readers get one sentence in place of the drawn text.
+    this._text.setAttribute('aria-hidden', 'true');
+    this._speechText = document.createElement('span');
+    this._speechText.className = 'tm-bubble-speech';
+    this._chip.append(this._dot, this._text, this._speechText);
     this.box.append(this._chip);
   }
 
@@ -172,6 +180,11 @@ class Bubble implements StackItem {
       this._own = spec.own;
     }
     if (refit) this.fit(fit);
+    if (spec.speech !== this._speech) {
+      this._speechText.textContent =
+        spec.speech ?? spec.label + (tail === null ? '' : ` · ${tail}`);
+      this._speech = spec.speech;
+    }
     if (spec.online !== this._online) {
       this._dot.classList.toggle('on', spec.online);
       this._online = spec.online;

@@ -2,8 +2,10 @@
 // member, so the other specs are handed out again as the same objects and the layer skips them.
 import { distanceText, toGcj } from '../../domain/datum.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { memberSentence } from '../member_sentence.ts';
+import { statusNow, statusTickCount } from '../status_tick.ts';
 import type { BubbleSpec } from './bubble_layer.ts';
-import { isFinitePoint } from './map_engine.ts';
+import { isFinitePoint } from './points.ts';
 
 /** `_distLabel`: the bubble's distance text, or null; the viewer's own bubble has none. */
 export function distLabel(member: Member, from: GeoPoint | undefined, own: boolean): string | null {
@@ -22,6 +24,11 @@ interface Entry {
   own: boolean;
   fromLat: number;
   fromLng: number;
+  /** What the spoken sentence was made from besides the above. */
+  battery: number;
+  updatedAt: number;
+  restricted: boolean;
+  tick: number;
   spec: BubbleSpec;
 }
 
@@ -43,6 +50,7 @@ export class BubbleSpecCache {
     const out: BubbleSpec[] = [];
     const fromLat = from ? from.lat : NaN;
     const fromLng = from ? from.lng : NaN;
+    const tick = statusTickCount();
     for (const m of members) {
       const pos = m.pos;
       // A position that is not a number cannot be drawn; the member is left off the map.
@@ -60,9 +68,14 @@ export class BubbleSpecCache {
         e.selected !== selected ||
         e.own !== own ||
         !sameNumber(e.fromLat, fromLat) ||
-        !sameNumber(e.fromLng, fromLng)
+        !sameNumber(e.fromLng, fromLng) ||
+        !sameNumber(e.battery, m.battery) ||
+        e.updatedAt !== m.updatedAt ||
+        e.restricted !== m.restricted ||
+        e.tick !== tick
       ) {
         const g = toGcj(pos);
+        const distance = distLabel(m, from, own);
         e = {
           member: m,
           pos,
@@ -73,6 +86,10 @@ export class BubbleSpecCache {
           own,
           fromLat,
           fromLng,
+          battery: m.battery,
+          updatedAt: m.updatedAt,
+          restricted: m.restricted,
+          tick,
           seen: round,
           spec: {
             id: m.id,
@@ -81,8 +98,9 @@ export class BubbleSpecCache {
             label: memberLabel(m),
             own,
             online: m.hasLocation,
-            distance: distLabel(m, from, own),
+            distance,
             selected,
+            speech: memberSentence(m, statusNow(), distance),
           },
         };
         this._entries.set(m.id, e);

@@ -9,8 +9,11 @@ import { argbCss } from '../theme.ts';
 import { BubbleLayer, type BubbleSpec } from './bubble_layer.ts';
 import { iconCssUrl, pinIcon } from '../icons.ts';
 import { attachTapDragZoom } from './tap_drag_zoom.ts';
+import { isFinitePoint } from './points.ts';
 
 export const MIN_ZOOM = 3;
+/** A zoom change smaller than this (about 3 % of scale) is not worth rebuilding the tiles for. */
+const ZOOM_KEPT = 0.04;
 /** The tile service draws up to this level; above it the level-18 tiles are scaled. */
 export const MAX_NATIVE_ZOOM = 18;
 const TRAIL_COLOR = COLORS.brand;
@@ -24,9 +27,7 @@ export interface MapEngineOptions {
   onMemberTap: (id: string) => void;
 }
 
-export function isFinitePoint(p: GeoPoint | undefined | null): p is GeoPoint {
-  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
-}
+export { isFinitePoint };
 
 function gcjLatLng(p: GeoPoint): L.LatLng {
   const g = toGcj(p);
@@ -102,7 +103,12 @@ export class MapEngine {
   moveCamera(center: GeoPoint, spanMeters: number): void {
     if (!this._alive || !isFinitePoint(center)) return;
     try {
-      this.map.setView(gcjLatLng(center), zoomForSpan(spanMeters), { animate: false });
+      // Any change of zoom without animation makes Leaflet rebuild every tile, which blinks the
+      // map: a span that moved by a hair (members walking) keeps the zoom and only pans.
+      const wanted = zoomForSpan(spanMeters);
+      const now = this.map.getZoom();
+      const zoom = Math.abs(wanted - now) < ZOOM_KEPT ? now : wanted;
+      this.map.setView(gcjLatLng(center), zoom, { animate: false });
     } catch {
       // Before the first layout Leaflet may refuse; the next change moves it again.
     }

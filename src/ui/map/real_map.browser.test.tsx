@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
 import { toGcj } from '../../domain/datum.ts';
 import { Member, type GeoPoint, type Place } from '../../domain/models.ts';
-import { RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
+import { mapEngineModule, RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
+
+// The engine loads after a map's first frame; with it in, a map is drawn on its first render.
+beforeAll(async () => {
+  await mapEngineModule.load();
+});
 
 const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
 
@@ -132,6 +137,24 @@ describe('camera', () => {
     const moved = { lat: 39.95, lng: 116.5 };
     await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
     expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
+  });
+  it('pans without rebuilding the tiles when the span moves by a hair, and zooms when it moves more', async () => {
+    const props = scene({ spanMeters: 1000 });
+    const { ref, rerender, root } = await mount(props);
+    const tiles = () => [...root.querySelectorAll('img.leaflet-tile')];
+    await expect.poll(() => tiles().length).toBeGreaterThan(0);
+    const before = tiles();
+    const zoom = ref.current!.camera()!.zoom;
+
+    // Members walking a few metres: the overview's span changes by well under 3 %.
+    const moved = { lat: HOME.lat + 0.0002, lng: HOME.lng };
+    await rerender({ ...props, spanMeters: 1010, center: moved });
+    expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
+    expect(ref.current!.camera()!.zoom).toBe(zoom);
+    expect(before.every((t) => t.isConnected)).toBe(true);
+
+    await rerender({ ...props, spanMeters: 2000, center: moved });
+    expect(ref.current!.camera()!.zoom).toBeCloseTo(zoom - 1, 6);
   });
 
   it('while hidden keeps what it drew, and shows the latest camera and members when shown', async () => {

@@ -1,13 +1,29 @@
 // The one map view of the app. Callers pass WGS-84 positions on every render; the engine draws
 // them in the tiles' GCJ-02 and redraws only what changed. The camera follows `center`,
 // `spanMeters` and `recenterKey` and nothing else, so the user's own panning survives redraws.
-import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+//
+// Leaflet and the engine load after the first frame that shows a map: until then the view is
+// its frame in the map's background colour, so the screen around it paints without waiting.
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
+// Leaflet's styles come first so that ours (real_map.css) win at equal specificity; they are
+// styles only, the code arrives with the engine.
 import 'leaflet/dist/leaflet.css';
 import { TILE_TEMPLATE } from '../../lib/config.ts';
 import type { GeoPoint, Member, Place } from '../../domain/models.ts';
+import { lazyModule } from '../lazy.ts';
 import { BubbleSpecCache } from './bubble_specs.ts';
-import { MapEngine } from './map_engine.ts';
+import type { MapEngine } from './map_engine.ts';
 import './real_map.css';
+
+/** The Leaflet side of every map; in once the first map has painted its frame. */
+export const mapEngineModule = lazyModule(() => import('./map_engine.ts'), { idle: true });
 
 export interface RealMapHandle {
   /** Measure the map again (after its page became visible). */
@@ -59,10 +75,28 @@ export function RealMap(props: RealMapProps) {
   const latest = useRef(props);
   const camera = useRef<CameraInputs | null>(null);
   const specs = useRef<BubbleSpecCache | null>(null);
+  const engineCode = useSyncExternalStore(mapEngineModule.subscribe, () => mapEngineModule.current);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    if (mapEngineModule.current) return;
+    // After this frame is painted, not before it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void mapEngineModule.load().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host) return;
+    if (!host || !engineCode) return;
     // A fresh element per map: StrictMode mounts twice and Leaflet marks its container.
     const el = document.createElement('div');
     el.className = 'tm-real-map-canvas';
@@ -71,7 +105,7 @@ export function RealMap(props: RealMapProps) {
     el.style.inset = '0';
     host.appendChild(el);
     const p = latest.current;
-    const engine = new MapEngine(el, {
+    const engine = new engineCode.MapEngine(el, {
       tileTemplate: TILE_TEMPLATE,
       interactive,
       center: p.center,
@@ -94,7 +128,7 @@ export function RealMap(props: RealMapProps) {
       el.remove();
       if (engineRef.current === engine) engineRef.current = null;
     };
-  }, [interactive]);
+  }, [interactive, engineCode]);
 
   const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
   const { distanceFrom, selfId } = props;

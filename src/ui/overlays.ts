@@ -1,0 +1,61 @@
+// Dialogs and short messages on demand: the overlay components load with the first one shown.
+import type { ActionSheetOptions, AlertOptions, ToastOptions } from '@ionic/core/components';
+import { lazyModule } from './lazy.ts';
+
+const controllers = lazyModule(() => import('./overlay_controllers.ts'), { idle: true });
+
+export interface AlertAnswer {
+  role?: string;
+  data?: unknown;
+}
+
+/** Shows an alert and resolves with how it was closed; a failure to show it rejects. */
+export async function presentAlert(options: AlertOptions): Promise<AlertAnswer> {
+  const { alertController } = await controllers.load();
+  const alert = await alertController.create(options);
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss();
+  return { role, data: data as unknown };
+}
+
+/**
+ * As `presentAlert`, but resolves as soon as the user answers, while the alert still animates
+ * out: for a screen whose buttons must take the next tap at once (a second SOS right after a
+ * cancelled one would otherwise land while the first is still being asked).
+ */
+export async function presentAlertAnsweredEarly(options: AlertOptions): Promise<AlertAnswer> {
+  const { alertController } = await controllers.load();
+  const alert = await alertController.create(options);
+  await alert.present();
+  const { role, data } = await alert.onWillDismiss();
+  return { role, data: data as unknown };
+}
+
+/** Shows an action sheet and resolves with how it was closed; a failure to show it rejects. */
+export async function presentActionSheet(options: ActionSheetOptions): Promise<AlertAnswer> {
+  const { actionSheetController } = await controllers.load();
+  const sheet = await actionSheetController.create(options);
+  await sheet.present();
+  const { role, data } = await sheet.onDidDismiss();
+  return { role, data: data as unknown };
+}
+
+let shownToast: HTMLIonToastElement | null = null;
+let toastTurn: Promise<void> = Promise.resolve();
+
+/** Shows a short message; a new one replaces the one on screen instead of queueing behind it. */
+export function presentToast(options: ToastOptions): Promise<void> {
+  // One at a time, so two messages in quick succession cannot both end up on screen.
+  const turn = toastTurn.then(async () => {
+    const { toastController } = await controllers.load();
+    await shownToast?.dismiss().catch(() => undefined);
+    const toast = await toastController.create(options);
+    shownToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (shownToast === toast) shownToast = null;
+    });
+    await toast.present();
+  });
+  toastTurn = turn.catch(() => undefined);
+  return turn;
+}
