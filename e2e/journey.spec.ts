@@ -71,9 +71,10 @@ const overview = (page: Page) => page.getByRole('heading', { name: '家人的此
 /** A short message at the bottom of the screen; screens and sheets each have their own. */
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const back = (page: Page) => page.getByRole('button', { name: /^返回/ }).last();
-/** The member's bubble on the map layer: its name, then its distance or online state. */
+/** The drawn label of the member's bubble on the map layer: its name, then its distance or
+ * online state (the chip also holds a sentence for screen readers). */
 const bubbleOf = (page: Page, d: Device) =>
-  page.locator('.tm-map .tm-bubble', { hasText: new RegExp(`^${d.name} · `) });
+  page.locator('.tm-map .tm-bubble-text', { hasText: new RegExp(`^${d.name} · `) });
 /** The bubbles of the open chat written by the other side. */
 const theirs = (page: Page) => page.locator('.tm-chat-row:not(.mine) .tm-chat-bubble');
 
@@ -180,10 +181,10 @@ async function moveAndWatch(mover: Device, watcher: Device, from: Spot, to: Spot
   await expect(bubbleOf(watcher.page, mover)).toHaveCount(1);
   await watcher.page.evaluate(
     ({ name, want }) => {
-      const chip = Array.from(document.querySelectorAll('.tm-map .tm-bubble')).find((c) =>
+      const chip = Array.from(document.querySelectorAll('.tm-map .tm-bubble-text')).find((c) =>
         c.textContent?.startsWith(`${name} · `),
       )!;
-      const box = chip.parentElement as HTMLElement;
+      const box = chip.closest('.tm-bubble-box') as HTMLElement;
       const at = box.style.transform;
       const w = window as { __redrawnAt?: number };
       w.__redrawnAt = 0;

@@ -1,6 +1,6 @@
 // `npm test`: install what is missing, then lint, the unit and component tests, the phone
-// app's web files synced into the Android project, and the end-to-end tests. The set-up comes first and imports nothing from node_modules, since
-// `npm ci` replaces that folder.
+// app's web files synced into the Android project, and the end-to-end tests. The set-up
+// comes first and imports nothing from node_modules, since `npm ci` replaces that folder.
 import { spawnSync } from 'node:child_process';
 import { ensureDependencies, ensureTestBrowser } from './setup.mjs';
 
