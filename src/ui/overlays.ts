@@ -43,6 +43,18 @@ export async function presentActionSheet(options: ActionSheetOptions): Promise<A
 let shownToast: HTMLIonToastElement | null = null;
 let toastTurn: Promise<void> = Promise.resolve();
 
+/**
+ * Takes the short message on screen away, after any still being shown: for a screen that
+ * leaves, whose messages speak of it alone.
+ */
+export function dismissToast(): Promise<void> {
+  const turn = toastTurn.then(async () => {
+    await shownToast?.dismiss().catch(() => undefined);
+  });
+  toastTurn = turn.catch(() => undefined);
+  return turn;
+}
+
 /** Shows a short message; a new one replaces the one on screen instead of queueing behind it. */
 export function presentToast(options: ToastOptions): Promise<void> {
   // One at a time, so two messages in quick succession cannot both end up on screen.
