@@ -11,9 +11,11 @@ import { registerWebApp } from './platform/web_app.ts';
 import { applyAppTheme } from './ui/theme.ts';
 import './app/app.css';
 
-// The first screen's code and the stored session load while the rest of the start runs.
+// The first screen's code and the stored session load while the rest of the start runs. The
+// root is shown once they are in (or failed), already past its blank loading page: its first
+// render is the first screen, rather than a blank page and then the screen.
 const state = new MirvoAppState();
-state.prepare();
+const prepared = state.prepare();
 
 // The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -22,8 +24,13 @@ document.title = 'Tamlo';
 
 registerWebApp();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MirvoApp state={state} />
-  </StrictMode>,
-);
+void prepared.then(() => {
+  // What the root's first attach would start; all it waits for is in, so it is done before
+  // React's first render.
+  state.attach();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MirvoApp state={state} />
+    </StrictMode>,
+  );
+});

@@ -75,9 +75,23 @@ export class MirvoAppState extends Store {
    * code and the stored session. Reading the session only once the root is shown would put the
    * storage plugin's load and the reads behind React's first render.
    */
-  prepare(): void {
+  prepare(): Promise<void> {
     fetchLikelyStart(startParam('demo') === '1');
-    this._early ??= SessionStore.load();
+    const early = (this._early ??= SessionStore.load());
+    return early
+      .then((session) => loadAll(this._partsFor(session)))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  /** The code `_restore` waits for with this stored session (or none). */
+  private _partsFor(session: Session | null): LazyModule<unknown>[] {
+    const api = this._api === null ? [backendModule] : [];
+    if (session) return [liveModule, homeModule, ...api];
+    if (startParam('demo') === '1') return [demoModule, homeModule];
+    return [loginModule, ...api];
   }
 
   /** Called when the root is shown; starts the two start-up tasks once. */
