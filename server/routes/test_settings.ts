@@ -36,6 +36,11 @@ export function testRoutes(r: Router, ctx: Ctx): void {
     if (banned) ctx.hub.closeUser(user.id);
   });
 
+  // A browser's offline mode leaves open sockets alone; this cuts them as a lost network would.
+  local('/api/test/close-sockets', () => {
+    ctx.hub.closeAll();
+  });
+
   local('/api/test/restrict', ({ body }) => {
     const circleId = v.id(body, 'circleId');
     const viewer = account(v.phone(body, 'viewerPhone'));

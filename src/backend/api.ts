@@ -6,12 +6,14 @@ import * as account from './endpoints/account.ts';
 import * as circle from './endpoints/circle.ts';
 import { originFrom, sendTo, wsUriFrom, type Requester, type RequestOptions } from './core.ts';
 import { dataOf, jsonOf } from './decode.ts';
+import { ServerClock } from './server_clock.ts';
 import type { JsonObject } from './shapes.ts';
 import * as social from './endpoints/social.ts';
 
 export { _ts } from '../domain/json.ts';
 export { ApiException, PlainException } from '../domain/errors.ts';
 export type { JsonObject } from './shapes.ts';
+export { ServerClock } from './server_clock.ts';
 
 /** An endpoint's arguments after the requester, names and defaults kept. */
 type Args<F> = F extends (r: Requester, ...args: infer A) => unknown ? A : never;
@@ -20,12 +22,20 @@ export class Api {
   /** Server address chosen at sign-in; read each time a URL is built. Unset means the default. */
   static originOverride: string | null = null;
 
+  /** The service's clock against the device's, from every answer that comes back. */
+  readonly clock: ServerClock;
   private readonly _requester: Requester;
 
-  constructor(http: HttpClient = fetchHttp) {
+  constructor(http: HttpClient = fetchHttp, clock: ServerClock = new ServerClock()) {
+    this.clock = clock;
     const send = (method: 'GET' | 'POST', path: string, options: RequestOptions = {}) =>
       // The URL is built inside the call so a bad origin rejects rather than throws.
-      Promise.resolve().then(() => sendTo(http, this._u(path), method, options));
+      Promise.resolve()
+        .then(() => sendTo(http, this._u(path), method, options))
+        .then((res) => {
+          clock.note(res);
+          return res;
+        });
     this._requester = {
       get: (path, options) => send('GET', path, options),
       post: (path, options) => send('POST', path, options),

@@ -2,6 +2,7 @@
 // service and a live source whose answers a test can set.
 import { vi } from 'vitest';
 import type { JsonObject } from '../backend/api.ts';
+import type { Honesty } from '../engine/live/live_sim.ts';
 import type { GuardServiceApi } from '../platform/guard_service.ts';
 import { Session, type GeoPoint, type Member } from '../domain/models.ts';
 import type { LocationPermission } from '../platform/location.ts';
@@ -99,6 +100,7 @@ export class FakeLive extends FakeSource {
   hasFix = true;
   notifyGranted = true;
   errorText: string | null = null;
+  honesty: Honesty | null = null;
   unread = 0;
   messagesOpen = false;
   /** What `ensurePermission` answers, one entry a call; the last one repeats. */

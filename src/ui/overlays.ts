@@ -18,6 +18,19 @@ export async function presentAlert(options: AlertOptions): Promise<AlertAnswer> 
   return { role, data: data as unknown };
 }
 
+/**
+ * As `presentAlert`, but resolves as soon as the user answers, while the alert still animates
+ * out: for a screen whose buttons must take the next tap at once (a second SOS right after a
+ * cancelled one would otherwise land while the first is still being asked).
+ */
+export async function presentAlertAnsweredEarly(options: AlertOptions): Promise<AlertAnswer> {
+  const { alertController } = await controllers.load();
+  const alert = await alertController.create(options);
+  await alert.present();
+  const { role, data } = await alert.onWillDismiss();
+  return { role, data: data as unknown };
+}
+
 /** Shows an action sheet and resolves with how it was closed; a failure to show it rejects. */
 export async function presentActionSheet(options: ActionSheetOptions): Promise<AlertAnswer> {
   const { actionSheetController } = await controllers.load();
@@ -29,6 +42,18 @@ export async function presentActionSheet(options: ActionSheetOptions): Promise<A
 
 let shownToast: HTMLIonToastElement | null = null;
 let toastTurn: Promise<void> = Promise.resolve();
+
+/**
+ * Takes the short message on screen away, after any still being shown: for a screen that
+ * leaves, whose messages speak of it alone.
+ */
+export function dismissToast(): Promise<void> {
+  const turn = toastTurn.then(async () => {
+    await shownToast?.dismiss().catch(() => undefined);
+  });
+  toastTurn = turn.catch(() => undefined);
+  return turn;
+}
 
 /** Shows a short message; a new one replaces the one on screen instead of queueing behind it. */
 export function presentToast(options: ToastOptions): Promise<void> {

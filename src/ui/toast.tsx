@@ -2,6 +2,8 @@
 import { useCallback } from 'react';
 import { presentToast } from './overlays.ts';
 
+export { dismissToast } from './overlays.ts';
+
 export const TOAST_MS = 4000;
 
 export type ShowToast = (text: string) => void;

@@ -1,6 +1,10 @@
 // The realtime channel of a live source: one current connection, pings every 25 s, and a
 // fixed 3 s reconnection after the current connection ends. A connection that is no longer
 // current (closed by a circle switch, or given up) is ignored entirely, so only one is live.
+//
+// Each reconnection asks the owner first whether the service is there to be reached: a
+// browser prints every failed WebSocket's full address, token included, to the console (on a
+// phone that is the system log), so no attempt is made that is known to fail.
 import type { Cleanups } from '../../lib/cleanup.ts';
 import { TransportError } from '../../platform/http.ts';
 import type { Socket, SocketFactory } from '../../platform/websocket.ts';
@@ -15,6 +19,8 @@ export const OPEN_TIMEOUT_MS = 10_000;
  * failure alone says little.
  */
 export const FAILED_OPENS_REPORTED = 3;
+/** Without an open connection for this long, the map may be missing pushed positions. */
+export const DOWN_REPORTED_MS = 30_000;
 
 /** What a running periodic timer tells about itself. */
 export interface TimerInfo {
@@ -33,6 +39,10 @@ export interface RealtimeOwner {
   onUnreachable(error: unknown): void;
   /** A connection opened. */
   onOpened(): void;
+  /** Before a reconnection: whether an attempt can succeed now. False waits another 3 s. */
+  mayOpen(): Promise<boolean>;
+  /** `downLong` changed. */
+  onDownChanged(): void;
 }
 
 interface Connection {
@@ -46,6 +56,14 @@ export class Realtime {
   private _current: Connection | null = null;
   private _cancelReconnect: (() => void) | null = null;
   private _failedOpens = 0;
+  /** Counts connects and closes, so that a reconnection whose check outlived one gives up. */
+  private _generation = 0;
+  /** A reconnection is waiting for the owner's check. */
+  private _checking = false;
+  /** No open connection although one is wanted, and since when the timer counts. */
+  private _down = false;
+  private _downLong = false;
+  private _cancelDownTimer: (() => void) | null = null;
 
   constructor(
     private readonly _sockets: SocketFactory,
@@ -65,14 +83,21 @@ export class Realtime {
   }
 
   get reconnectPending(): boolean {
-    return this._cancelReconnect !== null;
+    return this._cancelReconnect !== null || this._checking;
+  }
+
+  /** A connection is wanted and none has been open for the last 30 s. */
+  get downLong(): boolean {
+    return this._downLong;
   }
 
   connect(): void {
     const owner = this._owner;
     if (owner.stopped) return;
     // A pending reconnection would open a second connection next to this one.
-    this.close();
+    this._closeCurrent();
+    this._markDown();
+    this._generation++;
     const conn: Connection = {
       socket: null,
       opened: false,
@@ -88,6 +113,7 @@ export class Realtime {
           conn.cancelOpenTimeout();
           conn.opened = true;
           this._failedOpens = 0;
+          this._markUp();
           owner.onOpened();
         },
         onMessage: (text) => {
@@ -119,8 +145,22 @@ export class Realtime {
     }, OPEN_TIMEOUT_MS);
   }
 
+  /** The reconnection cycle without a connection first, as after one that ended. */
+  connectLater(): void {
+    if (this._owner.stopped) return;
+    this._closeCurrent();
+    this._markDown();
+    this._scheduleReconnect();
+  }
+
   /** Closes the current connection, and drops a pending reconnection, without reconnecting. */
   close(): void {
+    this._closeCurrent();
+    this._markUp();
+  }
+
+  private _closeCurrent(): void {
+    this._generation++;
     this._cancelReconnect?.();
     this._cancelReconnect = null;
     const conn = this._current;
@@ -141,14 +181,58 @@ export class Realtime {
     conn.cancelPing();
     conn.cancelOpenTimeout();
     if (this._owner.stopped) return;
+    this._markDown();
     if (!conn.opened && ++this._failedOpens === FAILED_OPENS_REPORTED) {
       this._owner.onUnreachable(failure);
     }
+    this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
     this._cancelReconnect?.();
     this._cancelReconnect = this._owner.cleanups.timeout(() => {
       this._cancelReconnect = null;
-      if (!this._owner.stopped) this.connect();
+      void this._reconnect();
     }, RECONNECT_MS);
+  }
+
+  private async _reconnect(): Promise<void> {
+    const owner = this._owner;
+    if (owner.stopped) return;
+    const generation = this._generation;
+    this._checking = true;
+    let go: boolean;
+    try {
+      go = await owner.mayOpen();
+    } catch {
+      go = false;
+    } finally {
+      this._checking = false;
+    }
+    // A close, a circle switch or a stop while the check ran has decided otherwise.
+    if (owner.stopped || generation !== this._generation) return;
+    if (go) this.connect();
+    else this._scheduleReconnect();
+  }
+
+  private _markDown(): void {
+    if (this._down) return;
+    this._down = true;
+    this._cancelDownTimer = this._owner.cleanups.timeout(() => {
+      this._cancelDownTimer = null;
+      if (!this._down || this._owner.stopped) return;
+      this._downLong = true;
+      this._owner.onDownChanged();
+    }, DOWN_REPORTED_MS);
+  }
+
+  private _markUp(): void {
+    this._down = false;
+    this._cancelDownTimer?.();
+    this._cancelDownTimer = null;
+    if (!this._downLong) return;
+    this._downLong = false;
+    if (!this._owner.stopped) this._owner.onDownChanged();
   }
 }
 

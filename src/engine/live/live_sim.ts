@@ -15,6 +15,7 @@ import type {
 } from '../../domain/models.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
+import { TransportError } from '../../platform/http.ts';
 import type { Socket } from '../../platform/websocket.ts';
 import type { Sim } from '../sim.ts';
 import { textOf } from '../../domain/json.ts';
@@ -23,6 +24,7 @@ import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
 import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
+import { honestyOf, type Honesty } from './live_honesty.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
 import { Realtime, type TimerInfo } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
@@ -31,6 +33,7 @@ import { Social } from './live_social.ts';
 import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
 
 export type { LivePorts } from './live_ports.ts';
+export type { Honesty } from './live_honesty.ts';
 
 export const POLL_FOREGROUND_MS = 5_000;
 export const POLL_BACKGROUND_MS = 30_000;
@@ -56,6 +59,16 @@ export class PlaceMembersNotSet extends PlainException {
 }
 
 type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
+
+/**
+ * The service answered and let the user in. An answer it sent in a shape the app cannot
+ * read still counts; no answer, or a refusal, does not.
+ */
+function reachedService(outcome: RefreshOutcome): boolean {
+  if (outcome === 'merged') return true;
+  if (outcome === 'stale') return false;
+  return !(outcome.failed instanceof ApiException || outcome.failed instanceof TransportError);
+}
 
 export class LiveSim implements Sim {
   readonly kind = 'live' as const;
@@ -140,6 +153,8 @@ export class LiveSim implements Sim {
         }
         this._realtimeText = null;
       },
+      onDownChanged: () => this._notify(),
+      mayOpen: () => this._mayReconnect(),
     });
   }
 
@@ -264,6 +279,18 @@ export class LiveSim implements Sim {
     return this._realtime.pingTimer;
   }
 
+  /**
+   * What the map must say about its picture now, or null: offline, the realtime channel down
+   * for more than 30 s, or the device clock more than a minute off the service's.
+   */
+  get honesty(): Honesty | null {
+    return honestyOf({
+      network: this._reporting.network,
+      realtimeDownLong: this.session.circleId !== '' && this._realtime.downLong,
+      clockOffsetMs: this.api.clock.offsetMs,
+    });
+  }
+
   /** The poll timer while it runs: 5 s in the foreground, 30 s in the background. */
   get pollTimer(): TimerInfo | null {
     return this._cancelPoll === null ? null : { periodMs: this._pollPeriodMs };
@@ -277,15 +304,19 @@ export class LiveSim implements Sim {
     this._reporting._watchNetwork();
     this.ready = true;
     this._notify();
-    await Promise.all([
+    const [, , , , loaded] = await Promise.all([
       this._feeds._loadConfig(),
       this._feeds.loadPendingInvites(),
       this._feeds.loadSentInvites(),
       this._feeds._loadFriends(),
-      this.refresh(),
+      this._refresh(),
     ]);
     if (this.stopped) return;
-    if (this.session.circleId !== '') this._realtime.connect();
+    if (this.session.circleId !== '') {
+      // A service that did not answer the state would not take the socket either.
+      if (reachedService(loaded)) this._realtime.connect();
+      else this._realtime.connectLater();
+    }
     const lifecycle = this._ports.lifecycle;
     this._cleanups.add(lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
     this.background = lifecycle.state === 'background';
@@ -370,6 +401,15 @@ export class LiveSim implements Sim {
     // The map shows friends only, and someone who just joined became a friend by joining.
     if (newcomer) await this._feeds._loadFriends();
     return 'merged';
+  }
+
+  /**
+   * Whether a reconnection can succeed: not while offline, and only once the service answers
+   * the circle state, which also brings back what the frames missed while the channel was down.
+   */
+  private async _mayReconnect(): Promise<boolean> {
+    if (this._reporting.network === 'offline') return false;
+    return reachedService(await this._refresh());
   }
 
   /** Remembers the members' ids; true when one was not there at the last merge. */

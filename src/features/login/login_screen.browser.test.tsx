@@ -40,12 +40,19 @@ afterEach(() => {
 async function mount(api = new FakeLoginApi()) {
   const onSession = vi.fn<(s: Session) => void>();
   const onDemo = vi.fn();
-  await render(
+  const screen = await render(
     <IonApp>
       <LoginScreen api={api} onSession={onSession} onDemo={onDemo} />
     </IonApp>,
   );
-  return { api, onSession, onDemo };
+  // The root swaps the screen for the home inside the same app, as after a sign-in.
+  const leave = () =>
+    screen.rerender(
+      <IonApp>
+        <p>首页</p>
+      </IonApp>,
+    );
+  return { api, onSession, onDemo, leave };
 }
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -312,6 +319,13 @@ it('the demo button works while a request runs', async () => {
 });
 
 describe('one-click sign-in', () => {
+  it('a failure message leaves with the screen, not staying over the home', async () => {
+    const { leave } = await mount();
+    await agreeAndSettle();
+    await leave();
+    await vi.waitFor(() => expect(toasts()).toEqual([]));
+  });
+
   it('the carrier token signs in and the trace never holds it', async () => {
     ch.reply('login', 'carrier-secret');
     const api = new FakeLoginApi();

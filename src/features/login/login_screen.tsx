@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { friendlyError } from '../../domain/error_text.ts';
 import type { Session } from '../../domain/models.ts';
 import { dismissTopOverlay } from '../../ui/shell_nav.ts';
-import { useToast, type ShowToast } from '../../ui/toast.tsx';
+import { dismissToast, useToast, type ShowToast } from '../../ui/toast.tsx';
 import { usePrivacyGate } from '../legal/privacy_gate.tsx';
 import { leaveApp, onBackGesture } from './login_back.ts';
 import { lazyModule, prefetchWhenIdle, useLazyModule } from '../../ui/lazy.ts';
@@ -107,6 +107,8 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
       offBack();
       stopPrefetch();
       s.detach();
+      // Its messages speak of sign-in; the home that replaces it must not open under one.
+      void dismissToast();
     };
   }, [s]);
 

@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { Honesty } from '../../engine/live/live_sim.ts';
 import { memberLabel, type Member, type Place } from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
@@ -37,6 +38,7 @@ import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { placeIconKind } from '../../ui/map/map_camera.ts';
 import { SECTION, type SectionId } from '../../ui/sections.ts';
 import '../../ui/screen_controls.css';
+import { HonestyLine } from './honesty_line.tsx';
 import './guardian_home.css';
 
 export interface GuardianHomeProps {
@@ -47,6 +49,8 @@ export interface GuardianHomeProps {
   isDemo: boolean;
   locationOff: boolean;
   unread: number;
+  /** What the picture cannot vouch for now; the demo has nothing to admit. */
+  honesty?: Honesty | null;
   compact: boolean;
   onOpenMap: () => void;
   onInvite: () => void;
@@ -268,6 +272,7 @@ export function GuardianHome(p: GuardianHomeProps) {
             <span className="tm-dot tm-gh-subdot" aria-hidden="true" />
             <span>{p.isDemo ? '演示数据，非真实位置' : '家人位置 · 状态以最近上报为准'}</span>
           </div>
+          <HonestyLine honesty={p.honesty ?? null} />
           <MapCard map={p.map} isDemo={p.isDemo} onOpenMap={p.onOpenMap} />
           {p.locationOff && (
             <Tile

@@ -17,6 +17,7 @@ import {
 } from './map_layer_parts.tsx';
 import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
+import { HonestyLine } from './honesty_line.tsx';
 import { Api } from '../../backend/api.ts';
 import { AdSlot } from '../../ui/ad_slot.tsx';
 
@@ -59,6 +60,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         <div className="tm-map-top">
           <MapTopBar state={state} />
           {!compact && <StatusStrip online={online} live={live !== null} />}
+          <HonestyLine honesty={live?.honesty ?? null} />
           {live && (!live.gpsEnabled || !live.hasFix) && (
             <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
           )}

@@ -241,3 +241,70 @@ describe('live map layer', () => {
     await expect.element(screen.getByRole('button', { name: /开启定位/ })).toBeVisible();
   });
 });
+
+describe('the honesty line', () => {
+  it.each([
+    ['offline', '网络已断开，位置可能不是最新'],
+    ['realtimeDown', '实时连接中断，正在重连'],
+    ['clockSkewed', '本机时间可能不准，更新时间仅供参考'],
+  ] as const)(
+    '%s: one line on the overview and on the map, gone once it holds no more',
+    async (honesty, text) => {
+      const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
+      live.friends = [{ friendId: 'mom' }];
+      const screen = await mount(live);
+      await expect.element(screen.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
+      expect(document.querySelector('.tm-honesty')).toBeNull();
+      live.honesty = honesty;
+      live.notify();
+      const overview = page.getByRole('status').filter({ hasText: text });
+      await expect.element(overview).toBeVisible();
+      await openMap(screen);
+      const lines = () => [...document.querySelectorAll('.tm-honesty')].map((e) => e.textContent);
+      expect(lines()).toEqual([text, text]);
+      await expect.element(page.getByRole('status').filter({ hasText: text }).last()).toBeVisible();
+      live.honesty = null;
+      live.notify();
+      await expect.poll(() => document.querySelectorAll('.tm-map .tm-honesty').length).toBe(0);
+      // The hidden overview is drawn again once it is back on screen.
+      await screen.getByRole('button', { name: '返回守护首页' }).click();
+      await expect.poll(lines).toEqual([]);
+    },
+  );
+
+  it('the demo has nothing to admit', async () => {
+    const screen = await mount(family());
+    await openMap(screen);
+    expect(document.querySelector('.tm-honesty')).toBeNull();
+  });
+});
+
+describe('the SOS dialog', () => {
+  it('a tap while the last dialog is still closing asks again rather than going nowhere', async () => {
+    const screen = await mount(family());
+    await openMap(screen);
+    // Only the SOS dialogs: an earlier screen's dialog may still be on its way out.
+    const sosAlerts = () =>
+      [...document.querySelectorAll('ion-alert')].filter((a) =>
+        a.textContent?.includes('紧急求助'),
+      );
+    await screen.getByRole('button', { name: 'SOS 紧急求助' }).click();
+    await expect.poll(() => sosAlerts().length).toBe(1);
+    const first = sosAlerts()[0];
+    await expect.element(page.getByRole('alertdialog').getByText('紧急求助')).toBeVisible();
+    // The second tap lands during the first dialog's closing animation.
+    const closing = new Promise((resolve) =>
+      first.addEventListener('ionAlertWillDismiss', resolve, { once: true }),
+    );
+    first.querySelector<HTMLButtonElement>('button.alert-button')!.click();
+    await closing;
+    // A tap is a task of its own, after the answer has been taken.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    document.querySelector<HTMLButtonElement>('.tm-map .tm-sos-btn')!.click();
+    const second = () => sosAlerts().find((a) => a !== first);
+    await expect.poll(() => second() !== undefined).toBe(true);
+    await expect.poll(() => sosAlerts().length).toBe(1);
+    await second()!.querySelector<HTMLButtonElement>('.alert-button-role-confirm')!.click();
+    await expect.element(page.getByRole('alert').getByText(/SOS 已提交/)).toBeVisible();
+  });
+});

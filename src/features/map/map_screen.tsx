@@ -27,7 +27,7 @@ import { useSim } from '../../engine/use_sim.ts';
 import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
 import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
-import { presentAlert } from '../../ui/overlays.ts';
+import { presentAlertAnsweredEarly } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
 import { cardDistance } from '../../ui/map/map_camera.ts';
@@ -152,7 +152,7 @@ export function MapScreen({
     };
     const showSheet = (m: Member) => whenLoaded(memberSheetModule, () => setSheetMember(m));
     const showInvite = (live: LiveSim) => whenLoaded(inviteSheetModule, () => setInviting(live));
-    bridge.set({ toast, present: presentAlert, showSheet, pages, showInvite });
+    bridge.set({ toast, present: presentAlertAnsweredEarly, showSheet, pages, showInvite });
   }, [bridge, state, toast, pages]);
 
   useEffect(() => {
@@ -198,6 +198,7 @@ export function MapScreen({
             isDemo={!live}
             locationOff={live ? !(live.gpsEnabled && live.hasFix) : false}
             unread={live ? live.unread : 0}
+            honesty={live?.honesty ?? null}
             compact={compact}
             onOpenMap={state.openMap}
             onInvite={state.invite}

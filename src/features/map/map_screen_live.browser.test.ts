@@ -5,10 +5,12 @@ import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import {
   MapScreenState,
   NO_NOTIFY_TEXT,
+  SOS_SENDING_TEXT,
   SOS_SENT_NO_POSITION_TEXT,
   SOS_SENT_TEXT,
 } from './map_screen_state.ts';
-import { makeLive } from '../../test/live_harness.ts';
+import { deferred, flush, makeLive } from '../../test/live_harness.ts';
+import type { GeoPoint } from '../../domain/models.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 
@@ -104,6 +106,36 @@ describe('live SOS', () => {
     await state._confirmSos();
     expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
     expect(host.toasts).toEqual([SOS_SENT_NO_POSITION_TEXT]);
+  });
+
+  it('a second tap while the first SOS is still on its way sends nothing more', async () => {
+    const pending = deferred<GeoPoint | null>();
+    live.triggerSos.mockReturnValueOnce(pending.promise);
+    const state = makeState();
+    const first = state._confirmSos();
+    await flush();
+    // From the overview and from the map layer alike.
+    await state._confirmSos();
+    state.openMap();
+    await state._confirmSos();
+    expect(live.triggerSos).toHaveBeenCalledOnce();
+    expect(host.dialogs).toEqual(['sos']);
+    expect(host.toasts).toEqual([SOS_SENDING_TEXT, SOS_SENDING_TEXT]);
+    pending.resolve(null);
+    await first;
+    expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
+    // Once it has gone, a new alarm can be raised.
+    await state._confirmSos();
+    expect(live.triggerSos).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed SOS lets the next tap try again', async () => {
+    live.triggerSos.mockRejectedValueOnce(new ApiException('服务繁忙'));
+    const state = makeState();
+    await state._confirmSos();
+    await state._confirmSos();
+    expect(live.triggerSos).toHaveBeenCalledTimes(2);
+    expect(host.toasts).toEqual(['服务繁忙', SOS_SENT_TEXT]);
   });
 
   it("a live source's refusal reaches the screen as a toast, with no banner", async () => {

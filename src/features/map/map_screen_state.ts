@@ -18,6 +18,7 @@ export const RESTRICTED_NOTICE = '圈主已关闭圈内私聊，暂时只能看�
 export const SOS_SENT_TEXT = 'SOS 已提交，请同时联系家人或当地急救服务';
 export const SOS_SENT_NO_POSITION_TEXT =
   'SOS 已提交，但没能附上你的位置，请同时联系家人或当地急救服务';
+export const SOS_SENDING_TEXT = 'SOS 正在发送，请稍候';
 export const NO_NOTIFY_TEXT = '通知权限未开启：后台守护可能被系统暂停，请在设置中允许通知';
 
 /** The dialogs, sheets and pages the screen opens; the view provides them. */
@@ -49,6 +50,9 @@ export class MapScreenState extends Store {
   locating = false;
   firstFixCentred = false;
   sosSent = false;
+  /** An SOS is being sent; a second tap must not raise a second alarm. */
+  sosBusy = false;
+  private _sosAsking = false;
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
   recenterCount = 0;
@@ -272,13 +276,33 @@ export class MapScreenState extends Store {
   // ---- SOS ----
 
   _confirmSos = async (): Promise<void> => {
+    // Without a fix the send may wait seconds for one with nothing on screen, and the
+    // overview's button and the map's both stay tappable meanwhile.
+    if (this.sosBusy) {
+      this._host.toast(SOS_SENDING_TEXT);
+      return;
+    }
+    // Its dialog is on screen or on its way; a second one would ask twice.
+    if (this._sosAsking) return;
+    this._sosAsking = true;
     let yes: boolean;
     try {
       yes = await this._host.confirmSos();
     } catch {
       yes = false;
+    } finally {
+      this._sosAsking = false;
     }
     if (!yes || !this.alive) return;
+    this.sosBusy = true;
+    try {
+      await this._sendSos();
+    } finally {
+      this.sosBusy = false;
+    }
+  };
+
+  private async _sendSos(): Promise<void> {
     try {
       const sentFrom = await this.sim.triggerSos();
       if (!this.alive) return;
@@ -289,7 +313,7 @@ export class MapScreenState extends Store {
     } catch (e) {
       if (this.alive) this._host.toast(friendlyError(e));
     }
-  };
+  }
 
   /** What the banner and the overview's message say about the SOS sent. */
   get sosText(): string {
