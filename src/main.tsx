@@ -25,8 +25,8 @@ document.title = 'Tamlo';
 registerWebApp();
 
 void prepared.then(() => {
-  // What the root's first attach would start; all it waits for is in, so it is done before
-  // React's first render.
+  // What the root's first attach would start: with what it waits for already in, it is done
+  // before React's first render.
   state.attach();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
