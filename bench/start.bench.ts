@@ -23,6 +23,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 const RUNS = Number(process.env.START_RUNS ?? 10);
 const THROTTLE = 4;
+/** 0 skips the heap run (for iterating on the start figures); the growth then reads NaN. */
 const HEAP_MINUTES = Number(process.env.START_HEAP_MINUTES ?? 60);
 /** How long a load may take before it counts as broken. */
 const LOAD_LIMIT_MS = 30_000;
@@ -223,7 +224,7 @@ const startBench: BenchGroup = async () => {
         loads.get(t.name)!.push(await loadOnce(browser, t));
       }
     }
-    const heapRows = await demoHeapGrowth(browser, appSite);
+    const heapRows = HEAP_MINUTES > 0 ? await demoHeapGrowth(browser, appSite) : [['growth', NaN]];
 
     const med = (name: string, key: keyof Omit<Load, 'lcpElement'>) =>
       median(loads.get(name)!.map((l) => l[key]));

@@ -6,14 +6,16 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { MirvoApp } from './app/app.tsx';
-import { fetchLikelyStart } from './app/app_parts.ts';
-import { startParam } from './app/start_params.ts';
+import { MirvoAppState } from './app/app_state.ts';
 import { registerWebApp } from './platform/web_app.ts';
 import { applyAppTheme } from './ui/theme.ts';
 import './app/app.css';
 
-// The first screen's code loads while the rest of the start runs.
-fetchLikelyStart(startParam('demo') === '1');
+// The first screen's code and the stored session load while the rest of the start runs. The
+// root is shown once they are in (or failed), already past its blank loading page: its first
+// render is the first screen, rather than a blank page and then the screen.
+const state = new MirvoAppState();
+const prepared = state.prepare();
 
 // The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -22,8 +24,13 @@ document.title = 'Tamlo';
 
 registerWebApp();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MirvoApp />
-  </StrictMode>,
-);
+void prepared.then(() => {
+  // What the root's first attach would start: with what it waits for already in, it is done
+  // before React's first render.
+  state.attach();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MirvoApp state={state} />
+    </StrictMode>,
+  );
+});

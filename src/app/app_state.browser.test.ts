@@ -104,6 +104,36 @@ describe('start-up', () => {
   });
 });
 
+/** After one task: React's first render, scheduled by the root, would run no sooner. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve();
+    ch.port2.postMessage(0);
+  });
+}
+
+describe('a prepared start', () => {
+  it.each([
+    ['nothing stored', '', () => undefined, null],
+    ['demo=1', '?demo=1', () => undefined, 'demo'],
+    ['a stored session', '', storedSession, 'live'],
+  ])('with %s is past its loading page by the first render, on one read', async (...c) => {
+    const [, query, given, kind] = c;
+    if (query) history.replaceState(null, '', query);
+    given();
+    const reads = vi.spyOn(secure, 'getString');
+    const state = new MirvoAppState(new Api(http));
+    await state.prepare();
+    state.attach();
+    await nextTask();
+    expect(state.loading).toBe(false);
+    expect(state.sim?.kind ?? null).toBe(kind);
+    expect(reads.mock.calls.filter(([key]) => key === 'auth_token')).toHaveLength(1);
+    state.dispose();
+  });
+});
+
 describe('session changes', () => {
   it('logging out of the demo clears the store, stops the simulation and shows the login', async () => {
     prefs.values.set('privacy_agreed_v1', 'true');

@@ -40,6 +40,8 @@ export class MirvoAppState extends Store {
   consentAtStart: boolean | null = null;
 
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The stored session's read, begun before the root is shown (`prepare`). */
+  private _early: Promise<Session | null> | null = null;
   private readonly _owner = new Owner();
   private _api: Api | null;
 
@@ -66,6 +68,30 @@ export class MirvoAppState extends Store {
   private async _apiReady(): Promise<Api> {
     if (this._api === null) await backendModule.load();
     return this.api;
+  }
+
+  /**
+   * Begins what the start waits for, before the root's first render: the likely first screen's
+   * code and the stored session. Reading the session only once the root is shown would put the
+   * storage plugin's load and the reads behind React's first render.
+   */
+  prepare(): Promise<void> {
+    fetchLikelyStart(startParam('demo') === '1');
+    const early = (this._early ??= SessionStore.load());
+    return early
+      .then((session) => loadAll(this._partsFor(session)))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  /** The code `_restore` waits for with this stored session (or none). */
+  private _partsFor(session: Session | null): LazyModule<unknown>[] {
+    const api = this._api === null ? [backendModule] : [];
+    if (session) return [liveModule, homeModule, ...api];
+    if (startParam('demo') === '1') return [demoModule, homeModule];
+    return [loginModule, ...api];
   }
 
   /** Called when the root is shown; starts the two start-up tasks once. */
@@ -97,8 +123,10 @@ export class MirvoAppState extends Store {
 
   async _restore(): Promise<void> {
     let session: Session | null;
+    const early = this._early;
+    this._early = null;
     try {
-      session = await SessionStore.load();
+      session = await (early ?? SessionStore.load());
     } catch {
       session = null;
     }

@@ -87,8 +87,12 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
 
   useEffect(() => {
     s.attach();
-    // After the first frame, so the screen is on show before the carrier page is asked for.
-    const frame = requestAnimationFrame(() => void s.oneClick._autoTriggerOneClick());
+    // After the first frame is painted, so the screen is on show before the carrier page (or
+    // the consent it needs first) is asked for: a frame callback alone runs before that paint.
+    let afterPaint: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      afterPaint = setTimeout(() => void s.oneClick._autoTriggerOneClick(), 0);
+    });
     const offBack = onBackGesture(() => {
       void dismissTopOverlay().then((closed) => {
         if (closed || !s.alive) return;
@@ -99,6 +103,7 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
     const stopPrefetch = prefetchWhenIdle([laterPages, dialogViews]);
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(afterPaint);
       offBack();
       stopPrefetch();
       s.detach();
