@@ -61,6 +61,9 @@ test('a network lost for 30 s: the app says so meanwhile and catches up without 
   await expect(overview(page).getByRole('status')).toHaveCount(0);
   await openMap(page);
   await expect.poll(() => watch.openSockets.length).toBe(1);
+  // Ionic fetches its tap and focus helpers when the page is first idle; a network lost before
+  // then fails those fetches, which is the first start's trouble, not this test's.
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   await request.post('/api/test/close-sockets', { data: {} });

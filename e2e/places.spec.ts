@@ -46,6 +46,9 @@ test("A reads the code from the invite sheet, B joins with it, and A's map shows
   const code = page.getByTestId('invite-code');
   await expect(code).toHaveText(/^[A-Z]{10}$/);
   const inviteCode = (await code.textContent()) ?? '';
+  // The code can be in place before its dialog is presented, and until then the key closes
+  // the sheet below it instead.
+  await expect(code).toBeVisible();
   await page.keyboard.press('Escape');
   // The sheet's own close waits for the code dialog above it to finish leaving.
   await expect(code).toHaveCount(0);
