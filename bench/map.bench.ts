@@ -1,8 +1,10 @@
 // Map redraw per pushed position, in headless Chromium at 4x CPU throttling (a low-tier phone):
 // the app's RealMap against the same scene drawn with bare Leaflet markers moved in place, with
-// the same label styles. Then the whole road for a family of 6: a location frame handed to a
-// live source's socket and carried through it, React and the map screen's layer, against a
-// timed frame in which nothing is pushed, which is what the browser costs anyway.
+// the same label styles. The app's map takes a pushed position as the map screen hands it over:
+// the member changes in place and MemberMoves tells the map, with no React render (as a marker
+// gets setLatLng). Then the whole road for a family of 6: a location frame handed to a live
+// source's socket and carried through it and the map screen's layer, against a timed frame in
+// which nothing is pushed, which is what the browser costs anyway.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -222,7 +224,7 @@ const mapBench: BenchGroup = async () => {
     }
   }
   for (const [key, what] of [
-    ['push', 'frame → socket → LiveSim → React → map'],
+    ['push', 'frame → socket → LiveSim → map screen'],
     ['floor', 'timed frame, nothing pushed'],
   ] as const) {
     const t = results.get(key)!;

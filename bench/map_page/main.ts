@@ -1,7 +1,8 @@
 // The map bench page: one scene drawn either by the app's RealMap or by bare Leaflet markers,
-// and a push loop that times each pushed position until its frame is painted.
-import { createElement, useState } from 'react';
-import { flushSync } from 'react-dom';
+// and a push loop that times each pushed position until its frame is painted. A pushed position
+// reaches the app's map as it does on the map screen: the member changes in place and the
+// screen's MemberMoves tells the map, which redraws its bubbles without a React render.
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -10,6 +11,7 @@ import { distanceText, toGcj } from '../../src/domain/datum.ts';
 import { Member, offsetMeters, type GeoPoint, type Place } from '../../src/domain/models.ts';
 import { seededRandom } from '../../src/lib/prng.ts';
 import { TextFit, bubbleFont, bubbleText } from '../../src/ui/map/bubble_layer.ts';
+import { MemberMoves } from '../../src/ui/map/member_moves.ts';
 import { RealMap } from '../../src/ui/map/real_map.tsx';
 import { applyAppTheme } from '../../src/ui/theme.ts';
 import '../../src/ui/map/real_map.css';
@@ -79,13 +81,11 @@ function buildScene(n: number) {
 
 type Scene = ReturnType<typeof buildScene>;
 
-/** Draws the scene with the app's map view; returns the push that re-renders it. */
-function mountOurs(root: HTMLElement, s: Scene): () => void {
-  let bump: () => void = () => undefined;
-  function Page() {
-    const [, setTick] = useState(0);
-    bump = () => flushSync(() => setTick((t) => t + 1));
-    return createElement(RealMap, {
+/** Draws the scene with the app's map view; returns the push that tells it a member moved. */
+function mountOurs(root: HTMLElement, s: Scene): (m: Member) => void {
+  const moves = new MemberMoves();
+  createRoot(root).render(
+    createElement(RealMap, {
       members: s.members,
       places: s.places,
       center: HOME,
@@ -95,10 +95,10 @@ function mountOurs(root: HTMLElement, s: Scene): () => void {
       distanceFrom: HOME,
       selfId: 'm0',
       onMemberTap: () => undefined,
-    });
-  }
-  createRoot(root).render(createElement(Page));
-  return () => bump();
+      moves,
+    }),
+  );
+  return (m) => moves.moved(m);
 }
 
 /** The same scene with plain Leaflet: one divIcon marker per member, moved with setLatLng. */
@@ -179,8 +179,7 @@ async function setup(mode: string, n: number): Promise<void> {
   const s = buildScene(n);
   let pushOne: (m: Member) => void;
   if (mode === 'ours') {
-    const rerender = mountOurs(root, s);
-    pushOne = () => rerender();
+    pushOne = mountOurs(root, s);
   } else {
     pushOne = mountLeaflet(root, s);
   }

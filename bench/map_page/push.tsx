@@ -46,7 +46,15 @@ function backend(n: number, positions: GeoPoint[]): FakeHttp {
     id: memberId(i),
     name: NAMES[i % NAMES.length]! + (i >= NAMES.length ? String(i) : ''),
     role: i === 0 ? 'owner' : 'member',
-    location: { lat: p.lat, lng: p.lng, battery: 80, charging: false, network: 'wifi', ts: 1 },
+    // Reported just now, as a family on the move is: the cards say "刚刚更新".
+    location: {
+      lat: p.lat,
+      lng: p.lng,
+      battery: 80,
+      charging: false,
+      network: 'wifi',
+      ts: Date.now(),
+    },
   }));
   const friends = members.slice(1).map((m) => ({ friendId: m.id, name: m.name }));
   const answers: Record<string, unknown> = {
@@ -137,7 +145,6 @@ async function setup(n: number): Promise<void> {
   for (let i = 0; i < 5; i++) await frame();
 
   let i = 0;
-  let ts = 2;
   // Every member but the own one in turn, each by up to 60 m.
   pushNext = async (change) => {
     const k = 1 + (i++ % (n - 1));
@@ -153,7 +160,8 @@ async function setup(n: number): Promise<void> {
         battery: 80,
         charging: false,
         network: 'wifi',
-        ts: ts++,
+        // A real push carries the time it was taken.
+        ts: Date.now(),
       });
     }
     const dt = await timedPush(() => {

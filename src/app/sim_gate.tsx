@@ -14,7 +14,8 @@ export interface SimGateProps {
 }
 
 export function SimGate({ sim, onSwitchCircle, onLogout }: SimGateProps) {
-  useSim(sim);
+  // Readiness and the error text; a pushed position changes neither.
+  useSim(sim, { moves: false });
   if (!isLiveSim(sim) || sim.ready) {
     // Keyed by the source: a new source is a new home with fresh screen state.
     return (

@@ -7,7 +7,18 @@
 import type { GeoPoint, GuardEvent, Member, Place } from '../domain/models.ts';
 import type { Listener } from '../lib/listeners.ts';
 
-export type { Listener } from '../lib/listeners.ts';
+/**
+ * What a notification changed when it is one member's pushed position and nothing else: that
+ * member's position, trail, battery, network, online state and freshness, in place. A view that
+ * draws those fields of that member by itself may skip its full redraw. Every other notification
+ * comes without it.
+ */
+export interface SimChange {
+  readonly moved: Member;
+}
+
+/** A source's listener; `change` is given only for a pushed position (see SimChange). */
+export type SimListener = Listener<[change?: SimChange]>;
 
 export interface Sim {
   /** "demo" for `GuardSim`, "live" for `LiveSim`. */
@@ -23,9 +34,9 @@ export interface Sim {
   readonly places: readonly Place[];
   /** Newest first. */
   readonly events: readonly GuardEvent[];
-  addListener(cb: Listener): void;
+  addListener(cb: SimListener): void;
   /** Removes the first registration of the same callback. */
-  removeListener(cb: Listener): void;
+  removeListener(cb: SimListener): void;
   /** Creates a place with alerts on. */
   addPlaceAt(
     center: GeoPoint,

@@ -5,6 +5,7 @@ import { buildMembers } from './demo/mock_data.ts';
 import { GuardSim } from './demo/guard_sim.ts';
 import type { Sim } from './sim.ts';
 import { useSim } from './use_sim.ts';
+import { FakeSim, member } from '../test/screen_fixtures.ts';
 
 /** Counts listener registrations so unmounting can be checked. */
 class CountingSim extends GuardSim {
@@ -62,4 +63,25 @@ it('follows a new source when the prop changes', async () => {
   await expect.element(screen.getByText('events 1')).toBeVisible();
   b.triggerSos();
   await expect.element(screen.getByText('events 2')).toBeVisible();
+});
+
+it('with moves off, redraws on every change but a pushed position', async () => {
+  const sim = new FakeSim([member('mom', '妈妈', { battery: 80 })]);
+  const mom = sim.members[0]!;
+  function Battery({ moves }: { moves: boolean }) {
+    useSim(sim, { moves });
+    return <p>{`${moves ? 'all' : 'no moves'} ${mom.battery}`}</p>;
+  }
+  const screen = await render(
+    <>
+      <Battery moves />
+      <Battery moves={false} />
+    </>,
+  );
+  mom.battery = 50;
+  sim.notify({ moved: mom });
+  await expect.element(screen.getByText('all 50')).toBeVisible();
+  await expect.element(screen.getByText('no moves 80')).toBeVisible();
+  sim.notify();
+  await expect.element(screen.getByText('no moves 50')).toBeVisible();
 });

@@ -3,13 +3,20 @@
 // bumps on every notification, and components read it through useSyncExternalStore.
 import { useSyncExternalStore } from 'react';
 import { Store } from '../lib/store.ts';
-import type { Sim } from './sim.ts';
+import type { Sim, SimChange } from './sim.ts';
 
 /** Registers with its source only while a component listens. */
 class SimStore extends Store {
-  private readonly _onSim = () => this._redraw();
+  private readonly _onSim = (change?: SimChange) => {
+    if (change && !this._moves) return;
+    this._redraw();
+  };
 
-  constructor(private readonly _sim: Sim) {
+  constructor(
+    private readonly _sim: Sim,
+    /** Counts pushed positions too (SimChange), not only the other changes. */
+    private readonly _moves: boolean,
+  ) {
     super();
   }
 
@@ -20,12 +27,14 @@ class SimStore extends Store {
 }
 
 const _stores = new WeakMap<Sim, SimStore>();
+const _storesWithoutMoves = new WeakMap<Sim, SimStore>();
 
-function storeOf(sim: Sim): SimStore {
-  let store = _stores.get(sim);
+function storeOf(sim: Sim, moves: boolean): SimStore {
+  const stores = moves ? _stores : _storesWithoutMoves;
+  let store = stores.get(sim);
   if (!store) {
-    store = new SimStore(sim);
-    _stores.set(sim, store);
+    store = new SimStore(sim, moves);
+    stores.set(sim, store);
   }
   return store;
 }
@@ -33,12 +42,20 @@ function storeOf(sim: Sim): SimStore {
 const _noSubscribe = () => () => {};
 const _zero = () => 0;
 
+export interface UseSimOptions {
+  /**
+   * False: a pushed position (a notification with a SimChange) does not redraw, for a view
+   * that shows none of the moved member's fields or draws them by itself.
+   */
+  moves?: boolean;
+}
+
 /**
  * Redraws the calling component on every notification of `sim` and unregisters on unmount.
  * Returns the change counter (useful as a dependency of memos over members).
  */
-export function useSim(sim: Sim | null | undefined): number {
-  const store = sim ? storeOf(sim) : null;
+export function useSim(sim: Sim | null | undefined, options?: UseSimOptions): number {
+  const store = sim ? storeOf(sim, options?.moves ?? true) : null;
   return useSyncExternalStore(
     store ? store.subscribe : _noSubscribe,
     store ? store.getVersion : _zero,

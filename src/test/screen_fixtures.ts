@@ -6,8 +6,8 @@ import {
   type MemberInit,
   type Place,
 } from '../domain/models.ts';
-import type { Sim } from '../engine/sim.ts';
-import { Listeners, type Listener } from '../lib/listeners.ts';
+import type { Sim, SimChange, SimListener } from '../engine/sim.ts';
+import { Listeners } from '../lib/listeners.ts';
 
 export const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };
 
@@ -41,7 +41,7 @@ export abstract class FakeSource implements Sim {
   members: Member[];
   places: Place[];
   events: GuardEvent[] = [];
-  private readonly _listeners = new Listeners();
+  private readonly _listeners = new Listeners<Parameters<SimListener>>();
 
   constructor(members: Member[], places: Place[] = []) {
     this.members = members;
@@ -57,16 +57,17 @@ export abstract class FakeSource implements Sim {
     return this._listeners.size;
   }
 
-  addListener(cb: Listener): void {
+  addListener(cb: SimListener): void {
     this._listeners.add(cb);
   }
 
-  removeListener(cb: Listener): void {
+  removeListener(cb: SimListener): void {
     this._listeners.remove(cb);
   }
 
-  notify(): void {
-    this._listeners.notify();
+  /** With `change`, as a live source tells a pushed position. */
+  notify(change?: SimChange): void {
+    this._listeners.notify(change);
   }
 
   async addPlaceAt(): Promise<void> {}

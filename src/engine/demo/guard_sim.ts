@@ -8,8 +8,8 @@ import {
   type Member,
   type Place,
 } from '../../domain/models.ts';
-import type { Sim } from '../sim.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
+import type { Sim, SimListener } from '../sim.ts';
+import { Listeners } from '../../lib/listeners.ts';
 import { hashText, seededRandom } from '../../lib/prng.ts';
 
 export const DEMO_STEP_MS = 900;
@@ -61,7 +61,7 @@ export class GuardSim implements Sim {
   events: GuardEvent[] = [];
   stepCount = 0;
 
-  private readonly _listeners = new Listeners();
+  private readonly _listeners = new Listeners<Parameters<SimListener>>();
   private readonly _walks = new Map<string, Walk>();
   private _timer: ReturnType<typeof setInterval> | null = null;
 
@@ -87,11 +87,11 @@ export class GuardSim implements Sim {
     this._timer = null;
   }
 
-  addListener(cb: Listener): void {
+  addListener(cb: SimListener): void {
     this._listeners.add(cb);
   }
 
-  removeListener(cb: Listener): void {
+  removeListener(cb: SimListener): void {
     this._listeners.remove(cb);
   }
 

@@ -37,7 +37,8 @@ describe('frames', () => {
       );
       expect(live.sim.events[0]).toEqual({ at: 99, message: '妈妈离开了家', type, pos });
       expect(live.sim.events).toHaveLength(3);
-      expect(live.notes).toHaveBeenCalledOnce();
+      // Not a pushed position: every view redraws.
+      expect(live.notes).toHaveBeenCalledExactlyOnceWith(undefined);
       live.sim.stop();
     },
   );
@@ -54,7 +55,7 @@ describe('frames', () => {
     expect(live.sim.messages).toEqual([
       { id: 7, userId: from, name: '某人', text: '到家了', at: 1_700_000_000_000 },
     ]);
-    expect(live.notes).toHaveBeenCalledOnce();
+    expect(live.notes).toHaveBeenCalledExactlyOnceWith(undefined);
     live.sim.stop();
   });
 

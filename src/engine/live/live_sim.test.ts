@@ -267,7 +267,9 @@ describe('pushed positions', () => {
       hasLocation: true,
       updatedAt: 5000,
     });
+    // Told as a pushed position of that member, which a screen may draw without a full redraw.
     expect(live.notes).toHaveBeenCalledOnce();
+    expect(live.notes).toHaveBeenCalledWith({ moved: mom });
     live.sim.stop();
   });
 

@@ -17,10 +17,10 @@ import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
 import { TransportError } from '../../platform/http.ts';
 import type { Socket } from '../../platform/websocket.ts';
-import type { Sim } from '../sim.ts';
+import type { Sim, SimChange, SimListener } from '../sim.ts';
 import { textOf } from '../../domain/json.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
+import { Listeners } from '../../lib/listeners.ts';
 import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
 import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
@@ -90,7 +90,7 @@ export class LiveSim implements Sim {
 
   private readonly _onLogout: () => void;
   private readonly _ports: LivePorts;
-  private readonly _listeners = new Listeners();
+  private readonly _listeners = new Listeners<Parameters<SimListener>>();
   private readonly _cleanups = new Cleanups();
   private readonly _realtime: Realtime;
   private readonly _reporting: OwnReporting;
@@ -422,11 +422,11 @@ export class LiveSim implements Sim {
 
   // The Sim contract.
 
-  addListener(cb: Listener): void {
+  addListener(cb: SimListener): void {
     if (!this.stopped) this._listeners.add(cb);
   }
 
-  removeListener(cb: Listener): void {
+  removeListener(cb: SimListener): void {
     this._listeners.remove(cb);
   }
 
@@ -590,7 +590,7 @@ export class LiveSim implements Sim {
     const m = this._member(frame.userId);
     if (!m) return;
     applyLocation(m, frame);
-    this._notify();
+    this._notify({ moved: m });
   }
 
   _startTimer(): void {
@@ -645,7 +645,7 @@ export class LiveSim implements Sim {
     this._onLogout();
   }
 
-  private _notify(): void {
-    if (!this.stopped) this._listeners.notify();
+  private _notify(change?: SimChange): void {
+    if (!this.stopped) this._listeners.notify(change);
   }
 }

@@ -3,7 +3,6 @@ import { memo, useMemo, useState, type Ref } from 'react';
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
-import { cardDistance } from '../../ui/map/map_camera.ts';
 import {
   BottomPanel,
   FriendsPager,
@@ -33,9 +32,8 @@ const AD_MARGINS = { left: 14, right: 14, bottom: 8 };
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
   const { onMap: members, friends } = state.lists;
-  const camera = state.camera;
+  const { camera, online } = state.layerView();
   const self = state.selfPos;
-  const online = members.filter((m) => m.hasLocation).length;
   const noFix = live !== null && !live.hasFix;
   // The demo fetches its ads too, with a client of its own.
   const [demoApi] = useState(() => (live ? null : new Api()));
@@ -69,6 +67,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         trail={state.trail}
         distanceFrom={self ?? undefined}
         onMemberTap={state.onBubbleTap}
+        moves={state.moves}
         active={state.showMap}
         ref={mapRef}
       />
@@ -93,7 +92,8 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           members={friends}
           selectedId={state.selectedId}
           onSelect={state._selectMember}
-          distanceOf={(m) => cardDistance(self, m.pos)}
+          from={self}
+          moves={state.moves}
           onOpenCircles={() => onOpenSection(SECTION.circles)}
         />
       </BottomPanel>

@@ -1,8 +1,9 @@
 // The pieces over the full-screen map: top bar, status strip, prompt, banner, tools and the
 // friend pager with its cards.
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { memo, type ReactNode } from 'react';
-import { memberLabel, type Member } from '../../domain/models.ts';
+import { memo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { LocationStatus } from '../../domain/location_status.ts';
+import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
   backIcon,
@@ -17,7 +18,9 @@ import {
 } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
 import { useMemberSentence } from '../../ui/member_sentence.ts';
-import { pagesOf } from '../../ui/map/map_camera.ts';
+import { cardDistance, pagesOf } from '../../ui/map/map_camera.ts';
+import type { MemberMoves } from '../../ui/map/member_moves.ts';
+import { statusNow } from '../../ui/status_tick.ts';
 import '../../ui/screen_controls.css';
 
 interface ToolProps {
@@ -221,30 +224,61 @@ interface PagerCardProps {
   member: Member;
   selected: boolean;
   onSelect: (m: Member) => void;
-  distance: string | null;
+  /** Where distances are measured from (the own position); null: no distance. */
+  from: GeoPoint | null;
+  moves?: MemberMoves;
   /**
    * The member's fields a card shows that change in place: members are the same objects from
-   * push to push, so these are what tells the memo a card shows something new. A pushed
-   * position of one member then re-renders that member's card alone. Freshness follows the
-   * status tick (LocationStatusText) on its own.
+   * render to render, so these are what tells the memo a card shows something new. Pushed
+   * positions reach the card through `moves` instead. Freshness follows the status tick
+   * (LocationStatusText) on its own.
    */
+  pos: GeoPoint;
   hasLocation: boolean;
   updatedAt: number;
   battery: number;
+}
+
+/** Everything a card shows of its member that a pushed position can change. */
+function cardShown(member: Member, distance: string | null): string {
+  const status = new LocationStatus(member, statusNow());
+  const battery = Math.round(member.battery);
+  return `${distance}|${battery}|${member.hasLocation}|${status.label}|${status.detail}`;
+}
+
+const noSubscribe = () => () => {};
+
+/**
+ * Renders the card again when a move of its member changed what it shows; a move that leaves
+ * every text as it was renders nothing.
+ */
+function useShownAfterMoves(moves: MemberMoves | undefined, member: Member, from: GeoPoint | null) {
+  const seen = useRef<{ version: number; shown: string } | null>(null);
+  useSyncExternalStore(moves ? moves.subscribe : noSubscribe, () => {
+    if (!moves) return '';
+    const version = moves.versionOf(member);
+    const last = seen.current;
+    if (last?.version === version) return last.shown;
+    const shown = cardShown(member, cardDistance(from, member.pos));
+    seen.current = { version, shown };
+    return shown;
+  });
 }
 
 const PagerCard = memo(function PagerCard({
   member,
   selected,
   onSelect,
-  distance,
+  from,
+  moves,
 }: PagerCardProps) {
+  useShownAfterMoves(moves, member, from);
   return (
     <MiniMemberCard
       member={member}
       selected={selected}
       onTap={() => onSelect(member)}
-      distance={distance}
+      distance={cardDistance(from, member.pos)}
     />
   );
 });
@@ -253,7 +287,10 @@ export interface FriendsPagerProps {
   members: readonly Member[];
   selectedId: string | null;
   onSelect: (m: Member) => void;
-  distanceOf: (m: Member) => string | null;
+  /** Where the cards' distances are measured from (the own position); null: none. */
+  from: GeoPoint | null;
+  /** Pushed positions the cards draw without a render of the pager. */
+  moves?: MemberMoves;
   /** The empty pager's card opens the circles section. */
   onOpenCircles: () => void;
 }
@@ -262,7 +299,8 @@ export function FriendsPager({
   members,
   selectedId,
   onSelect,
-  distanceOf,
+  from,
+  moves,
   onOpenCircles,
 }: FriendsPagerProps) {
   if (members.length === 0) {
@@ -287,7 +325,9 @@ export function FriendsPager({
               member={m}
               selected={m.id === selectedId}
               onSelect={onSelect}
-              distance={distanceOf(m)}
+              from={from}
+              moves={moves}
+              pos={m.pos}
               hasLocation={m.hasLocation}
               updatedAt={m.updatedAt}
               battery={m.battery}

@@ -7,7 +7,7 @@ import { offsetMeters } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { MapScreen } from './map_screen.tsx';
-import { RESTRICTED_NOTICE } from './map_screen_state.ts';
+import { MapScreenState, RESTRICTED_NOTICE } from './map_screen_state.ts';
 import { FakeLive, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
 import type { Sim } from '../../engine/sim.ts';
@@ -249,6 +249,46 @@ describe('map screen', () => {
 });
 
 describe('live map layer', () => {
+  it('a pushed position redraws its bubble, its card and the open sheet, not the screen', async () => {
+    const live = new FakeLive([
+      member('me', '小林', { pos: HOME }),
+      member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0) }),
+      member('dad', '爸爸', { pos: offsetMeters(HOME, 0, 1500) }),
+    ]);
+    live.selfPos = HOME;
+    live.friends = [{ friendId: 'mom' }, { friendId: 'dad' }];
+    const screen = await mount(live, vi.fn(), {
+      ...platform,
+      guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+    });
+    await openMap(screen);
+    // The first fix centres the map, which is a redraw of the screen.
+    live.notify();
+    const card = (id: string) =>
+      document.querySelector<HTMLElement>(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
+    const bubble = (id: string) =>
+      document.querySelector(`.tm-map .tm-bubble[data-member-id="${id}"]`)!;
+    await card('mom').click();
+    const sheet = page.getByTestId('member-sheet');
+    await expect.element(sheet.getByText('上报电量：80%')).toBeVisible();
+    const dadCard = card('dad').outerHTML;
+
+    // The map layer's render reads its view of the state once.
+    const renders = vi.spyOn(MapScreenState.prototype, 'layerView');
+    const mom = live.members[1]!;
+    mom.pos = offsetMeters(HOME, 800, 0);
+    mom.battery = 17;
+    mom.updatedAt = Date.now();
+    live.notify({ moved: mom });
+    await expect.poll(() => bubble('mom').textContent).toMatch(/^妈妈 · (799|800) m$/);
+    expect(bubble('mom').getAttribute('aria-label')).toMatch(/距离你 (799|800) 米，电量 17%$/);
+    await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (799|800)m · 上报电量 17%/);
+    await expect.element(sheet.getByText('上报电量：17%')).toBeVisible();
+    expect(card('dad').outerHTML).toBe(dadCard);
+    expect(renders).not.toHaveBeenCalled();
+    renders.mockRestore();
+  });
+
   it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
     const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
     live.gpsEnabled = false;

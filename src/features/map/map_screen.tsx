@@ -128,7 +128,8 @@ export function MapScreen({
   const compact = useCompact();
   const backHandlers = useContext(BackHandlersContext);
   const mapRef = useRef<RealMapHandle>(null);
-  useSim(sim);
+  // A pushed position the map layer draws by itself renders nothing here (MapScreenState.moves).
+  useSim(sim, { moves: false });
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   const layerCode = useLazyModule(mapLayerModule, state.mapBuilt);
@@ -228,6 +229,7 @@ export function MapScreen({
       )}
       <ClosedMemberSheet
         member={sheetMember}
+        moves={state.moves}
         onClose={() => setSheetMember(null)}
         onMessage={state.sendMessageTo}
         onViewLocation={state.viewLocationOf}

@@ -10,7 +10,7 @@ import {
   SOS_SENT_TEXT,
 } from './map_screen_state.ts';
 import { deferred, flush, makeLive } from '../../test/live_harness.ts';
-import type { GeoPoint } from '../../domain/models.ts';
+import { offsetMeters, type GeoPoint, type Member } from '../../domain/models.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 
@@ -56,6 +56,66 @@ describe('live members', () => {
     live.notify();
     expect(state.recenterCount).toBe(1);
     expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
+  });
+});
+
+describe('pushed positions', () => {
+  /** The map layer shown and drawn once, after the first fix centred it. */
+  function drawnState() {
+    const state = makeState();
+    state.openMap();
+    live.notify();
+    state.layerView();
+    return state;
+  }
+  const byId = (id: string) => live.members.find((m) => m.id === id)!;
+
+  it.each<[string, string, (s: MapScreenState, moved: Member) => void, boolean]>([
+    ['a friend moves while the map shows', 'mom', () => {}, true],
+    ['the overview shows', 'mom', (s) => s.closeMap(), false],
+    ['the own member moves', 'me', () => {}, false],
+    ['someone off the map moves', 'stranger', () => {}, false],
+    [
+      'the member comes online',
+      'mom',
+      (s, m) => {
+        m.hasLocation = false;
+        live.notify();
+        s.layerView();
+        m.hasLocation = true;
+      },
+      false,
+    ],
+    [
+      'the camera fits everyone',
+      'mom',
+      (s) => {
+        s.fitAll = true;
+        s.followSelf = false;
+        s.layerView();
+      },
+      false,
+    ],
+  ])('%s: drawn in place %s', (_name, id, arrange, inPlace) => {
+    const state = drawnState();
+    const moved = byId(id);
+    arrange(state, moved);
+    const version = state.version;
+    const lists = state.lists;
+    moved.pos = offsetMeters(moved.pos, 40, -30);
+    live.notify({ moved });
+    // In place: no redraw of the screen, the same lists, and the views of the member are told.
+    expect(state.version === version).toBe(inPlace);
+    expect(state.lists === lists).toBe(inPlace);
+    expect(state.moves.versionOf(moved) > 0).toBe(inPlace);
+  });
+
+  it('any other notification redraws the screen', () => {
+    const state = drawnState();
+    const version = state.version;
+    live.notify();
+    expect(state.version).toBeGreaterThan(version);
+    expect(state.moves.version).toBe(0);
   });
 });
 

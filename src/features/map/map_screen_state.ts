@@ -7,10 +7,11 @@ import { friendlyError } from '../../domain/error_text.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { Owner } from '../../lib/owner.ts';
 import type { LifecyclePort } from '../../platform/lifecycle.ts';
-import type { Sim } from '../../engine/sim.ts';
+import type { Sim, SimChange } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import { Store } from '../../lib/store.ts';
 import { DEFAULT_SPAN_M, mapCamera, zoomedSpan, type Camera } from '../../ui/map/map_camera.ts';
+import { MemberMoves } from '../../ui/map/member_moves.ts';
 import { memberLists, selfPos, type MemberLists } from './map_members.ts';
 import { PermissionGuide, type GuideHost, type GuidePlatform } from './permission_guide.ts';
 
@@ -38,6 +39,18 @@ export interface MapScreenPlatform extends GuidePlatform {
   lifecycle: LifecyclePort;
 }
 
+export interface LayerView {
+  camera: Camera;
+  /** Members on the map with a location. */
+  online: number;
+}
+
+function onlineCount(members: readonly Member[]): number {
+  let n = 0;
+  for (const m of members) if (m.hasLocation) n++;
+  return n;
+}
+
 export class MapScreenState extends Store {
   showMap = false;
   mapBuilt = false;
@@ -59,11 +72,18 @@ export class MapScreenState extends Store {
 
   readonly sim: Sim;
   readonly guide: PermissionGuide;
+  /**
+   * Pushed positions that the map layer's bubbles, the member's card and an open sheet draw by
+   * themselves, with no render of the screen (see `_onSim`).
+   */
+  readonly moves = new MemberMoves();
   private readonly _host: MapScreenHost;
   private readonly _platform: MapScreenPlatform;
   private readonly _owner = new Owner();
   /** Derived once per notification of the source; null until read again. */
   private _lists: MemberLists | null = null;
+  /** What the map layer's last render drew from the lists (see `layerView`). */
+  private _layerDrawn: LayerView | null = null;
 
   constructor(sim: Sim, host: MapScreenHost, platform: MapScreenPlatform) {
     super();
@@ -84,7 +104,7 @@ export class MapScreenState extends Store {
     if (!this._owner.attach()) return;
     // What changed before the screen listened is read afresh.
     this._lists = null;
-    const onSim = () => this._onSim();
+    const onSim = (change?: SimChange) => this._onSim(change);
     this.sim.addListener(onSim);
     this._owner.add(() => this.sim.removeListener(onSim));
     const off = this._platform.lifecycle.onChange((s) => {
@@ -101,7 +121,11 @@ export class MapScreenState extends Store {
     this._owner.dispose();
   }
 
-  _onSim(): void {
+  _onSim(change?: SimChange): void {
+    if (change && this._drawnInPlace(change.moved)) {
+      this.moves.moved(change.moved);
+      return;
+    }
     this._lists = null;
     if (!this.alive) return;
     const live = isLiveSim(this.sim) ? this.sim : null;
@@ -110,6 +134,26 @@ export class MapScreenState extends Store {
       this._followSelfAt(800);
     }
     this._redraw();
+  }
+
+  /**
+   * Whether a pushed position needs no render of the screen: someone else moved while the map
+   * layer is shown, and the layer's camera and online count stay as drawn. The lists still hold
+   * the same records, changed in place; the map's bubbles and the member's card follow `moves`.
+   */
+  private _drawnInPlace(m: Member): boolean {
+    const drawn = this._layerDrawn;
+    const lists = this._lists;
+    if (!this.alive || !this.showMap || !drawn || !lists) return false;
+    if (m.id === this.sim.selfId || !lists.onMap.includes(m)) return false;
+    if (isLiveSim(this.sim) && this.sim.hasFix && !this.firstFixCentred) return false;
+    if (onlineCount(lists.onMap) !== drawn.online) return false;
+    const camera = this.camera;
+    return (
+      camera.spanMeters === drawn.camera.spanMeters &&
+      camera.center.lat === drawn.camera.center.lat &&
+      camera.center.lng === drawn.camera.center.lng
+    );
   }
 
   private _followSelfAt(span: number): void {
@@ -146,6 +190,13 @@ export class MapScreenState extends Store {
       selfPos: this.selfPos,
       firstMemberPos: this.sim.members[0]?.pos ?? null,
     });
+  }
+
+  /** The map layer's camera and online count, remembered as what the layer draws. */
+  layerView(): LayerView {
+    const view = { camera: this.camera, online: onlineCount(this.lists.onMap) };
+    this._layerDrawn = view;
+    return view;
   }
 
   // ---- layers ----

@@ -1,9 +1,11 @@
 // The bottom sheet of one member: who, battery, freshness, and three actions.
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
 import { memberLabel, type Member } from '../../domain/models.ts';
 import { MemberAvatar } from '../../ui/common.tsx';
 import { chatBubbleIcon, timelineIcon } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
+import type { MemberMoves } from '../../ui/map/member_moves.ts';
 
 export interface MemberSheetProps {
   member: Member | null;
@@ -11,7 +13,11 @@ export interface MemberSheetProps {
   onMessage: (m: Member) => void;
   onViewLocation: (m: Member) => void;
   onViewTrail: (m: Member) => void;
+  /** Pushed positions of the member, shown without a render of the screen. */
+  moves?: MemberMoves;
 }
+
+const noSubscribe = () => () => {};
 
 export function MemberSheet({
   member,
@@ -19,7 +25,11 @@ export function MemberSheet({
   onMessage,
   onViewLocation,
   onViewTrail,
+  moves,
 }: MemberSheetProps) {
+  useSyncExternalStore(moves && member ? moves.subscribe : noSubscribe, () =>
+    moves && member ? moves.versionOf(member) : 0,
+  );
   // Every button closes the sheet before its action runs.
   const act = (run: (m: Member) => void) => () => {
     if (!member) return;

@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
 import { toGcj } from '../../domain/datum.ts';
 import { Member, type GeoPoint, type Place } from '../../domain/models.ts';
+import { MemberMoves } from './member_moves.ts';
 import { mapEngineModule, RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
 
 // The engine loads after a map's first frame; with it in, a map is drawn on its first render.
@@ -253,6 +254,30 @@ describe('member bubbles', () => {
       [...c.addedNodes, ...c.removedNodes].some((n) => n.nodeType === Node.ELEMENT_NODE),
     );
     expect(elementsMoved).toBe(false);
+  });
+
+  it('draws a move told through `moves` with no render, and a hidden map once it shows', async () => {
+    const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
+    const moves = new MemberMoves();
+    const props = scene({ members: [b], distanceFrom: HOME, moves });
+    const { rerender, root } = await mount(props);
+    const box = bubbleBox(root, 'b');
+    const text = () => box.querySelector('.tm-bubble-text')!.textContent;
+    const drawn = { transform: box.style.transform, text: text() };
+
+    b.pos = { lat: 39.92, lng: 116.43 };
+    moves.moved(b);
+    expect(box.style.transform).not.toBe(drawn.transform);
+    expect(text()).not.toBe(drawn.text);
+
+    await rerender({ ...props, active: false });
+    const hidden = { transform: box.style.transform, text: text() };
+    b.pos = { lat: 39.93, lng: 116.44 };
+    moves.moved(b);
+    expect({ transform: box.style.transform, text: text() }).toEqual(hidden);
+    await rerender({ ...props, active: true });
+    expect(box.style.transform).not.toBe(hidden.transform);
+    expect(text()).not.toBe(hidden.text);
   });
 
   it('names each chip with its spoken sentence, in step with the drawn distance as members move', async () => {

@@ -1,6 +1,8 @@
 // The one map view of the app. Callers pass WGS-84 positions on every render; the engine draws
 // them in the tiles' GCJ-02 and redraws only what changed. The camera follows `center`,
 // `spanMeters` and `recenterKey` and nothing else, so the user's own panning survives redraws.
+// Members that move in place between renders (pushed positions) are drawn on the `moves`
+// notification alone, without a render.
 //
 // Leaflet and the engine load after the first frame that shows a map: until then the view is
 // its frame in the map's background colour, so the screen around it paints without waiting.
@@ -37,6 +39,11 @@ export interface RealMapProps {
   places: readonly Place[];
   center: GeoPoint;
   spanMeters: number;
+  /**
+   * Told when members of the rendered list changed in place: their bubbles are drawn anew
+   * from the same list and props, with no render. A new list or camera comes by a render.
+   */
+  moves?: { subscribe(listener: () => void): () => void };
   /** The bubble of this member gets a frame. */
   selectedId?: string;
   /** The viewer's own member (`Sim.selfId`): its bubble shows the label alone. */
@@ -66,6 +73,15 @@ interface CameraInputs {
   lng: number;
   span: number;
   key: number;
+}
+
+function drawMembers(
+  engine: MapEngine,
+  specs: { current: BubbleSpecCache | null },
+  p: RealMapProps,
+): void {
+  specs.current ??= new BubbleSpecCache();
+  engine.setMembers(specs.current.build(p.members, p.selectedId, p.distanceFrom, p.selfId));
 }
 
 export function RealMap(props: RealMapProps) {
@@ -130,9 +146,18 @@ export function RealMap(props: RealMapProps) {
     };
   }, [interactive, engineCode]);
 
-  const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
-  const { distanceFrom, selfId } = props;
+  const { places, center, spanMeters, recenterKey, onTap, pin, trail, moves } = props;
   const active = props.active ?? true;
+  // Before the first paint, so a move that comes between the render and the screen is drawn.
+  useLayoutEffect(() => {
+    if (!moves) return;
+    return moves.subscribe(() => {
+      const engine = engineRef.current;
+      const p = latest.current;
+      // A hidden map takes up what it missed in the render that shows it.
+      if (engine && (p.active ?? true)) drawMembers(engine, specs, p);
+    });
+  }, [moves]);
   useLayoutEffect(() => {
     if (active) engineRef.current?.invalidateSize();
   }, [active]);
@@ -156,8 +181,7 @@ export function RealMap(props: RealMapProps) {
     engine.setTapHandler(onTap);
     engine.setPlaces(places);
     engine.setTrail(trail);
-    specs.current ??= new BubbleSpecCache();
-    engine.setMembers(specs.current.build(members, selectedId, distanceFrom, selfId));
+    drawMembers(engine, specs, props);
     engine.setPin(pin);
   });
 
