@@ -176,7 +176,7 @@ function BatteryLine({ member, distance }: { member: Member; distance: string | 
   );
   if (!distance) return <span className="tm-mini-card-line">{battery}</span>;
   return (
-    <span className="tm-mini-card-line">
+    <span className="tm-mini-card-line two">
       <span className="tm-mini-card-distance">记录距离 {distance}</span>
       <span className="tm-mini-card-sep"> · </span>
       {battery}
