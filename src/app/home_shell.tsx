@@ -8,12 +8,10 @@
 // events as the stack's root page would be.
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonNav } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { MESSAGES_SECTION, SECTIONS, SectionPage } from './home_sections.tsx';
+import { useEffect, useRef, useState } from 'react';
 import type { CircleBrief } from '../domain/models.ts';
 import { friendlyError } from '../domain/error_text.ts';
-import { prefetchWhenIdle, whenReady } from '../ui/lazy.ts';
+import { lazyModule, prefetchWhenIdle, useLazyModule, whenReady } from '../ui/lazy.ts';
 import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
@@ -31,6 +29,7 @@ import {
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
 import { startParam, startSection } from './start_params.ts';
+import { SECTION } from '../ui/sections.ts';
 import './home_shell.css';
 
 export interface HomeShellProps {
@@ -38,6 +37,9 @@ export interface HomeShellProps {
   onSwitchCircle: (brief: CircleBrief) => void;
   onLogout: () => Promise<void>;
 }
+
+/** The sections' pages and their frame: loaded with the first one opened, or while idle. */
+const sectionsModule = lazyModule(() => import('./home_sections.tsx'), { idle: true });
 
 /** The shell's operations; a plain class so the page stack can be driven without React state. */
 class HomeShellState {
@@ -91,13 +93,15 @@ class HomeShellState {
   }
 
   _open = async (n: number): Promise<void> => {
+    if (!this.alive || !(await this._ready(sectionsModule.load()))) return;
+    const { SECTIONS, SectionPage } = sectionsModule.current!;
     const section = SECTIONS[n];
-    if (!section || !this.alive) return;
+    if (!section) return;
     const body = section.page({ sim: this._sim, logout: this._logoutFromProfile });
-    if (!body || !(await this._ready(body))) return;
+    if (!body || !(await this._ready(whenReady(body)))) return;
     const nav = await this._whenNav();
     if (!nav || !this.alive) return;
-    const live = isLiveSim(this._sim) && n === MESSAGES_SECTION ? this._sim : null;
+    const live = isLiveSim(this._sim) && n === SECTION.messages ? this._sim : null;
     live?.openMessages();
     try {
       await pushAndWait(
@@ -117,7 +121,7 @@ class HomeShellState {
   /** What screens use to open their pages on top of the home. */
   readonly pages: PageStack = {
     open: async (page) => {
-      if (!this.alive || !(await this._ready(page()))) return;
+      if (!this.alive || !(await this._ready(whenReady(page())))) return;
       const nav = await this._whenNav();
       if (!nav || !this.alive) return;
       await pushAndWait(nav, page, this.owner.signal);
@@ -129,12 +133,12 @@ class HomeShellState {
   };
 
   /**
-   * Waits for a lazy page's code, so the page slides in whole; false (after a short message)
-   * when it could not be loaded or the home went away meanwhile.
+   * Waits for a page's code, so the page slides in whole; false (after a short message) when it
+   * could not be loaded or the home went away meanwhile.
    */
-  private async _ready(page: ReactElement): Promise<boolean> {
+  private async _ready(code: Promise<unknown>): Promise<boolean> {
     try {
-      await whenReady(page);
+      await code;
     } catch (e) {
       if (this.alive) {
         const text = `打开失败：${friendlyError(e)}`;
@@ -169,8 +173,8 @@ class HomeShellState {
   };
 }
 
-/** The stack's root: an empty page, which the map screen stands for. */
-const stackBase = () => null;
+/** The page stack: its code loads once the home's first paint is done. */
+const stackModule = lazyModule(() => import('./home_stack.tsx'));
 
 export function HomeShell({ sim, onLogout }: HomeShellProps) {
   // SimGate keys the shell by its source, so one state serves the shell's whole life.
@@ -178,6 +182,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const navRef = useRef<HTMLIonNavElement>(null);
   const [stack, setStack] = useState(false);
+  const stackCode = useLazyModule(stackModule, stack);
 
   useEffect(() => {
     shell.mount(() => setStack(true));
@@ -199,13 +204,13 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   useEffect(() => {
     const nav = navRef.current;
     const root = rootRef.current;
-    if (!stack || !nav || !root) return;
+    if (!stackCode || !nav || !root) return;
     // Listening before the stack sets up its root, which it does once its component is in.
     const ready = whenStackReady(nav);
     const stop = forwardRootPageEvents(nav, root);
     shell.stackMounted(nav, ready);
     return stop;
-  }, [shell, stack]);
+  }, [shell, stackCode]);
 
   // Every screen the home can open, fetched one by one while nothing else happens.
   useEffect(() => prefetchWhenIdle(), []);
@@ -241,7 +246,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
         <div ref={rootRef} className="ion-page tm-home-root">
           <MapScreen sim={sim} onOpenSection={shell._open} />
         </div>
-        {stack && <IonNav ref={navRef} root={stackBase} className="tm-home-stack" />}
+        {stackCode && <stackCode.HomeStack navRef={navRef} />}
       </PageStackContext.Provider>
     </BackHandlersContext.Provider>
   );
