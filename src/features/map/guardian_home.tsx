@@ -1,6 +1,5 @@
 // The overview that opens the home: a small map of everyone, the people, the places, the
 // messages and the notifications. It holds no state; every action is the map screen's.
-import { IonButtons, IonContent, IonHeader, IonRippleEffect, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Honesty } from '../../engine/live/live_sim.ts';
 import { memberLabel, type Member, type Place } from '../../domain/models.ts';
@@ -26,6 +25,7 @@ import {
   sosIcon,
 } from '../../ui/icons.ts';
 import { InlineIcon } from '../../ui/inline_icon.tsx';
+import { PlainContent, PlainHeader, PlainRipple } from '../../ui/plain_controls.tsx';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
 import { useMemberSentence } from '../../ui/member_sentence.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
@@ -234,17 +234,20 @@ function Tile({
 export function GuardianHome(p: GuardianHomeProps) {
   return (
     <>
-      <IonHeader className="ion-no-border tm-gh-header">
-        <IonToolbar className="tm-gh-toolbar">
-          <div className="tm-gh-brand" slot="start">
+      <PlainHeader
+        className="tm-gh-toolbar"
+        start={
+          <div className="tm-gh-brand">
             <InlineIcon icon={radarIcon} />
             <span>Tamlo</span>
           </div>
-          <IonButtons slot="end" className="tm-gh-actions">
+        }
+        end={
+          <div className="tm-gh-actions">
             <button type="button" className="tm-gh-sos ion-activatable" onClick={p.onSos}>
               <InlineIcon icon={sosIcon} />
               求助
-              <IonRippleEffect />
+              <PlainRipple />
             </button>
             <button
               type="button"
@@ -255,10 +258,10 @@ export function GuardianHome(p: GuardianHomeProps) {
             >
               <InlineIcon icon={personIcon} />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className={p.compact ? 'tm-gh compact' : 'tm-gh'}>
+          </div>
+        }
+      />
+      <PlainContent className={p.compact ? 'tm-gh compact' : 'tm-gh'}>
         <div className="tm-gh-column">
           <h1 className="tm-gh-heading">家人的此刻</h1>
           <div className="tm-gh-subline">
@@ -349,7 +352,7 @@ export function GuardianHome(p: GuardianHomeProps) {
             邀请申请与系统通知
           </button>
         </div>
-      </IonContent>
+      </PlainContent>
     </>
   );
 }
