@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/vite_ionic_split.ts';
 import { startPreload } from './scripts/vite_start_preload.ts';
+import { themeCss } from './scripts/vite_theme_css.ts';
 
 const DEFAULT_API_ORIGIN = 'https://api.tamlo.app';
 const DEFAULT_TILE_TEMPLATE =
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       ionicSplit(),
+      themeCss(),
       react(),
       contentSecurityPolicy(apiOrigin, tileTemplate),
       // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart), and

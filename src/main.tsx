@@ -8,8 +8,10 @@ import '@ionic/react/css/typography.css';
 import { MirvoApp } from './app/app.tsx';
 import { MirvoAppState } from './app/app_state.ts';
 import { registerWebApp } from './platform/web_app.ts';
-import { applyAppTheme } from './ui/theme.ts';
+import './ui/theme.css';
 import './app/app.css';
+// The theme's variables (scripts/vite_theme_css.ts), last: they override Ionic's own.
+import 'virtual:tamlo-theme.css';
 
 // The first screen's code and the stored session load while the rest of the start runs. The
 // root is shown once they are in (or failed), already past its blank loading page: its first
@@ -19,7 +21,6 @@ const prepared = state.prepare();
 
 // The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-applyAppTheme();
 document.title = 'Tamlo';
 
 registerWebApp();

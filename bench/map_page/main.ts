@@ -12,6 +12,7 @@ import { seededRandom } from '../../src/lib/prng.ts';
 import { TextFit, bubbleFont, bubbleText } from '../../src/ui/map/bubble_layer.ts';
 import { RealMap } from '../../src/ui/map/real_map.tsx';
 import { applyAppTheme } from '../../src/ui/theme.ts';
+import '../../src/ui/theme.css';
 import '../../src/ui/map/real_map.css';
 import { frame, sleep, timedPush } from './timing.ts';
 
