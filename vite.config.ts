@@ -150,6 +150,12 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
               { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/].*\.js$/ },
+              // Everything a start loads before its first screen's code, in one file with the
+              // entry: as chunks of their own, split by which later screens share them, it was
+              // some twenty files to fetch and compile before anything could run. Its own
+              // imports stay where they are: the Ionic barrel imports every component, of which
+              // tree-shaking leaves only the ones a start uses.
+              { name: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
             ],
           },
         },
