@@ -103,20 +103,14 @@ export default defineConfig(({ mode }) => {
       themeCss(),
       react(),
       contentSecurityPolicy(apiOrigin, tileTemplate),
-      // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart), and
-      // the storage plugin's browser half, which the stored session's read loads on every start.
+      // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart).
       startPreload({
         demo: [
           'src/app/sim_gate.tsx',
           'src/engine/demo/guard_sim.ts',
           'src/engine/demo/mock_data.ts',
-          '@capacitor/preferences/dist/esm/web.js',
         ],
-        login: [
-          'src/features/login/login_screen.tsx',
-          'src/backend/api.ts',
-          '@capacitor/preferences/dist/esm/web.js',
-        ],
+        login: ['src/features/login/login_screen.tsx', 'src/backend/api.ts'],
       }),
       ...installableApp(),
     ],

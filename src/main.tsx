@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,9 +30,13 @@ void prepared.then(() => {
   // What the root's first attach would start: with what it waits for already in, it is done
   // before React's first render.
   state.attach();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MirvoApp state={state} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // At once, rather than in a task of its own: the screen's code and data are all in.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MirvoApp state={state} />
+      </StrictMode>,
+    ),
   );
 });
