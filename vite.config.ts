@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/vite_ionic_split.ts';
+import { noChunkCycles, startChunkNamer } from './scripts/vite_start_chunks.ts';
 import { startPreload } from './scripts/vite_start_preload.ts';
 import { themeCss } from './scripts/vite_theme_css.ts';
 
@@ -9,6 +11,10 @@ const DEFAULT_API_ORIGIN = 'https://api.tamlo.app';
 const DEFAULT_TILE_TEMPLATE =
   'https://tile{s}.maps.tamlo.app/appmaptile?lang=zh_cn&size=1&scl=1&style=7&x={x}&y={y}&z={z}';
 const AD_HOSTS = 'https://ads.tamlo.app';
+
+/** A path under the app's own sources. */
+const src = (p: string) =>
+  fileURLToPath(new URL(`./src/${p}`, import.meta.url)).replace(/[\\/]$/, '');
 
 /** CSP source for the tile hosts; the mirror label becomes a wildcard. */
 function tileSource(template: string): string {
@@ -113,6 +119,7 @@ export default defineConfig(({ mode }) => {
         login: ['src/features/login/login_screen.tsx', 'src/backend/api.ts'],
       }),
       ...installableApp(),
+      noChunkCycles(),
     ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
@@ -150,6 +157,19 @@ export default defineConfig(({ mode }) => {
               // imports stay where they are: the Ionic barrel imports every component, of which
               // tree-shaking leaves only the ones a start uses.
               { name: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
+              {
+                name: startChunkNamer({
+                  entry: src('main.tsx'),
+                  src: src(''),
+                  starts: {
+                    home: [src('app/sim_gate.tsx')],
+                    demo: [src('engine/demo/guard_sim.ts'), src('engine/demo/mock_data.ts')],
+                    login: [src('features/login/login_screen.tsx')],
+                  },
+                  shared: ['home', 'login'],
+                }),
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },
