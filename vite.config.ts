@@ -168,6 +168,7 @@ export default defineConfig(({ mode }) => {
                   },
                   shared: ['home', 'login'],
                 }),
+                debugName: 'first screens',
                 includeDependenciesRecursively: false,
               },
             ],
