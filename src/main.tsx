@@ -11,6 +11,22 @@ import { MirvoAppState } from './app/app_state.ts';
 import { registerWebApp } from './platform/web_app.ts';
 import './ui/theme.css';
 import './app/app.css';
+// The first screens' styles are part of the page's stylesheet: as the screens' own, their code
+// would wait for them to load after React and Ionic are ready (the build fails when a first
+// screen's code has styles that are not here). In the order the screens' imports attach them.
+import './ui/inline_icon.css';
+import './ui/plain_controls.css';
+import './ui/app_mark.css';
+import './features/login/login_screen.css';
+import './ui/common.css';
+import './ui/location_status_text.css';
+import './ui/map/map_overlay.css';
+import './features/map/honesty_line.css';
+import './features/map/guardian_home.css';
+import 'leaflet/dist/leaflet.css';
+import './ui/map/real_map.css';
+import './features/map/map_screen.css';
+import './app/home_shell.css';
 // The theme's variables (scripts/vite_theme_css.ts), last: they override Ionic's own.
 import 'virtual:tamlo-theme.css';
 
