@@ -15,6 +15,7 @@ const AD_HOSTS = 'https://ads.tamlo.app';
 /** A path under the app's own sources. */
 const src = (p: string) =>
   fileURLToPath(new URL(`./src/${p}`, import.meta.url)).replace(/[\\/]$/, '');
+const demoSources = [src('engine/demo/guard_sim.ts'), src('engine/demo/mock_data.ts')];
 
 /** CSP source for the tile hosts; the mirror label becomes a wildcard. */
 function tileSource(template: string): string {
@@ -163,10 +164,13 @@ export default defineConfig(({ mode }) => {
                   src: src(''),
                   starts: {
                     home: [src('app/sim_gate.tsx')],
-                    demo: [src('engine/demo/guard_sim.ts'), src('engine/demo/mock_data.ts')],
+                    demo: demoSources,
                     login: [src('features/login/login_screen.tsx')],
                   },
                   shared: ['home', 'login'],
+                  companions: {
+                    home: [src('engine/live/live_sim.ts'), ...demoSources],
+                  },
                 }),
                 debugName: 'first screens',
                 includeDependenciesRecursively: false,

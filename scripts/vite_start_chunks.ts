@@ -48,6 +48,11 @@ export interface StartChunks {
   src: string;
   /** The starts whose shared modules go into one file they all load. */
   shared: readonly string[];
+  /**
+   * Modules that the app only ever loads together with a start's (the live and the demo source
+   * with the home): what a start shares with them still counts as the start's own.
+   */
+  companions?: Record<string, readonly string[]>;
 }
 
 const nameOf = (n: unknown) => {
@@ -95,7 +100,7 @@ function edgesOf(id: string, info: ModuleInfoLike): Edges {
 }
 
 /** The chunk each app module that the plan places goes to; null for the rest. */
-export function startChunkNamer({ entry, starts, src, shared }: StartChunks) {
+export function startChunkNamer({ entry, starts, src, shared, companions = {} }: StartChunks) {
   let plan: Map<string, string> | null = null;
   const own = (id: string) => id.startsWith(src + path.sep) && !id.includes('\0');
 
@@ -144,7 +149,7 @@ export function startChunkNamer({ entry, starts, src, shared }: StartChunks) {
     const needs = new Map<string, Set<string>>();
     for (const [name, roots] of Object.entries(starts)) {
       const mine = walk(roots, false);
-      const elsewhere = walk([entry], true, new Set(roots));
+      const elsewhere = walk([entry], true, new Set([...roots, ...(companions[name] ?? [])]));
       for (const id of mine) if (!initial.has(id) && !elsewhere.has(id)) out.set(id, name);
       needs.set(name, mine);
     }
@@ -163,8 +168,13 @@ export function startChunkNamer({ entry, starts, src, shared }: StartChunks) {
         if (own(dep) || out.has(dep)) continue;
         const d = graph.getModuleInfo(dep);
         if (!d || d.dynamicImporters.length > 0 || d.importers.length === 0) continue;
-        const group = out.get(d.importers[0]!);
-        if (group && d.importers.every((imp) => out.get(imp) === group)) {
+        const groups = new Set(d.importers.map((imp) => out.get(imp)));
+        if (groups.has(undefined)) continue;
+        // Imported from several first screens' files, one of them the shared one: that one,
+        // which every first screen loads.
+        const group =
+          groups.size === 1 ? [...groups][0]! : groups.has('start-common') ? 'start-common' : null;
+        if (group) {
           out.set(dep, group);
           placed.push(dep);
         }
