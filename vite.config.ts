@@ -1,13 +1,21 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/vite_ionic_split.ts';
+import { noChunkCycles, startChunkNamer } from './scripts/vite_start_chunks.ts';
 import { startPreload } from './scripts/vite_start_preload.ts';
+import { themeCss } from './scripts/vite_theme_css.ts';
 
 const DEFAULT_API_ORIGIN = 'https://api.tamlo.app';
 const DEFAULT_TILE_TEMPLATE =
   'https://tile{s}.maps.tamlo.app/appmaptile?lang=zh_cn&size=1&scl=1&style=7&x={x}&y={y}&z={z}';
 const AD_HOSTS = 'https://ads.tamlo.app';
+
+/** A path under the app's own sources. */
+const src = (p: string) =>
+  fileURLToPath(new URL(`./src/${p}`, import.meta.url)).replace(/[\\/]$/, '');
+const demoSources = [src('engine/demo/guard_sim.ts'), src('engine/demo/mock_data.ts')];
 
 /** CSP source for the tile hosts; the mirror label becomes a wildcard. */
 function tileSource(template: string): string {
@@ -99,24 +107,20 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       ionicSplit(),
+      themeCss(),
       react(),
       contentSecurityPolicy(apiOrigin, tileTemplate),
-      // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart), and
-      // the storage plugin's browser half, which the stored session's read loads on every start.
+      // The modules src/app/app_parts.ts fetches for each likely start (fetchLikelyStart).
       startPreload({
         demo: [
           'src/app/sim_gate.tsx',
           'src/engine/demo/guard_sim.ts',
           'src/engine/demo/mock_data.ts',
-          '@capacitor/preferences/dist/esm/web.js',
         ],
-        login: [
-          'src/features/login/login_screen.tsx',
-          'src/backend/api.ts',
-          '@capacitor/preferences/dist/esm/web.js',
-        ],
+        login: ['src/features/login/login_screen.tsx', 'src/backend/api.ts'],
       }),
       ...installableApp(),
+      noChunkCycles(),
     ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
@@ -148,6 +152,29 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
               { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/].*\.js$/ },
+              // Everything a start loads before its first screen's code, in one file with the
+              // entry: as chunks of their own, split by which later screens share them, it was
+              // some twenty files to fetch and compile before anything could run. Its own
+              // imports stay where they are: the Ionic barrel imports every component, of which
+              // tree-shaking leaves only the ones a start uses.
+              { name: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
+              {
+                name: startChunkNamer({
+                  entry: src('main.tsx'),
+                  src: src(''),
+                  starts: {
+                    home: [src('app/sim_gate.tsx')],
+                    demo: demoSources,
+                    login: [src('features/login/login_screen.tsx')],
+                  },
+                  shared: ['home', 'login'],
+                  companions: {
+                    home: [src('engine/live/live_sim.ts'), ...demoSources],
+                  },
+                }),
+                debugName: 'first screens',
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },

@@ -1,9 +1,10 @@
 // Ionic React ships every component wrapper in one module, so a bundler puts every component
 // any screen uses into the chunk of whichever screen loads that module first: the first screen
 // would carry the dialogs, sheets and inputs of every later one. In builds this plugin gives
-// each simple wrapper (`createComponent`) and each inline overlay (`createInlineOverlayComponent`)
-// a module of its own, cut from the same source, so a component loads with the screens that
-// use it. It also marks the module's remaining top-level wrapper calls as pure, so wrappers no
+// each simple wrapper (`createComponent`), each wrapper that can follow a link
+// (`createRoutingComponent`: the button, the item), each inline overlay
+// (`createInlineOverlayComponent`) and the page stack a module of its own, cut from the same
+// source, so a component loads with the screens that use it. It also marks the module's remaining top-level wrapper calls as pure, so wrappers no
 // screen uses (tabs, router outlet) drop out. Application code keeps importing `@ionic/react`.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,7 +12,13 @@ import { parseAst, type Plugin } from 'vite';
 
 const PREFIX = 'virtual:ionic-part/';
 const RESOLVED = '\0ionic-part:';
-const SPLIT_FACTORIES = new Set(['createComponent', 'createInlineOverlayComponent']);
+const SPLIT_FACTORIES = new Set([
+  'createComponent',
+  'createInlineOverlayComponent',
+  'createRoutingComponent',
+]);
+/** Wrappers of other kinds that still stand alone: the page stack, which no first screen shows. */
+const SPLIT_NAMES = new Set(['IonNav']);
 
 interface Node {
   type: string;
@@ -54,9 +61,8 @@ function readBarrel(file: string): Barrel {
         }
         const callee = init.callee as Node;
         const id = d.id as Node;
-        if (callee.type === 'Identifier' && SPLIT_FACTORIES.has(callee.name as string)) {
-          split.add(id.name as string);
-        }
+        const factory = callee.type === 'Identifier' && SPLIT_FACTORIES.has(callee.name as string);
+        if (factory || SPLIT_NAMES.has(id.name as string)) split.add(id.name as string);
       }
     } else if (st.type === 'ExportNamedDeclaration' || st.type === 'IfStatement') {
       // The one top-level `if` registers the tabs element; the shared module keeps doing that.

@@ -22,9 +22,7 @@ function bootScript(lists: Record<string, string[]>, base: string): string {
   try { demo = new URLSearchParams(location.search).get('demo') === '1'; } catch {}
   for (const file of lists[demo ? 'demo' : 'login'] || []) {
     const link = document.createElement('link');
-    const css = file.endsWith('.css');
-    link.rel = css ? 'preload' : 'modulepreload';
-    if (css) link.as = 'style';
+    link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = ${JSON.stringify(base)} + file;
     document.head.appendChild(link);
@@ -79,7 +77,14 @@ export function startPreload(starts: Record<string, readonly string[]>): Plugin 
           for (const f of closure(roots)) {
             if (loaded.has(f)) continue;
             files.add(f);
-            for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add(css);
+            // The import of a screen whose chunks have styles of their own waits for them to
+            // load; a first screen's styles belong in the page's stylesheet (src/main.tsx).
+            const styles = byFile.get(f)?.viteMetadata?.importedCss ?? new Set<string>();
+            if (styles.size > 0) {
+              throw new Error(
+                `start preload: the ${name} start's ${f} has styles of its own (${[...styles].join(', ')}); import them in src/main.tsx`,
+              );
+            }
           }
           lists[name] = [...files];
         }

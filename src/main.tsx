@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,8 +9,26 @@ import '@ionic/react/css/typography.css';
 import { MirvoApp } from './app/app.tsx';
 import { MirvoAppState } from './app/app_state.ts';
 import { registerWebApp } from './platform/web_app.ts';
-import { applyAppTheme } from './ui/theme.ts';
+import './ui/theme.css';
 import './app/app.css';
+// The first screens' styles are part of the page's stylesheet: as the screens' own, their code
+// would wait for them to load after React and Ionic are ready (the build fails when a first
+// screen's code has styles that are not here). In the order the screens' imports attach them.
+import './ui/inline_icon.css';
+import './ui/plain_controls.css';
+import './ui/app_mark.css';
+import './features/login/login_screen.css';
+import './ui/common.css';
+import './ui/location_status_text.css';
+import './ui/map/map_overlay.css';
+import './features/map/honesty_line.css';
+import './features/map/guardian_home.css';
+import 'leaflet/dist/leaflet.css';
+import './ui/map/real_map.css';
+import './features/map/map_screen.css';
+import './app/home_shell.css';
+// The theme's variables (scripts/vite_theme_css.ts), last: they override Ionic's own.
+import 'virtual:tamlo-theme.css';
 
 // The first screen's code and the stored session load while the rest of the start runs. The
 // root is shown once they are in (or failed), already past its blank loading page: its first
@@ -19,7 +38,6 @@ const prepared = state.prepare();
 
 // The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-applyAppTheme();
 document.title = 'Tamlo';
 
 registerWebApp();
@@ -28,9 +46,13 @@ void prepared.then(() => {
   // What the root's first attach would start: with what it waits for already in, it is done
   // before React's first render.
   state.attach();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MirvoApp state={state} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // At once, rather than in a task of its own: the screen's code and data are all in.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MirvoApp state={state} />
+      </StrictMode>,
+    ),
   );
 });

@@ -14,6 +14,7 @@ import { TextFit, bubbleFont, bubbleText } from '../../src/ui/map/bubble_layer.t
 import { MemberMoves } from '../../src/ui/map/member_moves.ts';
 import { RealMap } from '../../src/ui/map/real_map.tsx';
 import { applyAppTheme } from '../../src/ui/theme.ts';
+import '../../src/ui/theme.css';
 import '../../src/ui/map/real_map.css';
 import { frame, sleep, timedPush } from './timing.ts';
 

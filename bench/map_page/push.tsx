@@ -25,6 +25,7 @@ import {
 import { FakeHttp } from '../../src/platform/http.ts';
 import { MemoryKeyValueStore } from '../../src/platform/memory_store.ts';
 import { applyAppTheme } from '../../src/ui/theme.ts';
+import '../../src/ui/theme.css';
 import '../../src/app/app.css';
 import { frame, sleep, timedPush } from './timing.ts';
 

@@ -15,7 +15,14 @@ export const demoModule = lazyModule(async () => {
   return { GuardSim: sim.GuardSim, buildMembers: family.buildMembers };
 });
 
-export const liveModule = lazyModule(() => import('../engine/live/live_sim.ts'));
+/** The live home's cover while its circle loads. */
+export const gateModule = lazyModule(() => import('./live_gate.tsx'));
+
+/** The live source, with the cover the home shows until its circle has loaded. */
+export const liveModule = lazyModule(async () => {
+  const [live] = await Promise.all([import('../engine/live/live_sim.ts'), gateModule.load()]);
+  return live;
+});
 
 export const backendModule = lazyModule(() => import('../backend/api.ts'));
 

@@ -29,8 +29,6 @@ export interface Section {
   page: (ctx: SectionContext) => ReactElement | null;
 }
 
-export const MESSAGES_SECTION = SECTION.messages;
-
 // Section screens load on first use (and while the home is idle), never with the overview.
 const CircleListScreen = lazyPage(
   () => import('../features/circles/circle_list_screen.tsx'),

@@ -1,13 +1,17 @@
-// The signed-in home: a page stack whose only root is the map screen, with the four sections
-// opening on top of it, the start-up section, and one back handler for the whole home.
+// The signed-in home: the map screen, with a page stack over it where the four sections and the
+// other pages open, the start-up section, and one back handler for the whole home.
+//
+// The map screen is drawn directly as the home's first page, not by the stack: the stack draws
+// its root only once its own component is in and has set itself up, a round trip that sat
+// between the start and the first paint. The stack is mounted after the first paint, with an
+// empty page at its root; the map screen stands for that page, hidden and told of its page
+// events as the stack's root page would be.
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonNav } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { MESSAGES_SECTION, SECTIONS, SectionPage } from './home_sections.tsx';
+import { useEffect, useRef, useState } from 'react';
 import type { CircleBrief } from '../domain/models.ts';
 import { friendlyError } from '../domain/error_text.ts';
-import { prefetchWhenIdle, whenReady } from '../ui/lazy.ts';
+import { lazyModule, prefetchWhenIdle, useLazyModule, whenReady } from '../ui/lazy.ts';
 import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
@@ -16,6 +20,8 @@ import {
   BackHandlers,
   BackHandlersContext,
   dismissTopOverlay,
+  forwardRootPageEvents,
+  whenStackReady,
   PageStackContext,
   pushAndWait,
   type PageStack,
@@ -23,6 +29,8 @@ import {
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
 import { startParam, startSection } from './start_params.ts';
+import { SECTION } from '../ui/sections.ts';
+import './home_shell.css';
 
 export interface HomeShellProps {
   sim: Sim;
@@ -30,9 +38,14 @@ export interface HomeShellProps {
   onLogout: () => Promise<void>;
 }
 
+/** The sections' pages and their frame: loaded with the first one opened, or while idle. */
+const sectionsModule = lazyModule(() => import('./home_sections.tsx'), { idle: true });
+
 /** The shell's operations; a plain class so the page stack can be driven without React state. */
 class HomeShellState {
   private _nav: HTMLIonNavElement | null = null;
+  private _navWaiters: ((nav: HTMLIonNavElement | null) => void)[] = [];
+  private _wantStack: () => void = () => undefined;
   readonly backHandlers = new BackHandlers();
   readonly owner = new Owner();
   private readonly _sim: Sim;
@@ -41,29 +54,54 @@ class HomeShellState {
   constructor(sim: Sim, onLogout: () => Promise<void>) {
     this._sim = sim;
     this._onLogout = onLogout;
+    this.owner.add(() => {
+      // A home gone before its stack came up opens nothing.
+      for (const w of this._navWaiters.splice(0)) w(null);
+      this._nav = null;
+    });
   }
 
   get alive(): boolean {
     return this.owner.alive;
   }
 
+  /** The stack once it is mounted and set up; null before that. */
   get nav(): HTMLIonNavElement | null {
     return this._nav;
   }
 
-  /** The stack element, once mounted; starts the shell's life. */
-  mount(nav: HTMLIonNavElement | null): void {
-    this._nav = nav;
+  /** Starts the shell's life; `wantStack` mounts the stack. */
+  mount(wantStack: () => void): void {
+    this._wantStack = wantStack;
     this.owner.attach();
   }
 
+  /** The stack element has been mounted; `ready` resolves once it has shown its root page. */
+  stackMounted(nav: HTMLIonNavElement, ready: Promise<void>): void {
+    void ready.then(() => {
+      if (!this.alive) return;
+      this._nav = nav;
+      for (const w of this._navWaiters.splice(0)) w(nav);
+    });
+  }
+
+  /** The stack, mounting it first if the first paint has not done so yet; null once gone. */
+  private _whenNav(): Promise<HTMLIonNavElement | null> {
+    if (this._nav || !this.alive) return Promise.resolve(this._nav);
+    this._wantStack();
+    return new Promise((resolve) => this._navWaiters.push(resolve));
+  }
+
   _open = async (n: number): Promise<void> => {
-    const nav = this.nav;
+    if (!this.alive || !(await this._ready(sectionsModule.load()))) return;
+    const { SECTIONS, SectionPage } = sectionsModule.current!;
     const section = SECTIONS[n];
-    if (!nav || !section || !this.alive) return;
+    if (!section) return;
     const body = section.page({ sim: this._sim, logout: this._logoutFromProfile });
-    if (!body || !(await this._ready(body))) return;
-    const live = isLiveSim(this._sim) && n === MESSAGES_SECTION ? this._sim : null;
+    if (!body || !(await this._ready(whenReady(body)))) return;
+    const nav = await this._whenNav();
+    if (!nav || !this.alive) return;
+    const live = isLiveSim(this._sim) && n === SECTION.messages ? this._sim : null;
     live?.openMessages();
     try {
       await pushAndWait(
@@ -83,9 +121,9 @@ class HomeShellState {
   /** What screens use to open their pages on top of the home. */
   readonly pages: PageStack = {
     open: async (page) => {
-      if (!this.nav || !this.alive || !(await this._ready(page()))) return;
-      const nav = this.nav;
-      if (!nav) return;
+      if (!this.alive || !(await this._ready(whenReady(page())))) return;
+      const nav = await this._whenNav();
+      if (!nav || !this.alive) return;
       await pushAndWait(nav, page, this.owner.signal);
     },
     close: async () => {
@@ -95,12 +133,12 @@ class HomeShellState {
   };
 
   /**
-   * Waits for a lazy page's code, so the page slides in whole; false (after a short message)
-   * when it could not be loaded or the home went away meanwhile.
+   * Waits for a page's code, so the page slides in whole; false (after a short message) when it
+   * could not be loaded or the home went away meanwhile.
    */
-  private async _ready(page: ReactElement): Promise<boolean> {
+  private async _ready(code: Promise<unknown>): Promise<boolean> {
     try {
-      await whenReady(page);
+      await code;
     } catch (e) {
       if (this.alive) {
         const text = `打开失败：${friendlyError(e)}`;
@@ -135,18 +173,44 @@ class HomeShellState {
   };
 }
 
+/** The page stack: its code loads once the home's first paint is done. */
+const stackModule = lazyModule(() => import('./home_stack.tsx'));
+
 export function HomeShell({ sim, onLogout }: HomeShellProps) {
   // SimGate keys the shell by its source, so one state serves the shell's whole life.
   const [shell] = useState(() => new HomeShellState(sim, onLogout));
+  const rootRef = useRef<HTMLDivElement>(null);
   const navRef = useRef<HTMLIonNavElement>(null);
+  const [stack, setStack] = useState(false);
+  const stackCode = useLazyModule(stackModule, stack);
 
   useEffect(() => {
-    shell.mount(navRef.current);
+    shell.mount(() => setStack(true));
     return () => shell.owner.detach();
   }, [shell]);
 
-  // The stack's root must stay the same object, or every render remounts the home.
-  const root = useCallback(() => <MapScreen sim={sim} onOpenSection={shell._open} />, [sim, shell]);
+  // The stack comes up once the first frame is painted.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setStack(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
+    const nav = navRef.current;
+    const root = rootRef.current;
+    if (!stackCode || !nav || !root) return;
+    // Listening before the stack sets up its root, which it does once its component is in.
+    const ready = whenStackReady(nav);
+    const stop = forwardRootPageEvents(nav, root);
+    shell.stackMounted(nav, ready);
+    return stop;
+  }, [shell, stackCode]);
 
   // Every screen the home can open, fetched one by one while nothing else happens.
   useEffect(() => prefetchWhenIdle(), []);
@@ -155,9 +219,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
     const n = startSection(startParam('tab'));
     if (n === null) return;
     const frame = requestAnimationFrame(() => {
-      const nav = navRef.current;
-      if (!nav || !shell.alive) return;
-      void customElements.whenDefined('ion-nav').then(() => shell.alive && void shell._open(n));
+      if (shell.alive) void shell._open(n);
     });
     return () => cancelAnimationFrame(frame);
   }, [shell]);
@@ -181,7 +243,10 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   return (
     <BackHandlersContext.Provider value={shell.backHandlers}>
       <PageStackContext.Provider value={shell.pages}>
-        <IonNav ref={navRef} root={root} />
+        <div ref={rootRef} className="ion-page tm-home-root">
+          <MapScreen sim={sim} onOpenSection={shell._open} />
+        </div>
+        {stackCode && <stackCode.HomeStack navRef={navRef} />}
       </PageStackContext.Provider>
     </BackHandlersContext.Provider>
   );

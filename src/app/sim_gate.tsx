@@ -1,7 +1,8 @@
 // Between the root and the home: the home shows at once in the demo and as soon as the live
-// source is ready; otherwise a progress indicator with the live source's error and a retry.
-import { IonButton, IonSpinner } from '@ionic/react';
+// source is ready; until then the live source's cover (live_gate.tsx).
 import { HomeShell } from './home_shell.tsx';
+import { gateModule } from './app_parts.ts';
+import { useLazyModule } from '../ui/lazy.ts';
 import type { CircleBrief } from '../domain/models.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
@@ -16,23 +17,21 @@ export interface SimGateProps {
 export function SimGate({ sim, onSwitchCircle, onLogout }: SimGateProps) {
   // Readiness and the error text; a pushed position changes neither.
   useSim(sim, { moves: false });
-  if (!isLiveSim(sim) || sim.ready) {
+  const live = isLiveSim(sim) && !sim.ready ? sim : null;
+  // The root loads the cover with the live source; this only covers a load that failed.
+  const gate = useLazyModule(gateModule, live !== null);
+  if (!live) {
     // Keyed by the source: a new source is a new home with fresh screen state.
     return (
       <HomeShell key={simKey(sim)} sim={sim} onSwitchCircle={onSwitchCircle} onLogout={onLogout} />
     );
   }
   // An empty error text counts as none: the waiting line shows, without a retry.
-  const error = sim.errorText || null;
+  const error = live.errorText || null;
+  if (gate) return <gate.LiveGate sim={live} error={error} />;
   return (
     <div className="tm-gate" role="status">
-      <IonSpinner name="circular" color="primary" />
       <p className="tm-gate-text">{error ?? '正在连接守护圈…'}</p>
-      {error !== null && (
-        <IonButton fill="clear" onClick={() => void sim.refresh()}>
-          重试
-        </IonButton>
-      )}
     </div>
   );
 }

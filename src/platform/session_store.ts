@@ -1,6 +1,7 @@
 // The signed-in session and the privacy consent across restarts. Storage failures never reach
 // callers: a failed read means "nothing stored", a failed write stops where it failed.
-import { Session } from '../domain/models.ts';
+// The record alone: the models barrel would bring the wire mapping into every start.
+import { Session } from '../domain/records.ts';
 import type { KeyValueStore } from './kv_store.ts';
 import { preferencesStore } from './preferences_store.ts';
 import { secureStore } from './secure_store.ts';

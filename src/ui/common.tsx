@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { memberLabel, type Member } from '../domain/models.ts';
 import { argbCss } from './theme.ts';
 import { addIcon, lockIcon } from './icons.ts';
+import { InlineIcon } from './inline_icon.tsx';
 import './common.css';
 
 const NO_POSITION_GREY = 0xffb8bdc6;
@@ -74,7 +75,7 @@ export function MaskedAvatar({ member, diameter = 36 }: MaskedAvatarProps) {
         <span className="tm-masked-veil" />
       </span>
       <span className="tm-masked-lock" aria-hidden="true">
-        <IonIcon icon={lockIcon} aria-hidden="true" />
+        <InlineIcon icon={lockIcon} />
       </span>
     </span>
   );

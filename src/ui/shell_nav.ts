@@ -30,6 +30,60 @@ export async function pushAndWait(
   });
 }
 
+function isRootPage(nav: HTMLElement, target: EventTarget | null): boolean {
+  const el = target as Element | null;
+  return el?.parentElement === nav && el.previousElementSibling === null;
+}
+
+/**
+ * Resolves once the stack has set up and shown its root page: a page pushed before that would
+ * be replaced by the root. The element has no ready promise of its own in this build.
+ */
+export function whenStackReady(nav: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const onEnter = (e: Event) => {
+      if (!isRootPage(nav, e.target)) return;
+      nav.removeEventListener('ionViewDidEnter', onEnter, true);
+      resolve();
+    };
+    nav.addEventListener('ionViewDidEnter', onEnter, true);
+  });
+}
+
+const PAGE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'];
+
+/** As the stack hides a page that another covers, and shows it again. */
+function setPageHidden(page: HTMLElement, hidden: boolean): void {
+  if (hidden) {
+    page.setAttribute('aria-hidden', 'true');
+    page.classList.add('ion-page-hidden');
+  } else {
+    page.hidden = false;
+    page.removeAttribute('aria-hidden');
+    page.classList.remove('ion-page-hidden');
+  }
+}
+
+/**
+ * Lets `page`, drawn beside the stack, stand for the stack's (empty) root page: hidden while
+ * pages cover that one, shown again before the last of them slides out, and told of its page
+ * events. The stack sends them to the page itself without bubbling, so they are caught on the
+ * way down. Returns the remover.
+ */
+export function forwardRootPageEvents(nav: HTMLElement, page: HTMLElement): () => void {
+  const onEvent = (e: Event) => {
+    if (!isRootPage(nav, e.target)) return;
+    if (e.type === 'ionViewWillEnter') setPageHidden(page, false);
+    page.dispatchEvent(new CustomEvent(e.type, { bubbles: false, cancelable: false }));
+    if (e.type === 'ionViewDidLeave') setPageHidden(page, true);
+  };
+  for (const type of PAGE_EVENTS) nav.addEventListener(type, onEvent, true);
+  return () => {
+    for (const type of PAGE_EVENTS) nav.removeEventListener(type, onEvent, true);
+    setPageHidden(page, false);
+  };
+}
+
 /** A handler returns true when it used the back gesture. */
 export type BackHandler = () => boolean;
 

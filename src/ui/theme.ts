@@ -1,6 +1,6 @@
 // The app's one look: Material 3 roles from the brand seed, the brand overrides on top, and the
-// component settings in theme.css. The roles are computed at build time (scripts/gen_theme.ts).
-import './theme.css';
+// component settings in theme.css. The roles are computed at build time (scripts/gen_theme.ts);
+// the app's build writes these variables into its stylesheet (scripts/vite_theme_css.ts).
 import { COLORS } from './palette.ts';
 import { SCHEME_TOKENS, type SchemeRole } from './theme_tokens.ts';
 

@@ -1,9 +1,10 @@
 // The login screen's first views: the header card, the sign-in form and the opening note. The
 // circle choice and the phone page are in login_pages.tsx, loaded when first needed. They read
 // the state and call its actions; they hold nothing themselves.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppMark } from '../../ui/app_mark.tsx';
+import { PlainButton } from '../../ui/plain_controls.tsx';
 import type { LoginScreenState } from './login_state.ts';
 
 export function HeaderCard({ choosing }: { choosing: boolean }) {
@@ -38,16 +39,16 @@ function GhostButton({
   onClick?: () => void;
 }) {
   return (
-    <IonButton className="tm-login-ghost" fill="outline" disabled={disabled} onClick={onClick}>
+    <PlainButton className="tm-login-ghost" fill="outline" disabled={disabled} onClick={onClick}>
       {children}
-    </IonButton>
+    </PlainButton>
   );
 }
 
 export function LoginForm({ s }: { s: LoginScreenState }) {
   return (
     <div className="tm-login-form">
-      <IonButton
+      <PlainButton
         className="tm-login-primary"
         expand="block"
         disabled={s.busy}
@@ -55,7 +56,7 @@ export function LoginForm({ s }: { s: LoginScreenState }) {
         aria-label="本机号码一键登录"
       >
         {s.busy ? <IonSpinner name="crescent" className="tm-login-spinner" /> : '本机号码一键登录'}
-      </IonButton>
+      </PlainButton>
       <p className="tm-login-caption">免验证码 · 运营商本机认证</p>
       <div className="tm-login-ghosts">
         <GhostButton disabled>微信登录</GhostButton>

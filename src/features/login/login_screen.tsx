@@ -1,6 +1,6 @@
 // What shows while nobody is signed in: one-click or code sign-in, then the circle to open.
 // Ends by handing a Session to the root; also offers the demo and, for a banned account, an appeal.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { friendlyError } from '../../domain/error_text.ts';
 import type { Session } from '../../domain/models.ts';
@@ -9,6 +9,7 @@ import { dismissToast, useToast, type ShowToast } from '../../ui/toast.tsx';
 import { usePrivacyGate } from '../legal/privacy_gate.tsx';
 import { leaveApp, onBackGesture } from './login_back.ts';
 import { lazyModule, prefetchWhenIdle, useLazyModule } from '../../ui/lazy.ts';
+import { PlainButton, PlainContent } from '../../ui/plain_controls.tsx';
 import { dialogViews, useAppealDialog, useCircleNameDialog } from './login_dialogs.tsx';
 import { HeaderCard, LoginForm, OpeningPlaceholder } from './login_parts.tsx';
 import { LoginScreenState, type LoginApi, type LoginHost } from './login_state.ts';
@@ -136,7 +137,7 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
 
   return (
     <IonPage className="tm-login-page">
-      <IonContent>
+      <PlainContent>
         <div className="tm-login">
           <HeaderCard choosing={s.step === 1 && pages !== null} />
           {body}
@@ -145,16 +146,16 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
               {s.error}
             </div>
           )}
-          <IonButton
+          <PlainButton
             className="tm-login-small tm-login-demo"
             fill="clear"
             size="small"
             onClick={onDemo}
           >
             先看演示（不连后端）
-          </IonButton>
+          </PlainButton>
         </div>
-      </IonContent>
+      </PlainContent>
       {dialogs}
     </IonPage>
   );

@@ -35,7 +35,14 @@ function mount(over: Partial<GuardianHomeProps>) {
 }
 
 const icons = (container: HTMLElement) =>
-  [...container.querySelectorAll<HTMLIonIconElement>('.tm-gh-place-icon')].map((el) => el.icon);
+  [...container.querySelectorAll('.tm-gh-place-icon')].map((el) => el.innerHTML);
+
+/** An icon's markup as the browser writes it back, to compare with what a card draws. */
+function drawn(dataUrl: string): string {
+  const t = document.createElement('template');
+  t.innerHTML = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return t.innerHTML;
+}
 
 describe('guardian overview', () => {
   it('picks place icons from the names, "公司" before "学校", and counts the places', async () => {
@@ -46,7 +53,9 @@ describe('guardian overview', () => {
       place('d', '外婆家'),
     ];
     const view = await mount({ places }).view;
-    expect(icons(view.container)).toEqual([officeIcon, officeIcon, schoolIcon, houseIcon]);
+    expect(icons(view.container)).toEqual(
+      [officeIcon, officeIcon, schoolIcon, houseIcon].map(drawn),
+    );
     await expect.element(view.getByText('4 处')).toBeVisible();
     await expect.element(view.getByText('提醒已暂停')).toBeVisible();
   });

@@ -1,13 +1,5 @@
 // The overview that opens the home: a small map of everyone, the people, the places, the
 // messages and the notifications. It holds no state; every action is the map screen's.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRippleEffect,
-  IonToolbar,
-} from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Honesty } from '../../engine/live/live_sim.ts';
 import { memberLabel, type Member, type Place } from '../../domain/models.ts';
@@ -32,6 +24,8 @@ import {
   schoolIcon,
   sosIcon,
 } from '../../ui/icons.ts';
+import { InlineIcon } from '../../ui/inline_icon.tsx';
+import { PlainContent, PlainHeader, PlainRipple } from '../../ui/plain_controls.tsx';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
 import { useMemberSentence } from '../../ui/member_sentence.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
@@ -133,11 +127,11 @@ function MapCard({
       </div>
       <MapOverlay>
         <span className="tm-gh-map-label">{isDemo ? '示意地图' : '位置概览'}</span>
-        <IonIcon className="tm-gh-map-expand" icon={expandIcon} aria-hidden="true" />
+        <InlineIcon className="tm-gh-map-expand" icon={expandIcon} />
         <span className="tm-gh-map-foot">
-          <IonIcon className="tm-gh-map-nav" icon={navigationIcon} aria-hidden="true" />
+          <InlineIcon className="tm-gh-map-nav" icon={navigationIcon} />
           <span className="tm-gh-map-foot-text">看看大家在哪里</span>
-          <IonIcon className="tm-gh-map-arrow" icon={arrowForwardIcon} aria-hidden="true" />
+          <InlineIcon className="tm-gh-map-arrow" icon={arrowForwardIcon} />
         </span>
       </MapOverlay>
     </button>
@@ -170,10 +164,9 @@ function PersonCard({
           <MemberAvatar member={member} diameter={36} badge />
         )}
         <span className="tm-gh-flex" />
-        <IonIcon
+        <InlineIcon
           className="tm-gh-person-mark"
           icon={member.restricted ? lockOutlineIcon : northEastIcon}
-          aria-hidden="true"
         />
       </span>
       <span className="tm-gh-flex" />
@@ -188,7 +181,7 @@ function PersonCard({
 function InviteCard({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="tm-card-btn tm-gh-invite" onClick={onTap}>
-      <IonIcon icon={addIcon} aria-hidden="true" />
+      <InlineIcon icon={addIcon} />
       <span>邀请家人</span>
     </button>
   );
@@ -202,7 +195,7 @@ function PlaceCard({ place, onTap }: { place: Place; onTap: () => void }) {
       onClick={onTap}
       data-place-id={place.id}
     >
-      <IonIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} aria-hidden="true" />
+      <InlineIcon className="tm-gh-place-icon" icon={placeIcon(place.name)} />
       <span className="tm-gh-place-text">
         <span className="tm-gh-place-name">{place.name}</span>
         <span className="tm-gh-place-state">{place.enabled ? '提醒已开启' : '提醒已暂停'}</span>
@@ -228,12 +221,12 @@ function Tile({
 }) {
   return (
     <button type="button" className={`tm-card-btn tm-gh-tile ${className}`} onClick={onTap}>
-      <IonIcon className="tm-gh-tile-icon" icon={icon} aria-hidden="true" />
+      <InlineIcon className="tm-gh-tile-icon" icon={icon} />
       <span className="tm-gh-tile-text">
         <span className="tm-gh-tile-title">{title}</span>
         {subtitle && <span className="tm-gh-tile-sub">{subtitle}</span>}
       </span>
-      <IonIcon className="tm-gh-tile-trailing" icon={trailing} aria-hidden="true" />
+      <InlineIcon className="tm-gh-tile-trailing" icon={trailing} />
     </button>
   );
 }
@@ -241,17 +234,20 @@ function Tile({
 export function GuardianHome(p: GuardianHomeProps) {
   return (
     <>
-      <IonHeader className="ion-no-border tm-gh-header">
-        <IonToolbar className="tm-gh-toolbar">
-          <div className="tm-gh-brand" slot="start">
-            <IonIcon icon={radarIcon} aria-hidden="true" />
+      <PlainHeader
+        className="tm-gh-toolbar"
+        start={
+          <div className="tm-gh-brand">
+            <InlineIcon icon={radarIcon} />
             <span>Tamlo</span>
           </div>
-          <IonButtons slot="end" className="tm-gh-actions">
+        }
+        end={
+          <div className="tm-gh-actions">
             <button type="button" className="tm-gh-sos ion-activatable" onClick={p.onSos}>
-              <IonIcon icon={sosIcon} aria-hidden="true" />
+              <InlineIcon icon={sosIcon} />
               求助
-              <IonRippleEffect />
+              <PlainRipple />
             </button>
             <button
               type="button"
@@ -260,12 +256,12 @@ export function GuardianHome(p: GuardianHomeProps) {
               aria-label="我的账户"
               onClick={() => p.onOpenSection(SECTION.account)}
             >
-              <IonIcon icon={personIcon} aria-hidden="true" />
+              <InlineIcon icon={personIcon} />
             </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className={p.compact ? 'tm-gh compact' : 'tm-gh'}>
+          </div>
+        }
+      />
+      <PlainContent className={p.compact ? 'tm-gh compact' : 'tm-gh'}>
         <div className="tm-gh-column">
           <h1 className="tm-gh-heading">家人的此刻</h1>
           <div className="tm-gh-subline">
@@ -342,21 +338,21 @@ export function GuardianHome(p: GuardianHomeProps) {
             className="tm-card-btn tm-gh-messages"
             onClick={() => p.onOpenSection(SECTION.messages)}
           >
-            <IonIcon className="tm-gh-messages-icon" icon={forumIcon} aria-hidden="true" />
+            <InlineIcon className="tm-gh-messages-icon" icon={forumIcon} />
             <span className="tm-gh-messages-text">
               <span className="tm-gh-messages-title">和家人聊一聊</span>
               <span className="tm-gh-messages-sub">
                 {p.unread < 1 ? '一句问候，也是一种陪伴' : `${p.unread} 条未读消息`}
               </span>
             </span>
-            <IonIcon className="tm-gh-messages-arrow" icon={arrowForwardIcon} aria-hidden="true" />
+            <InlineIcon className="tm-gh-messages-arrow" icon={arrowForwardIcon} />
           </button>
           <button type="button" className="tm-text-btn tm-gh-notify" onClick={p.onNotifications}>
-            <IonIcon icon={notificationsIcon} aria-hidden="true" />
+            <InlineIcon icon={notificationsIcon} />
             邀请申请与系统通知
           </button>
         </div>
-      </IonContent>
+      </PlainContent>
     </>
   );
 }

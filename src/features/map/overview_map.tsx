@@ -32,8 +32,13 @@ export function OverviewMap({ members, selfId, places, active }: OverviewMapProp
       if (width <= 0 || height <= 0) return;
       setView((v) => (v?.width === width && v.height === height ? v : { width, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The first report comes with the first layout: measuring here would lay out the screen
+    // once more before its components are drawn, and only the map engine, which loads after
+    // the first paint, needs the size.
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

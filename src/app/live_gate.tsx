@@ -1,0 +1,18 @@
+// The live home's cover until its circle has loaded: a progress indicator with the source's
+// error and a retry. It loads with the live source (app_parts.ts), never with the demo.
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { LiveSim } from '../engine/live/live_sim.ts';
+
+export function LiveGate({ sim, error }: { sim: LiveSim; error: string | null }) {
+  return (
+    <div className="tm-gate" role="status">
+      <IonSpinner name="circular" color="primary" />
+      <p className="tm-gate-text">{error ?? '正在连接守护圈…'}</p>
+      {error !== null && (
+        <IonButton fill="clear" onClick={() => void sim.refresh()}>
+          重试
+        </IonButton>
+      )}
+    </div>
+  );
+}
