@@ -110,6 +110,25 @@ describe('pushed positions', () => {
     expect(state.moves.versionOf(moved) > 0).toBe(inPlace);
   });
 
+  it.each([
+    ['a pushed position came', true],
+    ['nothing changed', false],
+  ])('on listening after its first render, redraws when %s meanwhile', (_name, pushed) => {
+    const state = new MapScreenState(live, host, {
+      guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+      prefs: new MemoryKeyValueStore(),
+      lifecycle: new FakeLifecycle(),
+    });
+    void state.lists; // as the first render reads them
+    if (pushed) {
+      const mom = byId('mom');
+      mom.pos = offsetMeters(mom.pos, 40, -30);
+      live.notify({ moved: mom });
+    }
+    state.attach();
+    expect(state.version > 0).toBe(pushed);
+  });
+
   it('any other notification redraws the screen', () => {
     const state = drawnState();
     const version = state.version;

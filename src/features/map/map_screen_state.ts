@@ -45,6 +45,18 @@ export interface LayerView {
   online: number;
 }
 
+/** Changes when a pushed position changes any member in place. */
+function movesStamp(members: readonly Member[]): string {
+  // Times and degrees summed apart: added to a time, a few metres are lost to rounding.
+  let time = 0;
+  let degrees = 0;
+  for (const m of members) {
+    time += m.updatedAt;
+    degrees += m.pos.lat + m.pos.lng;
+  }
+  return `${time} ${degrees}`;
+}
+
 function onlineCount(members: readonly Member[]): number {
   let n = 0;
   for (const m of members) if (m.hasLocation) n++;
@@ -82,6 +94,8 @@ export class MapScreenState extends Store {
   private readonly _owner = new Owner();
   /** Derived once per notification of the source; null until read again. */
   private _lists: MemberLists | null = null;
+  /** The members' positions and times when the lists were read (see `attach`). */
+  private _listsStamp = '';
   /** What the map layer's last render drew from the lists (see `layerView`). */
   private _layerDrawn: LayerView | null = null;
 
@@ -102,8 +116,11 @@ export class MapScreenState extends Store {
   /** Called when the screen is shown; registers with the sim and the lifecycle once. */
   attach(): void {
     if (!this._owner.attach()) return;
-    // What changed before the screen listened is read afresh.
+    // What changed before the screen listened is read afresh. A pushed position meanwhile left
+    // the lists as they were, and no other listener renders the screen for it: redraw now.
+    const moved = this._lists !== null && movesStamp(this.sim.members) !== this._listsStamp;
     this._lists = null;
+    if (moved) this._redraw();
     const onSim = (change?: SimChange) => this._onSim(change);
     this.sim.addListener(onSim);
     this._owner.add(() => this.sim.removeListener(onSim));
@@ -172,7 +189,11 @@ export class MapScreenState extends Store {
 
   /** The member lists of the current notification. */
   get lists(): MemberLists {
-    return (this._lists ??= memberLists(this.sim));
+    if (!this._lists) {
+      this._lists = memberLists(this.sim);
+      this._listsStamp = movesStamp(this.sim.members);
+    }
+    return this._lists;
   }
 
   get selfPos(): GeoPoint | null {
