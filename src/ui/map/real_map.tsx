@@ -57,6 +57,11 @@ export interface RealMapProps {
    * the map keeps what it drew and takes up the latest props when it shows again.
    */
   active?: boolean;
+  /**
+   * False while the caller has yet to measure the box it fits the camera to: the map keeps its
+   * frame and makes no engine, so the camera never jumps to the measured fit.
+   */
+  sized?: boolean;
   className?: string;
   ref?: Ref<RealMapHandle>;
 }
@@ -69,7 +74,7 @@ interface CameraInputs {
 }
 
 export function RealMap(props: RealMapProps) {
-  const { interactive = true, className, ref } = props;
+  const { interactive = true, sized = true, className, ref } = props;
   const hostRef = useRef<HTMLDivElement>(null);
   const engineRef = useRef<MapEngine | null>(null);
   const latest = useRef(props);
@@ -96,7 +101,7 @@ export function RealMap(props: RealMapProps) {
 
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host || !engineCode) return;
+    if (!host || !engineCode || !sized) return;
     // A fresh element per map: StrictMode mounts twice and Leaflet marks its container.
     const el = document.createElement('div');
     el.className = 'tm-real-map-canvas';
@@ -128,7 +133,7 @@ export function RealMap(props: RealMapProps) {
       el.remove();
       if (engineRef.current === engine) engineRef.current = null;
     };
-  }, [interactive, engineCode]);
+  }, [interactive, engineCode, sized]);
 
   const { members, places, center, spanMeters, selectedId, recenterKey, onTap, pin, trail } = props;
   const { distanceFrom, selfId } = props;
