@@ -170,10 +170,10 @@ export function startChunkNamer({ entry, starts, src, shared, companions = {} }:
         if (!d || d.dynamicImporters.length > 0 || d.importers.length === 0) continue;
         const groups = new Set(d.importers.map((imp) => out.get(imp)));
         if (groups.has(undefined)) continue;
-        // Imported from several first screens' files, one of them the shared one: that one,
-        // which every first screen loads.
-        const group =
-          groups.size === 1 ? [...groups][0]! : groups.has('start-common') ? 'start-common' : null;
+        // Imported from the files of several of the starts that share one: that one, which
+        // each of them loads.
+        const common = [...groups].every((g) => g === 'start-common' || shared.includes(g!));
+        const group = groups.size === 1 ? [...groups][0]! : common ? 'start-common' : null;
         if (group) {
           out.set(dep, group);
           placed.push(dep);

@@ -1,6 +1,6 @@
 // The overview card's map. Its camera leaves room for the bubbles' label boxes, which takes
 // the card's size, so the map measures the box it fills.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Member, Place } from '../../domain/models.ts';
 import { overviewCamera, type ViewSize } from '../../ui/map/map_camera.ts';
 import { RealMap } from '../../ui/map/real_map.tsx';
@@ -22,7 +22,7 @@ export function OverviewMap({ members, selfId, places, active }: OverviewMapProp
   const hostRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ViewSize | null>(null);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = hostRef.current;
     if (!el) return;
     const measure = () => {
@@ -36,12 +36,19 @@ export function OverviewMap({ members, selfId, places, active }: OverviewMapProp
       measure();
       return;
     }
-    // The first report comes with the first layout: measuring here would lay out the screen
-    // once more before its components are drawn, and only the map engine, which loads after
-    // the first paint, needs the size.
+    // Once the first frame is painted: the measure and the redraw it brings would come before
+    // that frame, and only the map engine, which loads after it, needs the size (the map makes
+    // none until then).
     const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => ro.observe(el), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      ro.disconnect();
+    };
   }, []);
 
   const cam = overviewCamera(
@@ -61,6 +68,7 @@ export function OverviewMap({ members, selfId, places, active }: OverviewMapProp
         onMemberTap={ignoreTap}
         interactive={false}
         active={active}
+        sized={view !== null}
       />
     </div>
   );

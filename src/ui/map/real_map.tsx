@@ -64,6 +64,11 @@ export interface RealMapProps {
    * the map keeps what it drew and takes up the latest props when it shows again.
    */
   active?: boolean;
+  /**
+   * False while the caller has yet to measure the box it fits the camera to: the map keeps its
+   * frame and makes no engine, so the camera never jumps to the measured fit.
+   */
+  sized?: boolean;
   className?: string;
   ref?: Ref<RealMapHandle>;
 }
@@ -85,7 +90,7 @@ function drawMembers(
 }
 
 export function RealMap(props: RealMapProps) {
-  const { interactive = true, className, ref } = props;
+  const { interactive = true, sized = true, className, ref } = props;
   const hostRef = useRef<HTMLDivElement>(null);
   const engineRef = useRef<MapEngine | null>(null);
   const latest = useRef(props);
@@ -112,7 +117,7 @@ export function RealMap(props: RealMapProps) {
 
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host || !engineCode) return;
+    if (!host || !engineCode || !sized) return;
     // A fresh element per map: StrictMode mounts twice and Leaflet marks its container.
     const el = document.createElement('div');
     el.className = 'tm-real-map-canvas';
@@ -144,7 +149,7 @@ export function RealMap(props: RealMapProps) {
       el.remove();
       if (engineRef.current === engine) engineRef.current = null;
     };
-  }, [interactive, engineCode]);
+  }, [interactive, engineCode, sized]);
 
   const { places, center, spanMeters, recenterKey, onTap, pin, trail, moves } = props;
   const active = props.active ?? true;
