@@ -42,6 +42,8 @@ export class MirvoAppState extends Store {
   private _launchAdTimer: ReturnType<typeof setTimeout> | null = null;
   /** The stored session's read, begun before the root is shown (`prepare`). */
   private _early: Promise<Session | null> | null = null;
+  /** What that read found, once `prepare` is done; undefined before. */
+  private _prepared: Session | null | undefined = undefined;
   private readonly _owner = new Owner();
   private _api: Api | null;
 
@@ -79,7 +81,10 @@ export class MirvoAppState extends Store {
     fetchLikelyStart(startParam('demo') === '1');
     const early = (this._early ??= SessionStore.load());
     return early
-      .then((session) => loadAll(this._partsFor(session)))
+      .then((session) => {
+        this._prepared = session;
+        return loadAll(this._partsFor(session));
+      })
       .then(
         () => undefined,
         () => undefined,
@@ -125,6 +130,8 @@ export class MirvoAppState extends Store {
     let session: Session | null;
     const early = this._early;
     this._early = null;
+    // A prepared start switches at once, so the root's first render is already the screen.
+    if (this._prepared !== undefined && this._switchNow(this._prepared)) return;
     try {
       session = await (early ?? SessionStore.load());
     } catch {
@@ -152,6 +159,32 @@ export class MirvoAppState extends Store {
     }
     this.loading = false;
     this._redraw();
+  }
+
+  /**
+   * `_restore`'s end without a wait, when the screen's code (and the backend client it needs)
+   * is in already; false when something still has to load.
+   */
+  private _switchNow(session: Session | null): boolean {
+    const demo = !session && startParam('demo') === '1';
+    const parts = demo
+      ? [demoModule, homeModule]
+      : session
+        ? [liveModule, homeModule]
+        : [loginModule];
+    if (parts.some((p) => p.current === null) || (!demo && !this.hasApi)) return false;
+    // The backend client, made as `_apiReady` would make it.
+    if (!demo) void this.api;
+    this.loadFailed = false;
+    if (demo) {
+      this._useDemo();
+    } else if (session) {
+      this._useSession(session);
+      void this._validateSession(session.token);
+    }
+    this.loading = false;
+    this._redraw();
+    return true;
   }
 
   /** Only the service's own "unauthorized" ends a restored session; being offline does not. */
