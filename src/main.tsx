@@ -23,7 +23,6 @@ import './ui/location_status_text.css';
 import './ui/map/map_overlay.css';
 import './features/map/honesty_line.css';
 import './features/map/guardian_home.css';
-import 'leaflet/dist/leaflet.css';
 import './ui/map/real_map.css';
 import './features/map/map_screen.css';
 import './app/home_shell.css';

@@ -16,6 +16,7 @@ import { RealMap } from '../../src/ui/map/real_map.tsx';
 import { applyAppTheme } from '../../src/ui/theme.ts';
 import '../../src/ui/theme.css';
 import '../../src/ui/map/real_map.css';
+import '../../src/ui/map/map_engine.css';
 import { frame, sleep, timedPush } from './timing.ts';
 
 const HOME: GeoPoint = { lat: 39.9087, lng: 116.4074 };

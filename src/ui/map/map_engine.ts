@@ -2,6 +2,10 @@
 // bubbles and pin. Everything given to it is WGS-84; it draws in GCJ-02 like the tiles, and hands
 // taps back in WGS-84. Each setter compares with what is drawn and touches only what changed.
 import L from 'leaflet';
+// Leaflet's styles first, so that ours win at equal specificity. Both come with the engine: the
+// map's frame before it needs neither (real_map.css).
+import 'leaflet/dist/leaflet.css';
+import './map_engine.css';
 import type { GeoPoint, Place } from '../../domain/models.ts';
 import { MAX_ZOOM, toGcj, toWgs, zoomForSpan } from '../../domain/datum.ts';
 import { COLORS } from '../palette.ts';

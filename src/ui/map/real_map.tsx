@@ -14,9 +14,6 @@ import {
   useSyncExternalStore,
   type Ref,
 } from 'react';
-// Leaflet's styles come first so that ours (real_map.css) win at equal specificity; they are
-// styles only, the code arrives with the engine.
-import 'leaflet/dist/leaflet.css';
 import { TILE_TEMPLATE } from '../../lib/config.ts';
 import type { GeoPoint, Member, Place } from '../../domain/models.ts';
 import { lazyModule } from '../lazy.ts';
