@@ -47,6 +47,13 @@ describe('load', () => {
     expect(await SessionStore.load()).toBeNull();
   });
 
+  it('reads nothing past a missing token', async () => {
+    const s = stores(complete);
+    expect(await SessionStore.load()).toBeNull();
+    expect(s.secure.log).toEqual(['getString auth_token']);
+    expect(s.prefs.log).toEqual([]);
+  });
+
   it.each([
     ['the keystore', 'secure'],
     ['the preferences', 'prefs'],

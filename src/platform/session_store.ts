@@ -37,12 +37,14 @@ export class SessionStore {
   static async load(): Promise<Session | null> {
     try {
       const { prefs, secure } = _stores;
+      // Read before the first screen: a start without a token reads nothing more.
       const token = await secure.getString(TOKEN_KEY);
+      if (!token) return null;
       const userId = await prefs.getString(USER_ID_KEY);
+      if (!userId) return null;
       const userName = await prefs.getString(USER_NAME_KEY);
       const circleId = await prefs.getString(CIRCLE_ID_KEY);
       const circleName = await prefs.getString(CIRCLE_NAME_KEY);
-      if (!token || !userId) return null;
       // These three may be empty (a user without a circle) but must be present.
       if (userName === null || circleId === null || circleName === null) return null;
       return new Session({ token, userId, userName, circleId, circleName });
