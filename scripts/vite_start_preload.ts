@@ -31,6 +31,8 @@ function bootScript(lists: Record<string, string[]>, base: string): string {
     link.href = ${JSON.stringify(base)} + file;
     document.head.appendChild(link);
   }
+  // Done once: the page keeps no script of its own written into it.
+  document.currentScript?.remove();
 })();
 `;
 }
