@@ -1,12 +1,8 @@
 // The first screen's code is fetched by a dynamic import that only runs once React and Ionic
 // have been evaluated; on a slow phone that puts its fetch a few hundred milliseconds late. In
-// builds this plugin adds a small classic script to the head of the page, which asks at once for
-// the files the address's likely first screen needs beyond the entry's own. What is fetched is
-// what the screen would load anyway, only sooner. The script is written into the page, allowed
-// by its hash in the page's content policy: as a file of its own it arrived with the entry and
-// then ran in the entry's way, while written in it runs as the page is parsed, when the page
-// has nothing else to do yet.
-import { createHash } from 'node:crypto';
+// builds this plugin adds a small classic script to the head of the page (async, so the parser
+// never waits for it), which asks at once for the files the address's likely first screen needs
+// beyond the entry's own. What is fetched is what the screen would load anyway, only sooner.
 import type { Plugin } from 'vite';
 
 interface ChunkLike {
@@ -31,8 +27,6 @@ function bootScript(lists: Record<string, string[]>, base: string): string {
     link.href = ${JSON.stringify(base)} + file;
     document.head.appendChild(link);
   }
-  // Done once: the page keeps no script of its own written into it.
-  document.currentScript?.remove();
 })();
 `;
 }
@@ -94,22 +88,16 @@ export function startPreload(starts: Record<string, readonly string[]>): Plugin 
           }
           lists[name] = [...files];
         }
-        const script = bootScript(lists, base);
-        let page = String(html.source);
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'start-preload.js',
+          source: bootScript(lists, base),
+        });
+        const file = this.getFileName(ref);
+        const page = String(html.source);
         const at = page.indexOf('<script type="module"');
         if (at < 0) throw new Error('start preload: the page has no module script');
-        page = `${page.slice(0, at)}<script>${script}</script>\n    ${page.slice(at)}`;
-        // The content policy (vite.config.ts) allows the page's own files; this one script is
-        // let in by its hash, nothing else written into the page.
-        const hash = createHash('sha256').update(script).digest('base64');
-        const policy =
-          /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self')/;
-        if (/http-equiv="Content-Security-Policy"/.test(page)) {
-          if (!policy.test(page))
-            throw new Error('start preload: the content policy has no script-src');
-          page = page.replace(policy, `$1 'sha256-${hash}'`);
-        }
-        html.source = page;
+        html.source = `${page.slice(0, at)}<script async src="${base}${file}"></script>\n    ${page.slice(at)}`;
       },
     },
   };
