@@ -1,7 +1,14 @@
 // The pieces over the full-screen map: top bar, status strip, prompt, banner, tools and the
 // friend pager with its cards.
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { memo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { LocationStatus } from '../../domain/location_status.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
@@ -16,11 +23,11 @@ import {
   radarIcon,
   sosIcon,
 } from '../../ui/icons.ts';
-import { LocationStatusText } from '../../ui/location_status_text.tsx';
-import { useMemberSentence } from '../../ui/member_sentence.ts';
+import '../../ui/location_status_text.css';
+import { memberSentence } from '../../ui/member_sentence.ts';
 import { cardDistance, pagesOf } from '../../ui/map/map_camera.ts';
 import type { MemberMoves } from '../../ui/map/member_moves.ts';
-import { statusNow } from '../../ui/status_tick.ts';
+import { statusNow, statusTickCount, subscribeStatusTick } from '../../ui/status_tick.ts';
 import '../../ui/screen_controls.css';
 
 interface ToolProps {
@@ -156,11 +163,62 @@ export function SosButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-export interface MiniMemberCardProps {
-  member: Member;
-  selected: boolean;
-  onTap: () => void;
-  distance: string | null;
+/**
+ * The texts of a card that a pushed position changes. They are written into the card's
+ * elements, not rendered: a move writes only the texts that differ, with no React render of
+ * the card, which was most of a pushed position's script time.
+ */
+interface CardTexts {
+  /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
+  sentence: string;
+  status: string;
+  /** The status's tooltip (the time of the last report). */
+  detail: string;
+  distance: string;
+  battery: string;
+}
+
+function cardTexts(member: Member, distance: string | null, now: number): CardTexts {
+  const status = new LocationStatus(member, now);
+  return {
+    sentence: memberSentence(member, now, distance),
+    status: status.label,
+    detail: status.detail,
+    distance: `记录距离 ${distance}`,
+    battery: `上报电量 ${Math.round(member.battery)}%`,
+  };
+}
+
+/**
+ * What decides the card's elements rather than its texts: a move that changes this renders
+ * the card; any other move writes the texts in place.
+ */
+function cardShape(member: Member, distance: string | null): string {
+  return `${memberLabel(member)}|${member.restricted}|${member.hasLocation}|${member.updatedAt > 0}|${distance === null}`;
+}
+
+/** The elements that hold the card's texts; React renders them empty and never writes them. */
+interface CardNodes {
+  card: RefObject<HTMLButtonElement | null>;
+  status: RefObject<HTMLSpanElement | null>;
+  statusText: RefObject<HTMLSpanElement | null>;
+  distance: RefObject<HTMLSpanElement | null>;
+  battery: RefObject<HTMLSpanElement | null>;
+}
+
+/** Writes what differs from what the card shows. */
+function writeCard(nodes: CardNodes, t: CardTexts): void {
+  const text = (el: HTMLElement | null, v: string) => {
+    if (el && el.textContent !== v) el.textContent = v;
+  };
+  const attr = (el: HTMLElement | null, name: string, v: string) => {
+    if (el && el.getAttribute(name) !== v) el.setAttribute(name, v);
+  };
+  attr(nodes.card.current, 'aria-label', t.sentence);
+  attr(nodes.status.current, 'title', t.detail);
+  text(nodes.statusText.current, t.status);
+  text(nodes.distance.current, t.distance);
+  text(nodes.battery.current, t.battery);
 }
 
 /**
@@ -169,32 +227,114 @@ export interface MiniMemberCardProps {
  * break stands for the separator) and share one line only where the card is wide enough; the
  * battery is never the part that gets cut.
  */
-function BatteryLine({ member, distance }: { member: Member; distance: string | null }) {
+function BatteryLine({
+  member,
+  distance,
+  distanceRef,
+  batteryRef,
+}: {
+  member: Member;
+  distance: string | null;
+  distanceRef: RefObject<HTMLSpanElement | null>;
+  batteryRef: RefObject<HTMLSpanElement | null>;
+}) {
   if (member.restricted || member.updatedAt <= 0) return null;
-  const battery = (
-    <span className="tm-mini-card-battery">上报电量 {Math.round(member.battery)}%</span>
-  );
+  const battery = <span className="tm-mini-card-battery" ref={batteryRef} />;
   if (!distance) return <span className="tm-mini-card-line">{battery}</span>;
   return (
     <span className="tm-mini-card-line two">
-      <span className="tm-mini-card-distance">记录距离 {distance}</span>
+      <span className="tm-mini-card-distance" ref={distanceRef} />
       <span className="tm-mini-card-sep"> · </span>
       {battery}
     </span>
   );
 }
 
-export function MiniMemberCard({ member, selected, onTap, distance }: MiniMemberCardProps) {
-  const sentence = useMemberSentence(member, distance);
+interface PagerCardProps {
+  member: Member;
+  selected: boolean;
+  onSelect: (m: Member) => void;
+  /** Where distances are measured from (the own position); null: no distance. */
+  from: GeoPoint | null;
+  moves?: MemberMoves;
+  /**
+   * The member's fields a card shows that change in place: members are the same objects from
+   * render to render, so these are what tells the memo a card shows something new. Pushed
+   * positions reach the card through `moves` instead.
+   */
+  pos: GeoPoint;
+  hasLocation: boolean;
+  updatedAt: number;
+  battery: number;
+}
+
+const noSubscribe = () => () => {};
+
+/** Renders the card again when a move of its member changed its elements' shape. */
+function useShapeAfterMoves(moves: MemberMoves | undefined, member: Member, from: GeoPoint | null) {
+  const seen = useRef<{ version: number; shape: string } | null>(null);
+  useSyncExternalStore(moves ? moves.subscribe : noSubscribe, () => {
+    if (!moves) return '';
+    const version = moves.versionOf(member);
+    const last = seen.current;
+    if (last?.version === version) return last.shape;
+    const shape = cardShape(member, cardDistance(from, member.pos));
+    seen.current = { version, shape };
+    return shape;
+  });
+}
+
+const PagerCard = memo(function PagerCard({
+  member,
+  selected,
+  onSelect,
+  from,
+  moves,
+}: PagerCardProps) {
+  // Freshness follows the status tick.
+  useSyncExternalStore(subscribeStatusTick, statusTickCount);
+  useShapeAfterMoves(moves, member, from);
+  const cardRef = useRef<HTMLButtonElement>(null);
+  const statusRef = useRef<HTMLSpanElement>(null);
+  const statusTextRef = useRef<HTMLSpanElement>(null);
+  const distanceRef = useRef<HTMLSpanElement>(null);
+  const batteryRef = useRef<HTMLSpanElement>(null);
+  const latest = useRef({ member, from });
+  const distance = cardDistance(from, member.pos);
+  useLayoutEffect(() => {
+    latest.current = { member, from };
+  });
+  // A move that keeps the shape is written here; one that changes it renders, and the render
+  // writes the texts into the new elements.
+  useLayoutEffect(() => {
+    const nodes: CardNodes = {
+      card: cardRef,
+      status: statusRef,
+      statusText: statusTextRef,
+      distance: distanceRef,
+      battery: batteryRef,
+    };
+    let drawn = moves?.versionOf(latest.current.member);
+    const draw = () => {
+      const { member: m, from: f } = latest.current;
+      writeCard(nodes, cardTexts(m, cardDistance(f, m.pos), statusNow()));
+    };
+    draw();
+    return moves?.subscribe(() => {
+      // Told of every member's move: only this member's is written.
+      const version = moves.versionOf(latest.current.member);
+      if (version === drawn) return;
+      drawn = version;
+      draw();
+    });
+  });
   return (
     <button
       type="button"
       className={selected ? 'tm-card-btn tm-mini-card selected' : 'tm-card-btn tm-mini-card'}
       aria-pressed={selected}
-      // One sentence for screen readers, in place of the card's pieces: as the name, not as a
-      // hidden text, which a pushed position would lay out again.
-      aria-label={sentence}
-      onClick={onTap}
+      ref={cardRef}
+      onClick={() => onSelect(member)}
       data-member-id={member.id}
     >
       <span className="tm-mini-card-avatar" aria-hidden="true">
@@ -213,73 +353,22 @@ export function MiniMemberCard({ member, selected, onTap, distance }: MiniMember
             aria-hidden="true"
           />
         </span>
-        <LocationStatusText member={member} className="tm-mini-card-status" silent />
-        <BatteryLine member={member} distance={distance} />
+        {/* As LocationStatusText draws it for a card, its texts written in place. */}
+        <span
+          className="tm-loc-status one-line tm-mini-card-status"
+          aria-hidden="true"
+          ref={statusRef}
+        >
+          <span aria-hidden="true" ref={statusTextRef} />
+        </span>
+        <BatteryLine
+          member={member}
+          distance={distance}
+          distanceRef={distanceRef}
+          batteryRef={batteryRef}
+        />
       </span>
     </button>
-  );
-}
-
-interface PagerCardProps {
-  member: Member;
-  selected: boolean;
-  onSelect: (m: Member) => void;
-  /** Where distances are measured from (the own position); null: no distance. */
-  from: GeoPoint | null;
-  moves?: MemberMoves;
-  /**
-   * The member's fields a card shows that change in place: members are the same objects from
-   * render to render, so these are what tells the memo a card shows something new. Pushed
-   * positions reach the card through `moves` instead. Freshness follows the status tick
-   * (LocationStatusText) on its own.
-   */
-  pos: GeoPoint;
-  hasLocation: boolean;
-  updatedAt: number;
-  battery: number;
-}
-
-/** Everything a card shows of its member that a pushed position can change. */
-function cardShown(member: Member, distance: string | null): string {
-  const status = new LocationStatus(member, statusNow());
-  const battery = Math.round(member.battery);
-  return `${distance}|${battery}|${member.hasLocation}|${status.label}|${status.detail}`;
-}
-
-const noSubscribe = () => () => {};
-
-/**
- * Renders the card again when a move of its member changed what it shows; a move that leaves
- * every text as it was renders nothing.
- */
-function useShownAfterMoves(moves: MemberMoves | undefined, member: Member, from: GeoPoint | null) {
-  const seen = useRef<{ version: number; shown: string } | null>(null);
-  useSyncExternalStore(moves ? moves.subscribe : noSubscribe, () => {
-    if (!moves) return '';
-    const version = moves.versionOf(member);
-    const last = seen.current;
-    if (last?.version === version) return last.shown;
-    const shown = cardShown(member, cardDistance(from, member.pos));
-    seen.current = { version, shown };
-    return shown;
-  });
-}
-
-const PagerCard = memo(function PagerCard({
-  member,
-  selected,
-  onSelect,
-  from,
-  moves,
-}: PagerCardProps) {
-  useShownAfterMoves(moves, member, from);
-  return (
-    <MiniMemberCard
-      member={member}
-      selected={selected}
-      onTap={() => onSelect(member)}
-      distance={cardDistance(from, member.pos)}
-    />
   );
 });
 

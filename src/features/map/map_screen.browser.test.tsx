@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { GuardServiceApi } from '../../platform/guard_service.ts';
-import { offsetMeters } from '../../domain/models.ts';
+import { offsetMeters, type Member } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
+import { FriendsPager } from './map_layer_parts.tsx';
 import { MapScreen } from './map_screen.tsx';
 import { MapScreenState, RESTRICTED_NOTICE } from './map_screen_state.ts';
 import { FakeLive, fakeGuard } from '../../test/map_state_fixtures.ts';
@@ -287,6 +288,63 @@ describe('live map layer', () => {
     expect(card('dad').outerHTML).toBe(dadCard);
     expect(renders).not.toHaveBeenCalled();
     renders.mockRestore();
+  });
+
+  it('a card written in place by pushed positions shows what a render of it shows', async () => {
+    const live = new FakeLive([
+      member('me', '小林', { pos: HOME }),
+      member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0), battery: 80 }),
+    ]);
+    live.selfPos = HOME;
+    live.friends = [{ friendId: 'mom' }];
+    const screen = await mount(live, vi.fn(), {
+      ...platform,
+      guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+    });
+    await openMap(screen);
+    live.notify();
+    const card = () =>
+      document.querySelector<HTMLElement>('.tm-map .tm-mini-card[data-member-id="mom"]')!;
+    const start = offsetMeters(HOME, 300, 0);
+    // Moves that keep the card's elements are written in place; the others render it.
+    const moves: [string, (m: Member) => void, RegExp][] = [
+      [
+        'farther, battery down',
+        (m) => ((m.pos = offsetMeters(HOME, 2400, 0)), (m.battery = 41)),
+        /2\.4km/,
+      ],
+      ['back where it was', (m) => ((m.pos = start), (m.battery = 80)), /300m/],
+      ['an older report', (m) => (m.updatedAt = Date.now() - 6 * 60_000), /待更新 · 6 分钟前/],
+      ['no position any more', (m) => (m.hasLocation = false), /300m/],
+      [
+        'a new report',
+        (m) => (
+          (m.hasLocation = true),
+          (m.updatedAt = Date.now()),
+          (m.pos = offsetMeters(HOME, 0, 650))
+        ),
+        /刚刚更新.*记录距离 6(49|50)m/,
+      ],
+    ];
+    for (const [what, change, shows] of moves) {
+      const mom = live.members[1]!;
+      change(mom);
+      live.notify({ moved: mom });
+      await expect.poll(() => card().textContent, { message: what }).toMatch(shows);
+      // The same member in a pager drawn afresh.
+      const fresh = await render(
+        <FriendsPager
+          members={[mom]}
+          selectedId={null}
+          onSelect={() => undefined}
+          from={HOME}
+          onOpenCircles={() => undefined}
+        />,
+      );
+      const drawn = fresh.container.querySelector('.tm-mini-card')!;
+      expect(card().outerHTML, what).toBe(drawn.outerHTML);
+      await fresh.unmount();
+    }
   });
 
   it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
