@@ -150,15 +150,7 @@ export class MirvoAppState extends Store {
       return;
     }
     if (!this._mounted) return;
-    this.loadFailed = false;
-    if (demo) {
-      this._useDemo();
-    } else if (session) {
-      this._useSession(session);
-      void this._validateSession(session.token);
-    }
-    this.loading = false;
-    this._redraw();
+    this._enter(session, demo);
   }
 
   /**
@@ -175,6 +167,12 @@ export class MirvoAppState extends Store {
     if (parts.some((p) => p.current === null) || (!demo && !this.hasApi)) return false;
     // The backend client, made as `_apiReady` would make it.
     if (!demo) void this.api;
+    this._enter(session, demo);
+    return true;
+  }
+
+  /** Shows the start's screen, its code in. */
+  private _enter(session: Session | null, demo: boolean): void {
     this.loadFailed = false;
     if (demo) {
       this._useDemo();
@@ -184,7 +182,6 @@ export class MirvoAppState extends Store {
     }
     this.loading = false;
     this._redraw();
-    return true;
   }
 
   /** Only the service's own "unauthorized" ends a restored session; being offline does not. */
