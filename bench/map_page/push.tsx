@@ -40,6 +40,11 @@ function memberId(i: number): string {
   return `u${String(i + 1).padStart(16, '0')}`;
 }
 
+/** A location report taken now, as the backend lists it and a push carries it. */
+function reportAt(p: GeoPoint) {
+  return { lat: p.lat, lng: p.lng, battery: 80, charging: false, network: 'wifi', ts: Date.now() };
+}
+
 /** Answers the start-up loads: the circle with every member a friend, no places or events. */
 function backend(n: number, positions: GeoPoint[]): FakeHttp {
   const http = new FakeHttp();
@@ -48,14 +53,7 @@ function backend(n: number, positions: GeoPoint[]): FakeHttp {
     name: NAMES[i % NAMES.length]! + (i >= NAMES.length ? String(i) : ''),
     role: i === 0 ? 'owner' : 'member',
     // Reported just now, as a family on the move is: the cards say "刚刚更新".
-    location: {
-      lat: p.lat,
-      lng: p.lng,
-      battery: 80,
-      charging: false,
-      network: 'wifi',
-      ts: Date.now(),
-    },
+    location: reportAt(p),
   }));
   const friends = members.slice(1).map((m) => ({ friendId: m.id, name: m.name }));
   const answers: Record<string, unknown> = {
@@ -152,18 +150,7 @@ async function setup(n: number): Promise<void> {
     let text = '';
     if (change) {
       positions[k] = offsetMeters(positions[k]!, (rand() - 0.5) * 120, (rand() - 0.5) * 120);
-      const p = positions[k]!;
-      text = JSON.stringify({
-        type: 'location',
-        userId: memberId(k),
-        lat: p.lat,
-        lng: p.lng,
-        battery: 80,
-        charging: false,
-        network: 'wifi',
-        // A real push carries the time it was taken.
-        ts: Date.now(),
-      });
+      text = JSON.stringify({ type: 'location', userId: memberId(k), ...reportAt(positions[k]!) });
     }
     const dt = await timedPush(() => {
       if (change) socket.receive(text);
