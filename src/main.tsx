@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -36,7 +36,8 @@ const state = new MirvoAppState();
 const prepared = state.prepare();
 
 // The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md', hardwareBackButton: false });
 document.title = 'Tamlo';
 
 registerWebApp();

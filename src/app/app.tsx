@@ -1,11 +1,29 @@
 // The root: a blank page while the stored session is read, then the sign-in or the home,
 // with the launch ad laid over everything for a few seconds once it arrives.
-import { IonApp } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyModule, prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
+import { spinnerModule } from '../ui/spinner.tsx';
 import '../ui/screen_controls.css';
 import { backendModule, demoModule, homeModule, liveModule, loginModule } from './app_parts.ts';
 import { MirvoAppState } from './app_state.ts';
+
+/**
+ * Ionic's app element, drawn plain: its definition (ui/ion_app.ts) loads once the first screen
+ * is painted and upgrades it in place, so the first screen waits for none of Ionic's code.
+ */
+function AppRoot({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void import('../ui/ion_app.ts').catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return createElement('ion-app', { className: 'ion-page' }, children);
+}
 
 /** The launch ad's view: only a start with an ad to show loads it. */
 const launchAdModule = lazyModule(() => import('../ui/ad_slot.tsx'));
@@ -31,7 +49,7 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
 
   // While the login is up, fetch what it leads to.
   useEffect(() => {
-    if (loginShown) return prefetchWhenIdle([homeModule, demoModule, liveModule]);
+    if (loginShown) return prefetchWhenIdle([spinnerModule, homeModule, demoModule, liveModule]);
   }, [loginShown]);
 
   let body;
@@ -61,11 +79,11 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   }
 
   return (
-    <IonApp>
+    <AppRoot>
       {body}
       {state.launchAdShown && state.launchAd && adView && (
         <adView.LaunchAd ad={state.launchAd} onDismiss={state.closeLaunchAd} />
       )}
-    </IonApp>
+    </AppRoot>
   );
 }

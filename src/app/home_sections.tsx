@@ -11,7 +11,7 @@ import {
 import type { ReactElement } from 'react';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
-import { QuietEmptyState } from '../ui/common.tsx';
+import { QuietEmptyState } from '../ui/empty_states.tsx';
 import { lazyPage } from '../ui/lazy.ts';
 import { backIcon, forumIcon } from '../ui/icons.ts';
 import { SECTION } from '../ui/sections.ts';

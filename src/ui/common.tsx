@@ -1,9 +1,9 @@
-// Small stateless pieces shared by the screens: avatars, the tag chip and the empty states.
+// Small stateless pieces shared by the screens: avatars and the tag chip (the empty states are
+// in empty_states.tsx: they draw Ionic's icon, which no first screen loads).
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
 import { memberLabel, type Member } from '../domain/models.ts';
 import { argbCss } from './theme.ts';
-import { addIcon, lockIcon } from './icons.ts';
+import { lockIcon } from './icons.ts';
 import { InlineIcon } from './inline_icon.tsx';
 import './common.css';
 
@@ -83,36 +83,4 @@ export function MaskedAvatar({ member, diameter = 36 }: MaskedAvatarProps) {
 
 export function Pill({ text }: { text: string }) {
   return <span className="tm-pill">{text}</span>;
-}
-
-export function EmptyHint({ text, icon }: { text: string; icon: string }) {
-  return (
-    <div className="tm-empty-hint">
-      <IonIcon icon={icon} aria-hidden="true" />
-      <div className="tm-empty-hint-text">{text}</div>
-    </div>
-  );
-}
-
-export interface QuietEmptyStateProps {
-  icon: string;
-  title: string;
-  /** A line break starts a new line. */
-  text: string;
-}
-
-export function QuietEmptyState({ icon, title, text }: QuietEmptyStateProps) {
-  return (
-    <div className="tm-quiet-empty">
-      <div className="tm-quiet-emblem" aria-hidden="true">
-        <span className="tm-quiet-ring" />
-        <span className="tm-quiet-tile">
-          <IonIcon icon={icon} aria-hidden="true" />
-        </span>
-        <IonIcon className="tm-quiet-plus" icon={addIcon} aria-hidden="true" />
-      </div>
-      <div className="tm-quiet-title">{title}</div>
-      <div className="tm-quiet-text">{text}</div>
-    </div>
-  );
 }

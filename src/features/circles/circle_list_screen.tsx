@@ -11,7 +11,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
-import { QuietEmptyState } from '../../ui/common.tsx';
+import { QuietEmptyState } from '../../ui/empty_states.tsx';
 import { addIcon, chevronRightIcon, groupIcon, groupsIcon } from '../../ui/icons.ts';
 import { usePageStack } from '../../ui/shell_nav.ts';
 import { useAlive } from '../../ui/use_alive.ts';

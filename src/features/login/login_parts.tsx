@@ -1,9 +1,9 @@
 // The login screen's first views: the header card, the sign-in form and the opening note. The
 // circle choice and the phone page are in login_pages.tsx, loaded when first needed. They read
 // the state and call its actions; they hold nothing themselves.
-import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppMark } from '../../ui/app_mark.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
 import { PlainButton } from '../../ui/plain_controls.tsx';
 import type { LoginScreenState } from './login_state.ts';
 
@@ -55,7 +55,7 @@ export function LoginForm({ s }: { s: LoginScreenState }) {
         onClick={() => void s.oneClick._oneClickLogin()}
         aria-label="本机号码一键登录"
       >
-        {s.busy ? <IonSpinner name="crescent" className="tm-login-spinner" /> : '本机号码一键登录'}
+        {s.busy ? <Spinner className="tm-login-spinner" /> : '本机号码一键登录'}
       </PlainButton>
       <p className="tm-login-caption">免验证码 · 运营商本机认证</p>
       <div className="tm-login-ghosts">
@@ -72,7 +72,7 @@ export function LoginForm({ s }: { s: LoginScreenState }) {
 export function OpeningPlaceholder() {
   return (
     <div className="tm-login-opening" role="status">
-      <IonSpinner name="crescent" />
+      <Spinner />
       <span>正在打开运营商认证…</span>
     </div>
   );

@@ -1,6 +1,5 @@
 // What shows while nobody is signed in: one-click or code sign-in, then the circle to open.
 // Ends by handing a Session to the root; also offers the demo and, for a banned account, an appeal.
-import { IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { friendlyError } from '../../domain/error_text.ts';
 import type { Session } from '../../domain/models.ts';
@@ -123,10 +122,10 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
 
   if (phonePage && pages) {
     return (
-      <IonPage className="tm-login-page">
+      <div className="ion-page tm-login-page">
         <pages.PhoneVerificationPage s={s} />
         {dialogs}
-      </IonPage>
+      </div>
     );
   }
 
@@ -136,7 +135,7 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
   else body = <LoginForm s={s} />;
 
   return (
-    <IonPage className="tm-login-page">
+    <div className="ion-page tm-login-page">
       <PlainContent>
         <div className="tm-login">
           <HeaderCard choosing={s.step === 1 && pages !== null} />
@@ -157,6 +156,6 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
         </div>
       </PlainContent>
       {dialogs}
-    </IonPage>
+    </div>
   );
 }

@@ -11,7 +11,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
-import { QuietEmptyState } from '../../ui/common.tsx';
+import { QuietEmptyState } from '../../ui/empty_states.tsx';
 import {
   chatBubbleIcon,
   cloudOffIcon,
