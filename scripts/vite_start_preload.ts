@@ -14,6 +14,11 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** Ionic React's module, or a wrapper cut from it (vite_ionic_split.ts). */
+function isIonicReact(id: string): boolean {
+  return /[\\/]@ionic[\\/]react[\\/]dist[\\/]/.test(id) || id.startsWith('\0ionic-part:');
+}
+
 /** The script: picks the list as `fetchLikelyStart` in src/app/app_parts.ts picks its parts. */
 function bootScript(lists: Record<string, string[]>, base: string): string {
   return `(() => {
@@ -83,6 +88,15 @@ export function startPreload(starts: Record<string, readonly string[]>): Plugin 
             if (styles.size > 0) {
               throw new Error(
                 `start preload: the ${name} start's ${f} has styles of its own (${[...styles].join(', ')}); import them in src/main.tsx`,
+              );
+            }
+          }
+          // Ionic React's module holds every component wrapper; a first screen draws none.
+          for (const f of [...loaded, ...files]) {
+            const ionic = byFile.get(f)?.moduleIds.find(isIonicReact);
+            if (ionic !== undefined) {
+              throw new Error(
+                `start preload: the ${name} start loads Ionic React (${ionic} in ${f}); load the part that uses it on demand`,
               );
             }
           }
