@@ -49,6 +49,9 @@ test('a backend killed and restarted on the same data: reconnection, fresh data,
   await page.getByRole('button', { name: '看看大家在哪里' }).click();
   await expect(card(page, '上报电量 66%')).toBeVisible();
   await expect.poll(() => watch.openSockets.length).toBe(1);
+  // Ionic fetches its tap and focus helpers when the page is first idle; a backend gone before
+  // then fails those fetches, which is the first start's trouble, not this test's.
+  await page.waitForLoadState('networkidle');
 
   await server.kill();
   const killedAt = Date.now();
