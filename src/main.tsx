@@ -35,7 +35,9 @@ import 'virtual:tamlo-theme.css';
 const state = new MirvoAppState();
 const prepared = state.prepare();
 
-// The home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
+// Ionic set up as `setupIonicReact` does it (the `ion-ce` mark, then Ionic's config), without
+// Ionic React's module: it holds every component wrapper, and no first screen draws one. The
+// home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
 document.documentElement.classList.add('ion-ce');
 initialize({ mode: 'md', hardwareBackButton: false });
 document.title = 'Tamlo';
