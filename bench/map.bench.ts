@@ -4,7 +4,8 @@
 // the member changes in place and MemberMoves tells the map, with no React render (as a marker
 // gets setLatLng). Then the whole road for a family of 6: a location frame handed to a live
 // source's socket and carried through it and the map screen's layer, against a timed frame in
-// which nothing is pushed, which is what the browser costs anyway.
+// which nothing is pushed (what the browser costs anyway) and one in which a 4-pixel box moves
+// by a pixel (what the browser costs for the least a frame can show on that screen).
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { BenchGroup } from './report.ts';
+import type { PushKind } from './map_page/push.tsx';
 import { median, percentile } from './report.ts';
 
 /** What bench/map_page/main.ts puts on the page. */
@@ -25,7 +27,7 @@ interface BenchWindow {
 
 /** What bench/map_page/push.tsx puts on the page. */
 interface PushWindow {
-  __pushBench: { setup(n: number): Promise<void>; push(change: boolean): Promise<number> };
+  __pushBench: { setup(n: number): Promise<void>; push(kind: PushKind): Promise<number> };
 }
 
 const FAMILY = 6;
@@ -99,8 +101,8 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
 }
 
 /**
- * The map screen over a live source of 6: changed and empty pushes interleaved in blocks, so
- * both see the same machine.
+ * The map screen over a live source of 6: location frames, empty frames and the probe box's
+ * one-pixel moves interleaved in blocks, the order rotated, so all three see the same machine.
  */
 async function pushRoad(browser: Browser, origin: string) {
   const page = await browser.newPage({
@@ -113,22 +115,23 @@ async function pushRoad(browser: Browser, origin: string) {
   await page.goto(`${origin}/push.html`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.evaluate((n) => (window as unknown as PushWindow).__pushBench.setup(n), FAMILY);
-  const changed: number[] = [];
-  const floor: number[] = [];
-  for (let done = 0; done < WARMUP + PUSHES; done += BLOCK) {
-    for (const change of done % (2 * BLOCK) === 0 ? [true, false] : [false, true]) {
+  const kinds: PushKind[] = ['location', 'none', 'probe'];
+  const times = new Map<PushKind, number[]>(kinds.map((k) => [k, []]));
+  for (let done = 0, block = 0; done < WARMUP + PUSHES; done += BLOCK, block++) {
+    const order = kinds.map((_, j) => kinds[(j + block) % kinds.length]!);
+    for (const kind of order) {
       for (let i = done; i < Math.min(done + BLOCK, WARMUP + PUSHES); i++) {
         const dt = await page.evaluate(
-          (c) => (window as unknown as PushWindow).__pushBench.push(c),
-          change,
+          (k) => (window as unknown as PushWindow).__pushBench.push(k),
+          kind,
         );
-        if (i >= WARMUP) (change ? changed : floor).push(dt);
+        if (i >= WARMUP) times.get(kind)!.push(dt);
       }
     }
   }
   await page.close();
   if (errors.length > 0) throw new Error(`push page: ${errors.join('; ')}`);
-  return { changed, floor };
+  return times;
 }
 
 const mapBench: BenchGroup = async () => {
@@ -197,8 +200,9 @@ const mapBench: BenchGroup = async () => {
       await Promise.all(pages.map((p) => p.page.close()));
     }
     const push = await pushRoad(browsers[0]!, origin);
-    results.set('push', push.changed);
-    results.set('floor', push.floor);
+    results.set('push', push.get('location')!);
+    results.set('floor', push.get('none')!);
+    results.set('probe', push.get('probe')!);
   } finally {
     await Promise.all(browsers.map((b) => b.close()));
     server.close();
@@ -226,6 +230,7 @@ const mapBench: BenchGroup = async () => {
   for (const [key, what] of [
     ['push', 'frame → socket → LiveSim → map screen'],
     ['floor', 'timed frame, nothing pushed'],
+    ['probe', 'a 4-px box moved 1 px, nothing pushed'],
   ] as const) {
     const t = results.get(key)!;
     table.push([FAMILY, what, t.length, median(t), percentile(t, 95), Math.max(...t), '']);
@@ -241,6 +246,7 @@ const mapBench: BenchGroup = async () => {
       map_redraw_vs_leaflet_200: p95('ours:200') / p95('leaflet:200'),
       push_to_paint_p95_ms_6: p95('push'),
       map_push_floor_ms_6: p95('floor'),
+      map_push_probe_ms_6: p95('probe'),
     },
   };
 };

@@ -76,7 +76,10 @@ function backend(n: number, positions: GeoPoint[]): FakeHttp {
   return http;
 }
 
-let pushNext: ((change: boolean) => Promise<number>) | null = null;
+/** A location frame, a timed frame with nothing in it, or the probe box moved (see setup). */
+export type PushKind = 'location' | 'none' | 'probe';
+
+let pushNext: ((kind: PushKind) => Promise<number>) | null = null;
 
 async function setup(n: number): Promise<void> {
   const rand = seededRandom(42);
@@ -143,17 +146,26 @@ async function setup(n: number): Promise<void> {
   await sleep(800);
   for (let i = 0; i < 5; i++) await frame();
 
+  // The smallest change a frame can show: a 4-pixel box over everything, moved one pixel. What
+  // the browser costs for it on this screen bounds any push from below.
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:4px;height:4px;background:#157c73;z-index:99999';
+  document.body.appendChild(probe);
+
   let i = 0;
+  let nudge = 0;
   // Every member but the own one in turn, each by up to 60 m.
-  pushNext = async (change) => {
-    const k = 1 + (i++ % (n - 1));
+  pushNext = async (kind) => {
     let text = '';
-    if (change) {
+    if (kind === 'location') {
+      const k = 1 + (i++ % (n - 1));
       positions[k] = offsetMeters(positions[k]!, (rand() - 0.5) * 120, (rand() - 0.5) * 120);
       text = JSON.stringify({ type: 'location', userId: memberId(k), ...reportAt(positions[k]!) });
     }
     const dt = await timedPush(() => {
-      if (change) socket.receive(text);
+      if (kind === 'location') socket.receive(text);
+      else if (kind === 'probe') probe.style.transform = `translateX(${(nudge ^= 1)}px)`;
     });
     await frame();
     return dt;
@@ -172,13 +184,13 @@ async function waitFor<T>(find: () => T | null, ms = 10_000): Promise<T> {
 
 declare global {
   interface Window {
-    __pushBench: { setup: typeof setup; push: (change: boolean) => Promise<number> };
+    __pushBench: { setup: typeof setup; push: (kind: PushKind) => Promise<number> };
   }
 }
 window.__pushBench = {
   setup,
-  push: (change) => {
+  push: (kind) => {
     if (!pushNext) throw new Error('setup first');
-    return pushNext(change);
+    return pushNext(kind);
   },
 };
