@@ -17,13 +17,15 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { BenchGroup } from './report.ts';
-import type { PushKind } from './map_page/push.tsx';
 import { median, percentile } from './report.ts';
 
 /** What bench/map_page/main.ts puts on the page. */
 interface BenchWindow {
   __mapBench: { setup(mode: string, n: number): Promise<void>; push(): Promise<number> };
 }
+
+/** What a push on bench/map_page/push.tsx carries (its PushKind). */
+type PushKind = 'location' | 'none' | 'probe';
 
 /** What bench/map_page/push.tsx puts on the page. */
 interface PushWindow {
