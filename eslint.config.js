@@ -33,11 +33,54 @@ function layerPatterns([name, below]) {
   return patterns;
 }
 
+// `no-restricted-imports` sees only import and export declarations; this rule holds `import()`
+// and `import('…')` types to the same patterns, and rejects an `import()` whose path is computed,
+// which no pattern could check.
+const importExpressions = {
+  meta: { type: 'problem', schema: [{ type: 'object' }] },
+  create(context) {
+    const patterns = (context.options[0]?.patterns ?? []).map((p) => ({
+      regex: new RegExp(p.regex),
+      message: p.message,
+    }));
+    function check(node, path) {
+      const hit = patterns.find((p) => p.regex.test(path));
+      if (hit) context.report({ node, message: `'${path}' import is restricted. ${hit.message}` });
+    }
+    return {
+      ImportExpression(node) {
+        const { source } = node;
+        if (source.type === 'Literal' && typeof source.value === 'string') {
+          check(node, source.value);
+        } else if (source.type === 'TemplateLiteral' && source.expressions.length === 0) {
+          check(node, source.quasis[0].value.cooked);
+        } else {
+          context.report({
+            node,
+            message: 'import() takes a fixed path, so the layers can be checked.',
+          });
+        }
+      },
+      TSImportType(node) {
+        check(node, node.source.value);
+      },
+    };
+  },
+};
+
+/** The same patterns for static imports, `import()` and import types. */
+function importRules(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'layers/import-expressions': ['error', { patterns }],
+  };
+}
+
 function layerRules(layer) {
   return {
     files: [`src/${layer[0]}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(layer) }] },
+    rules: importRules(layerPatterns(layer)),
   };
 }
 
@@ -49,7 +92,10 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: {
+      'react-hooks': reactHooks,
+      layers: { rules: { 'import-expressions': importExpressions } },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
@@ -63,16 +109,9 @@ export default tseslint.config(
     // The contract knows neither implementation, so a screen that only needs the contract
     // never loads the demo family or the live backend client.
     files: ['src/engine/sim.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...layerPatterns(LAYERS.find(([name]) => name === 'engine')),
-            { regex: '^\\./(demo|live)/', message: 'The contract imports no implementation.' },
-          ],
-        },
-      ],
-    },
+    rules: importRules([
+      ...layerPatterns(LAYERS.find(([name]) => name === 'engine')),
+      { regex: '^\\./(demo|live)/', message: 'The contract imports no implementation.' },
+    ]),
   },
 );
