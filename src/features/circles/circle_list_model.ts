@@ -2,8 +2,8 @@
 // request after another.
 import type { CircleBrief } from '../../domain/models.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { Owner } from '../../lib/owner.ts';
+import { Store } from '../../lib/store.ts';
 import { countCircle, type CircleCounts } from './circle_rules.ts';
 
 export type CircleListSource = Pick<LiveSim, 'circleList' | 'circleState'>;
@@ -13,17 +13,16 @@ export interface CircleRow {
   counts: CircleCounts;
 }
 
-export class CircleListModel {
+export class CircleListModel extends Store {
   loading: boolean;
   rows: CircleRow[] = [];
 
   private readonly _source: CircleListSource | null;
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
 
   /** Without a source (the demo) there is nothing to load: the list is empty from the start. */
   constructor(source: CircleListSource | null) {
+    super();
     this._source = source;
     this.loading = source !== null;
   }
@@ -38,18 +37,6 @@ export class CircleListModel {
 
   detach(): void {
     this._owner.detach();
-  }
-
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _redraw(): void {
-    this._version++;
-    this._listeners.notify();
   }
 
   /** Reloads every row; a failed circle list keeps the rows shown before. */

@@ -2,8 +2,8 @@
 // loaded points, the slider, and the 10-second refresh of today.
 import { friendlyError } from '../../domain/error_text.ts';
 import type { GeoPoint } from '../../domain/models.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { Owner } from '../../lib/owner.ts';
+import { Store } from '../../lib/store.ts';
 import { dayOffsets, HISTORY_REFRESH_MS } from './history_rules.ts';
 
 export interface TrailLoader {
@@ -11,7 +11,7 @@ export interface TrailLoader {
   loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]>;
 }
 
-export class HistoryModel {
+export class HistoryModel extends Store {
   memberId: string;
   /** 0 = today, 1 = the last three days. */
   rangeIndex = 0;
@@ -25,12 +25,11 @@ export class HistoryModel {
 
   private readonly _source: TrailLoader;
   private readonly _owner = new Owner();
-  private readonly _listeners = new Listeners();
-  private _version = 0;
   /** Only the newest load may set the points: an older one belongs to another choice. */
   private _loadSerial = 0;
 
   constructor(source: TrailLoader, memberId: string) {
+    super();
     this._source = source;
     this.memberId = memberId;
   }
@@ -52,17 +51,9 @@ export class HistoryModel {
     this._owner.detach();
   }
 
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _redraw(): void {
+  protected override _redraw(): void {
     this.now = Date.now();
-    this._version++;
-    this._listeners.notify();
+    super._redraw();
   }
 
   async _load(): Promise<void> {
