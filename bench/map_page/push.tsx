@@ -24,6 +24,7 @@ import {
 } from '../../src/platform/guard_service.ts';
 import { FakeHttp } from '../../src/platform/http.ts';
 import { MemoryKeyValueStore } from '../../src/platform/memory_store.ts';
+import { SessionStore } from '../../src/platform/session_store.ts';
 import { applyAppTheme } from '../../src/ui/theme.ts';
 import '../../src/ui/theme.css';
 import '../../src/app/app.css';
@@ -126,7 +127,8 @@ async function setup(n: number): Promise<void> {
   await sim.start();
   const socket = sockets.last;
   socket.open();
-  const platform = { guard, prefs: new MemoryKeyValueStore(), lifecycle: new FakeLifecycle() };
+  SessionStore.setStores({ prefs: new MemoryKeyValueStore(), secure: new MemoryKeyValueStore() });
+  const platform = { guard, flags: SessionStore, lifecycle: new FakeLifecycle() };
   createRoot(document.getElementById('root')!).render(
     <IonApp>
       <MapScreen sim={sim} onOpenSection={() => undefined} platform={platform} />

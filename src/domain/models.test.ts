@@ -8,7 +8,6 @@ import {
   circleBriefFromJson,
   eventFromJson,
   haversineMeters,
-  isOwner,
   memberFromJson,
   memberLabel,
   offsetMeters,
@@ -123,7 +122,6 @@ describe('memberFromJson', () => {
       network: '4g',
       updatedAt: 1767225600123,
     });
-    expect(isOwner(m)).toBe(true);
   });
 
   it.each([

@@ -113,11 +113,6 @@ export function memberLabel(m: { readonly remark: string; readonly name: string 
   return m.remark !== '' ? m.remark : m.name;
 }
 
-/** Whether the member owns the circle. */
-export function isOwner(m: { readonly role: string }): boolean {
-  return m.role === OWNER_ROLE;
-}
-
 /** A circular area; replaced whole when it changes. */
 export interface Place {
   readonly id: string;

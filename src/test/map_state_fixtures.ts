@@ -7,6 +7,8 @@ import type { GuardServiceApi } from '../platform/guard_service.ts';
 import { Session, type GeoPoint, type Member } from '../domain/models.ts';
 import type { LocationPermission } from '../platform/location.ts';
 import type { MapScreenHost } from '../features/map/map_screen_state.ts';
+import type { GuideFlags } from '../features/map/permission_guide.ts';
+import type { GuideFlagKey } from '../platform/session_store.ts';
 import { FakeSource } from './screen_fixtures.ts';
 
 export class TestHost implements MapScreenHost {
@@ -76,6 +78,16 @@ export function fakeGuard(
     requestIgnoreBattery: answer('requestIgnoreBattery', undefined),
     openVendorSettings: answer('openVendorSettings', undefined),
   } as GuardServiceApi & { calls: string[] };
+}
+
+/** The guide's one-time flags in memory: `shown` holds the keys marked. */
+export function fakeGuideFlags(): GuideFlags & { shown: Set<GuideFlagKey> } {
+  const shown = new Set<GuideFlagKey>();
+  return {
+    shown,
+    guideShown: async (key) => shown.has(key),
+    markGuideShown: async (key) => void shown.add(key),
+  };
 }
 
 /**

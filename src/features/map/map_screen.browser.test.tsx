@@ -5,17 +5,16 @@ import { render } from 'vitest-browser-react';
 import type { GuardServiceApi } from '../../platform/guard_service.ts';
 import { offsetMeters, type Member } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
-import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { FriendsPager } from './map_layer_parts.tsx';
 import { MapScreen } from './map_screen.tsx';
 import { MapScreenState, RESTRICTED_NOTICE } from './map_screen_state.ts';
-import { FakeLive, fakeGuard } from '../../test/map_state_fixtures.ts';
+import { FakeLive, fakeGuard, fakeGuideFlags } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
 import type { Sim } from '../../engine/sim.ts';
 
 const platform = {
   guard: {} as GuardServiceApi,
-  prefs: new MemoryKeyValueStore(),
+  flags: fakeGuideFlags(),
   lifecycle: new FakeLifecycle(),
 };
 

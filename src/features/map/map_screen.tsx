@@ -14,7 +14,7 @@ import { GuardService } from '../../platform/guard_service.ts';
 import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
-import { preferencesStore } from '../../platform/preferences_store.ts';
+import { SessionStore } from '../../platform/session_store.ts';
 import {
   BackHandlersContext,
   dismissTopOverlay,
@@ -86,7 +86,7 @@ const NotificationsScreen = lazyPage(
 
 const defaultPlatform: MapScreenPlatform = {
   guard: GuardService,
-  prefs: preferencesStore,
+  flags: SessionStore,
   lifecycle: appLifecycle,
 };
 

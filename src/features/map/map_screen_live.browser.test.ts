@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../backend/api.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
-import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import {
   MapScreenState,
   NO_NOTIFY_TEXT,
@@ -11,7 +10,7 @@ import {
 } from './map_screen_state.ts';
 import { deferred, flush, makeLive } from '../../test/live_harness.ts';
 import { offsetMeters, type GeoPoint, type Member } from '../../domain/models.ts';
-import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
+import { FakeLive, TestHost, fakeGuard, fakeGuideFlags } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 
 let live: FakeLive;
@@ -20,7 +19,7 @@ let host: TestHost;
 function makeState() {
   const state = new MapScreenState(live, host, {
     guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
-    prefs: new MemoryKeyValueStore(),
+    flags: fakeGuideFlags(),
     lifecycle: new FakeLifecycle(),
   });
   state.attach();
@@ -116,7 +115,7 @@ describe('pushed positions', () => {
   ])('on listening after its first render, redraws when %s meanwhile', (_name, pushed) => {
     const state = new MapScreenState(live, host, {
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
-      prefs: new MemoryKeyValueStore(),
+      flags: fakeGuideFlags(),
       lifecycle: new FakeLifecycle(),
     });
     void state.lists; // as the first render reads them
@@ -222,7 +221,7 @@ describe('live SOS', () => {
     real.backend.refuse('POST', '/api/sos', '你不在这个圈子里');
     const state = new MapScreenState(real.sim, host, {
       guard: fakeGuard(),
-      prefs: new MemoryKeyValueStore(),
+      flags: fakeGuideFlags(),
       lifecycle: new FakeLifecycle(),
     });
     state.attach();

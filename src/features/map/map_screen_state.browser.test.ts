@@ -1,21 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
-import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { MapScreenState, RESTRICTED_NOTICE, SOS_SENT_TEXT } from './map_screen_state.ts';
-import { TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
+import { TestHost, fakeGuard, fakeGuideFlags } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member } from '../../test/screen_fixtures.ts';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let sim: FakeSim;
 let host: TestHost;
-let prefs: MemoryKeyValueStore;
 let lifecycle: FakeLifecycle;
 let guard: ReturnType<typeof fakeGuard>;
 
 function makeState(s: FakeSim = sim) {
-  const state = new MapScreenState(s, host, { guard, prefs, lifecycle });
+  const state = new MapScreenState(s, host, { guard, flags: fakeGuideFlags(), lifecycle });
   state.attach();
   return state;
 }
@@ -23,7 +21,6 @@ function makeState(s: FakeSim = sim) {
 beforeEach(() => {
   sim = new FakeSim([member('me', '我'), member('a', '阿明'), member('b', '宝宝')]);
   host = new TestHost();
-  prefs = new MemoryKeyValueStore();
   lifecycle = new FakeLifecycle();
   guard = fakeGuard();
 });

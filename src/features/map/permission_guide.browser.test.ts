@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
-import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../../platform/session_store.ts';
+import {
+  GUIDE_ALWAYS_ALLOW_KEY,
+  GUIDE_BG_PROMPT_KEY,
+  SessionStore,
+} from '../../platform/session_store.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { MapScreenState } from './map_screen_state.ts';
 import { FakeLive, TestHost, fakeGuard } from '../../test/map_state_fixtures.ts';
@@ -16,9 +20,9 @@ let prefs: MemoryKeyValueStore;
 let lifecycle: FakeLifecycle;
 let guard: ReturnType<typeof fakeGuard>;
 
-/** The guide runs inside its screen, which locates and warns for it. */
+/** The guide runs inside its screen, which locates and warns for it; its flags are the app's. */
 function makeState(source: Sim = sim) {
-  const state = new MapScreenState(source, host, { guard, prefs, lifecycle });
+  const state = new MapScreenState(source, host, { guard, flags: SessionStore, lifecycle });
   state.attach();
   return state;
 }
@@ -28,9 +32,12 @@ beforeEach(() => {
   live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
   host = new TestHost();
   prefs = new MemoryKeyValueStore();
+  SessionStore.setStores({ prefs, secure: new MemoryKeyValueStore() });
   lifecycle = new FakeLifecycle();
   guard = fakeGuard();
 });
+
+afterEach(() => SessionStore.setStores());
 
 describe('permission guidance', () => {
   it('closes a permission dialog when the app returns from the system settings', async () => {

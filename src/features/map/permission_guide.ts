@@ -3,9 +3,12 @@
 // It is a courtesy: every failure ends it silently.
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import type { GuardServiceApi } from '../../platform/guard_service.ts';
-import type { KeyValueStore } from '../../platform/kv_store.ts';
 import type { LocationPermission } from '../../platform/location.ts';
-import { GUIDE_ALWAYS_ALLOW_KEY, GUIDE_BG_PROMPT_KEY } from '../../platform/session_store.ts';
+import {
+  GUIDE_ALWAYS_ALLOW_KEY,
+  GUIDE_BG_PROMPT_KEY,
+  type SessionStore,
+} from '../../platform/session_store.ts';
 
 /** The dialogs the guide opens; the screen's host provides them. */
 export interface GuideHost {
@@ -26,9 +29,12 @@ export interface GuidedScreen {
   _warnNoNotify(): void;
 }
 
+/** The one-time flags, kept with the other preferences by the session store (which never throws). */
+export type GuideFlags = Pick<typeof SessionStore, 'guideShown' | 'markGuideShown'>;
+
 export interface GuidePlatform {
   guard: GuardServiceApi;
-  prefs: KeyValueStore;
+  flags: GuideFlags;
 }
 
 export class PermissionGuide {
@@ -98,19 +104,10 @@ export class PermissionGuide {
   }
 
   async _showAlwaysAllowOnce(): Promise<void> {
-    let shown: boolean;
-    try {
-      shown = (await this._platform.prefs.getBool(GUIDE_ALWAYS_ALLOW_KEY)) === true;
-    } catch {
-      shown = false;
-    }
-    if (shown || !this._alive) return;
+    const { flags } = this._platform;
+    if ((await flags.guideShown(GUIDE_ALWAYS_ALLOW_KEY)) || !this._alive) return;
     await this._showAlwaysAllowDialog();
-    try {
-      await this._platform.prefs.setBool(GUIDE_ALWAYS_ALLOW_KEY, true);
-    } catch {
-      // at worst the dialog comes once more
-    }
+    await flags.markGuideShown(GUIDE_ALWAYS_ALLOW_KEY);
   }
 
   async _showAlwaysAllowDialog(): Promise<void> {
@@ -121,13 +118,13 @@ export class PermissionGuide {
 
   async _maybeBackgroundGuide(): Promise<void> {
     if (!this._alive) return;
-    const { guard, prefs } = this._platform;
+    const { guard, flags } = this._platform;
     try {
       const has = await guard.hasBackgroundLocation();
-      const shown = (await prefs.getBool(GUIDE_BG_PROMPT_KEY).catch(() => null)) === true;
+      const shown = await flags.guideShown(GUIDE_BG_PROMPT_KEY);
       if (has !== true && this._alive && !shown) {
         const yes = await this._host.backgroundLocationDialog();
-        await prefs.setBool(GUIDE_BG_PROMPT_KEY, true).catch(() => undefined);
+        await flags.markGuideShown(GUIDE_BG_PROMPT_KEY);
         if (yes) await guard.requestBackgroundLocation();
       }
       if ((await guard.shouldShowGuide()) !== true || !this._alive) return;

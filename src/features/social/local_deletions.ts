@@ -23,10 +23,6 @@ export function hideLocally(owner: object, scope: string, key: string): void {
   scopeOf(owner, scope).add(key);
 }
 
-export function isHiddenLocally(owner: object, scope: string, key: string): boolean {
-  return _hidden.get(owner)?.get(scope)?.has(key) ?? false;
-}
-
 /** The entries of `list` the user has not deleted here. */
 export function visibleOf<T>(
   owner: object,
