@@ -84,7 +84,7 @@ export type LazyPage<P> = ComponentType<P> & { [LOAD_OF]: () => Promise<unknown>
 
 /**
  * A screen that loads on first use, used exactly like the component it stands for:
- * `const PlacesScreen = lazyPage(() => import('../features/places/places_screen.tsx'), (m) => m.PlacesScreen);`
+ * `const GeofenceScreen = lazyPage(() => import('../features/places/geofence_screen.tsx'), (m) => m.GeofenceScreen);`
  * The home waits for it (`whenReady`) before pushing the page, and fetches it while idle.
  */
 export function lazyPage<P extends object, M>(

@@ -31,6 +31,7 @@ import {
   startPoint,
 } from './place_rules.ts';
 import '../../ui/screen_controls.css';
+import '../../ui/switch.css';
 import './geofence_screen.css';
 
 const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
@@ -43,10 +44,10 @@ function FenceSwitch({ place, onToggle }: { place: Place; onToggle: (on: boolean
       role="switch"
       aria-checked={place.enabled}
       aria-label={`${place.name}提醒`}
-      className={place.enabled ? 'tm-fence-switch on' : 'tm-fence-switch'}
+      className={place.enabled ? 'tm-switch on' : 'tm-switch'}
       onClick={() => onToggle(!place.enabled)}
     >
-      <span className="tm-fence-knob" />
+      <span className="tm-switch-knob" />
     </button>
   );
 }

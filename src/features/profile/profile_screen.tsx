@@ -27,6 +27,7 @@ import {
   ProfileState,
   type ProfileHost,
 } from './profile_state.ts';
+import '../../ui/switch.css';
 import './profile_screen.css';
 
 export interface ProfileScreenProps {
@@ -67,8 +68,8 @@ function LinkRow({
 
 function MiniSwitch({ on }: { on: boolean }) {
   return (
-    <span className={on ? 'tm-pf-switch on' : 'tm-pf-switch'} aria-hidden="true">
-      <span className="tm-pf-knob" />
+    <span className={on ? 'tm-switch on' : 'tm-switch'} aria-hidden="true">
+      <span className="tm-switch-knob" />
     </span>
   );
 }
