@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Budgets, LONGEST_WINDOW_MS } from './infra/budgets.ts';
+import { Budgets, LONGEST_WINDOW_MS, sweepBudgets } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
 import { Db } from './infra/db.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
@@ -22,7 +22,6 @@ import { messageRoutes } from './routes/messages.ts';
 import { placeRoutes } from './routes/places.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, userByToken } from './store/accounts.ts';
-import { sweepBudgets } from './store/budgets.ts';
 import { isMember } from './store/circles.ts';
 import { sweepPositions } from './store/positions.ts';
 import { sweepSmsCodes } from './store/sms.ts';

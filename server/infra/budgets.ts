@@ -2,7 +2,9 @@
 // appeals a phone number, an account or a client address may spend per window. A spent budget
 // refuses with the minutes until its window ends. Windows, and the wait between two code
 // requests, can be shortened by the test settings, so end-to-end tests can wait one out.
-import { budgetUse, spendBudget } from '../store/budgets.ts';
+// Counters live in the database (table budgets, keyed "sms_guess_phone:13800000000" and so
+// on), so a restart gives nobody fresh attempts. A counter's window starts at its first
+// attempt; an attempt after the window starts a new one.
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
 
@@ -84,7 +86,7 @@ export class Budgets {
     let until = 0;
     for (const [name, owner] of charges) {
       const windowMs = this.windowOf(name);
-      const use = budgetUse(this._db, `${name}:${owner}`, windowMs, now);
+      const use = _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
       if (use && use.count >= BUDGETS[name].limit)
         until = Math.max(until, use.started_at + windowMs);
     }
@@ -94,7 +96,7 @@ export class Budgets {
   spend(charges: readonly Charge[]): void {
     const now = this._now();
     for (const [name, owner] of charges)
-      spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
+      _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
   }
 }
 
@@ -103,4 +105,35 @@ export function tooManyAttempts(waitMs: number): HttpError {
     429,
     `尝试次数过多，请 ${Math.max(1, Math.ceil(waitMs / MINUTE))} 分钟后再试`,
   );
+}
+
+interface BudgetUse {
+  count: number;
+  started_at: number;
+}
+
+/** The counter's attempts in the window that started last, if it is still open. */
+function _budgetUse(db: Db, key: string, windowMs: number, now: number): BudgetUse | null {
+  const row = db.get<BudgetUse>('SELECT count, started_at FROM budgets WHERE key = ?', key);
+  return row && row.started_at + windowMs > now ? row : null;
+}
+
+/** Counts one attempt, starting a new window when the last one is over. */
+function _spendBudget(db: Db, key: string, windowMs: number, now: number): void {
+  const open = now - windowMs;
+  db.run(
+    `INSERT INTO budgets (key, count, started_at) VALUES (?, 1, ?)
+     ON CONFLICT(key) DO UPDATE SET
+       count = CASE WHEN started_at > ? THEN count + 1 ELSE 1 END,
+       started_at = CASE WHEN started_at > ? THEN started_at ELSE excluded.started_at END`,
+    key,
+    now,
+    open,
+    open,
+  );
+}
+
+/** Drops the counters whose windows, at most `longestMs` long, are over. */
+export function sweepBudgets(db: Db, longestMs: number, now: number): void {
+  db.run('DELETE FROM budgets WHERE started_at <= ?', now - longestMs);
 }

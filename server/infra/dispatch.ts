@@ -1,7 +1,6 @@
 // One HTTP request from arrival to answer: CORS, the API through the router, map tiles, and
 // the built app for everything else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { User } from '../store/accounts.ts';
 import type { Ctx } from './context.ts';
 import { applyCors } from './cors.ts';
 import {
@@ -15,7 +14,7 @@ import {
   unauthorized,
   type AnswerStyle,
 } from './http.ts';
-import type { Router } from './router.ts';
+import type { Router, User } from './router.ts';
 import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
 

@@ -3,13 +3,9 @@
 // nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../infra/db.ts';
+import type { User } from '../infra/router.ts';
 
-export interface User {
-  id: string;
-  phone: string;
-  name: string;
-  banned: number;
-}
+export type { User };
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
