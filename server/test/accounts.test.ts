@@ -64,11 +64,8 @@ describe('SMS code and login', () => {
 
   it.each([
     ['a wrong code', (p: string) => t.api.login(p, '000000'), '验证码错误，请重新输入'],
-    [
-      'a code never requested',
-      () => t.api.login(t.phone(), TEST_CODE),
-      '验证码错误或已过期，请重新获取',
-    ],
+    // Told like a wrong code, so nobody learns whether a number is signing in.
+    ['a code never requested', () => t.api.login(t.phone(), TEST_CODE), '验证码错误，请重新输入'],
     ['a bad phone number', () => t.api.login('2380000000', TEST_CODE), '请输入 11 位手机号'],
     ['an empty code', (p: string) => t.api.login(p, ' '), '参数 code 不能为空'],
   ])('refuses %s', async (_, attempt, message) => {
@@ -90,12 +87,12 @@ describe('SMS code and login', () => {
     for (let i = 0; i < 4; i++)
       await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误，请重新输入');
     await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误次数过多，请重新获取');
-    await expect(t.api.login(phone, TEST_CODE)).rejects.toThrow('验证码错误或已过期，请重新获取');
+    await expect(t.api.login(phone, TEST_CODE)).rejects.toThrow('验证码错误，请重新输入');
   });
 
   it('uses a code only once', async () => {
     const a = await t.signIn();
-    await expect(t.api.login(a.phone, TEST_CODE)).rejects.toThrow('验证码错误或已过期，请重新获取');
+    await expect(t.api.login(a.phone, TEST_CODE)).rejects.toThrow('验证码错误，请重新输入');
   });
 });
 
