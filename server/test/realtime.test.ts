@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -326,6 +326,78 @@ describe('dead connections', () => {
     } finally {
       hub.close();
       server.close();
+    }
+  });
+});
+
+describe('the token in a socket address', () => {
+  it('shows in no log line, error text or answer header of the server', async () => {
+    const printed: string[] = [];
+    const spies = [
+      vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+        printed.push(String(chunk));
+        return true;
+      }),
+      vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+        printed.push(String(chunk));
+        return true;
+      }),
+    ];
+    const answers: string[] = [];
+    try {
+      const [owner, member] = await t.family();
+      const token = member.token;
+      const logsBefore = t.logs.length;
+      const ws = (path: string) =>
+        new Promise<void>((resolve) => {
+          const s = new WebSocket(t.url.replace('http:', 'ws:') + path);
+          const keep = (res: IncomingMessage) =>
+            answers.push(JSON.stringify([res.statusCode, res.statusMessage, res.headers]));
+          s.on('upgrade', keep);
+          s.on('unexpected-response', (_req, res) => {
+            keep(res);
+            res.on('data', (c: Buffer) => answers.push(c.toString()));
+            res.on('close', () => {
+              s.terminate();
+              resolve();
+            });
+          });
+          s.on('close', () => resolve());
+          s.on('open', () => {
+            s.send('ping');
+            s.once('message', (m: Buffer) => {
+              answers.push(m.toString());
+              s.close();
+              resolve();
+            });
+          });
+          s.on('error', () => resolve());
+        });
+      const q = `token=${token}`;
+      await ws(`/api/ws?${q}&circleId=${owner.circleId}`);
+      await ws(`/api/ws?${q}&circleId=nope`);
+      await ws(`/api/ws?${q}`);
+      await ws(`/api/wsx?${q}&circleId=${owner.circleId}`);
+      for (const path of [
+        `/api/ws?${q}&circleId=${owner.circleId}`,
+        `/api/circle/%ZZ/state?${q}`,
+        `/api/nope?${q}`,
+        `/appmaptile?${q}`,
+        `/?${q}`,
+      ]) {
+        for (const method of ['GET', 'POST']) {
+          const res = await fetch(t.url + path, {
+            method,
+            headers: { 'content-type': 'application/json' },
+          });
+          answers.push(JSON.stringify([res.status, [...res.headers]]), await res.text());
+        }
+      }
+      const output = [...t.logs.slice(logsBefore), ...printed];
+      expect(answers.length).toBeGreaterThan(10);
+      for (const text of [...output, ...answers]) expect(text).not.toContain(token);
+    } finally {
+      for (const s of spies) s.mockRestore();
     }
   });
 });
