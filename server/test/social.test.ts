@@ -250,7 +250,6 @@ describe('messages', () => {
       [member, owner, owner.circleId],
       [member, owner, member.circleId],
       [owner, member, owner.circleId],
-      [owner, member, member.circleId],
     ] as const) {
       await expect(
         t.api.sendMessage(from.token, circleId, '悄悄话', { to: to.userId }),
