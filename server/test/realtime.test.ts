@@ -3,6 +3,7 @@ import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { readFrame } from '../../src/engine/live/live_wire.ts';
+import { BUDGETS } from '../infra/budgets.ts';
 import { CLOSE_TOO_MANY, DEFAULT_HUB_LIMITS, Hub } from '../infra/realtime.ts';
 import { TestServer, type Account } from './harness.ts';
 
@@ -179,6 +180,31 @@ describe('the realtime channel', () => {
       message: `${member.name} 发起了 SOS 紧急求助（位置未知）`,
     });
     expect(Object.keys(event).sort()).toEqual(['id', 'message', 'ts', 'type', 'userId']);
+  });
+
+  it('pushes an SOS past the member’s budget again as its last alarm, brought up to date', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(owner, owner.circleId);
+    const events = async (n: number) => {
+      const deadline = Date.now() + 2000;
+      while (socket.frames.filter((f) => f['type'] === 'event').length < n) {
+        if (Date.now() > deadline) throw new Error(`fewer than ${n} events`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return socket.frames.filter((f) => f['type'] === 'event').map((f) => f['event'] as object);
+    };
+    for (let i = 0; i < BUDGETS.sos_member.limit; i++)
+      await t.api.sendSos(member.token, owner.circleId, 31.2, 121.4);
+    t.clock += 1000;
+    await t.api.sendSos(member.token, owner.circleId, null, null);
+    const pushed = await events(BUDGETS.sos_member.limit + 1);
+    expect(pushed.at(-1)).toEqual({
+      id: (pushed.at(-2) as { id: number }).id,
+      type: 'sos',
+      userId: member.userId,
+      message: `${member.name} 发起了 SOS 紧急求助（位置未知）`,
+      ts: t.clock,
+    });
   });
 
   it('answers "ping"', async () => {
