@@ -93,9 +93,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     // An SOS is never refused: past its budget it brings the member's last alarm up to date
     // and sends it again, instead of piling up events.
     const charges: Charge[] = [['sos_member', `${circle.id} ${user.id}`]];
-    const last = ctx.budgets.allows(charges)
-      ? null
-      : latestEventOf(db, circle.id, user.id, 'sos');
+    const last = ctx.budgets.allows(charges) ? null : latestEventOf(db, circle.id, user.id, 'sos');
     let event: EventRow;
     if (last) {
       event = { ...last, message, lat, lng, ts: ctx.now() };

@@ -302,7 +302,7 @@ describe('test settings', () => {
   it('take JSON from no page, the served app and loopback names at any port', async () => {
     const port = new URL(t.url).port;
     for (const headers of [
-      {},
+      {} as Record<string, string>,
       { origin: t.url },
       { host: `localhost:${port}` },
       { host: `[::1]:${port}` },

@@ -416,7 +416,9 @@ describe('the token in a socket address', () => {
             method,
             headers: { 'content-type': 'application/json' },
           });
-          answers.push(JSON.stringify([res.status, [...res.headers]]), await res.text());
+          const headers: [string, string][] = [];
+          res.headers.forEach((value, name) => headers.push([name, value]));
+          answers.push(JSON.stringify([res.status, headers]), await res.text());
         }
       }
       const output = [...t.logs.slice(logsBefore), ...printed];
