@@ -41,7 +41,7 @@ async function freshCode(phone: string, from = '127.0.0.1'): Promise<void> {
 }
 
 describe('wrong sign-in codes', () => {
-  it('count against the number across burnt codes, and lock it for at most 15 minutes', async () => {
+  it('from the asking address count across burnt codes, and lock it out for at most 15 minutes', async () => {
     const phone = t.phone();
     await t.signIn(phone);
     await freshCode(phone, '127.0.0.2');
@@ -60,7 +60,7 @@ describe('wrong sign-in codes', () => {
     t.clock += 10 * MINUTE;
     expect(await login('127.0.0.2', phone, TEST_CODE)).toEqual(lockedSince(start));
     t.clock = start + 15 * MINUTE;
-    await freshCode(phone);
+    await freshCode(phone, '127.0.0.2');
     expect((await login('127.0.0.2', phone, TEST_CODE)).status).toBe(200);
   });
 
