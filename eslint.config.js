@@ -84,6 +84,30 @@ function layerRules(layer) {
   };
 }
 
+// Layers of server/, lowest first: infra (HTTP, database, realtime), store (SQL by area),
+// routes (requests). The composition root (index.ts, main.ts) and tests see all of them.
+const SERVER_LAYERS = [
+  ['infra', ['routes', 'store']],
+  ['store', ['routes']],
+];
+
+function serverLayerRules([name, above]) {
+  // Relative paths only: the layers are folders of server/, and index.ts is the root above all.
+  const regex = `(^|/)((${above.join('|')})/|index\\.ts$)`;
+  const message = `server/${name}/ sits below ${above.join(', ')}: imports flow downward only.`;
+  return {
+    files: [`server/${name}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+      // import() is an import too.
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-e2e', 'android', 'node_modules', 'data', 'coverage', 'test-results'],
@@ -105,6 +129,7 @@ export default tseslint.config(
     },
   },
   ...LAYERS.map(layerRules),
+  ...SERVER_LAYERS.map(serverLayerRules),
   {
     // The contract knows neither implementation, so a screen that only needs the contract
     // never loads the demo family or the live backend client.

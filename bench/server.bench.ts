@@ -67,6 +67,8 @@ const run: BenchGroup = async () => {
 
   try {
     await call('/api/test/sms-code', { code: CODE });
+    // Posting as fast as the server answers is far past the write budgets it measures around.
+    await call('/api/test/budgets', { windowMs: 1 });
     const clients: Client[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const phone = `1390000${String(i).padStart(4, '0')}`;

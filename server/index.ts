@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Budgets, LONGEST_WINDOW_MS } from './infra/budgets.ts';
+import { Budgets, LONGEST_WINDOW_MS, sweepBudgets } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
 import { Db } from './infra/db.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
@@ -21,8 +21,7 @@ import { locationRoutes } from './routes/locations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { placeRoutes } from './routes/places.ts';
 import { testRoutes } from './routes/test_settings.ts';
-import { sha256, userByToken } from './store/accounts.ts';
-import { sweepBudgets } from './store/budgets.ts';
+import { sha256, sweepTokens, userByToken } from './store/accounts.ts';
 import { isMember } from './store/circles.ts';
 import { sweepPositions } from './store/positions.ts';
 import { sweepSmsCodes } from './store/sms.ts';
@@ -94,7 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ctx,
     router,
     staticDir,
-    userByToken: (token) => userByToken(db, token),
+    userByToken: (token) => userByToken(db, token, now()),
     extraOrigins: new Set(options.appOrigins),
   };
 
@@ -106,7 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   hub.attach(server, '/api/ws', (token, circleId) => {
-    const user = userByToken(db, token);
+    const user = userByToken(db, token, now());
     return user && isMember(db, circleId, user.id)
       ? { userId: user.id, tokenHash: sha256(token) }
       : null;
@@ -148,6 +147,7 @@ function _sweep(ctx: Ctx): void {
   const now = ctx.now();
   sweepPositions(ctx.db, now);
   sweepSmsCodes(ctx.db, now);
+  sweepTokens(ctx.db, now);
   sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
 }
 

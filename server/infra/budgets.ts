@@ -2,28 +2,57 @@
 // appeals a phone number, an account or a client address may spend per window. A spent budget
 // refuses with the minutes until its window ends. Windows, and the wait between two code
 // requests, can be shortened by the test settings, so end-to-end tests can wait one out.
-import { budgetUse, spendBudget } from '../store/budgets.ts';
+// Counters live in the database (table budgets, keyed "sms_guess_phone:13800000000" and so
+// on), so a restart gives nobody fresh attempts. A counter's window starts at its first
+// attempt; an attempt after the window starts a new one.
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const BUDGETS = {
-  // The tight one: at 12 wrong codes per 15 minutes, guessing a random 6-digit code takes
-  // 10^6 / (12 × 4 × 24 × 365) ≈ 2.4 years on average. The window bounds how long strangers'
-  // guesses can keep the owner out.
+  // Wrong codes for a number from addresses other than the one that asked for its code. They
+  // never stop that address (see the sign-in route), so this can stay tight: with the
+  // requester's own guesses (5 a code, 10 codes a day) a guesser needs 10^6 / (12 × 4 × 24 ×
+  // 365 + 5 × 10 × 365) ≈ 2.3 years on average to find one number's code.
   sms_guess_phone: { limit: 12, windowMs: 15 * MINUTE },
-  // Below the phone's budget, so that one stranger's address cannot spend it alone.
+  // Wrong codes for a number from one address, the requester's own included.
   sms_guess_phone_address: { limit: 6, windowMs: 15 * MINUTE },
   // Per address only floods are stopped: many phones share one carrier address.
   sms_guess_address: { limit: 300, windowMs: HOUR },
   sms_send_address: { limit: 200, windowMs: HOUR },
+  // Codes sent to one number: a stranger cannot have a victim texted every minute all day.
+  sms_send_phone: { limit: 10, windowMs: DAY },
   appeal_address: { limit: 100, windowMs: HOUR },
+  appeal_phone: { limit: 5, windowMs: HOUR, refusal: 'writes' },
+  // Numbers looked up to send a friend request to (each number counted once per window):
+  // enough for a family, too few to walk through numbers and find who is registered.
+  friend_lookup_account: { limit: 20, windowMs: HOUR },
+  friend_lookup_address: { limit: 100, windowMs: HOUR },
+  // Not a limit: marks a number an account looked up this hour, so a repeat costs nothing.
+  friend_lookup_number: { limit: Number.MAX_SAFE_INTEGER, windowMs: HOUR },
+  // Writes, per account; far above what a family does, far below a flood of the database.
+  // The app reports at most every few seconds; an SOS beyond its budget refreshes the last one.
+  location_account: { limit: 30, windowMs: 10 * SECOND, refusal: 'writes' },
+  message_account: { limit: 30, windowMs: MINUTE, refusal: 'writes' },
+  feedback_account: { limit: 5, windowMs: HOUR, refusal: 'writes' },
+  sos_member: { limit: 3, windowMs: 10 * MINUTE, refusal: 'writes' },
+  // Every other write of a signed-in account.
+  write_account: { limit: 300, windowMs: MINUTE, refusal: 'writes' },
   // Wrong invite codes: a mistyped code or two is normal, a stream of them is a search.
   join_guess_account: { limit: 10, windowMs: HOUR },
   join_guess_address: { limit: 100, windowMs: HOUR },
-} as const;
+} as const satisfies Record<string, Budget>;
+
+interface Budget {
+  limit: number;
+  windowMs: number;
+  /** How a spent budget is told: as attempts (the default) or as writes. */
+  refusal?: 'writes';
+}
 
 export type BudgetName = keyof typeof BUDGETS;
 
@@ -82,25 +111,83 @@ export class Budgets {
   check(charges: readonly Charge[]): void {
     const now = this._now();
     let until = 0;
+    let writes = false;
     for (const [name, owner] of charges) {
       const windowMs = this.windowOf(name);
-      const use = budgetUse(this._db, `${name}:${owner}`, windowMs, now);
-      if (use && use.count >= BUDGETS[name].limit)
+      const use = _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
+      if (use && use.count >= BUDGETS[name].limit) {
         until = Math.max(until, use.started_at + windowMs);
+        writes ||= (BUDGETS[name] as Budget).refusal === 'writes';
+      }
     }
-    if (until > now) throw tooManyAttempts(until - now);
+    if (until > now) throw writes ? tooManyWrites(until - now) : tooManyAttempts(until - now);
+  }
+
+  /** Whether every counter has an attempt left in its window. */
+  allows(charges: readonly Charge[]): boolean {
+    try {
+      this.check(charges);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Checks, then counts one attempt. */
+  take(charges: readonly Charge[]): void {
+    this.check(charges);
+    this.spend(charges);
+  }
+
+  /** Attempts counted against one counter in its open window. */
+  used(name: BudgetName, owner: string): number {
+    return _budgetUse(this._db, `${name}:${owner}`, this.windowOf(name), this._now())?.count ?? 0;
   }
 
   spend(charges: readonly Charge[]): void {
     const now = this._now();
     for (const [name, owner] of charges)
-      spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
+      _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
   }
 }
 
+const _minutes = (waitMs: number) => Math.max(1, Math.ceil(waitMs / MINUTE));
+
 export function tooManyAttempts(waitMs: number): HttpError {
-  return new HttpError(
-    429,
-    `尝试次数过多，请 ${Math.max(1, Math.ceil(waitMs / MINUTE))} 分钟后再试`,
+  return new HttpError(429, `尝试次数过多，请 ${_minutes(waitMs)} 分钟后再试`);
+}
+
+export function tooManyWrites(waitMs: number): HttpError {
+  return new HttpError(429, `操作太频繁，请 ${_minutes(waitMs)} 分钟后再试`);
+}
+
+interface BudgetUse {
+  count: number;
+  started_at: number;
+}
+
+/** The counter's attempts in the window that started last, if it is still open. */
+function _budgetUse(db: Db, key: string, windowMs: number, now: number): BudgetUse | null {
+  const row = db.get<BudgetUse>('SELECT count, started_at FROM budgets WHERE key = ?', key);
+  return row && row.started_at + windowMs > now ? row : null;
+}
+
+/** Counts one attempt, starting a new window when the last one is over. */
+function _spendBudget(db: Db, key: string, windowMs: number, now: number): void {
+  const open = now - windowMs;
+  db.run(
+    `INSERT INTO budgets (key, count, started_at) VALUES (?, 1, ?)
+     ON CONFLICT(key) DO UPDATE SET
+       count = CASE WHEN started_at > ? THEN count + 1 ELSE 1 END,
+       started_at = CASE WHEN started_at > ? THEN started_at ELSE excluded.started_at END`,
+    key,
+    now,
+    open,
+    open,
   );
+}
+
+/** Drops the counters whose windows, at most `longestMs` long, are over. */
+export function sweepBudgets(db: Db, longestMs: number, now: number): void {
+  db.run('DELETE FROM budgets WHERE started_at <= ?', now - longestMs);
 }

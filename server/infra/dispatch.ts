@@ -1,9 +1,8 @@
 // One HTTP request from arrival to answer: CORS, the API through the router, map tiles, and
 // the built app for everything else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { User } from '../store/accounts.ts';
 import type { Ctx } from './context.ts';
-import { applyCors } from './cors.ts';
+import { applyCors, isAllowedOrigin } from './cors.ts';
 import {
   bearerToken,
   clientAddress,
@@ -15,9 +14,12 @@ import {
   unauthorized,
   type AnswerStyle,
 } from './http.ts';
-import type { Router } from './router.ts';
+import type { Router, User } from './router.ts';
 import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
+
+// An SOS is never refused for its rate; it has a budget of its own that refreshes instead.
+const UNBUDGETED_WRITES: ReadonlySet<string> = new Set(['/api/sos']);
 
 export interface Site {
   readonly ctx: Ctx;
@@ -37,8 +39,21 @@ export async function dispatch(
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://local');
   const path = url.pathname;
+  // A test server holds controls that wipe data: a page whose name was rebound to loopback
+  // must not reach them, or anything else, under its own name.
+  if (site.ctx.testMode && !_isLoopbackHost(req.headers.host)) {
+    sendRefusal(res, 'data', 403, '测试服务只接受本机地址的请求');
+    return;
+  }
   if (path === '/api' || path.startsWith('/api/')) {
     if (applyCors(req, res, site.extraOrigins)) return;
+    if (site.ctx.testMode && path.startsWith('/api/test/')) {
+      const refusal = _testRefusal(site, req);
+      if (refusal) {
+        sendRefusal(res, 'data', refusal.status, refusal.message);
+        return;
+      }
+    }
     await _api(site, req, res, url);
     return;
   }
@@ -61,6 +76,35 @@ export async function dispatch(
       '<!doctype html><meta charset="utf-8"><p>应用尚未构建：先运行 npm run build，再启动服务。API 位于 /api。</p>',
     );
   }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether a Host header names this machine by a loopback name (any port: dev proxies). */
+function _isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return LOOPBACK_HOSTS.has(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Test settings take no simple request: a page elsewhere could send one without a preflight
+ * (text/plain, or no body at all). They need a JSON type and, when there is one, an origin
+ * allowed to call the API.
+ */
+function _testRefusal(site: Site, req: IncomingMessage): HttpError | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isAllowedOrigin(origin, req.headers.host, site.extraOrigins))
+    return new HttpError(403, '测试接口不接受其他网页的请求');
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') return new HttpError(415, '请求内容必须是 JSON');
+  return null;
 }
 
 async function _api(
@@ -91,6 +135,8 @@ async function _api(
     const outcome = ctx.hub.batch(() =>
       ctx.db.tx(() => {
         const user = route.auth ? signedIn() : null;
+        if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
+          ctx.budgets.take([['write_account', user.id]]);
         try {
           return {
             payload: route.handler({

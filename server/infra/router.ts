@@ -2,9 +2,16 @@
 // decoded once and must look like the ids this server hands out, so nothing else reaches a
 // handler, let alone a query.
 import type { IncomingMessage } from 'node:http';
-import type { User } from '../store/accounts.ts';
 import { badRequest, HttpError, notFound, type AnswerStyle } from './http.ts';
 import { ID_PATTERN } from './ids.ts';
+
+/** An account as requests see it (a row of users). */
+export interface User {
+  id: string;
+  phone: string;
+  name: string;
+  banned: number;
+}
 
 export interface ApiRequest {
   readonly params: Readonly<Record<string, string>>;

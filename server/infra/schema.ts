@@ -196,6 +196,17 @@ FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id
 CREATE INDEX positions_member_ts ON positions(circle_id, user_id, ts);
 `,
   },
+  {
+    // A code remembers the address that asked for it, whose sign-in strangers' guesses must
+    // not block. Tokens expire unused: the ones already out count as used at the upgrade.
+    version: 5,
+    sql: `
+ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE INDEX tokens_used ON tokens(used_at);
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.

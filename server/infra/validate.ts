@@ -14,6 +14,8 @@ interface TextRule {
   required?: boolean;
   /** Line breaks ("\n") are allowed, as in a message; names and short texts take none. */
   multiline?: boolean;
+  /** A name: when not empty, it must show something (see INVISIBLE). */
+  visible?: boolean;
   max: number;
 }
 
@@ -25,20 +27,32 @@ const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
 const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/u;
 // Embeddings, overrides and isolates: they reorder the text around them, so a name could show
 // as something else ("圈主" shown for a name that ends in it, a phone number reversed).
-const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+// The marks (LRM, RLM, ALM) reorder neutral characters around them just as well.
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Line and paragraph separators break a line as "\n" does, where no line break belongs.
+const LINE_SEPARATOR = /[\u2028\u2029]/u;
+// What shows nothing on its own: white space, format characters (zero-width ones), the fillers
+// and other default-ignorable code points (U+3164 HANGUL FILLER), marks with no base, and the
+// blank braille pattern.
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u;
 
 export function text(body: Body, key: string, rule: TextRule): string {
   const v = body[key];
   if (typeof v !== 'string') throw badRequest(`参数 ${key} 应为文本`);
   // Stored as UTF-8, a lone surrogate would come back as replacement characters.
   if (LONE_SURROGATE.test(v)) throw badRequest(`参数 ${key} 含有不完整的 Unicode 字符`);
-  if ((rule.multiline ? CONTROL_BUT_NEWLINE : CONTROL).test(v))
+  if (
+    (rule.multiline ? CONTROL_BUT_NEWLINE : CONTROL).test(v) ||
+    (!rule.multiline && LINE_SEPARATOR.test(v))
+  )
     throw badRequest(`参数 ${key} 不能含有控制字符`);
   if (BIDI_CONTROL.test(v)) throw badRequest(`参数 ${key} 不能含有文字方向控制符`);
   const t = rule.trim ? v.trim() : v;
   // Lengths count code points, so a Chinese name and a Latin one get the same allowance.
   const length = [...t].length;
   if (rule.required && length === 0) throw badRequest(`参数 ${key} 不能为空`);
+  if (rule.visible && length > 0 && INVISIBLE.test(t))
+    throw badRequest(`参数 ${key} 不能只含有看不见的字符`);
   if (length > rule.max) throw badRequest(`参数 ${key} 太长（最多 ${rule.max} 字）`);
   return t;
 }

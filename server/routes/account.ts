@@ -51,6 +51,7 @@ export function accountRoutes(r: Router, ctx: Ctx): void {
       multiline: true,
       max: 2000,
     });
+    ctx.budgets.take([['feedback_account', user.id]]);
     addFeedback(db, user.id, content, ctx.now());
     return { ok: true };
   });

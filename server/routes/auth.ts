@@ -19,7 +19,9 @@ import { countSmsFailure, deleteSmsCode, saveSmsCode, smsCode } from '../store/s
 
 export const CODE_VALID_MS = 5 * 60_000;
 // Five wrong guesses burn a code: a million codes cannot be walked through one by one.
-const MAX_CODE_FAILURES = 5;
+export const MAX_CODE_FAILURES = 5;
+const WRONG_CODE = '验证码错误，请重新输入';
+const NAME_RULE = { trim: true, max: 20, visible: true } as const;
 
 const BANNED_TEXT = '该账号已被封禁，如有异议请提交申诉';
 
@@ -28,7 +30,10 @@ export function authRoutes(r: Router, ctx: Ctx): void {
 
   r.publicPost('/api/auth/send-code', ({ body, address }) => {
     const phone = v.phone(body);
-    const charges: Charge[] = [['sms_send_address', address]];
+    const charges: Charge[] = [
+      ['sms_send_address', address],
+      ['sms_send_phone', phone],
+    ];
     ctx.budgets.check(charges);
     const now = ctx.now();
     const row = smsCode(db, phone);
@@ -38,7 +43,7 @@ export function authRoutes(r: Router, ctx: Ctx): void {
       throw new HttpError(429, `验证码发送太频繁，请 ${wait} 秒后再试`);
     }
     const code = ctx.fixedSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    saveSmsCode(db, phone, _codeHash(ctx, phone, code), now, now + CODE_VALID_MS);
+    saveSmsCode(db, phone, _codeHash(ctx, phone, code), now, now + CODE_VALID_MS, address);
     ctx.budgets.spend(charges);
     // There is no SMS gateway here: the console is where the code is delivered.
     ctx.log(`[短信] 手机号 ${phone} 的验证码：${code}（5 分钟内有效）`);
@@ -49,26 +54,36 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     const phone = v.phone(body);
     const code = v.text(body, 'code', { trim: true, required: true, max: 12 });
     // The app always sends ""; a name given here names a new account (the test seeds use it).
-    const name = v.optionalText(body, 'name', { trim: true, max: 20 }) ?? '';
-    // Wrong guesses count against the number itself, so burning or outwaiting a code wins
-    // nothing; the number's own budget per address keeps one stranger from spending it all.
-    const charges: Charge[] = [
-      ['sms_guess_phone', phone],
+    const name = v.optionalText(body, 'name', NAME_RULE) ?? '';
+    const now = ctx.now();
+    const row = smsCode(db, phone);
+    const open = row && row.expires_at >= now ? row : null;
+    // The address that asked for the code answers only to budgets of its own: strangers'
+    // wrong guesses can neither spend them nor burn its code. Everyone else shares the
+    // number's budget, which bounds how fast the code can be searched for.
+    const requester = row !== null && row.requester === address;
+    const own: Charge[] = [
       ['sms_guess_phone_address', `${phone} ${address}`],
       ['sms_guess_address', address],
     ];
+    const charges: Charge[] = requester ? own : [['sms_guess_phone', phone], ...own];
     ctx.budgets.check(charges);
-    const now = ctx.now();
-    const row = smsCode(db, phone);
-    if (!row || row.expires_at < now) throw badRequest('验证码错误或已过期，请重新获取');
-    if (!_sameHash(row.code_hash, _codeHash(ctx, phone, code))) {
+    if (!open) {
+      if (requester) throw badRequest('验证码错误或已过期，请重新获取');
+      // Told like a wrong code, so nobody learns when a number is signing in; counted against
+      // the guesser's own address, so polling cannot spend the number's budget.
+      ctx.budgets.spend(own);
+      throw keepingWrites(badRequest(WRONG_CODE));
+    }
+    if (!_sameHash(open.code_hash, _codeHash(ctx, phone, code))) {
       ctx.budgets.spend(charges);
-      if (row.failures + 1 >= MAX_CODE_FAILURES) {
+      if (!requester) throw keepingWrites(badRequest(WRONG_CODE));
+      if (open.failures + 1 >= MAX_CODE_FAILURES) {
         deleteSmsCode(db, phone);
         throw keepingWrites(badRequest('验证码错误次数过多，请重新获取'));
       }
       countSmsFailure(db, phone);
-      throw keepingWrites(badRequest('验证码错误，请重新输入'));
+      throw keepingWrites(badRequest(WRONG_CODE));
     }
     deleteSmsCode(db, phone);
     return signIn(ctx, phone, name);
@@ -94,6 +109,8 @@ export function authRoutes(r: Router, ctx: Ctx): void {
         max: 1000,
       });
       const charges: Charge[] = [['appeal_address', address]];
+      // Without a number (after a one-click sign-in) only the address's budget applies.
+      if (phone) charges.push(['appeal_phone', phone]);
       ctx.budgets.check(charges);
       addAppeal(db, phone, reason, ctx.now());
       ctx.budgets.spend(charges);
@@ -119,7 +136,9 @@ function signIn(
     // A new user lands in a circle of its own and can invite the family at once.
     createCircle(db, user.id, `${user.name}的守护圈`, now);
   }
-  return { token: issueToken(db, user.id, now), user: { id: user.id, name: user.name } };
+  const { token, revoked } = issueToken(db, user.id, now);
+  for (const hash of revoked) ctx.hub.closeToken(hash);
+  return { token, user: { id: user.id, name: user.name } };
 }
 
 /** Keyed with the server's secret: a copy of the database cannot be walked back to a code. */

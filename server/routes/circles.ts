@@ -44,7 +44,7 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
   }));
 
   r.post('/api/circle/create', ({ user, body }) => {
-    const name = v.text(body, 'name', { trim: true, required: true, max: 30 });
+    const name = v.text(body, 'name', { trim: true, required: true, visible: true, max: 30 });
     ensureCircleRoom(db, user.id, true);
     return brief(createCircle(db, user.id, name, ctx.now()));
   });

@@ -1,6 +1,6 @@
 // Friends: the list, requests by phone number and their answers.
 import type { Ctx } from '../infra/context.ts';
-import { badRequest, notFound } from '../infra/http.ts';
+import { badRequest, keepingWrites, notFound } from '../infra/http.ts';
 import { rowId } from '../infra/ids.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
@@ -39,11 +39,21 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     })),
   }));
 
-  r.post('/api/friend/request-by-phone', ({ user, body }) => {
+  r.post('/api/friend/request-by-phone', ({ user, body, address }) => {
     const phone = v.phone(body);
     if (phone === user.phone) throw badRequest('不能添加自己为好友');
+    // Whether a number is registered is worth knowing to a stranger: each account and
+    // address may ask about a few numbers an hour (asking again about one is free).
+    const asked = `${user.id} ${phone}`;
+    if (ctx.budgets.used('friend_lookup_number', asked) === 0) {
+      ctx.budgets.take([
+        ['friend_lookup_account', user.id],
+        ['friend_lookup_address', address],
+      ]);
+      ctx.budgets.spend([['friend_lookup_number', asked]]);
+    }
     const other = userByPhone(db, phone);
-    if (!other) throw notFound('该手机号还没有注册Tamlo');
+    if (!other) throw keepingWrites(notFound('该手机号还没有注册Tamlo'));
     if (areFriends(db, user.id, other.id)) return { accepted: true };
     // The other side had already asked: that is consent from both.
     const theirs = openRequestId(db, other.id, user.id);

@@ -1,5 +1,6 @@
 // Own reports, trails and SOS. Every report is checked against the enabled places that list
 // the reporter; crossing a boundary stores an event and pushes it to the circle.
+import type { Charge } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, notFound } from '../infra/http.ts';
 import { quote } from '../infra/log.ts';
@@ -7,7 +8,13 @@ import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import type { User } from '../store/accounts.ts';
 import { hiddenFrom, isMember, memberCircle, restrictedFor } from '../store/circles.ts';
-import { addEvent, type EventRow, type EventType } from '../store/events.ts';
+import {
+  addEvent,
+  latestEventOf,
+  refreshEvent,
+  type EventRow,
+  type EventType,
+} from '../store/events.ts';
 import { enabledPlacesOf, placeMemberIds } from '../store/places.ts';
 import { addPosition, lastPosition, prunePositions, trail } from '../store/positions.ts';
 import { eventJson, locationJson } from './wire.ts';
@@ -57,6 +64,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     const charging = v.bool(body, 'charging') ? 1 : 0;
     const network = v.text(body, 'network', { trim: true, max: 20 }) || 'wifi';
     const circle = memberCircle(db, circleId, user.id);
+    ctx.budgets.take([['location_account', user.id]]);
     const now = ctx.now();
     const prev = lastPosition(db, circle.id, user.id, now);
     const position = { lat, lng, battery, charging, network, ts: now };
@@ -82,7 +90,18 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
       throw badRequest('参数 lat 与 lng 需同时给出');
     // The app shows an event by its text alone, so the text says when no position came with it.
     const message = `${user.name} 发起了 SOS 紧急求助${known ? '' : '（位置未知）'}`;
-    const event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
+    // An SOS is never refused: past its budget it brings the member's last alarm up to date
+    // and sends it again, instead of piling up events.
+    const charges: Charge[] = [['sos_member', `${circle.id} ${user.id}`]];
+    const last = ctx.budgets.allows(charges) ? null : latestEventOf(db, circle.id, user.id, 'sos');
+    let event: EventRow;
+    if (last) {
+      event = { ...last, message, lat, lng, ts: ctx.now() };
+      refreshEvent(db, event);
+    } else {
+      ctx.budgets.spend(charges);
+      event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
+    }
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };

@@ -4,7 +4,7 @@ import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden } from '../infra/http.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
-import { isMember, memberCircle, restrictedFor } from '../store/circles.ts';
+import { isMember, memberCircle, restrictedBetween } from '../store/circles.ts';
 import { areFriends } from '../store/friends.ts';
 import {
   addDirectMessage,
@@ -45,13 +45,14 @@ export function messageRoutes(r: Router, ctx: Ctx): void {
     const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
     const text = v.text(body, 'text', { trim: true, required: true, multiline: true, max: 1000 });
     const to = body.to === undefined || body.to === null ? null : v.id(body, 'to');
+    ctx.budgets.take([['message_account', user.id]]);
     const ts = ctx.now();
     if (to !== null) {
       if (to === user.id) throw badRequest('不能给自己发私信');
       if (!isMember(db, circle.id, to) && !areFriends(db, user.id, to)) {
         throw forbidden('只能给同一圈子的成员或好友发私信');
       }
-      if (restrictedFor(db, circle.id, user.id).has(to)) throw forbidden('圈主已关闭圈内私聊');
+      if (restrictedBetween(db, user.id, to)) throw forbidden('圈主已关闭圈内私聊');
       return { id: addDirectMessage(db, user.id, to, circle.id, text, ts), ts };
     }
     const id = addGroupMessage(db, circle.id, user.id, text, ts);

@@ -25,7 +25,7 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
 
   r.post('/api/place', ({ user, body }) => {
     const circleId = v.id(body, 'circleId');
-    const name = v.text(body, 'name', { trim: true, required: true, max: 30 });
+    const name = v.text(body, 'name', { trim: true, required: true, visible: true, max: 30 });
     const lat = v.number(body, 'lat', { min: -90, max: 90 });
     const lng = v.number(body, 'lng', { min: -180, max: 180 });
     const radiusM = v.number(body, 'radiusM', { min: 10, max: 50_000 });

@@ -2,37 +2,69 @@
 // shown to the client once; the database keeps only its SHA-256, so a copy of the file signs
 // nobody in.
 import { createHash, randomBytes } from 'node:crypto';
+import { DAY_MS } from '../infra/context.ts';
 import type { Db } from '../infra/db.ts';
+import type { User } from '../infra/router.ts';
 
-export interface User {
-  id: string;
-  phone: string;
-  name: string;
-  banned: number;
-}
+export type { User };
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-export function issueToken(db: Db, userId: string, now: number): string {
+/** A token unused this long signs nobody in and is swept; each use restarts the clock. */
+export const TOKEN_IDLE_MS = 90 * DAY_MS;
+/** Tokens one account keeps (one per phone it signed in on, generously); the oldest go first. */
+export const MAX_TOKENS_PER_USER = 10;
+// Refreshing the last use on every request would be one more write each; a day's grain will do.
+const USE_GRAIN_MS = DAY_MS;
+
+/**
+ * A new token for the account. Beyond the cap, the least recently used tokens are revoked;
+ * their hashes are returned so their sockets can be closed.
+ */
+export function issueToken(
+  db: Db,
+  userId: string,
+  now: number,
+): { token: string; revoked: string[] } {
   const token = randomBytes(32).toString('base64url');
   db.run(
-    'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
     sha256(token),
     userId,
     now,
+    now,
   );
-  return token;
+  const revoked = db
+    .all<{ hash: string }>(
+      'SELECT hash FROM tokens WHERE user_id = ? ORDER BY used_at DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      userId,
+      MAX_TOKENS_PER_USER,
+    )
+    .map((r) => r.hash);
+  for (const hash of revoked) revokeToken(db, hash);
+  return { token, revoked };
 }
 
-/** The account a token belongs to; null for unknown or revoked tokens and banned accounts. */
-export function userByToken(db: Db, token: string): User | null {
-  const user = db.get<User>(
-    'SELECT u.id, u.phone, u.name, u.banned FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
-    sha256(token),
+/**
+ * The account a token belongs to, counting this as a use; null for unknown, revoked and
+ * expired tokens and banned accounts.
+ */
+export function userByToken(db: Db, token: string, now: number): User | null {
+  const hash = sha256(token);
+  const user = db.get<User & { used_at: number }>(
+    'SELECT u.id, u.phone, u.name, u.banned, t.used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+    hash,
   );
-  return user && !user.banned ? user : null;
+  if (!user || user.banned || user.used_at + TOKEN_IDLE_MS <= now) return null;
+  if (now - user.used_at >= USE_GRAIN_MS)
+    db.run('UPDATE tokens SET used_at = ? WHERE hash = ?', now, hash);
+  return { id: user.id, phone: user.phone, name: user.name, banned: user.banned };
+}
+
+export function sweepTokens(db: Db, now: number): void {
+  db.run('DELETE FROM tokens WHERE used_at + ? <= ?', TOKEN_IDLE_MS, now);
 }
 
 export function userByPhone(db: Db, phone: string): User | null {

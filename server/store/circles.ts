@@ -299,6 +299,26 @@ export function restrictedFor(db: Db, circleId: string, viewerId: string): Set<s
   return new Set(rows.map((r) => r.member_id));
 }
 
+/**
+ * Whether one of the two is hidden from the other in any circle both are in. The owner who
+ * hid a member also closed private chat between the two, whatever circle a message names.
+ */
+export function restrictedBetween(db: Db, a: string, b: string): boolean {
+  return (
+    db.get(
+      `SELECT 1 FROM restrictions r
+       JOIN memberships mv ON mv.circle_id = r.circle_id AND mv.user_id = r.viewer_id
+       JOIN memberships mm ON mm.circle_id = r.circle_id AND mm.user_id = r.member_id
+       WHERE (r.viewer_id = ? AND r.member_id = ?) OR (r.viewer_id = ? AND r.member_id = ?)
+       LIMIT 1`,
+      a,
+      b,
+      b,
+      a,
+    ) !== undefined
+  );
+}
+
 /** Viewers from whom the member's positions are hidden in the circle. */
 export function hiddenFrom(db: Db, circleId: string, memberId: string): Set<string> {
   const rows = db.all<{ viewer_id: string }>(

@@ -31,8 +31,42 @@ export function addEvent(
   return { ...e, id: Number(res.lastInsertRowid) };
 }
 
+/** The member's latest event of a type in the circle, if any. */
+export function latestEventOf(
+  db: Db,
+  circleId: string,
+  userId: string,
+  type: EventType,
+): EventRow | null {
+  return (
+    db.get<EventRow>(
+      `SELECT id, user_id, type, message, lat, lng, ts FROM events
+       WHERE circle_id = ? AND user_id = ? AND type = ? ORDER BY id DESC LIMIT 1`,
+      circleId,
+      userId,
+      type,
+    ) ?? null
+  );
+}
+
+/** Gives an event a new text, position and time, keeping its id. */
+export function refreshEvent(db: Db, e: EventRow): void {
+  db.run(
+    'UPDATE events SET message = ?, lat = ?, lng = ?, ts = ? WHERE id = ?',
+    e.message,
+    e.lat,
+    e.lng,
+    e.ts,
+    e.id,
+  );
+}
+
+/** SOS events among a circle's listed events at most: alarms never push out the place alerts. */
+export const MAX_SOS_LISTED = 20;
+
 /**
- * The circle's last `limit` events that the viewer may see, oldest first. Arrivals and
+ * The circle's last `limit` events that the viewer may see, oldest first, of which at most
+ * MAX_SOS_LISTED are SOS events. Arrivals and
  * departures name a place, so those of a member hidden from the viewer are left out.
  */
 export function eventsSeenBy(
@@ -42,13 +76,21 @@ export function eventsSeenBy(
   limit: number,
 ): EventRow[] {
   return db.all<EventRow>(
-    `SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts FROM events e
-     WHERE e.circle_id = ? AND NOT (e.type IN ('enter', 'exit') AND EXISTS (
-       SELECT 1 FROM restrictions r
-       WHERE r.circle_id = e.circle_id AND r.viewer_id = ? AND r.member_id = e.user_id))
-     ORDER BY e.id DESC LIMIT ?) ORDER BY id`,
+    `SELECT * FROM (
+       SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts FROM events e
+         WHERE e.circle_id = ? AND e.type = 'sos' ORDER BY e.id DESC LIMIT ?)
+       UNION ALL
+       SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts FROM events e
+         WHERE e.circle_id = ? AND e.type <> 'sos' AND NOT (e.type IN ('enter', 'exit') AND EXISTS (
+           SELECT 1 FROM restrictions r
+           WHERE r.circle_id = e.circle_id AND r.viewer_id = ? AND r.member_id = e.user_id))
+         ORDER BY e.id DESC LIMIT ?)
+       ORDER BY id DESC LIMIT ?) ORDER BY id`,
+    circleId,
+    Math.min(limit, MAX_SOS_LISTED),
     circleId,
     viewerId,
+    limit,
     limit,
   );
 }

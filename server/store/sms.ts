@@ -6,12 +6,14 @@ export interface SmsCode {
   sent_at: number;
   expires_at: number;
   failures: number;
+  /** The address that asked for the code (as budgets count addresses). */
+  requester: string;
 }
 
 export function smsCode(db: Db, phone: string): SmsCode | null {
   return (
     db.get<SmsCode>(
-      'SELECT code_hash, sent_at, expires_at, failures FROM sms_codes WHERE phone = ?',
+      'SELECT code_hash, sent_at, expires_at, failures, requester FROM sms_codes WHERE phone = ?',
       phone,
     ) ?? null
   );
@@ -24,15 +26,18 @@ export function saveSmsCode(
   codeHash: string,
   sentAt: number,
   expiresAt: number,
+  requester: string,
 ): void {
   db.run(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, 0)
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failures, requester)
+     VALUES (?, ?, ?, ?, 0, ?)
      ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, failures = 0`,
+       expires_at = excluded.expires_at, failures = 0, requester = excluded.requester`,
     phone,
     codeHash,
     sentAt,
     expiresAt,
+    requester,
   );
 }
 

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../src/backend/api.ts';
-import { TEST_CODE, TestServer } from './harness.ts';
+import { Api, ApiException } from '../../src/backend/api.ts';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DB_FILE } from '../infra/db.ts';
+import { startServer } from '../index.ts';
+import { MAX_TOKENS_PER_USER, TOKEN_IDLE_MS } from '../store/accounts.ts';
+import { T0, TEST_CODE, TestServer } from './harness.ts';
 
 const t = new TestServer();
 beforeAll(() => t.start());
@@ -64,11 +71,8 @@ describe('SMS code and login', () => {
 
   it.each([
     ['a wrong code', (p: string) => t.api.login(p, '000000'), '验证码错误，请重新输入'],
-    [
-      'a code never requested',
-      () => t.api.login(t.phone(), TEST_CODE),
-      '验证码错误或已过期，请重新获取',
-    ],
+    // Told like a wrong code, so nobody learns whether a number is signing in.
+    ['a code never requested', () => t.api.login(t.phone(), TEST_CODE), '验证码错误，请重新输入'],
     ['a bad phone number', () => t.api.login('2380000000', TEST_CODE), '请输入 11 位手机号'],
     ['an empty code', (p: string) => t.api.login(p, ' '), '参数 code 不能为空'],
   ])('refuses %s', async (_, attempt, message) => {
@@ -90,12 +94,12 @@ describe('SMS code and login', () => {
     for (let i = 0; i < 4; i++)
       await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误，请重新输入');
     await expect(t.api.login(phone, '111111')).rejects.toThrow('验证码错误次数过多，请重新获取');
-    await expect(t.api.login(phone, TEST_CODE)).rejects.toThrow('验证码错误或已过期，请重新获取');
+    await expect(t.api.login(phone, TEST_CODE)).rejects.toThrow('验证码错误，请重新输入');
   });
 
   it('uses a code only once', async () => {
     const a = await t.signIn();
-    await expect(t.api.login(a.phone, TEST_CODE)).rejects.toThrow('验证码错误或已过期，请重新获取');
+    await expect(t.api.login(a.phone, TEST_CODE)).rejects.toThrow('验证码错误，请重新输入');
   });
 });
 
@@ -168,6 +172,74 @@ describe('session and account', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: '请确认注销（confirm 应为 DELETE）' });
     await expect(t.api.me(a.token)).resolves.toMatchObject({ phone: a.phone });
+  });
+});
+
+describe('tokens', () => {
+  const DAY = 86_400_000;
+  const again = async (phone: string) => {
+    t.clock += 61_000;
+    await t.api.sendCode(phone);
+    return (await t.api.login(phone, TEST_CODE))['token'] as string;
+  };
+  const works = (token: string) =>
+    t.api.me(token).then(
+      () => true,
+      () => false,
+    );
+
+  it('expire after 90 days unused, each use starting the 90 days again', async () => {
+    const a = await t.signIn();
+    t.clock += TOKEN_IDLE_MS - DAY;
+    expect(await works(a.token)).toBe(true);
+    t.clock += TOKEN_IDLE_MS - DAY;
+    expect(await works(a.token)).toBe(true);
+    t.clock += TOKEN_IDLE_MS;
+    await expect(t.api.me(a.token)).rejects.toThrow(new ApiException('unauthorized'));
+  });
+
+  it(`are kept ${MAX_TOKENS_PER_USER} to an account, the least recently used revoked first`, async () => {
+    const a = await t.signIn();
+    const tokens = [a.token];
+    for (let i = 1; i < MAX_TOKENS_PER_USER; i++) tokens.push(await again(a.phone));
+    t.clock += 2 * DAY;
+    expect(await works(tokens[0])).toBe(true);
+    tokens.push(await again(a.phone));
+    expect(await Promise.all(tokens.map(works))).toEqual(tokens.map((_, i) => i !== 1));
+  });
+
+  it('are swept from the data folder once expired', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamlo-tokens-'));
+    let now = T0;
+    const start = () =>
+      startServer({ port: 0, dataDir: dir, testMode: true, log: () => {}, now: () => now });
+    try {
+      const first = await start();
+      Api.originOverride = first.url;
+      await fetch(`${first.url}/api/test/sms-code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: TEST_CODE }),
+      });
+      await t.api.sendCode('13600000011');
+      await t.api.login('13600000011', TEST_CODE);
+      await first.close();
+      const count = () => {
+        const raw = new Database(join(dir, DB_FILE), { readonly: true });
+        try {
+          return (raw.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+        } finally {
+          raw.close();
+        }
+      };
+      expect(count()).toBe(1);
+      now += TOKEN_IDLE_MS;
+      await (await start()).close();
+      expect(count()).toBe(0);
+    } finally {
+      Api.originOverride = t.url;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -8,8 +8,9 @@ import { BUDGETS } from '../infra/budgets.ts';
 import { DB_FILE } from '../infra/db.ts';
 import { SECRET_FILE } from '../infra/secret.ts';
 import { startServer } from '../index.ts';
+import { MAX_CODE_FAILURES } from '../routes/auth.ts';
 import { CODE_LENGTH } from '../store/circles.ts';
-import { TEST_CODE, TestServer } from './harness.ts';
+import { TEST_CODE, TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();
 beforeAll(() => t.start());
@@ -33,21 +34,24 @@ const lockedSince = (start: number) => ({
   },
 });
 
-/** A fresh code for the phone; the clock moves past the resend wait first. */
-async function freshCode(phone: string): Promise<void> {
+/** A fresh code for the phone, asked for from `from`; the clock moves past the resend wait first. */
+async function freshCode(phone: string, from = '127.0.0.1'): Promise<void> {
   t.clock += 61_000;
-  await t.api.sendCode(phone);
+  expect((await t.postFrom(from, '/api/auth/send-code', { phone })).status).toBe(200);
 }
 
 describe('wrong sign-in codes', () => {
-  it('count against the number across burnt codes, and lock it for at most 15 minutes', async () => {
+  it('from the asking address count across burnt codes, and lock it out for at most 15 minutes', async () => {
     const phone = t.phone();
     await t.signIn(phone);
-    await freshCode(phone);
+    await freshCode(phone, '127.0.0.2');
     // Five wrong guesses burn a code; a fresh code does not buy fresh guesses.
     const start = t.clock;
-    for (let i = 0; i < 5; i++) await login('127.0.0.2', phone, '000000');
-    await freshCode(phone);
+    for (let i = 0; i < 4; i++) await login('127.0.0.2', phone, '000000');
+    expect((await login('127.0.0.2', phone, '000000')).json).toEqual({
+      message: '验证码错误次数过多，请重新获取',
+    });
+    await freshCode(phone, '127.0.0.2');
     expect((await login('127.0.0.2', phone, '000001')).json).toEqual({
       message: '验证码错误，请重新输入',
     });
@@ -56,8 +60,43 @@ describe('wrong sign-in codes', () => {
     t.clock += 10 * MINUTE;
     expect(await login('127.0.0.2', phone, TEST_CODE)).toEqual(lockedSince(start));
     t.clock = start + 15 * MINUTE;
-    await freshCode(phone);
+    await freshCode(phone, '127.0.0.2');
     expect((await login('127.0.0.2', phone, TEST_CODE)).status).toBe(200);
+  });
+
+  it('from any number of other addresses never stop the address that asked for the code', async () => {
+    const phone = t.phone();
+    await t.signIn(phone);
+    await freshCode(phone, '127.0.0.5');
+    // Both stacks of one machine, and more: each stranger's address up to its own limit.
+    let refused = 0;
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < BUDGETS.sms_guess_phone_address.limit; i++) {
+        const { status } = await login(`127.0.12.${a}`, phone, '000000');
+        if (status === 429) refused++;
+      }
+    }
+    // Together the strangers got the number's budget of guesses, and not one more.
+    expect(4 * BUDGETS.sms_guess_phone_address.limit - refused).toBe(BUDGETS.sms_guess_phone.limit);
+    expect((await login('127.0.12.9', phone, TEST_CODE)).status).toBe(429);
+    // Their guesses neither burnt the code nor touched the asking address's budgets.
+    expect((await login('127.0.0.5', phone, TEST_CODE)).status).toBe(200);
+  });
+
+  it('while no code is open are told like wrong codes and cost the number nothing', async () => {
+    const phone = t.phone();
+    await t.signIn(phone);
+    const noCode = await login('127.0.13.1', phone, '000000');
+    for (let a = 2; a < 5; a++) {
+      for (let i = 0; i < BUDGETS.sms_guess_phone_address.limit; i++)
+        expect(await login(`127.0.13.${a}`, phone, '000000')).toEqual(noCode);
+    }
+    await freshCode(phone, '127.0.13.9');
+    expect(await login('127.0.13.1', phone, '000001')).toEqual(noCode);
+    expect(noCode).toEqual({ status: 400, json: { message: '验证码错误，请重新输入' } });
+    // The number's budget is whole: a stranger's address (here with the right code) still
+    // gets its guesses.
+    expect((await login('127.0.13.5', phone, TEST_CODE)).status).toBe(200);
   });
 
   it('from one stranger leave the owner at another address free to sign in', async () => {
@@ -90,9 +129,15 @@ describe('wrong sign-in codes', () => {
   });
 
   it('at the number’s budget leave a guesser more than a year to find one code on average', () => {
+    // A guesser gets the strangers' budget of the number, plus, by asking for codes itself,
+    // five wrong guesses per code at the daily cap of codes; each guess of a random 6-digit
+    // code hits with odds 1 in 10^6, so a hit takes 10^6 guesses on average.
+    const year = 365 * 86_400_000;
     const { limit, windowMs } = BUDGETS.sms_guess_phone;
-    const guessesPerYear = limit * ((365 * 86_400_000) / windowMs);
-    expect(1_000_000 / guessesPerYear).toBeGreaterThan(1);
+    const asking = BUDGETS.sms_send_phone;
+    const guessesPerYear =
+      limit * (year / windowMs) + MAX_CODE_FAILURES * asking.limit * (year / asking.windowMs);
+    expect(1_000_000 / guessesPerYear).toBeGreaterThan(2);
     // The owner is never kept out longer than 15 minutes.
     expect(windowMs).toBeLessThanOrEqual(15 * MINUTE);
     expect(BUDGETS.sms_guess_phone_address.windowMs).toBeLessThanOrEqual(15 * MINUTE);
@@ -341,5 +386,170 @@ describe('wrong invite codes', () => {
       BUDGETS.join_guess_address.limit * ((365 * 86_400_000) / BUDGETS.join_guess_address.windowMs),
     );
     expect((guessesPerYear * 1_000_000) / 26 ** CODE_LENGTH).toBeLessThan(1);
+  });
+});
+
+describe('codes sent to one number', () => {
+  it('stop at the daily cap, from any address, until the day is over', async () => {
+    const phone = t.phone();
+    const start = t.clock;
+    for (let i = 0; i < BUDGETS.sms_send_phone.limit; i++) await freshCode(phone, `127.0.14.${i}`);
+    t.clock += 61_000;
+    expect(await t.postFrom('127.0.14.99', '/api/auth/send-code', { phone })).toEqual({
+      status: 429,
+      json: {
+        message: `尝试次数过多，请 ${Math.ceil((start + 61_000 + 86_400_000 - t.clock) / MINUTE)} 分钟后再试`,
+      },
+    });
+    // Another number is not held back; this one is free again after the day.
+    await freshCode(t.phone(), '127.0.14.99');
+    t.clock = start + 61_000 + 86_400_000;
+    await freshCode(phone, '127.0.14.99');
+  });
+});
+
+describe('friend requests by phone', () => {
+  const ask = (from: string, a: { token: string }, phone: string) =>
+    t.postFrom(
+      from,
+      '/api/friend/request-by-phone',
+      { phone },
+      {
+        authorization: `Bearer ${a.token}`,
+      },
+    );
+
+  it('look up a few numbers an hour per account, a repeat for free', async () => {
+    const a = await t.signIn();
+    const known = await t.signIn();
+    const { limit } = BUDGETS.friend_lookup_account;
+    expect((await ask('127.0.15.1', a, known.phone)).status).toBe(200);
+    for (let i = 1; i < limit; i++)
+      expect((await ask('127.0.15.1', a, `1330000${String(i).padStart(4, '0')}`)).json).toEqual({
+        message: '该手机号还没有注册Tamlo',
+      });
+    expect(await ask('127.0.15.1', a, '13300009999')).toEqual({
+      status: 429,
+      json: { message: '尝试次数过多，请 60 分钟后再试' },
+    });
+    // Asking again about a number already looked up costs nothing.
+    expect((await ask('127.0.15.1', a, known.phone)).status).toBe(200);
+    t.clock += 60 * MINUTE;
+    expect((await ask('127.0.15.1', a, '13300009999')).status).toBe(404);
+  });
+
+  it('look up a bounded number per address, however many accounts it signs in', async () => {
+    const { limit } = BUDGETS.friend_lookup_address;
+    const perAccount = BUDGETS.friend_lookup_account.limit;
+    const accounts = [];
+    for (let i = 0; i <= limit / perAccount; i++) accounts.push(await t.signIn());
+    for (let i = 0; i < limit; i++) {
+      const res = await ask(
+        '127.0.16.1',
+        accounts[Math.floor(i / perAccount)],
+        `1320000${String(i).padStart(4, '0')}`,
+      );
+      expect(res.status).toBe(404);
+    }
+    const last = accounts.at(-1)!;
+    expect((await ask('127.0.16.1', last, '13200009999')).status).toBe(429);
+    expect((await ask('127.0.16.2', last, '13200009999')).status).toBe(404);
+  });
+});
+
+describe('writes', () => {
+  const as = (a: { token: string }) => ({ authorization: `Bearer ${a.token}` });
+  const status = async (res: Promise<Response>) => {
+    const r = await res;
+    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+  };
+  it.each<[string, number, number, (a: Account, i: number) => Promise<Response>]>([
+    [
+      'location reports',
+      BUDGETS.location_account.limit,
+      1,
+      (a, i) =>
+        t.post(
+          '/api/location',
+          {
+            circleId: a.circleId,
+            lat: 30 + i * 1e-5,
+            lng: 120,
+            battery: 50,
+            charging: false,
+            network: 'wifi',
+          },
+          as(a),
+        ),
+    ],
+    [
+      'chat messages',
+      BUDGETS.message_account.limit,
+      1,
+      (a) => t.post('/api/messages', { circleId: a.circleId, text: 'x'.repeat(1000) }, as(a)),
+    ],
+    [
+      'feedback',
+      BUDGETS.feedback_account.limit,
+      60,
+      (a) => t.post('/api/feedback', { content: '好用' }, as(a)),
+    ],
+    [
+      'appeals for one number, from any address',
+      BUDGETS.appeal_phone.limit,
+      60,
+      (a) => t.post('/api/appeal', { phone: a.phone, reason: '误封' }),
+    ],
+    [
+      'any other write',
+      BUDGETS.write_account.limit,
+      1,
+      (a) => t.post('/api/circle/last', { circleId: a.circleId }, as(a)),
+    ],
+  ])('of %s stop at the account’s budget', async (_, limit, minutes, write) => {
+    const a = await t.signIn();
+    for (let i = 0; i < limit; i++) expect((await status(write(a, i))).status).toBe(200);
+    const refused = await status(write(a, limit));
+    expect(refused.status).toBe(429);
+    expect(JSON.stringify(refused.json)).toContain(`操作太频繁，请 ${minutes} 分钟后再试`);
+    // Another account is not held back.
+    expect((await status(write(await t.signIn(), 0))).status).toBe(200);
+  });
+
+  it('of SOS past the member’s budget refresh its last alarm instead of adding one', async () => {
+    const [owner, member] = await t.family();
+    const sosOf = async (a: Account) =>
+      ((await t.api.state(owner.token, a.circleId))['events'] as Record<string, unknown>[]).filter(
+        (e) => e['type'] === 'sos',
+      );
+    for (let i = 0; i < BUDGETS.sos_member.limit; i++)
+      await t.api.sendSos(member.token, owner.circleId, 30, 120);
+    const before = await sosOf(owner);
+    t.clock += 1000;
+    await t.api.sendSos(member.token, owner.circleId, 31, 121);
+    const after = await sosOf(owner);
+    expect(after).toHaveLength(BUDGETS.sos_member.limit);
+    expect(after.slice(0, -1)).toEqual(before.slice(0, -1));
+    expect(after.at(-1)).toEqual({ ...before.at(-1), lat: 31, lng: 121, ts: t.clock });
+    // Another member's alarm is its own.
+    await t.api.sendSos(owner.token, owner.circleId, 30, 120);
+    expect(await sosOf(owner)).toHaveLength(BUDGETS.sos_member.limit + 1);
+  });
+
+  it('of SOS, however many, leave the latest place alerts in the state', async () => {
+    const a = await t.signIn();
+    await t.api.addPlace(a.token, a.circleId, '家', 30, 120, 200);
+    const [place] = (await t.api.state(a.token, a.circleId))['places'] as { id: string }[];
+    await t.api.setPlaceMembers(a.token, place.id, [a.userId]);
+    await t.api.postLocation(a.token, a.circleId, 'wifi', 31, 121);
+    await t.api.postLocation(a.token, a.circleId, 'wifi', 30, 120);
+    for (let i = 0; i < 40; i++) {
+      t.clock += 10 * MINUTE;
+      for (let k = 0; k < BUDGETS.sos_member.limit; k++)
+        await t.api.sendSos(a.token, a.circleId, 30, 120);
+    }
+    const events = (await t.api.state(a.token, a.circleId))['events'] as { type: string }[];
+    expect(events.filter((e) => e.type === 'enter')).toHaveLength(1);
+    expect(events.filter((e) => e.type === 'sos').length).toBeGreaterThan(0);
   });
 });

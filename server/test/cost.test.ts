@@ -89,6 +89,12 @@ describe('a position report', () => {
         headers: { 'content-type': 'application/json' },
         body: '{"code":"123456"}',
       });
+      // Reports back to back, far past the write budget that a phone's rate stays under.
+      await fetch(`${server.url}/api/test/budgets`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"windowMs":1}',
+      });
       const signIn = async (phone: string) => {
         await api.sendCode(phone);
         const token = (await api.login(phone, '123456'))['token'] as string;

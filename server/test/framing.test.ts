@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IncomingMessage } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { clientAddress, MAX_BODY_BYTES } from '../infra/http.ts';
 import { startServer, type RunningServer } from '../index.ts';
 import { TestServer } from './harness.ts';
@@ -249,6 +249,73 @@ describe('test settings', () => {
     await expect(startServer({ host, testMode: true, log: () => undefined })).rejects.toThrow(
       '测试模式只能监听本机地址',
     );
+  });
+
+  /** A request as a page or a rebound name could send it, Host header included. */
+  const raw = (path: string, headers: Record<string, string>, body = '') =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(t.url + path, { method: 'POST', headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it.each<[string, Record<string, string>, string, number, string]>([
+    [
+      'another site, with no body',
+      { origin: 'https://evil.example' },
+      '',
+      403,
+      '测试接口不接受其他网页的请求',
+    ],
+    [
+      'another site, as JSON',
+      { origin: 'https://evil.example', 'content-type': 'application/json' },
+      '{}',
+      403,
+      '测试接口不接受其他网页的请求',
+    ],
+    ['no type and no body', {}, '', 415, '请求内容必须是 JSON'],
+    ['plain text', { 'content-type': 'text/plain' }, '{}', 415, '请求内容必须是 JSON'],
+    [
+      'a name rebound to this machine',
+      { host: 'evil.example', 'content-type': 'application/json' },
+      '{}',
+      403,
+      '测试服务只接受本机地址的请求',
+    ],
+  ])('refuse a request from %s, and do nothing', async (_, headers, body, status, message) => {
+    const a = await t.signIn();
+    for (const name of ['reset', 'close-sockets']) {
+      expect(await raw(`/api/test/${name}`, headers, body)).toEqual({
+        status,
+        text: JSON.stringify({ message }),
+      });
+    }
+    expect((await t.api.me(a.token))['id']).toBe(a.userId);
+  });
+
+  it('take JSON from no page, the served app and loopback names at any port', async () => {
+    const port = new URL(t.url).port;
+    for (const headers of [
+      {} as Record<string, string>,
+      { origin: t.url },
+      { host: `localhost:${port}` },
+      { host: `[::1]:${port}` },
+      { host: 'localhost:5173', origin: 'http://localhost:5173' },
+    ]) {
+      const res = await raw('/api/test/close-sockets', {
+        'content-type': 'application/json',
+        ...headers,
+      });
+      expect([headers, res.status]).toEqual([headers, 200]);
+    }
+    // Outside the test settings a rebound name gets nothing either.
+    expect((await raw('/api/config', { host: 'evil.example' })).status).toBe(403);
   });
 
   it('reset the database', async () => {

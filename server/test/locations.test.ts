@@ -65,6 +65,7 @@ describe('trails', () => {
     ['until before since', '?since=2000&until=1000', '参数 until 不能早于 since'],
     ['a window over eight days', `?since=0&until=${9 * 86_400_000}`, '查询的时间范围过大'],
     ['a since that is no whole number', '?since=1e3&until=2000', '参数 since 应为整数'],
+    ['a since of letters', '?since=abc&until=2000', '参数 since 应为整数'],
     ['no until', '?since=1000', '参数 until 应为整数'],
   ])('refuses %s', async (_, query, message) => {
     const a = await t.signIn();
@@ -202,6 +203,7 @@ describe('position reports', () => {
     ['a longitude past 180', { lng: 180.000001 }, '参数 lng 超出范围'],
     ['a longitude past -180', { lng: -180.000001 }, '参数 lng 超出范围'],
     ['a battery of text', { battery: '88' }, '参数 battery 应为数字'],
+    ['a latitude of text', { lat: 'abc' }, '参数 lat 应为数字'],
     ['charging as a number', { charging: 1 }, '参数 charging 应为 true 或 false'],
     ['a missing latitude', { lat: undefined }, '参数 lat 应为数字'],
     ['a network that is no text', { network: 5 }, '参数 network 应为文本'],

@@ -1,8 +1,9 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { readFrame } from '../../src/engine/live/live_wire.ts';
+import { BUDGETS } from '../infra/budgets.ts';
 import { CLOSE_TOO_MANY, DEFAULT_HUB_LIMITS, Hub } from '../infra/realtime.ts';
 import { TestServer, type Account } from './harness.ts';
 
@@ -181,6 +182,31 @@ describe('the realtime channel', () => {
     expect(Object.keys(event).sort()).toEqual(['id', 'message', 'ts', 'type', 'userId']);
   });
 
+  it('pushes an SOS past the member’s budget again as its last alarm, brought up to date', async () => {
+    const [owner, member] = await t.family();
+    const socket = await connect(owner, owner.circleId);
+    const events = async (n: number) => {
+      const deadline = Date.now() + 2000;
+      while (socket.frames.filter((f) => f['type'] === 'event').length < n) {
+        if (Date.now() > deadline) throw new Error(`fewer than ${n} events`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return socket.frames.filter((f) => f['type'] === 'event').map((f) => f['event'] as object);
+    };
+    for (let i = 0; i < BUDGETS.sos_member.limit; i++)
+      await t.api.sendSos(member.token, owner.circleId, 31.2, 121.4);
+    t.clock += 1000;
+    await t.api.sendSos(member.token, owner.circleId, null, null);
+    const pushed = await events(BUDGETS.sos_member.limit + 1);
+    expect(pushed.at(-1)).toEqual({
+      id: (pushed.at(-2) as { id: number }).id,
+      type: 'sos',
+      userId: member.userId,
+      message: `${member.name} 发起了 SOS 紧急求助（位置未知）`,
+      ts: t.clock,
+    });
+  });
+
   it('answers "ping"', async () => {
     const a = await t.signIn();
     const socket = await connect(a, a.circleId);
@@ -326,6 +352,80 @@ describe('dead connections', () => {
     } finally {
       hub.close();
       server.close();
+    }
+  });
+});
+
+describe('the token in a socket address', () => {
+  it('shows in no log line, error text or answer header of the server', async () => {
+    const printed: string[] = [];
+    const spies = [
+      vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+        printed.push(String(chunk));
+        return true;
+      }),
+      vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+        printed.push(String(chunk));
+        return true;
+      }),
+    ];
+    const answers: string[] = [];
+    try {
+      const [owner, member] = await t.family();
+      const token = member.token;
+      const logsBefore = t.logs.length;
+      const ws = (path: string) =>
+        new Promise<void>((resolve) => {
+          const s = new WebSocket(t.url.replace('http:', 'ws:') + path);
+          const keep = (res: IncomingMessage) =>
+            answers.push(JSON.stringify([res.statusCode, res.statusMessage, res.headers]));
+          s.on('upgrade', keep);
+          s.on('unexpected-response', (_req, res) => {
+            keep(res);
+            res.on('data', (c: Buffer) => answers.push(c.toString()));
+            res.on('close', () => {
+              s.terminate();
+              resolve();
+            });
+          });
+          s.on('close', () => resolve());
+          s.on('open', () => {
+            s.send('ping');
+            s.once('message', (m: Buffer) => {
+              answers.push(m.toString());
+              s.close();
+              resolve();
+            });
+          });
+          s.on('error', () => resolve());
+        });
+      const q = `token=${token}`;
+      await ws(`/api/ws?${q}&circleId=${owner.circleId}`);
+      await ws(`/api/ws?${q}&circleId=nope`);
+      await ws(`/api/ws?${q}`);
+      await ws(`/api/wsx?${q}&circleId=${owner.circleId}`);
+      for (const path of [
+        `/api/ws?${q}&circleId=${owner.circleId}`,
+        `/api/circle/%ZZ/state?${q}`,
+        `/api/nope?${q}`,
+        `/appmaptile?${q}`,
+        `/?${q}`,
+      ]) {
+        for (const method of ['GET', 'POST']) {
+          const res = await fetch(t.url + path, {
+            method,
+            headers: { 'content-type': 'application/json' },
+          });
+          const headers: [string, string][] = [];
+          res.headers.forEach((value, name) => headers.push([name, value]));
+          answers.push(JSON.stringify([res.status, headers]), await res.text());
+        }
+      }
+      const output = [...t.logs.slice(logsBefore), ...printed];
+      expect(answers.length).toBeGreaterThan(10);
+      for (const text of [...output, ...answers]) expect(text).not.toContain(token);
+    } finally {
+      for (const s of spies) s.mockRestore();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '../../src/backend/api.ts';
 import { TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();
@@ -234,6 +235,35 @@ describe('messages', () => {
     expect(await t.api.conversations(a.token)).toEqual([
       expect.objectContaining({ kind: 'group', lastText: '', ts: 0, circleId: a.circleId }),
     ]);
+  });
+
+  it('are closed both ways between a hidden member and its viewer, whatever circle is named', async () => {
+    const [owner, member] = await t.family();
+    await t.control('restrict', {
+      circleId: owner.circleId,
+      viewerPhone: owner.phone,
+      memberPhone: member.phone,
+      restricted: true,
+    });
+    // The member's own circle, where no one hid anybody, is no way around it.
+    for (const [from, to, circleId] of [
+      [member, owner, owner.circleId],
+      [member, owner, member.circleId],
+      [owner, member, owner.circleId],
+    ] as const) {
+      await expect(
+        t.api.sendMessage(from.token, circleId, '悄悄话', { to: to.userId }),
+      ).rejects.toThrow(new ApiException('圈主已关闭圈内私聊'));
+    }
+    expect(await t.api.dm(owner.token, member.userId)).toEqual([]);
+    await t.control('restrict', {
+      circleId: owner.circleId,
+      viewerPhone: owner.phone,
+      memberPhone: member.phone,
+      restricted: false,
+    });
+    await t.api.sendMessage(member.token, member.circleId, '悄悄话', { to: owner.userId });
+    expect((await t.api.dm(owner.token, member.userId)).map((m) => m.text)).toEqual(['悄悄话']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { quote } from '../infra/log.ts';
+import { MAX_PLACE_MEMBERS } from '../routes/places.ts';
 import { TEST_CODE, TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();
@@ -133,13 +134,44 @@ describe('text fields', () => {
         ['妈\u0085妈', `参数 ${key} 不能含有控制字符`],
         ['妈\u202E妈', `参数 ${key} 不能含有文字方向控制符`],
         ['妈\u2066妈', `参数 ${key} 不能含有文字方向控制符`],
+        ['妈\u200E妈', `参数 ${key} 不能含有文字方向控制符`],
+        ['妈\u200F妈', `参数 ${key} 不能含有文字方向控制符`],
+        ['妈\u061C妈', `参数 ${key} 不能含有文字方向控制符`],
       ];
-      if (!multiline) refusals.push(['妈\n妈', `参数 ${key} 不能含有控制字符`]);
+      if (!multiline)
+        refusals.push(
+          ['妈\n妈', `参数 ${key} 不能含有控制字符`],
+          ['妈\u2028妈', `参数 ${key} 不能含有控制字符`],
+        );
       for (const [value, message] of refusals)
         expect(await send(value)).toEqual({ status: 400, message });
       if (multiline) expect((await send('第一行\n第二行')).status).toBe(200);
     },
   );
+
+  it.each(TEXT_FIELDS.filter(([, key]) => key === 'name'))(
+    'refuse as %s one that shows nothing, and take one that shows something',
+    async (_, key, __, ___, send) => {
+      for (const value of ['\u200B', '\u3164', ' \u3164\u200B ', '\u115F\u0301', '\u2800\uFEFF'])
+        expect([value, await send(value)]).toEqual([
+          value,
+          { status: 400, message: `参数 ${key} 不能只含有看不见的字符` },
+        ]);
+      expect((await send('\u3164妈\u200B')).status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['left out', undefined],
+    ['null', null],
+  ])('take a login with its name %s, naming the account after its number', async (_, name) => {
+    const phone = t.phone();
+    await t.api.sendCode(phone);
+    const res = await t.post('/api/auth/login', { phone, code: TEST_CODE, name });
+    expect(res.status).toBe(200);
+    const { data } = (await res.json()) as { data: { user: { name: string } } };
+    expect(data.user.name).toBe(`用户${phone.slice(-4)}`);
+  });
 
   it('keep line breaks in a message', async () => {
     await t.api.sendMessage(a.token, a.circleId, '第一行\n第二行');
@@ -214,12 +246,31 @@ describe('ids', () => {
     expect((await send('c'.repeat(64))).message).not.toBe(`参数 ${key} 无效`);
   });
 
+  // The app may turn an all-digit id into a number; what it cannot do is leave one out.
+  it.each(BODY_IDS)('take an all-digit id sent as a number in %s', async (_, key, send) => {
+    expect((await send(12345)).message).not.toBe(`参数 ${key} 无效`);
+  });
+
+  it.each(BODY_IDS.filter(([, key]) => key !== 'to'))(
+    'refuse %s without its id',
+    async (_, key, send) => {
+      expect(await send(undefined)).toEqual({ status: 400, message: `参数 ${key} 无效` });
+    },
+  );
+
   it.each<[string, unknown, string]>([
     ['a text', 'x', '参数 userIds 应为列表'],
     ['an object', { 0: 'x' }, '参数 userIds 应为列表'],
     ['a list with a path', ['../x'], '参数 userIds 含有无效的 id'],
     ['a list with 65 characters', ['u'.repeat(65)], '参数 userIds 含有无效的 id'],
     ['a list with an object', [{ id: 'x' }], '参数 userIds 含有无效的 id'],
+    ['a list with a number', [123], '参数 userIds 含有无效的 id'],
+    ['a list with a blank inside an id', ['a b'], '参数 userIds 含有无效的 id'],
+    [
+      'a list one past the cap',
+      Array.from({ length: MAX_PLACE_MEMBERS + 1 }, (_, i) => `u${i}`),
+      '参数 userIds 太长',
+    ],
   ])('refuse as a place’s member list %s, and keep the list', async (_, userIds, message) => {
     expect(await call(`/api/place/${placeId}/members`, { userIds })).toEqual({
       status: 400,
@@ -229,13 +280,26 @@ describe('ids', () => {
     expect(place.memberIds).toEqual([]);
   });
 
+  it('list an id given twice in a place’s member list once', async () => {
+    await t.api.setPlaceMembers(a.token, placeId, [a.userId, a.userId]);
+    const [place] = (await t.api.state(a.token, a.circleId))['places'] as { memberIds: string[] }[];
+    expect(place.memberIds).toEqual([a.userId]);
+    await t.api.setPlaceMembers(a.token, placeId, []);
+  });
+
   it.each([
     ['/api/circle/members?circleId=', 'circleId'],
     ['/api/messages?circleId=', 'circleId'],
     ['/api/dm?with=', 'with'],
-  ])('refuse in the query of %s a path, 65 characters and nothing', async (path, key) => {
-    for (const id of ['..%2Fx', 'c'.repeat(65), '']) {
-      expect(await call(path + id)).toEqual({ status: 400, message: `参数 ${key} 无效` });
+  ])('refuse in the query of %s a path, 65 characters, nothing and no key', async (path, key) => {
+    for (const query of [
+      path + '..%2Fx',
+      path + '%2F..',
+      path + 'c'.repeat(65),
+      path,
+      path.split('?')[0],
+    ]) {
+      expect(await call(query)).toEqual({ status: 400, message: `参数 ${key} 无效` });
     }
   });
 
@@ -285,6 +349,13 @@ describe('phone numbers', () => {
       expect(await send(phone)).toEqual({ status: 400, message: '请输入 11 位手机号' });
     });
   }
+
+  it.each(PHONES)('refuse in %s a number sent as a JSON number', async (_, send) => {
+    expect(await send(13800138000 as unknown as string)).toEqual({
+      status: 400,
+      message: '参数 phone 应为文本',
+    });
+  });
 
   it.each(PHONES)('take in %s a number with space around it', async (_, send) => {
     expect((await send(' 13800138000 ')).message).not.toBe('请输入 11 位手机号');
