@@ -196,6 +196,21 @@ FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id
 CREATE INDEX positions_member_ts ON positions(circle_id, user_id, ts);
 `,
   },
+  {
+    // Remarks belong to a viewer and a member whether or not the two are friends; the ones
+    // given as friends so far come along.
+    version: 8,
+    sql: `
+CREATE TABLE remarks (
+  viewer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  member_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  remark TEXT NOT NULL,
+  PRIMARY KEY (viewer_id, member_id)
+);
+INSERT INTO remarks (viewer_id, member_id, remark)
+SELECT user_id, friend_id, remark FROM friendships WHERE remark <> '';
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
@@ -213,6 +228,7 @@ export const TABLES = [
   'friend_requests',
   'invitations',
   'restrictions',
+  'remarks',
   'memberships',
   'feedback',
   'appeals',
