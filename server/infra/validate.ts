@@ -61,9 +61,10 @@ const VISIBLE = /[^\p{White_Space}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0]/u;
  * one visible character (unless it may be empty), with none of the invisible marks.
  */
 export function name(body: Body, key: string, rule: NameRule): string {
-  const required = rule.required ?? true;
-  const t = text(body, key, { trim: true, required, max: rule.max });
-  if (INVISIBLE_MARK.test(body[key] as string)) throw badRequest(`参数 ${key} 不能含有不可见字符`);
+  const raw = body[key];
+  if (typeof raw === 'string' && INVISIBLE_MARK.test(raw))
+    throw badRequest(`参数 ${key} 不能含有不可见字符`);
+  const t = text(body, key, { trim: true, required: rule.required ?? true, max: rule.max });
   if (t !== '' && !VISIBLE.test(t)) throw badRequest(`参数 ${key} 不能只含空白或不可见字符`);
   return t;
 }
