@@ -79,7 +79,8 @@ class Socket {
     for (;;) {
       const found = this.frames.find((f) => f['type'] === type);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no "${type}"; got ${JSON.stringify(this.frames)}`);
+      if (Date.now() > deadline)
+        throw new Error(`no "${type}"; got ${JSON.stringify(this.frames)}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
@@ -237,9 +238,10 @@ describe('remarks', () => {
   ])('are refused for %s', async (_, idOf, status, message) => {
     const a = await t.signIn();
     const stranger = await t.signIn();
-    expect(await call(a, '/api/remark', { userId: idOf(a, stranger), remark: 'x' })).toMatchObject(
-      { status, message },
-    );
+    expect(await call(a, '/api/remark', { userId: idOf(a, stranger), remark: 'x' })).toMatchObject({
+      status,
+      message,
+    });
   });
 
   it('belong to a viewer and a member who are no friends (store)', () => {
@@ -297,9 +299,10 @@ describe('circle names', () => {
       status: 403,
       message: '只有圈主可以修改圈子名称',
     });
-    expect(await call(stranger, `/api/circle/${a.circleId}/name`, { name: '我家' })).toMatchObject(
-      { status: 403, message: '圈子不存在或你不在该圈子中' },
-    );
+    expect(await call(stranger, `/api/circle/${a.circleId}/name`, { name: '我家' })).toMatchObject({
+      status: 403,
+      message: '圈子不存在或你不在该圈子中',
+    });
     expect((await state(a, a.circleId))['circle']).toMatchObject({ name: `${a.name}的守护圈` });
   });
 });
@@ -386,7 +389,7 @@ describe('removing a member', () => {
   });
 
   it.each<[string, (f: Account[]) => [Account, string], number, string]>([
-    ['a member', ([a, b, c]) => [b, c.userId], 403, '只有圈主可以移出成员'],
+    ['a member', ([, b, c]) => [b, c.userId], 403, '只有圈主可以移出成员'],
     ['a non-member', ([a, , , s]) => [s, a.userId], 403, '圈子不存在或你不在该圈子中'],
     ['the owner removing itself', ([a]) => [a, a.userId], 400, '不能移出自己，请用退出圈子'],
     ['the owner naming a non-member', ([a, , , s]) => [a, s.userId], 404, '对方不在该圈子中'],
@@ -438,7 +441,14 @@ describe('editing and deleting places', () => {
     const a = await t.signIn();
     const placeId = await addPlace(a);
     const add = (change: Json) =>
-      call(a, '/api/place', { circleId: a.circleId, name: '家', lat: 1, lng: 1, radiusM: 100, ...change });
+      call(a, '/api/place', {
+        circleId: a.circleId,
+        name: '家',
+        lat: 1,
+        lng: 1,
+        radiusM: 100,
+        ...change,
+      });
     const update = (change: Json) => call(a, `/api/place/${placeId}/update`, change);
     const cases: [Json, string][] = [
       [{ name: '  ' }, '参数 name 不能为空'],
@@ -492,9 +502,15 @@ describe('editing and deleting places', () => {
 
 describe('budgets of family edits', () => {
   /** Each budget with a request that spends it once. */
-  const CASES: [BudgetName, (f: { a: Account; b: Account; placeId: string }, i: number) => Promise<Answer>][] = [
+  const CASES: [
+    BudgetName,
+    (f: { a: Account; b: Account; placeId: string }, i: number) => Promise<Answer>,
+  ][] = [
     ['rename_account', ({ a }, i) => call(a, '/api/me/name', { name: `妈妈${i}` })],
-    ['remark_account', ({ a, b }, i) => call(a, '/api/remark', { userId: b.userId, remark: `${i}` })],
+    [
+      'remark_account',
+      ({ a, b }, i) => call(a, '/api/remark', { userId: b.userId, remark: `${i}` }),
+    ],
     [
       'membership_account',
       async ({ a, b }) => {
@@ -503,7 +519,10 @@ describe('budgets of family edits', () => {
         return left;
       },
     ],
-    ['place_edit_account', ({ a, placeId }, i) => call(a, `/api/place/${placeId}/update`, { radiusM: 100 + i })],
+    [
+      'place_edit_account',
+      ({ a, placeId }, i) => call(a, `/api/place/${placeId}/update`, { radiusM: 100 + i }),
+    ],
   ];
 
   it.each(CASES)('%s refuses past its limit until its window is over', async (name, spend) => {
