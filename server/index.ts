@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
 import { contentRoutes } from './routes/content.ts';
+import { familyRoutes } from './routes/family.ts';
 import { friendRoutes } from './routes/friends.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { locationRoutes } from './routes/locations.ts';
@@ -84,6 +85,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   invitationRoutes(router, ctx);
   messageRoutes(router, ctx);
   contentRoutes(router, ctx);
+  familyRoutes(router, ctx);
   if (ctx.testMode) testRoutes(router, ctx);
 
   const staticDir = _usableDir(options.staticDir);

@@ -45,6 +45,12 @@ export const BUDGETS = {
   // Wrong invite codes: a mistyped code or two is normal, a stream of them is a search.
   join_guess_account: { limit: 10, windowMs: HOUR },
   join_guess_address: { limit: 100, windowMs: HOUR },
+  // Family edits per account, far above what a family does by hand; each is pushed to whole
+  // circles, so a script must not churn them.
+  rename_account: { limit: 30, windowMs: HOUR, refusal: 'writes' },
+  remark_account: { limit: 100, windowMs: HOUR, refusal: 'writes' },
+  membership_account: { limit: 30, windowMs: HOUR, refusal: 'writes' },
+  place_edit_account: { limit: 300, windowMs: HOUR, refusal: 'writes' },
 } as const satisfies Record<string, Budget>;
 
 interface Budget {

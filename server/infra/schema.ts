@@ -207,6 +207,21 @@ UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
 CREATE INDEX tokens_used ON tokens(used_at);
 `,
   },
+  {
+    // Remarks belong to a viewer and a member whether or not the two are friends; the ones
+    // given as friends so far come along.
+    version: 8,
+    sql: `
+CREATE TABLE remarks (
+  viewer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  member_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  remark TEXT NOT NULL,
+  PRIMARY KEY (viewer_id, member_id)
+);
+INSERT INTO remarks (viewer_id, member_id, remark)
+SELECT user_id, friend_id, remark FROM friendships WHERE remark <> '';
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
@@ -224,6 +239,7 @@ export const TABLES = [
   'friend_requests',
   'invitations',
   'restrictions',
+  'remarks',
   'memberships',
   'feedback',
   'appeals',

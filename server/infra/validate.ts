@@ -57,6 +57,32 @@ export function text(body: Body, key: string, rule: TextRule): string {
   return t;
 }
 
+interface NameRule {
+  max: number;
+  /** False for a field that may be cleared with "" (a remark). */
+  required?: boolean;
+}
+
+// Marks that draw nothing: a name of them alone looks empty, and inside a name they make two
+// names that look alike differ. Looked for before trimming, which would drop some of them.
+const INVISIBLE_MARK = /[\u200B\u200E\u200F\u061C\u2028\u3164]/u;
+// A character that draws something: not space, not a format character, not a combining mark
+// on its own, not one of the Hangul fillers.
+const VISIBLE = /[^\p{White_Space}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0]/u;
+
+/**
+ * A name people read: a person's, a circle's, a remark. The text rules, trimmed, and at least
+ * one visible character (unless it may be empty), with none of the invisible marks.
+ */
+export function name(body: Body, key: string, rule: NameRule): string {
+  const raw = body[key];
+  if (typeof raw === 'string' && INVISIBLE_MARK.test(raw))
+    throw badRequest(`参数 ${key} 不能含有不可见字符`);
+  const t = text(body, key, { trim: true, required: rule.required ?? true, max: rule.max });
+  if (t !== '' && !VISIBLE.test(t)) throw badRequest(`参数 ${key} 不能只含空白或不可见字符`);
+  return t;
+}
+
 export function optionalText(body: Body, key: string, rule: TextRule): string | null {
   return body[key] === undefined || body[key] === null ? null : text(body, key, rule);
 }

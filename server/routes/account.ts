@@ -12,6 +12,7 @@ import {
   ownedCircleIds,
 } from '../store/circles.ts';
 import { dropFromPlaceLists } from '../store/places.ts';
+import { isDefaultName } from './family.ts';
 
 export function accountRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
@@ -19,6 +20,7 @@ export function accountRoutes(r: Router, ctx: Ctx): void {
   r.get('/api/me', ({ user }) => ({
     id: user.id,
     name: user.name,
+    nameIsDefault: isDefaultName(user.name),
     phone: user.phone,
     myInviteCode: ownCircleCode(db, user.id),
   }));

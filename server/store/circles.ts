@@ -129,7 +129,7 @@ export type MemberSeen = MemberRow & {
 };
 
 /**
- * Members in join order, each with the remark the viewer gave it as a friend ("" if none) and
+ * Members in join order, each with the remark the viewer gave it ("" if none) and
  * its last report since `since`: one query, however many members.
  */
 export function membersSeenBy(
@@ -139,11 +139,11 @@ export function membersSeenBy(
   since: number,
 ): MemberSeen[] {
   return db.all<MemberSeen>(
-    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(f.remark, '') AS remark,
+    `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(r.remark, '') AS remark,
        p.lat, p.lng, p.battery, p.charging, p.network, p.ts
      FROM memberships m
      JOIN users u ON u.id = m.user_id
-     LEFT JOIN friendships f ON f.user_id = ? AND f.friend_id = u.id
+     LEFT JOIN remarks r ON r.viewer_id = ? AND r.member_id = u.id
      LEFT JOIN positions p ON p.id = (
        SELECT id FROM positions WHERE circle_id = m.circle_id AND user_id = m.user_id
        ORDER BY id DESC LIMIT 1) AND p.ts >= ?

@@ -1,4 +1,5 @@
-// Friendships (one row each way, each side with its own remark) and friend requests.
+// Friendships (one row each way) and friend requests. A friend's remark comes from the
+// viewer's remarks (store/remarks.ts), which need no friendship.
 import type { Db } from '../infra/db.ts';
 
 export interface FriendRow {
@@ -30,7 +31,9 @@ export function befriend(db: Db, a: string, b: string, now: number): void {
 
 export function friendsOf(db: Db, userId: string): FriendRow[] {
   return db.all<FriendRow>(
-    `SELECT u.id, u.name, u.phone, f.remark FROM friendships f JOIN users u ON u.id = f.friend_id
+    `SELECT u.id, u.name, u.phone, COALESCE(r.remark, '') AS remark
+     FROM friendships f JOIN users u ON u.id = f.friend_id
+     LEFT JOIN remarks r ON r.viewer_id = f.user_id AND r.member_id = f.friend_id
      WHERE f.user_id = ? ORDER BY f.created_at, u.rowid`,
     userId,
   );

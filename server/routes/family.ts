@@ -1,0 +1,182 @@
+// What a family edits about itself: the own name, remarks, circle names, leaving a circle and
+// removing a member, and changing or deleting a place. Joining a circle while signed in is
+// the login's own /api/circle/join.
+import type { BudgetName } from '../infra/budgets.ts';
+import type { Ctx } from '../infra/context.ts';
+import { badRequest, conflict, forbidden, notFound } from '../infra/http.ts';
+import type { Router } from '../infra/router.ts';
+import * as v from '../infra/validate.ts';
+import {
+  circleById,
+  circlesOf,
+  deleteCircle,
+  isMember,
+  lastCircleId,
+  memberCircle,
+  memberCount,
+  ownedCircleIds,
+  type Circle,
+} from '../store/circles.ts';
+import {
+  circleIdsOf,
+  removeMembership,
+  setCircleName,
+  setUserName,
+  sharedCircleIds,
+} from '../store/family.ts';
+import { areFriends } from '../store/friends.ts';
+import { deletePlace, updatePlace } from '../store/place_edits.ts';
+import { dropFromPlaceLists, placeById, type PlaceRow } from '../store/places.ts';
+import { setRemark } from '../store/remarks.ts';
+import { brief } from './circles.ts';
+import { MAX_PLACE_MEMBERS } from './places.ts';
+import { placeJson } from './wire.ts';
+
+/** The name a new account gets: "用户" and the last four digits of its number. */
+const DEFAULT_NAME = /^用户\d{4}$/;
+export const NAME_MAX = 12;
+export const REMARK_MAX = 12;
+/** As long as a circle's name at creation may be. */
+export const CIRCLE_NAME_MAX = 30;
+const PLACE_GONE = '地点不存在或已被删除';
+
+export function isDefaultName(name: string): boolean {
+  return DEFAULT_NAME.test(name);
+}
+
+/** The name a circle gets after its owner at sign-in. */
+function ownCircleName(userName: string): string {
+  return `${userName}的守护圈`;
+}
+
+export function familyRoutes(r: Router, ctx: Ctx): void {
+  const { db } = ctx;
+
+  r.post('/api/me/name', ({ user, body }) => {
+    const name = v.name(body, 'name', { max: NAME_MAX });
+    _charge(ctx, 'rename_account', user.id);
+    setUserName(db, user.id, name);
+    // The own circle follows its owner's name until somebody gives it a name of its own.
+    const ownId = ownedCircleIds(db, user.id)[0];
+    const own = ownId === undefined ? null : circleById(db, ownId);
+    let renamed: { id: string; name: string } | null = null;
+    if (own && own.name === ownCircleName(user.name) && name !== user.name) {
+      renamed = { id: own.id, name: ownCircleName(name) };
+      setCircleName(db, own.id, renamed.name);
+    }
+    for (const circleId of circleIdsOf(db, user.id)) _circleChanged(ctx, circleId);
+    return { id: user.id, name, nameIsDefault: isDefaultName(name), renamedCircle: renamed };
+  });
+
+  r.post('/api/remark', ({ user, body }) => {
+    const memberId = v.id(body, 'userId');
+    const remark = v.name(body, 'remark', { max: REMARK_MAX, required: false });
+    if (memberId === user.id) throw badRequest('不能给自己设置备注');
+    const shared = sharedCircleIds(db, user.id, memberId);
+    // Unknown ids get the same answer as strangers'.
+    if (shared.length === 0 && !areFriends(db, user.id, memberId))
+      throw notFound('对方不在你的圈子里，也不是你的好友');
+    _charge(ctx, 'remark_account', user.id);
+    setRemark(db, user.id, memberId, remark);
+    // Only the viewer's own devices show it.
+    for (const circleId of shared) _circleChanged(ctx, circleId, (to) => to === user.id);
+    return { userId: memberId, remark };
+  });
+
+  r.post('/api/circle/:id/name', ({ user, params, body }) => {
+    const name = v.name(body, 'name', { max: CIRCLE_NAME_MAX });
+    const circle = memberCircle(db, params.id, user.id);
+    if (circle.owner_id !== user.id) throw forbidden('只有圈主可以修改圈子名称');
+    _charge(ctx, 'rename_account', user.id);
+    setCircleName(db, circle.id, name);
+    _circleChanged(ctx, circle.id);
+    return brief({ ...circle, name });
+  });
+
+  r.post('/api/circle/:id/leave', ({ user, params }) => {
+    const circle = memberCircle(db, params.id, user.id);
+    const owner = circle.owner_id === user.id;
+    if (owner && memberCount(db, circle.id) > 1) throw conflict('请先移除其他成员');
+    _charge(ctx, 'membership_account', user.id);
+    if (owner) {
+      // Alone in it: the circle goes with its last member, places and history included.
+      deleteCircle(db, circle.id);
+      ctx.hub.removedFromCircle(circle.id, user.id);
+      ctx.hub.closeCircle(circle.id);
+    } else {
+      _dropMember(ctx, circle, user.id);
+    }
+    // What the app needs to move on to another circle, as the circle list gives it.
+    return { circles: circlesOf(db, user.id).map(brief), lastCircleId: lastCircleId(db, user.id) };
+  });
+
+  r.post('/api/circle/:id/remove', ({ user, params, body }) => {
+    const memberId = v.id(body, 'userId');
+    const circle = memberCircle(db, params.id, user.id);
+    if (circle.owner_id !== user.id) throw forbidden('只有圈主可以移出成员');
+    if (memberId === user.id) throw badRequest('不能移出自己，请用退出圈子');
+    if (!isMember(db, circle.id, memberId)) throw notFound('对方不在该圈子中');
+    _charge(ctx, 'membership_account', user.id);
+    _dropMember(ctx, circle, memberId);
+    return { ok: true };
+  });
+
+  r.post('/api/place/:id/update', ({ user, params, body }) => {
+    // The rules of adding a place and of setting its members.
+    const name = v.optionalText(body, 'name', { trim: true, required: true, max: 30 });
+    const radiusM =
+      body.radiusM === undefined || body.radiusM === null
+        ? null
+        : v.number(body, 'radiusM', { min: 10, max: 50_000 });
+    const memberIds =
+      body.memberIds === undefined || body.memberIds === null
+        ? null
+        : v.idList(body, 'memberIds', MAX_PLACE_MEMBERS);
+    const place = _memberPlace(ctx, params.id, user.id);
+    // When places carry a revision, an If-Match header is checked against it here, before
+    // anything is written (409 on a stale one), as for the other place writes.
+    _charge(ctx, 'place_edit_account', user.id);
+    updatePlace(db, place.id, { name, radiusM, memberIds });
+    _circleChanged(ctx, place.circle_id);
+    return placeJson(placeById(db, place.id)!);
+  });
+
+  r.post('/api/place/:id/delete', ({ user, params }) => {
+    const place = _memberPlace(ctx, params.id, user.id);
+    _charge(ctx, 'place_edit_account', user.id);
+    deletePlace(db, place.id);
+    _circleChanged(ctx, place.circle_id);
+    return { ok: true };
+  });
+}
+
+/** Spends one of the account's attempts of a budget, or refuses when none is left. */
+function _charge(ctx: Ctx, budget: BudgetName, userId: string): void {
+  // Spent inside the request's transaction: a refusal after this point gives it back.
+  ctx.budgets.check([[budget, userId]]);
+  ctx.budgets.spend([[budget, userId]]);
+}
+
+/**
+ * Tells the circle's clients to read its state again: a name, a remark or a place changed,
+ * which no other frame carries.
+ */
+function _circleChanged(ctx: Ctx, circleId: string, to?: (userId: string) => boolean): void {
+  ctx.hub.broadcast(circleId, { type: 'circle_changed', circleId }, to);
+}
+
+/** Takes a member out: off the place lists, the circle told, the member's sockets closed. */
+function _dropMember(ctx: Ctx, circle: Circle, memberId: string): void {
+  removeMembership(ctx.db, circle.id, memberId);
+  dropFromPlaceLists(ctx.db, circle.id, memberId);
+  // The member's own sockets get the frame too (its app says it is out), then close.
+  ctx.hub.memberRemoved(circle.id, memberId);
+  ctx.hub.closeUser(memberId, circle.id);
+}
+
+function _memberPlace(ctx: Ctx, placeId: string, userId: string): PlaceRow {
+  const place = placeById(ctx.db, placeId);
+  // A place deleted meanwhile is never recreated by an edit; other circles' look the same.
+  if (!place || !isMember(ctx.db, place.circle_id, userId)) throw notFound(PLACE_GONE);
+  return place;
+}
