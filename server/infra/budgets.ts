@@ -50,7 +50,7 @@ export const BUDGETS = {
   rename_account: { limit: 30, windowMs: HOUR, refusal: 'writes' },
   remark_account: { limit: 100, windowMs: HOUR, refusal: 'writes' },
   membership_account: { limit: 30, windowMs: HOUR, refusal: 'writes' },
-  place_edit_account: { limit: 300, windowMs: HOUR, refusal: 'writes' },
+  place_edit_account: { limit: 120, windowMs: HOUR, refusal: 'writes' },
 } as const satisfies Record<string, Budget>;
 
 interface Budget {

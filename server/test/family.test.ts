@@ -532,7 +532,7 @@ describe('budgets of family edits', () => {
     for (let i = 0; i < limit; i++) expect((await spend(fixture, i)).status).toBe(200);
     expect(await spend(fixture, limit)).toMatchObject({
       status: 429,
-      message: `尝试次数过多，请 ${windowMs / 60_000} 分钟后再试`,
+      message: `操作太频繁，请 ${windowMs / 60_000} 分钟后再试`,
     });
     t.clock += windowMs;
     expect((await spend(fixture, limit + 1)).status).toBe(200);
