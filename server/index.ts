@@ -19,6 +19,7 @@ import { friendRoutes } from './routes/friends.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { sweepKeys } from './routes/idempotency.ts';
 import { placeRoutes } from './routes/places.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, userByToken } from './store/accounts.ts';
@@ -149,6 +150,7 @@ function _sweep(ctx: Ctx): void {
   sweepPositions(ctx.db, now);
   sweepSmsCodes(ctx.db, now);
   sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
+  sweepKeys(ctx);
 }
 
 function _usableDir(dir: string | undefined): string | null {

@@ -196,10 +196,29 @@ FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id
 CREATE INDEX positions_member_ts ON positions(circle_id, user_id, ts);
 `,
   },
+  {
+    // A revision per place, so that two phones editing one member list cannot silently undo
+    // each other; and the answers kept for Idempotency-Key, so a retried write lands once.
+    version: 6,
+    sql: `
+ALTER TABLE places ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+CREATE TABLE idempotency_keys (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, endpoint, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
 export const TABLES = [
+  'idempotency_keys',
   'tokens',
   'sms_codes',
   'budgets',
