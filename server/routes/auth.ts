@@ -15,7 +15,7 @@ import {
   userByPhone,
 } from '../store/accounts.ts';
 import { createCircle } from '../store/circles.ts';
-import { countSmsFailure, deleteSmsCode, saveSmsCode, smsCode } from '../store/sms.ts';
+import { countSmsFailure, deleteSmsCode, saveSmsCode, smsCode, VOID_CODE } from '../store/sms.ts';
 
 export const CODE_VALID_MS = 5 * 60_000;
 // Five wrong guesses burn a code: a million codes cannot be walked through one by one.
@@ -33,7 +33,7 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     const now = ctx.now();
     const row = smsCode(db, phone);
     const retryS = ctx.budgets.codeRetryS;
-    if (row && now - row.sent_at < retryS * 1000) {
+    if (row && row.code_hash !== VOID_CODE && now - row.sent_at < retryS * 1000) {
       const wait = Math.ceil((retryS * 1000 - (now - row.sent_at)) / 1000);
       throw new HttpError(429, `验证码发送太频繁，请 ${wait} 秒后再试`);
     }
@@ -61,6 +61,11 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     const now = ctx.now();
     const row = smsCode(db, phone);
     if (!row || row.expires_at < now) throw badRequest('验证码错误或已过期，请重新获取');
+    // Sent under a server key that was lost: no guess is charged, and a new code may follow.
+    if (row.code_hash === VOID_CODE) {
+      deleteSmsCode(db, phone);
+      throw keepingWrites(badRequest('验证码已失效，请重新获取'));
+    }
     if (!_sameHash(row.code_hash, _codeHash(ctx, phone, code))) {
       ctx.budgets.spend(charges);
       if (row.failures + 1 >= MAX_CODE_FAILURES) {
