@@ -61,7 +61,7 @@ export class Db {
       this.raw.pragma('foreign_keys = ON');
       if (dataDir) {
         // Damaged pages would otherwise surface later as failures of whichever request reads
-        // them; a check of every page at start costs about a second per gigabyte.
+        // them; a check of every page at start costs about three seconds per gigabyte.
         _checkIntact(this.raw, file);
         this.raw.pragma('journal_mode = WAL');
         // In WAL mode a commit is in the log, and so survives the process being killed,
@@ -82,15 +82,20 @@ export class Db {
     }
     if (dataDir && log) {
       this.raw.pragma('wal_autocheckpoint = 0');
+      const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
       this._checkpointer = new Checkpointer(
         file,
         (e) => {
           log(`检查点线程出错，改由主线程执行：${e instanceof Error ? e.message : String(e)}`);
           if (this.raw.open) this.raw.pragma('wal_autocheckpoint = 1000');
         },
-        options.checkpointEveryMs,
+        {
+          everyMs: options.checkpointEveryMs,
+          limitBytes: walLimit,
+          onCaughtUp: () => this._finishLog(),
+        },
       );
-      this._wal = { file: `${file}-wal`, limit: options.walLimitBytes ?? WAL_LIMIT_BYTES };
+      this._wal = { file: `${file}-wal`, limit: 2 * walLimit };
     }
   }
 
@@ -161,9 +166,18 @@ export class Db {
 
   /**
    * Under a steady stream of writes the worker's passive checkpoint never finds the log idle,
-   * so the log would never start over and grows without end. Past its limit it is copied
-   * back and truncated here, between two transactions: writes wait that long, and most of its
-   * pages the worker has already copied. Busy (the worker is mid-round) means the next check.
+   * so the log would never start over and would grow without end. Past its limit, when the
+   * worker has just caught up, the few pages written since are copied here, between two
+   * transactions, and the next write starts the log over. Writes wait only that long.
+   */
+  private _finishLog(): void {
+    if (!this.raw.open || this.raw.inTransaction) return;
+    this._checkpoint('PASSIVE');
+  }
+
+  /**
+   * The hard bound, should the worker's word come too late: twice the limit and the log is
+   * copied back and truncated at once. Busy (the worker is mid-round) means the next check.
    */
   private _boundLog(wal: { file: string; limit: number }): void {
     let size: number;
@@ -172,9 +186,12 @@ export class Db {
     } catch {
       return;
     }
-    if (size < wal.limit) return;
+    if (size >= wal.limit) this._checkpoint('TRUNCATE');
+  }
+
+  private _checkpoint(mode: 'PASSIVE' | 'TRUNCATE'): void {
     try {
-      this.raw.pragma('wal_checkpoint(TRUNCATE)');
+      this.raw.pragma(`wal_checkpoint(${mode})`);
     } catch (e) {
       this._log(`日志检查点失败：${e instanceof Error ? e.message : String(e)}`);
     }
