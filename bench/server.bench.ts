@@ -2,7 +2,7 @@
 // `npm start` keeps it: ten clients (two families of five, each member's socket open and
 // hearing the others) post positions as fast as the server answers. The same clients post
 // again after 200,000 positions of history were stored for each of them, in the same run.
-// Throughout, the write-ahead log's size is sampled: at saturation it must stay bounded.
+// While they post, the write-ahead log's size is sampled: at saturation it must stay bounded.
 // Then the many-sockets run (server_sockets.ts): 12,000 sockets in circles of 6.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -68,14 +68,16 @@ const run: BenchGroup = async () => {
       req.end(body === undefined ? undefined : text);
     });
 
+  // Sampled while the clients post, not while the history is seeded in one transaction of its
+  // own, which the log has to hold whole.
   let walMax = 0;
-  const walSampler = setInterval(() => {
+  const walSize = () => {
     try {
       walMax = Math.max(walMax, statSync(join(dir, `${DB_FILE}-wal`)).size);
     } catch {
       // Truncated away just now.
     }
-  }, 20);
+  };
   try {
     await call('/api/test/sms-code', { code: CODE });
     const clients: Client[] = [];
@@ -116,6 +118,7 @@ const run: BenchGroup = async () => {
 
     const round = async (posts: number): Promise<Round> => {
       const latencies: number[] = [];
+      const sampler = setInterval(walSize, 20);
       const start = performance.now();
       await Promise.all(
         clients.map(async (c, k) => {
@@ -135,6 +138,7 @@ const run: BenchGroup = async () => {
         }),
       );
       const seconds = (performance.now() - start) / 1000;
+      clearInterval(sampler);
       return {
         postsPerS: latencies.length / seconds,
         p50: median(latencies),
@@ -164,7 +168,6 @@ const run: BenchGroup = async () => {
     agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     await round(50); // the pages of the grown tables into the cache
     const full = await round(POSTS_PER_CLIENT);
-    clearInterval(walSampler);
     const many = await manySockets();
 
     return {
@@ -193,7 +196,6 @@ const run: BenchGroup = async () => {
       },
     };
   } finally {
-    clearInterval(walSampler);
     for (const ws of sockets) ws.terminate();
     agent.destroy();
     await server.close();
