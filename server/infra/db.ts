@@ -40,6 +40,7 @@ export class Db {
   /** The log file and its limit, while a worker checkpoints it. */
   private _wal: { file: string; limit: number } | null = null;
   private _commits = 0;
+  private _truncating = false;
 
   /**
    * Opens the database in `dataDir` (created when missing), or in memory without one. With
@@ -127,7 +128,8 @@ export class Db {
     } catch (e) {
       throw this._storageFailure(e);
     }
-    if (this._wal && ++this._commits % WAL_CHECK_EVERY === 0) this._boundLog(this._wal);
+    if (this._wal && (this._truncating || ++this._commits % WAL_CHECK_EVERY === 0))
+      this._boundLog(this._wal);
     return result;
   }
 
@@ -186,14 +188,18 @@ export class Db {
     } catch {
       return;
     }
-    if (size >= wal.limit) this._checkpoint('TRUNCATE');
+    // Busy: the worker is mid-round; tried again after every commit until it is done.
+    this._truncating = size >= wal.limit && !this._checkpoint('TRUNCATE');
   }
 
-  private _checkpoint(mode: 'PASSIVE' | 'TRUNCATE'): void {
+  /** True when the checkpoint ran to its end. */
+  private _checkpoint(mode: 'PASSIVE' | 'TRUNCATE'): boolean {
     try {
-      this.raw.pragma(`wal_checkpoint(${mode})`);
+      const [round] = this.raw.pragma(`wal_checkpoint(${mode})`) as { busy: number }[];
+      return round?.busy === 0;
     } catch (e) {
       this._log(`日志检查点失败：${e instanceof Error ? e.message : String(e)}`);
+      return false;
     }
   }
 

@@ -192,6 +192,6 @@ describe('the write-ahead log', () => {
     }
     await db.close();
     expect(n).toBeGreaterThan(5000);
-    expect(max).toBeLessThan(4 * limit);
+    expect(max, `largest log: ${max} bytes`).toBeLessThan(4 * limit);
   });
 });
