@@ -2,8 +2,10 @@
 // `npm start` keeps it: ten clients (two families of five, each member's socket open and
 // hearing the others) post positions as fast as the server answers. The same clients post
 // again after 200,000 positions of history were stored for each of them, in the same run.
+// While they post, the write-ahead log's size is sampled: at saturation it must stay bounded.
+// Then the many-sockets run (server_sockets.ts): 12,000 sockets in circles of 6.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import WebSocket from 'ws';
 import { DB_FILE } from '../server/infra/db.ts';
 import { startServer } from '../server/index.ts';
 import { median, percentile, type BenchGroup } from './report.ts';
+import { manySockets } from './server_sockets.ts';
 
 const CLIENTS = 10;
 const FAMILY = 5;
@@ -65,6 +68,16 @@ const run: BenchGroup = async () => {
       req.end(body === undefined ? undefined : text);
     });
 
+  // Sampled while the clients post, not while the history is seeded in one transaction of its
+  // own, which the log has to hold whole.
+  let walMax = 0;
+  const walSize = () => {
+    try {
+      walMax = Math.max(walMax, statSync(join(dir, `${DB_FILE}-wal`)).size);
+    } catch {
+      // Truncated away just now.
+    }
+  };
   try {
     await call('/api/test/sms-code', { code: CODE });
     // Posting as fast as the server answers is far past the write budgets it measures around.
@@ -107,6 +120,7 @@ const run: BenchGroup = async () => {
 
     const round = async (posts: number): Promise<Round> => {
       const latencies: number[] = [];
+      const sampler = setInterval(walSize, 20);
       const start = performance.now();
       await Promise.all(
         clients.map(async (c, k) => {
@@ -126,6 +140,7 @@ const run: BenchGroup = async () => {
         }),
       );
       const seconds = (performance.now() - start) / 1000;
+      clearInterval(sampler);
       return {
         postsPerS: latencies.length / seconds,
         p50: median(latencies),
@@ -155,6 +170,7 @@ const run: BenchGroup = async () => {
     agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     await round(50); // the pages of the grown tables into the cache
     const full = await round(POSTS_PER_CLIENT);
+    const many = await manySockets();
 
     return {
       table: [
@@ -162,12 +178,23 @@ const run: BenchGroup = async () => {
         ['none', POSTS_PER_CLIENT * CLIENTS, empty.postsPerS, empty.p50, empty.p99],
         [HISTORY, POSTS_PER_CLIENT * CLIENTS, full.postsPerS, full.p50, full.p99],
         [`seeding ${CLIENTS} × ${HISTORY} rows (s)`, '', seedS, '', ''],
+        [
+          `${many.sockets} sockets in circles of 6, each posting every 5 s (file limit ${many.fileLimit}; ${many.errors} failed posts; ${many.frames} frames heard)`,
+          many.posts,
+          many.postsPerS,
+          many.p50,
+          many.p99,
+        ],
       ],
       figures: {
         server_posts_per_s: Math.round(empty.postsPerS),
         server_post_p99_ms: empty.p99,
         server_post_p99_ms_200k: full.p99,
         server_posts_200k_vs_empty: full.postsPerS / empty.postsPerS,
+        server_wal_max_mb_saturated: walMax / (1 << 20),
+        server_sockets_run: many.sockets,
+        server_post_p99_ms_12k_sockets: many.p99,
+        server_rss_mb_12k_sockets: many.rssMb,
       },
     };
   } finally {

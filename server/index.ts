@@ -7,7 +7,7 @@ import { Budgets, LONGEST_WINDOW_MS, sweepBudgets } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
 import { Db } from './infra/db.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
-import { sendRefusal } from './infra/http.ts';
+import { HttpError, sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
 import { loadSecret } from './infra/secret.ts';
@@ -20,12 +20,13 @@ import { friendRoutes } from './routes/friends.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { sweepKeys } from './routes/idempotency.ts';
 import { placeRoutes } from './routes/places.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, sweepTokens, userByToken } from './store/accounts.ts';
 import { isMember } from './store/circles.ts';
 import { sweepPositions } from './store/positions.ts';
-import { sweepSmsCodes } from './store/sms.ts';
+import { sweepSmsCodes, voidSmsCodes } from './store/sms.ts';
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -42,6 +43,8 @@ export interface ServerOptions {
   now?: () => number;
   /** More origins whose pages may call the API (a dev server on another port, say). */
   appOrigins?: readonly string[];
+  /** Caps the database's size; past it writes are refused as on a full disk. */
+  maxDbBytes?: number;
 }
 
 export interface RunningServer {
@@ -60,10 +63,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`测试模式只能监听本机地址（127.0.0.1、::1 或 localhost），而不是 ${host}`);
   }
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = new Db(options.dataDir, undefined, log);
-  const secret = loadSecret(options.dataDir);
-  const hub = new Hub();
   const now = options.now ?? Date.now;
+  const db = new Db(options.dataDir, undefined, log, { now, maxBytes: options.maxDbBytes });
+  let secret: Buffer;
+  try {
+    const loaded = loadSecret(options.dataDir, log);
+    // Codes sent under a key that is gone can never match: say so instead of counting guesses.
+    if (loaded.renewed) voidSmsCodes(db);
+    secret = loaded.key;
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const hub = new Hub();
   const ctx: Ctx = {
     db,
     hub,
@@ -147,10 +159,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 function _sweep(ctx: Ctx): void {
   const now = ctx.now();
-  sweepPositions(ctx.db, now);
-  sweepSmsCodes(ctx.db, now);
-  sweepTokens(ctx.db, now);
-  sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
+  try {
+    ctx.db.tx(() => {
+      sweepPositions(ctx.db, now);
+      sweepSmsCodes(ctx.db, now);
+      sweepTokens(ctx.db, now);
+      sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
+      sweepKeys(ctx);
+    });
+  } catch (e) {
+    // A full disk is logged by the database; anything else must not end the process either.
+    if (!(e instanceof HttpError))
+      ctx.log(`清理过期数据失败：${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 function _usableDir(dir: string | undefined): string | null {

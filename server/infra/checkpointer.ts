@@ -4,15 +4,21 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-// Plain CommonJS so that it runs the same under tsx, Vitest and node.
+// Plain CommonJS so that it runs the same under tsx, Vitest and node. A passive round never
+// restarts a log that is written to all the time, so past its limit the worker tells the
+// main thread the moment it has caught up, when what is left to copy is least (see Db).
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+const pageSize = db.pragma('page_size', { simple: true });
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [round] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (round.busy === 0 && round.log * pageSize >= workerData.limitBytes) {
+      parentPort.postMessage('caught up');
+    }
   } catch {
     // Busy now; the next round catches up.
   }
@@ -28,11 +34,25 @@ export class Checkpointer {
   private readonly _worker: Worker;
   private _stopping = false;
 
-  /** `onFailure` runs when the worker dies, so that the caller can checkpoint itself again. */
-  constructor(file: string, onFailure: (e: unknown) => void, everyMs = 200) {
+  /**
+   * `onFailure` runs when the worker dies, so that the caller can checkpoint itself again;
+   * `onCaughtUp` after a round that found the log past `limitBytes`.
+   */
+  constructor(
+    file: string,
+    onFailure: (e: unknown) => void,
+    options: { everyMs?: number; limitBytes: number; onCaughtUp: () => void },
+  ) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this._worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs } });
+    const { everyMs = 200, limitBytes } = options;
+    this._worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { file, driver, everyMs, limitBytes },
+    });
     this._worker.unref();
+    this._worker.on('message', () => {
+      if (!this._stopping) options.onCaughtUp();
+    });
     this._worker.on('error', (e) => onFailure(e));
     this._worker.on('exit', (code) => {
       if (!this._stopping) onFailure(new Error(`checkpoint worker exited with ${code}`));

@@ -65,7 +65,11 @@ export function applyCors(
   if (req.method !== 'OPTIONS') return false;
   if (allowed) {
     res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type');
+    // If-Match carries a place's revision; Idempotency-Key makes a retried write land once.
+    res.setHeader(
+      'access-control-allow-headers',
+      'authorization, content-type, if-match, idempotency-key',
+    );
   }
   res.writeHead(allowed ? 204 : 403);
   res.end();

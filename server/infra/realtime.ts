@@ -23,6 +23,10 @@ export type SocketGate = (
 
 // Longer than the app's 25 s ping, so a healthy client is always heard from in between.
 const HEARTBEAT_MS = 30_000;
+// The sockets are checked in this many slices, one per tick: pinging every socket in one
+// loop stalled all requests for the length of it (close to half a second at 12,000 sockets),
+// in bursts exactly one heartbeat apart.
+export const HEARTBEAT_SLICES = 30;
 
 export interface HubLimits {
   /**
@@ -49,6 +53,9 @@ export class Hub {
   /** Each account's open sockets, oldest first. */
   private readonly _byUser = new Map<string, Conn[]>();
   private readonly _limits: HubLimits;
+  private readonly _slices: Set<Conn>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private _nextSlice = 0;
+  private _tick = 0;
   private readonly _cleanups: (() => void)[] = [];
   private _gate: SocketGate = () => null;
   /** Sends and closes waiting for the request's transaction to commit, while one runs. */
@@ -56,7 +63,7 @@ export class Hub {
 
   constructor(limits: Partial<HubLimits> = {}) {
     this._limits = { ...DEFAULT_HUB_LIMITS, ...limits };
-    const timer = setInterval(() => this._sweep(), HEARTBEAT_MS);
+    const timer = setInterval(() => this._sweep(), HEARTBEAT_MS / HEARTBEAT_SLICES);
     timer.unref();
     this._cleanups.push(() => clearInterval(timer));
   }
@@ -144,6 +151,7 @@ export class Hub {
     for (const conns of this._byCircle.values()) for (const c of conns) c.ws.terminate();
     this._byCircle.clear();
     this._byUser.clear();
+    for (const slice of this._slices) slice.clear();
     this._wss.close();
   }
 
@@ -176,7 +184,10 @@ export class Hub {
   }
 
   private _adopt(ws: WebSocket, userId: string, tokenHash: string, circleId: string): void {
+    const slice = this._nextSlice;
+    this._nextSlice = (slice + 1) % HEARTBEAT_SLICES;
     const conn: Conn = { ws, userId, tokenHash, circleId, alive: true };
+    this._slices[slice].add(conn);
     let set = this._byCircle.get(circleId);
     if (!set) this._byCircle.set(circleId, (set = new Set()));
     set.add(conn);
@@ -195,6 +206,7 @@ export class Hub {
     // An error is followed by close; without a listener it would be thrown.
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      this._slices[slice].delete(conn);
       const conns = this._byCircle.get(circleId);
       conns?.delete(conn);
       if (conns?.size === 0) this._byCircle.delete(circleId);
@@ -218,17 +230,18 @@ export class Hub {
     return false;
   }
 
-  // A socket that answered neither our ping nor sent its own since the last sweep is dead.
+  // One slice per tick, so each socket is still checked once a heartbeat. A socket that
+  // answered neither our ping nor sent its own since its last check is dead.
   private _sweep(): void {
-    for (const conns of this._byCircle.values()) {
-      for (const c of conns) {
-        if (!c.alive) {
-          c.ws.terminate();
-          continue;
-        }
-        c.alive = false;
-        c.ws.ping();
+    const slice = this._slices[this._tick];
+    this._tick = (this._tick + 1) % HEARTBEAT_SLICES;
+    for (const c of slice) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
       }
+      c.alive = false;
+      c.ws.ping();
     }
   }
 

@@ -208,9 +208,27 @@ CREATE INDEX tokens_used ON tokens(used_at);
 `,
   },
   {
+    // A revision per place, so that two phones editing one member list cannot silently undo
+    // each other; and the answers kept for Idempotency-Key, so a retried write lands once.
+    version: 6,
+    sql: `
+ALTER TABLE places ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+CREATE TABLE idempotency_keys (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, endpoint, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
+  {
     // Remarks belong to a viewer and a member whether or not the two are friends; the ones
     // given as friends so far come along.
-    version: 8,
+    version: 7,
     sql: `
 CREATE TABLE remarks (
   viewer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -226,6 +244,7 @@ SELECT user_id, friend_id, remark FROM friendships WHERE remark <> '';
 
 // Children before parents, so a reset never trips a foreign key.
 export const TABLES = [
+  'idempotency_keys',
   'tokens',
   'sms_codes',
   'budgets',

@@ -15,7 +15,7 @@ import {
   userByPhone,
 } from '../store/accounts.ts';
 import { createCircle } from '../store/circles.ts';
-import { countSmsFailure, deleteSmsCode, saveSmsCode, smsCode } from '../store/sms.ts';
+import { countSmsFailure, deleteSmsCode, saveSmsCode, smsCode, VOID_CODE } from '../store/sms.ts';
 
 export const CODE_VALID_MS = 5 * 60_000;
 // Five wrong guesses burn a code: a million codes cannot be walked through one by one.
@@ -38,7 +38,7 @@ export function authRoutes(r: Router, ctx: Ctx): void {
     const now = ctx.now();
     const row = smsCode(db, phone);
     const retryS = ctx.budgets.codeRetryS;
-    if (row && now - row.sent_at < retryS * 1000) {
+    if (row && row.code_hash !== VOID_CODE && now - row.sent_at < retryS * 1000) {
       const wait = Math.ceil((retryS * 1000 - (now - row.sent_at)) / 1000);
       throw new HttpError(429, `验证码发送太频繁，请 ${wait} 秒后再试`);
     }
@@ -74,6 +74,11 @@ export function authRoutes(r: Router, ctx: Ctx): void {
       // the guesser's own address, so polling cannot spend the number's budget.
       ctx.budgets.spend(own);
       throw keepingWrites(badRequest(WRONG_CODE));
+    }
+    // Sent under a server key that was lost: no guess is charged, and a new code may follow.
+    if (open.code_hash === VOID_CODE) {
+      deleteSmsCode(db, phone);
+      throw keepingWrites(badRequest('验证码已失效，请重新获取'));
     }
     if (!_sameHash(open.code_hash, _codeHash(ctx, phone, code))) {
       ctx.budgets.spend(charges);

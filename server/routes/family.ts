@@ -29,7 +29,7 @@ import { deletePlace, updatePlace } from '../store/place_edits.ts';
 import { dropFromPlaceLists, placeById, type PlaceRow } from '../store/places.ts';
 import { setRemark } from '../store/remarks.ts';
 import { brief } from './circles.ts';
-import { MAX_PLACE_MEMBERS } from './places.ts';
+import { checkRevision, MAX_PLACE_MEMBERS } from './places.ts';
 import { placeJson } from './wire.ts';
 
 /** The name a new account gets: "用户" and the last four digits of its number. */
@@ -121,9 +121,14 @@ export function familyRoutes(r: Router, ctx: Ctx): void {
     return { ok: true };
   });
 
-  r.post('/api/place/:id/update', ({ user, params, body }) => {
+  r.post('/api/place/:id/update', ({ user, params, body, raw }) => {
     // The rules of adding a place and of setting its members.
-    const name = v.optionalText(body, 'name', { trim: true, required: true, max: 30 });
+    const name = v.optionalText(body, 'name', {
+      trim: true,
+      required: true,
+      visible: true,
+      max: 30,
+    });
     const radiusM =
       body.radiusM === undefined || body.radiusM === null
         ? null
@@ -133,8 +138,8 @@ export function familyRoutes(r: Router, ctx: Ctx): void {
         ? null
         : v.idList(body, 'memberIds', MAX_PLACE_MEMBERS);
     const place = _memberPlace(ctx, params.id, user.id);
-    // When places carry a revision, an If-Match header is checked against it here, before
-    // anything is written (409 on a stale one), as for the other place writes.
+    // An edit from a stale form is refused (409) like the other place writes.
+    checkRevision(raw, place);
     _charge(ctx, 'place_edit_account', user.id);
     updatePlace(db, place.id, { name, radiusM, memberIds });
     _circleChanged(ctx, place.circle_id);

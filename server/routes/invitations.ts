@@ -1,7 +1,7 @@
 // Circle invitations by phone number: sending, the inbox, answering, and the owner's approval
 // of invitations sent by members.
 import type { Ctx } from '../infra/context.ts';
-import { badRequest, conflict, notFound } from '../infra/http.ts';
+import { badRequest, conflict, keepingWrites, notFound } from '../infra/http.ts';
 import { rowId } from '../infra/ids.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
@@ -13,6 +13,7 @@ import {
   INVITE_VALID_MS,
   isMember,
   memberCircle,
+  memberCount,
   setLastCircle,
 } from '../store/circles.ts';
 import { areFriends } from '../store/friends.ts';
@@ -25,6 +26,8 @@ import {
   setInvitationStatus,
   type InvitationRow,
 } from '../store/invitations.ts';
+
+export const SEATS_TAKEN_TEXT = '圈子人数已满，邀请已失效';
 
 export function invitationRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
@@ -84,6 +87,12 @@ export function invitationRoutes(r: Router, ctx: Ctx): void {
     const inv = receivedById(user, params.id);
     const circle = circleById(db, inv.circle_id);
     if (!circle) throw notFound('圈子已解散');
+    // The last seat went to someone else: this invitation can only fail again, so it is
+    // closed as "full" rather than left waiting in the inbox.
+    if (!isMember(db, circle.id, user.id) && memberCount(db, circle.id) >= circle.seats + 1) {
+      setInvitationStatus(db, inv.id, 'full');
+      throw keepingWrites(conflict(`${SEATS_TAKEN_TEXT}（最多 ${circle.seats + 1} 人，含圈主）`));
+    }
     admit(db, circle, user.id, ctx.now(), true);
     setLastCircle(db, user.id, circle.id);
     setInvitationStatus(db, inv.id, 'accepted');

@@ -4,7 +4,7 @@ import type { Charge } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, notFound } from '../infra/http.ts';
 import { quote } from '../infra/log.ts';
-import type { Router } from '../infra/router.ts';
+import type { AuthedHandler, Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import type { User } from '../store/accounts.ts';
 import { hiddenFrom, isMember, memberCircle, restrictedFor } from '../store/circles.ts';
@@ -17,6 +17,7 @@ import {
 } from '../store/events.ts';
 import { enabledPlacesOf, placeMemberIds } from '../store/places.ts';
 import { addPosition, lastPosition, prunePositions, trail } from '../store/positions.ts';
+import { idempotent } from './idempotency.ts';
 import { eventJson, locationJson } from './wire.ts';
 
 const MAX_TRAIL_WINDOW_MS = 8 * 86_400_000;
@@ -81,7 +82,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     return { ok: true };
   });
 
-  r.post('/api/sos', ({ user, body }) => {
+  const sos: AuthedHandler = ({ user, body }) => {
     const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
     const known = body.lat !== null && body.lat !== undefined;
     const lat = known ? v.number(body, 'lat', { min: -90, max: 90 }) : null;
@@ -105,7 +106,8 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };
-  });
+  };
+  r.post('/api/sos', idempotent(ctx, 'sos', sos));
 
   r.get('/api/circle/:id/trail/:memberId', ({ user, params, query }) => {
     const circle = memberCircle(db, params.id, user.id);

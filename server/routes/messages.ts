@@ -2,7 +2,7 @@
 // app's "message" frame feeds the current circle's group chat.
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden } from '../infra/http.ts';
-import type { Router } from '../infra/router.ts';
+import type { AuthedHandler, Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
 import { isMember, memberCircle, restrictedBetween } from '../store/circles.ts';
 import { areFriends } from '../store/friends.ts';
@@ -15,6 +15,7 @@ import {
   groupMessages,
   type MessageRow,
 } from '../store/messages.ts';
+import { idempotent } from './idempotency.ts';
 
 const LIST_LIMIT = 200;
 
@@ -41,7 +42,7 @@ export function messageRoutes(r: Router, ctx: Ctx): void {
     return { messages: directMessages(db, user.id, peer, LIST_LIMIT).map(_json) };
   });
 
-  r.post('/api/messages', ({ user, body }) => {
+  const send: AuthedHandler = ({ user, body }) => {
     const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
     const text = v.text(body, 'text', { trim: true, required: true, multiline: true, max: 1000 });
     const to = body.to === undefined || body.to === null ? null : v.id(body, 'to');
@@ -59,7 +60,8 @@ export function messageRoutes(r: Router, ctx: Ctx): void {
     const message = _json({ id, user_id: user.id, name: user.name, text, ts });
     ctx.hub.broadcast(circle.id, { type: 'message', circleId: circle.id, message });
     return { id, ts };
-  });
+  };
+  r.post('/api/messages', idempotent(ctx, 'messages', send));
 
   r.get('/api/conversations', ({ user }) => ({
     conversations: [

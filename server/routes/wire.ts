@@ -13,6 +13,7 @@ export function placeJson(p: PlaceRow): object {
     color: p.color,
     enabled: p.enabled ? 1 : 0,
     memberIds: placeMemberIds(p),
+    revision: p.revision,
   };
 }
 

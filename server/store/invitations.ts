@@ -2,10 +2,11 @@
 // them waiting.
 //
 // States: "approval" waits for the circle owner (the inviter is not the owner), "pending"
-// waits for the invited person; then "accepted", "rejected" or "denied".
+// waits for the invited person; then "accepted", "rejected" or "denied", or "full" when the
+// last seat went to someone else before the invited person accepted.
 import type { Db } from '../infra/db.ts';
 
-export type InvitationStatus = 'approval' | 'pending' | 'accepted' | 'rejected' | 'denied';
+export type InvitationStatus = 'approval' | 'pending' | 'accepted' | 'rejected' | 'denied' | 'full';
 
 export interface InvitationRow {
   id: number;

@@ -11,7 +11,7 @@ export interface PlaceChange {
 export function updatePlace(db: Db, placeId: string, change: PlaceChange): void {
   db.run(
     `UPDATE places SET name = COALESCE(?, name), radius_m = COALESCE(?, radius_m),
-       member_ids = COALESCE(?, member_ids)
+       member_ids = COALESCE(?, member_ids), revision = revision + 1
      WHERE id = ?`,
     change.name,
     change.radiusM,

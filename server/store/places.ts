@@ -12,6 +12,8 @@ export interface PlaceRow {
   color: number;
   enabled: number;
   member_ids: string;
+  /** Counts the place's changes; a write sent with an older one is refused (If-Match). */
+  revision: number;
 }
 
 export interface NewPlace {
@@ -67,11 +69,19 @@ export function addPlace(db: Db, p: NewPlace): void {
 }
 
 export function setPlaceEnabled(db: Db, placeId: string, enabled: boolean): void {
-  db.run('UPDATE places SET enabled = ? WHERE id = ?', enabled ? 1 : 0, placeId);
+  db.run(
+    'UPDATE places SET enabled = ?, revision = revision + 1 WHERE id = ?',
+    enabled ? 1 : 0,
+    placeId,
+  );
 }
 
 export function setPlaceMembers(db: Db, placeId: string, memberIds: readonly string[]): void {
-  db.run('UPDATE places SET member_ids = ? WHERE id = ?', JSON.stringify(memberIds), placeId);
+  db.run(
+    'UPDATE places SET member_ids = ?, revision = revision + 1 WHERE id = ?',
+    JSON.stringify(memberIds),
+    placeId,
+  );
 }
 
 export function placeMemberIds(p: PlaceRow): string[] {

@@ -10,6 +10,9 @@ export interface SmsCode {
   requester: string;
 }
 
+/** Stands in for the hash of a code sent under a server key that has since been lost. */
+export const VOID_CODE = 'void';
+
 export function smsCode(db: Db, phone: string): SmsCode | null {
   return (
     db.get<SmsCode>(
@@ -51,4 +54,9 @@ export function deleteSmsCode(db: Db, phone: string): void {
 
 export function sweepSmsCodes(db: Db, now: number): void {
   db.run('DELETE FROM sms_codes WHERE expires_at < ?', now);
+}
+
+/** Marks every open code as sent under a lost key: no guess can match it any more. */
+export function voidSmsCodes(db: Db): void {
+  db.run('UPDATE sms_codes SET code_hash = ?', VOID_CODE);
 }

@@ -176,6 +176,7 @@ describe('the state document', () => {
         color: 0xff2f80ed,
         enabled: 1,
         memberIds: [],
+        revision: 1,
       },
     ]);
     expect(

@@ -428,13 +428,16 @@ describe('editing and deleting places', () => {
       color: expect.any(Number),
       enabled: 1,
       memberIds: [b.userId, a.userId],
+      revision: 2,
     };
     expect(updated).toEqual(expected);
     await watching.next('circle_changed');
     expect((await state(a, a.circleId))['places']).toEqual([expected]);
     // Fields left out (or null) stay as they are.
     await ok(call(a, `/api/place/${placeId}/update`, { radiusM: 200, name: null }));
-    expect((await state(b, a.circleId))['places']).toEqual([{ ...expected, radiusM: 200 }]);
+    expect((await state(b, a.circleId))['places']).toEqual([
+      { ...expected, radiusM: 200, revision: 3 },
+    ]);
   });
 
   it('refuses what adding refuses, for the same fields', async () => {

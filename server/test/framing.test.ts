@@ -107,7 +107,9 @@ describe('CORS', () => {
     const res = await preflight(origin());
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin());
-    expect(res.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      'authorization, content-type, if-match, idempotency-key',
+    );
     const answer = await fetch(`${t.url}/api/config`, { headers: { origin: origin() } });
     expect(answer.headers.get('access-control-allow-origin')).toBe(origin());
     expect(answer.headers.get('access-control-expose-headers')).toBe('Date');
@@ -128,6 +130,21 @@ describe('CORS', () => {
     const answer = await fetch(`${t.url}/api/config`, { headers: { origin: origin() } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     expect(answer.headers.get('access-control-expose-headers')).toBeNull();
+  });
+
+  it("lets the phone's page send a place revision and an idempotency key", async () => {
+    const res = await fetch(`${t.url}/api/place/p1/members`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,if-match,idempotency-key',
+      },
+    });
+    expect(res.status).toBe(204);
+    const allowed = res.headers.get('access-control-allow-headers')!.split(/,\s*/);
+    for (const h of ['authorization', 'content-type', 'if-match', 'idempotency-key'])
+      expect(allowed).toContain(h);
   });
 
   it('allows origins given at start', async () => {

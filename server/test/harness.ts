@@ -28,10 +28,11 @@ export class TestServer {
     return this._server!.url;
   }
 
-  async start(options: { testMode?: boolean } = {}): Promise<void> {
+  async start(options: { testMode?: boolean; maxDbBytes?: number } = {}): Promise<void> {
     this._server = await startServer({
       port: 0,
       testMode: options.testMode ?? true,
+      maxDbBytes: options.maxDbBytes,
       log: (line) => this.logs.push(line),
       now: () => this.clock,
     });

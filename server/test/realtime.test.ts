@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { readFrame } from '../../src/engine/live/live_wire.ts';
 import { BUDGETS } from '../infra/budgets.ts';
-import { CLOSE_TOO_MANY, DEFAULT_HUB_LIMITS, Hub } from '../infra/realtime.ts';
+import { CLOSE_TOO_MANY, DEFAULT_HUB_LIMITS, HEARTBEAT_SLICES, Hub } from '../infra/realtime.ts';
 import { TestServer, type Account } from './harness.ts';
 
 const t = new TestServer();
@@ -350,6 +350,41 @@ describe('dead connections', () => {
       await silent.closed();
       await vi.waitFor(() => expect(hub.count('c1')).toBe(0));
     } finally {
+      hub.close();
+      server.close();
+    }
+  });
+
+  it('are checked a slice at a time, so no tick pings every socket at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = new Hub();
+    const server = createServer();
+    hub.attach(server, '/ws', (token) => ({ userId: token, tokenHash: token }));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const sockets: Client[] = [];
+    // Real time to let the pings arrive: vi.waitFor would poll on the faked interval.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+    try {
+      const pings: number[] = [];
+      for (let i = 0; i < HEARTBEAT_SLICES; i++) {
+        const c = new Client(`ws://127.0.0.1:${port}/ws?token=t${i}&circleId=c${i % 5}`);
+        await new Promise((resolve) => c.ws.once('open', resolve));
+        pings.push(0);
+        c.ws.on('ping', () => pings[i]++);
+        sockets.push(c);
+      }
+      const pinged = () => pings.filter((n) => n > 0).length;
+      // Half a heartbeat: half of the sockets, each once; a whole one: every socket once.
+      vi.advanceTimersByTime(15_000);
+      await settle();
+      expect(pinged()).toBe(HEARTBEAT_SLICES / 2);
+      vi.advanceTimersByTime(15_000);
+      await settle();
+      expect(pinged()).toBe(HEARTBEAT_SLICES);
+      expect(Math.max(...pings)).toBe(1);
+    } finally {
+      for (const c of sockets) c.ws.terminate();
       hub.close();
       server.close();
     }

@@ -178,6 +178,29 @@ describe('invitations by phone', () => {
     ).rejects.toThrow(message);
   });
 
+  it('lost to the last seat is closed as full, for the invitee and the inviter', async () => {
+    const owner = await t.signIn();
+    const invitee = await t.signIn();
+    await t.api.inviteByPhone(owner.token, owner.circleId, invitee.phone);
+    const [invite] = await inbox(invitee.token, 'invites');
+    const st = await t.api.state(owner.token, owner.circleId);
+    const code = (st['circle'] as { inviteCode: string }).inviteCode;
+    for (let i = 0; i < 5; i++) await t.api.joinCircle((await t.signIn()).token, code);
+    await expect(t.api.acceptInvitation(invitee.token, idText(invite))).rejects.toThrow(
+      '圈子人数已满，邀请已失效',
+    );
+    expect(await inbox(invitee.token, 'invites')).toEqual([]);
+    const sent = (await t
+      .get('/api/invitations/manage', {
+        authorization: `Bearer ${owner.token}`,
+      })
+      .then((r) => r.json())) as { data: { invitations: { id: number; status: string }[] } };
+    expect(sent.data.invitations.find((i) => String(i.id) === idText(invite))?.status).toBe('full');
+    await expect(t.api.acceptInvitation(invitee.token, idText(invite))).rejects.toThrow(
+      '邀请不存在或已处理',
+    );
+  });
+
   it('cannot be answered by someone it was not sent to', async () => {
     const owner = await t.signIn();
     const invitee = await t.signIn();

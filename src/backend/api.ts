@@ -229,9 +229,11 @@ export class Api {
     token: string,
     circleId: string,
     text: string,
-    options: { to?: string } = {},
+    options: { to?: string; idempotencyKey?: string } = {},
   ): Promise<void> {
-    return social.sendMessage(this._requester, token, circleId, text, options.to);
+    const { to, idempotencyKey } = options;
+    const guard = idempotencyKey === undefined ? undefined : { idempotencyKey };
+    return social.sendMessage(this._requester, token, circleId, text, to, guard);
   }
 
   conversations(...a: Args<typeof social.conversations>): Promise<JsonObject[]> {

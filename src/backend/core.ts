@@ -60,7 +60,35 @@ export interface RequestOptions {
   token?: string;
   /** JSON body; without it neither body nor "content-type" is sent. Only POSTs carry one. */
   body?: JsonBody;
+  /** Headers of a write that the service reads besides these: "if-match", "idempotency-key". */
+  headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
+}
+
+/** How a write may be guarded: the revision it was made from, and its action's key. */
+export interface WriteGuard {
+  /** The revision the change was made from; the service refuses it (409) once stale. */
+  revision?: number;
+  /** One per user action, the same on its retry, so that a retry never lands twice. */
+  idempotencyKey?: string;
+}
+
+/** The headers of a guarded write (the revision as an entity tag). */
+export function guardHeaders(guard: WriteGuard = {}): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (guard.revision !== undefined)
+    headers['if-match'] = `"${decimal(guard.revision, 'revision')}"`;
+  if (guard.idempotencyKey !== undefined) headers['idempotency-key'] = guard.idempotencyKey;
+  return headers;
+}
+
+/**
+ * A fresh key for one user action: 128 random bits. getRandomValues, unlike randomUUID, is
+ * there outside secure contexts too (a development server on the LAN).
+ */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Sends one request to a path of the service; what the endpoint modules are written against. */
@@ -75,7 +103,7 @@ export async function sendTo(
   method: 'GET' | 'POST',
   options: RequestOptions,
 ): Promise<HttpResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
   let body: string | undefined;
   if (options.body !== undefined) {
@@ -91,6 +119,8 @@ export async function postOnly(
   token: string,
   path: string,
   body?: JsonBody,
+  guard?: WriteGuard,
 ): Promise<void> {
-  dataOf(await r.post(path, { token, body }));
+  const headers = guard === undefined ? undefined : guardHeaders(guard);
+  dataOf(await r.post(path, { token, body, headers }));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, type HttpResponse } from '../platform/http.ts';
+import { ConflictException } from '../domain/errors.ts';
 import { Api, ApiException, _ts } from './api.ts';
 
 const api = new Api(new FakeHttp());
@@ -98,6 +99,7 @@ describe('body charset', () => {
 
   it.each([
     ['application/json without charset as UTF-8', utf8, 'application/json', '守护'],
+    ['a type in capitals without charset as UTF-8', utf8, 'Application/JSON', '守护'],
     ['an explicit UTF-8 charset', utf8, 'application/json; charset=UTF-8', '守护'],
     ['a quoted charset', utf8, 'application/json; charset="utf-8"', '守护'],
     [
@@ -136,6 +138,15 @@ describe('body charset', () => {
     const text = api._data(raw(200, bytes, 'text/plain')) as string;
     expect(text).toHaveLength(70000);
     expect(text.slice(0, 3)).toBe('ABC');
+  });
+
+  it('tells a conflict (409) apart by its type, keeping the message', () => {
+    const e = thrown(() => api._data(FakeHttp.text(409, '{"message":"地点已被其他成员修改"}')));
+    expect(e).toBeInstanceOf(ConflictException);
+    expect((e as ApiException).message).toBe('地点已被其他成员修改');
+    expect(thrown(() => api._data(FakeHttp.text(400, '{"message":"x"}')))).not.toBeInstanceOf(
+      ConflictException,
+    );
   });
 
   it('reads a UTF-8 error message under application/json', () => {

@@ -1,7 +1,7 @@
 // Turning an answer's bytes into text and the text into the payload the endpoints read.
 import { isJsonObject, kindOf, textOf } from '../domain/json.ts';
 import type { HttpResponse } from '../platform/http.ts';
-import { ApiException } from '../domain/errors.ts';
+import { ApiException, ConflictException } from '../domain/errors.ts';
 
 // Browsers map every one of these labels to windows-1252, Node does not; decoding them by
 // hand keeps 0x80–0x9F as U+0080–U+009F on every platform.
@@ -87,7 +87,7 @@ export function dataOf(res: HttpResponse): unknown {
     } else if (typeof payload === 'string' && payload !== '') {
       message = payload;
     }
-    throw new ApiException(message);
+    throw res.status === 409 ? new ConflictException(message) : new ApiException(message);
   }
   if (isJsonObject(payload) && Object.hasOwn(payload, 'code') && Object.hasOwn(payload, 'data')) {
     if (payload['code'] === 200) return payload['data'];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ApiException,
+  ConflictException,
   LocationError,
   PlainException,
   PlatformException,
@@ -55,6 +56,16 @@ describe('friendlyError by type', () => {
 
 describe('friendlyError by text', () => {
   it.each([
+    [
+      'the full-storage refusal',
+      api('服务器存储空间不足，请稍后再试'),
+      '服务器存储空间不足，请稍后再试',
+    ],
+    [
+      'a stale-revision refusal',
+      new ConflictException('地点已被其他成员修改，请刷新后重试'),
+      '地点已被其他成员修改，请刷新后重试',
+    ],
     ['a JSON object body', api('{"code":500,"msg":"x"}'), NET],
     ['a JSON array body', api('[1,2]'), NET],
     ['an HTML page, any case', api('<!DOCTYPE html><HTML><body>502</body></HTML>'), NET],

@@ -18,6 +18,12 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A refusal answered with 409: the change met a newer state of the service (a place edited
+ * meanwhile by another phone, a circle that filled up). The message is the service's.
+ */
+export class ConflictException extends ApiException {}
+
 /** A failure whose message is meant for the user as it is; its text form is "Exception: " + message. */
 export class PlainException extends Error {
   override name = 'Exception';

@@ -37,6 +37,10 @@ describe('fmtDateTime', () => {
   it.each([
     [shanghai(9, 5, 2), '2026-03-07 09:05:02'],
     [new Date(987, 0, 2, 3, 4, 5).getTime(), '987-01-02 03:04:05'],
+    // The last instant a Date holds: its local time lies past the range.
+    [8.64e15, '--'],
+    [8.64e15 + 1, '--'],
+    [Number.NaN, '--'],
   ])('%d reads %s', (t, text) => {
     expect(fmtDateTime(t)).toBe(text);
   });

@@ -16,6 +16,9 @@ export function localFields(ms: number, utcOffsetMin?: number): LocalFields | nu
   if (utcOffsetMin === undefined) {
     const d = new Date(ms);
     if (Number.isNaN(d.getTime())) return null;
+    // At the edge of the range the instant is valid but its local time is not, and would be
+    // shown as a date a Date cannot hold.
+    if (Number.isNaN(new Date(ms - d.getTimezoneOffset() * 60_000).getTime())) return null;
     return {
       year: d.getFullYear(),
       month: d.getMonth() + 1,

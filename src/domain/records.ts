@@ -123,6 +123,8 @@ export interface Place {
   readonly memberIds: readonly string[];
   /** Arrive and leave alerts are on. */
   readonly enabled: boolean;
+  /** The service's count of the place's changes, which a member-list write is made from. */
+  readonly revision?: number;
 }
 
 export type GuardEventType = 'enter' | 'exit' | 'sos';

@@ -70,6 +70,8 @@ export function placeFromJson(o: unknown): Place {
     color: intOrText(p['color'], 0),
     enabled: enabledOf(p['enabled']),
     memberIds: memberIdsOf(p['memberIds']),
+    // Without one (an older service) writes go unguarded, as they always did.
+    ...(Number.isSafeInteger(p['revision']) ? { revision: p['revision'] as number } : {}),
   };
 }
 

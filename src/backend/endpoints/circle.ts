@@ -1,7 +1,7 @@
 // Circles, places, positions, trails and SOS. Every call is authorised and enveloped.
 import { kindOf, textOf } from '../../domain/json.ts';
 import { circleBriefFromJson, type CircleBrief, type GeoPoint } from '../../domain/models.ts';
-import { decimal, enc, postOnly, seg, type Requester } from '../core.ts';
+import { decimal, enc, postOnly, seg, type Requester, type WriteGuard } from '../core.ts';
 import { dataOf } from '../decode.ts';
 import { arrayOf, objectOf, type JsonObject } from '../shapes.ts';
 
@@ -91,8 +91,9 @@ export async function sendSos(
   circleId: string,
   lat: number | null,
   lng: number | null,
+  guard?: WriteGuard,
 ): Promise<void> {
-  await postOnly(r, token, '/api/sos', { circleId, lat, lng });
+  await postOnly(r, token, '/api/sos', { circleId, lat, lng }, guard);
 }
 
 export async function trail(
@@ -132,8 +133,9 @@ export async function addPlace(
   lat: number,
   lng: number,
   radiusM: number,
+  guard?: WriteGuard,
 ): Promise<void> {
-  await postOnly(r, token, '/api/place', { circleId, name, lat, lng, radiusM });
+  await postOnly(r, token, '/api/place', { circleId, name, lat, lng, radiusM }, guard);
 }
 
 export async function setPlaceEnabled(
@@ -150,6 +152,7 @@ export async function setPlaceMembers(
   token: string,
   placeId: string,
   userIds: readonly string[],
+  guard?: WriteGuard,
 ): Promise<void> {
-  await postOnly(r, token, `/api/place/${seg(placeId)}/members`, { userIds: [...userIds] });
+  await postOnly(r, token, `/api/place/${seg(placeId)}/members`, { userIds: [...userIds] }, guard);
 }

@@ -1,6 +1,6 @@
 // Friends, invitations to circles and messages. Every call is authorised and enveloped.
 import { chatMessageFromJson, type ChatMessage } from '../../domain/models.ts';
-import { enc, postOnly, seg, type Requester } from '../core.ts';
+import { enc, postOnly, seg, type Requester, type WriteGuard } from '../core.ts';
 import { dataOf } from '../decode.ts';
 import { arrayOf, objectListOf, objectOf, type JsonObject } from '../shapes.ts';
 
@@ -78,10 +78,11 @@ export async function sendMessage(
   circleId: string,
   text: string,
   to?: string,
+  guard?: WriteGuard,
 ): Promise<void> {
   // A circle message carries exactly "circleId" and "text"; "to" makes it a direct one.
   const body: JsonObject = to === undefined ? { circleId, text } : { circleId, text, to };
-  await postOnly(r, token, '/api/messages', body);
+  await postOnly(r, token, '/api/messages', body, guard);
 }
 
 export const conversations = (r: Requester, token: string) =>

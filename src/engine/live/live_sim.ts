@@ -31,6 +31,8 @@ import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
 import { Social } from './live_social.ts';
 import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
+import { savePlaceMembers } from './place_members_edit.ts';
+import { writeOnce } from './write_once.ts';
 
 export type { LivePorts } from './live_ports.ts';
 export type { Honesty } from './live_honesty.ts';
@@ -461,7 +463,9 @@ export class LiveSim implements Sim {
   ): Promise<void> {
     const { token, circleId } = this.session;
     const known = new Set(this.places.map((p) => p.id));
-    await this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
+    await writeOnce((idempotencyKey) =>
+      this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM, { idempotencyKey }),
+    );
     const outcome = await this._refresh();
     if (memberIds.length === 0 || outcome === 'stale') return;
     // The place exists now, but the members were asked for too: that part must not fail silently.
@@ -471,8 +475,7 @@ export class LiveSim implements Sim {
     // members would change the wrong place.
     const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
     if (!place) throw new PlaceMembersNotSet();
-    await this.api.setPlaceMembers(token, place.id, memberIds);
-    await this.refresh();
+    await this.setPlaceMembers(place.id, memberIds);
   }
 
   async setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
@@ -481,7 +484,16 @@ export class LiveSim implements Sim {
   }
 
   async setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
-    await this.api.setPlaceMembers(this.session.token, placeId, memberIds);
+    const { token } = this.session;
+    const find = () => this.places.find((p) => p.id === placeId);
+    await savePlaceMembers(find(), memberIds, {
+      send: (ids, revision, idempotencyKey) =>
+        this.api.setPlaceMembers(token, placeId, ids, { revision, idempotencyKey }),
+      reread: async () => {
+        await this._refresh();
+        return find();
+      },
+    });
     await this.refresh();
   }
 
@@ -494,7 +506,9 @@ export class LiveSim implements Sim {
     const pos = await this._sosPosition();
     if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
     const { token, circleId } = this.session;
-    await this.api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null);
+    await writeOnce((idempotencyKey) =>
+      this.api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null, { idempotencyKey }),
+    );
     return pos;
   }
 

@@ -4,6 +4,7 @@
 import type { JsonObject } from '../../backend/api.ts';
 import type { ChatMessage } from '../../domain/models.ts';
 import type { LiveContext } from './live_context.ts';
+import { writeOnce } from './write_once.ts';
 
 /** A conversation: the group chat of a circle, or the direct one with a user. */
 export type ChatPeer = { circleId: string } | { peerId: string };
@@ -35,9 +36,11 @@ export class Social {
   /** A direct message still names the current circle, as the service asks. */
   sendChat(peer: ChatPeer, text: string): Promise<void> {
     const { api, session } = this._ctx;
-    if ('peerId' in peer)
-      return api.sendMessage(this._token, session.circleId, text, { to: peer.peerId });
-    return api.sendMessage(this._token, peer.circleId, text);
+    return writeOnce((idempotencyKey) =>
+      'peerId' in peer
+        ? api.sendMessage(this._token, session.circleId, text, { to: peer.peerId, idempotencyKey })
+        : api.sendMessage(this._token, peer.circleId, text, { idempotencyKey }),
+    );
   }
 
   conversations(): Promise<JsonObject[]> {
