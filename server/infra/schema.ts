@@ -196,6 +196,15 @@ FROM memberships a JOIN memberships b ON b.circle_id = a.circle_id AND b.user_id
 CREATE INDEX positions_member_ts ON positions(circle_id, user_id, ts);
 `,
   },
+  {
+    // Arrivals and departures keep the place they crossed, so the app can name it in an alert
+    // even after the place is renamed or deleted.
+    version: 5,
+    sql: `
+ALTER TABLE events ADD COLUMN place_id TEXT;
+ALTER TABLE events ADD COLUMN place_name TEXT;
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
