@@ -64,7 +64,12 @@ class FakeSim {
   }
 }
 
-const sos = (id: string, userId: string, at = NOW, extra: Partial<GuardEvent> = {}): GuardEvent => ({
+const sos = (
+  id: string,
+  userId: string,
+  at = NOW,
+  extra: Partial<GuardEvent> = {},
+): GuardEvent => ({
   id,
   userId,
   type: 'sos',
@@ -141,6 +146,21 @@ describe('SOS alerts', () => {
     expect(center.openFor('mom')).toBeNull();
   });
 
+  it('keeps the red state of an SOS looked at on the map until it is dismissed', () => {
+    startCenter();
+    sim.push(sos('1', 'mom'));
+    sim.push(sos('2', 'dad'));
+    center.view('id:1');
+    expect(center.current?.memberId).toBe('dad');
+    expect(center.openFor('mom')).toMatchObject({ viewed: true });
+    // Refreshed while looked at but not dismissed: no second alert.
+    sim.replace([sos('1', 'mom', NOW + 9_000)]);
+    expect(center.current?.memberId).toBe('dad');
+    center.dismiss('id:1');
+    expect(center.openFor('mom')).toBeNull();
+    expect(center.current?.memberId).toBe('dad');
+  });
+
   it('alerts again for the same SOS with a newer time once the earlier was dismissed', () => {
     startCenter();
     sim.push(sos('1', 'mom'));
@@ -165,7 +185,9 @@ describe('SOS alerts', () => {
     startCenter();
     sim.replace([sos('1', 'mom', NOW - age)]);
     expect(center.current !== null).toBe(shows === 'alert');
-    expect(center.banner?.text ?? null).toBe(shows === 'banner' ? '妈妈 发起了 SOS 紧急求助' : null);
+    expect(center.banner?.text ?? null).toBe(
+      shows === 'banner' ? '妈妈 发起了 SOS 紧急求助' : null,
+    );
   });
 
   it('never alerts the viewer’s own SOS, nor any in the demo', () => {
@@ -245,7 +267,12 @@ describe('unseen count', () => {
 
   it('tells events without an id apart by their fields', () => {
     startCenter();
-    const plain = { type: 'enter' as const, message: '李强 进入了「学校」范围', at: NOW, userId: 'dad' };
+    const plain = {
+      type: 'enter' as const,
+      message: '李强 进入了「学校」范围',
+      at: NOW,
+      userId: 'dad',
+    };
     sim.push(plain);
     sim.replace([plain]);
     sim.push({ ...plain, at: NOW + 1 });

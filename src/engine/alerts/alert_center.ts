@@ -32,6 +32,8 @@ export interface SosAlert {
   /** When the SOS was raised (again); the same SOS refreshed keeps its key. */
   at: number;
   pos: GeoPoint | undefined;
+  /** Taken off the full screen by "查看位置"; the red state stays until dismissed. */
+  viewed: boolean;
 }
 
 export type BannerKind = 'enter' | 'exit' | 'sos';
@@ -62,7 +64,9 @@ export interface AlertCenterOptions {
 export function bannerRowText(row: BannerRow): string {
   if (row.kind === 'sos') return `${row.label} 发起了 SOS 紧急求助`;
   const verb = row.kind === 'enter' ? '到达了' : '离开了';
-  return row.placeName === '' ? `${row.label} ${verb}地点` : `${row.label} ${verb}「${row.placeName}」`;
+  return row.placeName === ''
+    ? `${row.label} ${verb}地点`
+    : `${row.label} ${verb}「${row.placeName}」`;
 }
 
 function bannerText(rows: readonly BannerRow[]): string {
@@ -128,14 +132,19 @@ export class AlertCenter extends Store {
     this._notifier = notifier;
   }
 
-  /** The SOS alert on screen, or null. */
+  /** The time the center compares events with. */
+  clock(): number {
+    return this._now();
+  }
+
+  /** The SOS alert on the full screen, or null. */
   get current(): SosAlert | null {
-    return this._queue[0] ?? null;
+    return this._queue.find((a) => !a.viewed) ?? null;
   }
 
   /** SOS alerts waiting behind the one shown. */
   get waiting(): number {
-    return Math.max(0, this._queue.length - 1);
+    return Math.max(0, this._queue.filter((a) => !a.viewed).length - 1);
   }
 
   /** Every SOS not yet dismissed, newest first: the senders' red state. */
@@ -157,11 +166,20 @@ export class AlertCenter extends Store {
     return this._unseen;
   }
 
-  /** "我知道了": this phone stops alerting this SOS; the next one in the queue shows. */
+  /** "我知道了": this phone stops alerting this SOS (the one shown when no key is given). */
   dismiss(key?: string): void {
-    const i = key === undefined ? 0 : this._queue.findIndex((a) => a.key === key);
-    if (i < 0 || i >= this._queue.length) return;
+    const k = key ?? this.current?.key;
+    const i = this._queue.findIndex((a) => a.key === k);
+    if (i < 0) return;
     this._queue.splice(i, 1);
+    this._redraw();
+  }
+
+  /** "查看位置": off the full screen, the next in the queue shows; the red state stays. */
+  view(key: string): void {
+    const alert = this._queue.find((a) => a.key === key);
+    if (!alert || alert.viewed) return;
+    alert.viewed = true;
     this._redraw();
   }
 
@@ -234,6 +252,7 @@ export class AlertCenter extends Store {
       label: labelOf(member, e),
       at: e.at,
       pos: e.pos,
+      viewed: false,
     };
     this._queue.push(alert);
     this._unseen++;
