@@ -46,8 +46,9 @@ const hubs = new WeakMap<Sim, AlertsHub>();
 /** The clock events are compared with: the service's when its answers told it. */
 function clockOf(sim: Sim): () => number {
   if (!isLiveSim(sim)) return () => Date.now();
-  const clock = sim.api.clock;
-  return () => Date.now() + (clock.offsetMs ?? 0);
+  // Read at each use: the offset comes with the answers; a stand-in source may have no client.
+  const live: { api?: { clock?: { offsetMs: number | null } } } = sim;
+  return () => Date.now() + (live.api?.clock?.offsetMs ?? 0);
 }
 
 function pageHidden(): boolean {
