@@ -123,15 +123,16 @@ function RingStyle({ sim }: { sim: Sim }) {
   const hub = useAlerts(sim);
   const ids = [...new Set(hub.center.open.map((a) => a.memberId))];
   if (ids.length === 0) return null;
-  const selectors = ids.flatMap((id) => {
-    const attr = `[data-member-id="${CSS.escape(id)}"]`;
-    return [`.tm-bubble${attr}`, `.tm-mini-card${attr}`, `.tm-gh-person${attr}`];
-  });
-  return <style>{`${selectors.join(',\n')} { ${RING_RULE} }`}</style>;
+  const attrs = ids.map((id) => `[data-member-id="${CSS.escape(id)}"]`);
+  const bubbles = attrs.map((a) => `.tm-bubble${a}`).join(',\n');
+  // Cards sit in scrolling rows that clip outside them: their ring is drawn inside.
+  const cards = attrs.flatMap((a) => [`.tm-mini-card${a}`, `.tm-gh-person${a}`]).join(',\n');
+  return <style>{`${bubbles} { ${BUBBLE_RING} }\n${cards} { ${CARD_RING} }`}</style>;
 }
 
-const RING_RULE =
+const BUBBLE_RING =
   'box-shadow: 0 0 0 3px var(--tm-sos), 0 0 12px rgba(var(--tm-sos-rgb), 0.55) !important;';
+const CARD_RING = 'box-shadow: inset 0 0 0 3px var(--tm-sos) !important;';
 
 /**
  * The alerts over the whole home, mounted once; `closePages` brings the map screen back to
