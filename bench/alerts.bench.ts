@@ -151,6 +151,8 @@ async function openPhone(
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  // tsx names functions through a `__name` helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   const entries = {
     auth_token: who.token,
     auth_user_id: who.userId,
