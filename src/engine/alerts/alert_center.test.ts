@@ -217,7 +217,7 @@ describe('SOS alerts', () => {
     sim.push(sos('2', 'dad'));
     sim.push(place('3', 'mom', 'enter'));
     expect(n.shown).toEqual([
-      expect.objectContaining({ kind: 'sos', eventId: 'id:2', memberId: 'dad', lat: 31.21 }),
+      expect.objectContaining({ kind: 'sos', eventId: '2', memberId: 'dad', lat: 31.21 }),
       expect.objectContaining({ kind: 'place', memberId: 'mom', title: '妈妈 到达了「学校」' }),
     ]);
   });

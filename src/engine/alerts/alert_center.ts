@@ -256,7 +256,8 @@ export class AlertCenter extends Store {
     };
     this._queue.push(alert);
     this._unseen++;
-    this._notify('sos', key, alert.memberId, `${alert.label} 发起了 SOS 紧急求助`, e.pos);
+    // The service's id names the notification, so the same SOS raised again replaces it.
+    this._notify('sos', e.id ?? key, alert.memberId, `${alert.label} 发起了 SOS 紧急求助`, e.pos);
     return true;
   }
 
@@ -286,8 +287,8 @@ export class AlertCenter extends Store {
       this._bannerTimer = null;
       this.dismissBanner();
     }, BANNER_SHOW_MS);
-    const key = eventKey(e);
-    this._notify(kind === 'sos' ? 'sos' : 'place', key, row.memberId, bannerRowText(row), e.pos);
+    const id = e.id ?? eventKey(e);
+    this._notify(kind === 'sos' ? 'sos' : 'place', id, row.memberId, bannerRowText(row), e.pos);
   }
 
   private _notify(
