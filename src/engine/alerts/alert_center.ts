@@ -19,7 +19,7 @@ export const PLACE_FRESH_MS = 2 * 60_000;
 /** Banner rows arriving within this of the last one join its banner. */
 export const BANNER_MERGE_MS = 4_000;
 /** How long a banner stays after its last row arrived. */
-export const BANNER_SHOW_MS = 5_000;
+export const BANNER_SHOW_MS = 4_000;
 /** Seen events remembered, oldest forgotten first; a state document holds 100 at most. */
 const SEEN_CAP = 1_000;
 
