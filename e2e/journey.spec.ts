@@ -310,19 +310,25 @@ test('two phones of one family, from signing up to deleting the account', async 
     await page(a).locator('.tm-map').getByRole('button', { name: '通知' }).click();
     await page(a).getByRole('tab', { name: '系统通知' }).click();
     const events = page(a).locator('.tm-nt-event-msg');
-    await expect(events.first()).toHaveText(`${b.name} 进入了家范围`);
+    await expect(events.first()).toHaveText(`${b.name} 进入了「家」范围`);
     await b.moveTo(ROUTE.away);
-    await expect(events.first()).toHaveText(`${b.name} 离开了家范围`);
-    await expect(events.nth(1)).toHaveText(`${b.name} 进入了家范围`);
+    await expect(events.first()).toHaveText(`${b.name} 离开了「家」范围`);
+    await expect(events.nth(1)).toHaveText(`${b.name} 进入了「家」范围`);
     await back(page(a)).click();
     await expect(bubble).toHaveText(`${b.name} · ${spaced(HOME, ROUTE.away)}`);
 
-    // B raises an SOS from its map: its banner says it went out; A finds it among the events.
+    // B raises an SOS from its map: its banner says it went out; A's app shows it full-screen
+    // and A finds it among the events.
     await page(b).getByRole('button', { name: '看看大家在哪里' }).click();
     await page(b).getByRole('button', { name: 'SOS 紧急求助' }).click();
     await page(b).getByRole('alertdialog').getByRole('button', { name: '立即发送' }).click();
     const banner = page(b).getByText('SOS 已提交，请同时联系家人或当地急救服务');
     await expect(banner).toBeVisible();
+    // A's open app covers everything with it at once; A has seen it.
+    const alert = page(a).getByRole('alertdialog', { name: new RegExp(b.name) });
+    await expect(alert).toContainText('发起了 SOS 紧急求助');
+    await alert.getByRole('button', { name: '我知道了' }).click();
+    await expect(alert).toHaveCount(0);
     await page(a).locator('.tm-map').getByRole('button', { name: '通知' }).click();
     await page(a).getByRole('tab', { name: '系统通知' }).click();
     const sos = page(a).locator('.tm-nt-event').first();

@@ -148,6 +148,12 @@ for (const [what, at] of [
   }) => {
     await openHome(page);
     await sendSos(request, mom, circle.id, at);
+    // The open app shows it over everything first (pushed at once, or by the next refresh).
+    const alert = page.getByTestId('sos-alert');
+    await expect(alert).toContainText('妈妈', { timeout: 20_000 });
+    await expect(alert).toContainText(at === null ? '未附带位置' : '距你');
+    await alert.getByRole('button', { name: '我知道了' }).click();
+    await expect(alert).toHaveCount(0);
     await page.getByRole('button', { name: '看看大家在哪里' }).click();
     await page.locator('.tm-map').getByRole('button', { name: '通知' }).click();
     await page.getByRole('tab', { name: '系统通知' }).click();

@@ -26,6 +26,7 @@ import './features/map/guardian_home.css';
 import './ui/map/real_map.css';
 import './features/map/map_screen.css';
 import './app/home_shell.css';
+import './features/alerts/alerts.css';
 // The theme's variables (scripts/vite_theme_css.ts), last: they override Ionic's own.
 import 'virtual:tamlo-theme.css';
 

@@ -240,6 +240,15 @@ INSERT INTO remarks (viewer_id, member_id, remark)
 SELECT user_id, friend_id, remark FROM friendships WHERE remark <> '';
 `,
   },
+  {
+    // Arrivals and departures keep the place they crossed, so the app can name it in an alert
+    // even after the place is renamed or deleted.
+    version: 8,
+    sql: `
+ALTER TABLE events ADD COLUMN place_id TEXT;
+ALTER TABLE events ADD COLUMN place_name TEXT;
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.

@@ -130,8 +130,17 @@ function _storeEvent(
   type: EventType,
   message: string,
   at: { lat: number | null; lng: number | null },
+  place?: { id: string; name: string },
 ): EventRow {
-  return addEvent(ctx.db, circleId, { user_id: userId, type, message, ...at, ts: ctx.now() });
+  const crossed = place ? { place_id: place.id, place_name: place.name } : {};
+  return addEvent(ctx.db, circleId, {
+    user_id: userId,
+    type,
+    message,
+    ...at,
+    ts: ctx.now(),
+    ...crossed,
+  });
 }
 
 /** Enter and exit events for the places whose boundary lies between the two positions. */
@@ -143,8 +152,8 @@ function _crossings(ctx: Ctx, circleId: string, user: User, prev: Point, next: P
     const isInside = haversineMeters(next, p) <= p.radius_m;
     if (wasInside === isInside) continue;
     const type = isInside ? 'enter' : 'exit';
-    const message = `${user.name} ${isInside ? '进入了' : '离开了'}${p.name}范围`;
-    out.push(_storeEvent(ctx, circleId, user.id, type, message, next));
+    const message = `${user.name} ${isInside ? '进入了' : '离开了'}「${p.name}」范围`;
+    out.push(_storeEvent(ctx, circleId, user.id, type, message, next, p));
   }
   return out;
 }

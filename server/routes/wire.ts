@@ -30,7 +30,9 @@ export function locationJson(p: PositionRow): object {
 
 /** An event as the app reads it; its position only when it has one the viewer may see. */
 export function eventJson(e: EventRow, showPosition: boolean): object {
-  const json = { id: e.id, type: e.type, message: e.message, ts: e.ts, userId: e.user_id };
+  const base = { id: e.id, type: e.type, message: e.message, ts: e.ts, userId: e.user_id };
+  const json =
+    e.place_id !== null ? { ...base, placeId: e.place_id, placeName: e.place_name ?? '' } : base;
   return showPosition && e.lat !== null && e.lng !== null
     ? { ...json, lat: e.lat, lng: e.lng }
     : json;

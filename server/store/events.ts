@@ -11,15 +11,20 @@ export interface EventRow {
   lat: number | null;
   lng: number | null;
   ts: number;
+  /** The place an arrival or departure crossed; null for an SOS. */
+  place_id: string | null;
+  place_name: string | null;
 }
 
 export function addEvent(
   db: Db,
   circleId: string,
-  e: Omit<EventRow, 'id'> & { type: EventType },
+  e: Omit<EventRow, 'id' | 'place_id' | 'place_name'> &
+    Partial<Pick<EventRow, 'place_id' | 'place_name'>> & { type: EventType },
 ): EventRow {
+  const place = { place_id: e.place_id ?? null, place_name: e.place_name ?? null };
   const res = db.run(
-    'INSERT INTO events (circle_id, user_id, type, message, lat, lng, ts) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO events (circle_id, user_id, type, message, lat, lng, ts, place_id, place_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     circleId,
     e.user_id,
     e.type,
@@ -27,8 +32,10 @@ export function addEvent(
     e.lat,
     e.lng,
     e.ts,
+    place.place_id,
+    place.place_name,
   );
-  return { ...e, id: Number(res.lastInsertRowid) };
+  return { ...e, ...place, id: Number(res.lastInsertRowid) };
 }
 
 /** The member's latest event of a type in the circle, if any. */
@@ -40,7 +47,7 @@ export function latestEventOf(
 ): EventRow | null {
   return (
     db.get<EventRow>(
-      `SELECT id, user_id, type, message, lat, lng, ts FROM events
+      `SELECT id, user_id, type, message, lat, lng, ts, place_id, place_name FROM events
        WHERE circle_id = ? AND user_id = ? AND type = ? ORDER BY id DESC LIMIT 1`,
       circleId,
       userId,
@@ -77,10 +84,12 @@ export function eventsSeenBy(
 ): EventRow[] {
   return db.all<EventRow>(
     `SELECT * FROM (
-       SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts FROM events e
+       SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts, e.place_id,
+         e.place_name FROM events e
          WHERE e.circle_id = ? AND e.type = 'sos' ORDER BY e.id DESC LIMIT ?)
        UNION ALL
-       SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts FROM events e
+       SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts, e.place_id,
+         e.place_name FROM events e
          WHERE e.circle_id = ? AND e.type <> 'sos' AND NOT (e.type IN ('enter', 'exit') AND EXISTS (
            SELECT 1 FROM restrictions r
            WHERE r.circle_id = e.circle_id AND r.viewer_id = ? AND r.member_id = e.user_id))

@@ -95,9 +95,26 @@ describe('place crossings', () => {
     await report(member, owner.circleId, inside);
     await report(member, owner.circleId, outside);
     expect(await events(owner, owner.circleId)).toEqual([
-      ['enter', `${member.name} 进入了学校范围`],
-      ['exit', `${member.name} 离开了学校范围`],
+      ['enter', `${member.name} 进入了「学校」范围`],
+      ['exit', `${member.name} 离开了「学校」范围`],
     ]);
+  });
+
+  it('names the member and the place of a crossing in the state; an SOS names no place', async () => {
+    const [owner, member] = await t.family();
+    const id = await placeFor(owner, '学校', [member.userId]);
+    await report(member, owner.circleId, outside);
+    await report(member, owner.circleId, inside);
+    await t.api.sendSos(member.token, owner.circleId, inside.lat, inside.lng);
+    const [enter, sos] = (await t.api.state(owner.token, owner.circleId))['events'] as Record<
+      string,
+      unknown
+    >[];
+    expect(enter).toMatchObject({ userId: member.userId, placeId: id, placeName: '学校' });
+    // An SOS crossed no place: it gets no place keys at all.
+    expect(sos).toMatchObject({ type: 'sos', userId: member.userId });
+    expect(sos).not.toHaveProperty('placeId');
+    expect(sos).not.toHaveProperty('placeName');
   });
 
   it.each([

@@ -119,8 +119,11 @@ describe('the realtime channel', () => {
     await t.api.postLocation(member.token, owner.circleId, 'wifi', 31.2, 121.4);
     expect((await socket.next('event'))['event']).toMatchObject({
       type: 'enter',
-      message: `${member.name} 进入了公园范围`,
+      message: `${member.name} 进入了「公园」范围`,
       ts: t.clock,
+      userId: member.userId,
+      placeId,
+      placeName: '公园',
     });
     await t.api.sendMessage(member.token, owner.circleId, '到了');
     expect((await socket.next('message'))['message']).toMatchObject({

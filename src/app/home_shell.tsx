@@ -15,6 +15,7 @@ import { lazyModule, prefetchWhenIdle, useLazyModule, whenReady } from '../ui/la
 import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
+import { AlertsOverlay, SosRedLine } from '../features/alerts/alerts_overlay.tsx';
 import { Owner } from '../lib/owner.ts';
 import {
   BackHandlers,
@@ -161,6 +162,13 @@ class HomeShellState {
     await this._onLogout();
   };
 
+  /** Closes the sheets, dialogs and pages over the map screen (an alert's "查看位置"). */
+  closeToMap = async (): Promise<void> => {
+    // Bounded: an overlay that will not go must not hold the alert's tap forever.
+    for (let i = 0; i < 4 && (await dismissTopOverlay()); i++);
+    if (this.alive) await this.nav?.popToRoot();
+  };
+
   /** Closes what is on top; on the root page the map screen's own rule applies. Never leaves the home. */
   handleBack = async (): Promise<void> => {
     if (await dismissTopOverlay()) return;
@@ -245,8 +253,10 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
       <PageStackContext.Provider value={shell.pages}>
         <div ref={rootRef} className="ion-page tm-home-root">
           <MapScreen sim={sim} onOpenSection={shell._open} />
+          <SosRedLine sim={sim} />
         </div>
         {stackCode && <stackCode.HomeStack navRef={navRef} />}
+        <AlertsOverlay sim={sim} closePages={shell.closeToMap} />
       </PageStackContext.Provider>
     </BackHandlersContext.Provider>
   );

@@ -306,6 +306,16 @@ describe('eventFromJson', () => {
     expect(eventFromJson(wire(`{"type":"sos",${fields}}`)).pos).toEqual(pos);
   });
 
+  it('reads which event, member and place, and leaves out empty or odd ones', () => {
+    expect(
+      eventFromJson(
+        wire('{"id":7,"type":"enter","userId":"u2","placeId":"p1","placeName":"学校"}'),
+      ),
+    ).toMatchObject({ id: '7', userId: 'u2', placeId: 'p1', placeName: '学校' });
+    const odd = eventFromJson(wire('{"id":"","userId":5,"placeId":null,"placeName":""}'));
+    expect(odd).toEqual({ at: 0, message: '', type: 'sos' });
+  });
+
   it('refuses a non-object', () => {
     expect(() => eventFromJson('sos')).toThrow(TypeError);
   });

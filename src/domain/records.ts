@@ -139,6 +139,16 @@ export interface GuardEvent {
    * sender had no fix, or their position is not shared with this viewer.
    */
   readonly pos?: GeoPoint;
+  /**
+   * The service's id of the event. The same SOS may come again under its id with a newer
+   * time (the service refreshes the latest instead of adding one past its budget).
+   */
+  readonly id?: string;
+  /** The member the event is about. */
+  readonly userId?: string;
+  /** The place an arrival or departure crossed, and its name at the time. */
+  readonly placeId?: string;
+  readonly placeName?: string;
 }
 
 export interface ChatMessage {

@@ -100,7 +100,24 @@ export function eventFromJson(o: unknown): GuardEvent {
     type: eventTypeOf(e['type']),
   };
   const pos = eventPosOf(e['lat'], e['lng']);
-  return pos ? { ...event, pos } : event;
+  const ids = eventIdsOf(e);
+  return pos ? { ...event, ...ids, pos } : { ...event, ...ids };
+}
+
+/** The optional keys that say which event, member and place; an empty or odd one is left out. */
+function eventIdsOf(
+  e: Record<string, unknown>,
+): Pick<GuardEvent, 'id' | 'userId' | 'placeId' | 'placeName'> {
+  const out: { id?: string; userId?: string; placeId?: string; placeName?: string } = {};
+  const id = e['id'];
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) {
+    out.id = String(id);
+  }
+  for (const key of ['userId', 'placeId', 'placeName'] as const) {
+    const v = e[key];
+    if (typeof v === 'string' && v !== '') out[key] = v;
+  }
+  return out;
 }
 
 /** Both coordinates as finite numbers in range, or no position at all. */

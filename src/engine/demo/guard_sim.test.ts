@@ -132,7 +132,14 @@ describe('fence check', () => {
     expect(sim.events).toEqual([]);
     expect(sim.members[0]!.insideMask).toBe(1n);
     for (let s = 0; s < 200 && sim.events.length === 0; s++) sim._step();
-    expect(sim.events[0]).toMatchObject({ type: 'exit', message: '离开了家范围', at: Date.now() });
+    expect(sim.events[0]).toMatchObject({
+      type: 'exit',
+      message: '离开了家范围',
+      at: Date.now(),
+      userId: 'me',
+      placeId: 'home',
+      placeName: '家',
+    });
   });
 
   it('raises an arrival and keeps the events at 60, newest first', () => {
@@ -258,6 +265,7 @@ describe('SOS and listeners', () => {
       at: Date.now(),
       message: '我 发起了 SOS 紧急求助',
       type: 'sos',
+      userId: 'me',
     });
     expect(sim.events).toHaveLength(2);
     expect(cb).toHaveBeenCalledOnce();

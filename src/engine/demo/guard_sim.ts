@@ -157,7 +157,12 @@ export class GuardSim implements Sim {
   async triggerSos(): Promise<GeoPoint | null> {
     const own = this.members.find((m) => m.id === this.selfId);
     const name = own?.name ?? '我';
-    this.events.unshift({ at: Date.now(), message: `${name} 发起了 SOS 紧急求助`, type: 'sos' });
+    this.events.unshift({
+      at: Date.now(),
+      message: `${name} 发起了 SOS 紧急求助`,
+      type: 'sos',
+      userId: this.selfId,
+    });
     this._notify();
     return own?.pos ?? null;
   }
@@ -218,6 +223,9 @@ export class GuardSim implements Sim {
         at: Date.now(),
         type: inside ? 'enter' : 'exit',
         message: `${inside ? '进入了' : '离开了'}${place.name}范围`,
+        userId: m.id,
+        placeId: place.id,
+        placeName: place.name,
       });
       if (this.events.length > DEMO_EVENT_CAP) this.events.pop();
     }

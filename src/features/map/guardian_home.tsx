@@ -51,6 +51,8 @@ export interface GuardianHomeProps {
   onSos: () => void;
   onLocate: () => void;
   onNotifications: () => void;
+  /** The count of events not looked at yet, on the notifications link. */
+  notifyBadge?: ReactNode;
   onSelectMember: (m: Member) => void;
   onOpenSection: (n: SectionId) => void;
   /** How far a person is, as the map's cards say it; null when the own position is unknown. */
@@ -350,6 +352,7 @@ export function GuardianHome(p: GuardianHomeProps) {
           <button type="button" className="tm-text-btn tm-gh-notify" onClick={p.onNotifications}>
             <InlineIcon icon={notificationsIcon} />
             邀请申请与系统通知
+            {p.notifyBadge}
           </button>
         </div>
       </PlainContent>

@@ -17,6 +17,7 @@ import {
 import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 import { HonestyLine } from './honesty_line.tsx';
+import { UnseenBadge } from '../alerts/alerts_overlay.tsx';
 import { Api } from '../../backend/api.ts';
 import { AdSlot } from '../../ui/ad_slot.tsx';
 
@@ -110,6 +111,7 @@ const MapTopBar = memo(function MapTopBar({ state }: { state: MapScreenState }) 
       onInvite={state.invite}
       onAddFriend={() => void state._addFriend()}
       onNotifications={state._openNotifications}
+      notifyBadge={<UnseenBadge sim={state.sim} />}
     />
   );
 });

@@ -62,6 +62,8 @@ export function TopBar(props: {
   onInvite: () => void;
   onAddFriend: () => void;
   onNotifications: () => void;
+  /** The count of events not looked at yet, on the bell. */
+  notifyBadge?: ReactNode;
 }) {
   return (
     <div className="tm-map-topbar">
@@ -72,7 +74,10 @@ export function TopBar(props: {
       </div>
       <IconButton icon={groupAddIcon} label="邀请家人" onClick={props.onInvite} />
       <IconButton icon={personAddIcon} label="添加好友" onClick={props.onAddFriend} />
-      <IconButton icon={notificationsIcon} label="通知" onClick={props.onNotifications} />
+      <span className="tm-alerts-badge-host">
+        <IconButton icon={notificationsIcon} label="通知" onClick={props.onNotifications} />
+        {props.notifyBadge}
+      </span>
     </div>
   );
 }

@@ -39,6 +39,8 @@ import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import { WhileShown } from '../../ui/while_shown.tsx';
 import type { InviteSheet } from '../circles/invite_sheet.tsx';
+import { alertsHubOf } from '../alerts/alerts_hub.ts';
+import { UnseenBadge } from '../alerts/alerts_overlay.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -170,6 +172,9 @@ export function MapScreen({
     };
   }, [state, backHandlers]);
 
+  // An alert's "查看位置" and a tapped events row land here.
+  useEffect(() => alertsHubOf(sim).setMapTarget(state.showMemberAt), [sim, state]);
+
   // Leaflet measures 0 while its layer is hidden; measure again when it shows.
   useEffect(() => {
     if (showMap) mapRef.current?.invalidateSize();
@@ -206,6 +211,7 @@ export function MapScreen({
             onSos={() => void state._confirmSos()}
             onLocate={() => void state._locateMe()}
             onNotifications={state._openNotifications}
+            notifyBadge={<UnseenBadge sim={sim} />}
             onSelectMember={state._selectMember}
             onOpenSection={onOpenSection}
             distanceOf={(m) => cardDistance(state.selfPos, m.pos)}

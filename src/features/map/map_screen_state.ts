@@ -298,6 +298,27 @@ export class MapScreenState extends Store {
     this._redraw();
   };
 
+  /**
+   * The map layer centred on a point (an SOS's, an event's) with the member selected; without
+   * a point, on the member's last position when the viewer may see it.
+   */
+  showMemberAt = (memberId: string, point: GeoPoint | null): void => {
+    const member = this.sim.members.find((m) => m.id === memberId);
+    const visible = member && !member.restricted ? member : null;
+    const at = point ?? (visible?.hasLocation ? visible.pos : null);
+    if (at) {
+      this.followSelf = false;
+      this.fitAll = false;
+      this.focusPoint = at;
+      this.spanMeters = 1200;
+      this.recenterCount++;
+    }
+    this.showMap = true;
+    this.mapBuilt = true;
+    if (visible) this._select(visible);
+    else this._redraw();
+  };
+
   viewTrailOf = (member: Member): void => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可查看轨迹');

@@ -1,7 +1,13 @@
 // Friend requests, circle invitations and the circle's events, in three tabs.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { presentAlert } from '../../ui/overlays.ts';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import type { GuardEvent } from '../../domain/models.ts';
 import type { LiveSim } from '../../engine/live/live_sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
@@ -18,6 +24,8 @@ import {
   sosWithoutPosition,
   type NoticeCard,
 } from './notifications_state.ts';
+import { whereText } from '../alerts/alert_texts.ts';
+import { alertsHubOf, useAlerts } from '../alerts/alerts_hub.ts';
 import './notifications_screen.css';
 
 const TABS = ['好友申请', '圈子邀请', '系统通知'] as const;
@@ -35,15 +43,31 @@ function Empty({ icon, text, hint }: { icon: string; text: string; hint: string 
 function Pressable({
   className,
   onLongPress,
+  onTap,
+  label,
   children,
 }: {
   className: string;
   onLongPress: () => void;
+  /** A tap on the whole card; without it the card is not a button. */
+  onTap?: () => void;
+  label?: string;
   children: ReactNode;
 }) {
   const press = useLongPress(onLongPress);
+  const tap = onTap
+    ? {
+        role: 'button',
+        tabIndex: 0,
+        'aria-label': label,
+        onClick: onTap,
+        onKeyDown: (e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') onTap();
+        },
+      }
+    : {};
   return (
-    <article className={className} {...press}>
+    <article className={onTap ? `${className} tappable` : className} {...press} {...tap}>
       {children}
     </article>
   );
@@ -95,10 +119,28 @@ function Card({ card, quiet, main, onQuiet, onMain, onLongPress }: CardProps) {
   );
 }
 
-function EventCard({ event, onLongPress }: { event: GuardEvent; onLongPress: () => void }) {
+function EventCard({
+  live,
+  event,
+  onLongPress,
+}: {
+  live: LiveSim;
+  event: GuardEvent;
+  onLongPress: () => void;
+}) {
   const sos = event.type === 'sos';
+  const memberId = event.userId;
+  // A row about a member opens the family map on them: the event's point, else their last one.
+  const onTap = memberId
+    ? () => void alertsHubOf(live).showOnMap(memberId, event.pos ?? null)
+    : undefined;
   return (
-    <Pressable className="tm-nt-card tm-nt-event" onLongPress={onLongPress}>
+    <Pressable
+      className="tm-nt-card tm-nt-event"
+      onLongPress={onLongPress}
+      onTap={onTap}
+      label={onTap ? `${event.message}，在地图上查看` : undefined}
+    >
       <IonIcon
         className={sos ? 'tm-nt-event-icon sos' : 'tm-nt-event-icon'}
         icon={sos ? sosIcon : ringingBellIcon}
@@ -112,6 +154,7 @@ function EventCard({ event, onLongPress }: { event: GuardEvent; onLongPress: () 
             <span className="tm-nt-event-nopos">{SOS_NO_POSITION}</span>
           )}
         </div>
+        {sos && event.pos && <div className="tm-nt-event-where">{whereText(live, event.pos)}</div>}
       </div>
     </Pressable>
   );
@@ -132,6 +175,13 @@ export function NotificationsScreen({ live }: { live: LiveSim }) {
     state.attach();
     return () => state.detach();
   }, [state]);
+
+  // The events tab open is the events looked at, those arriving meanwhile too.
+  const alerts = useAlerts(live).center;
+  const unseen = alerts.unseen;
+  useEffect(() => {
+    if (tab === 2 && unseen > 0) alerts.markSeen();
+  }, [alerts, tab, unseen]);
 
   const ask = (remove: () => void) => async () => {
     if (await confirmDelete(present, '删除这条通知？', '删除后仅从本机移除。')) {
@@ -207,7 +257,12 @@ export function NotificationsScreen({ live }: { live: LiveSim }) {
         <Empty icon={ringingBellIcon} text="暂无系统通知" hint="守护提醒会出现在这里" />
       ) : (
         events.map((e, i) => (
-          <EventCard key={`${e.at}:${i}`} event={e} onLongPress={ask(() => state.deleteEvent(e))} />
+          <EventCard
+            key={`${e.at}:${i}`}
+            live={live}
+            event={e}
+            onLongPress={ask(() => state.deleteEvent(e))}
+          />
         ))
       );
   }
