@@ -11,6 +11,8 @@ import { sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
 import { loadSecret } from './infra/secret.ts';
+import { loadVapidKeys, type VapidKeys } from './infra/web_push.ts';
+import { PushAlerts } from './infra/web_push_alerts.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -20,6 +22,7 @@ import { invitationRoutes } from './routes/invitations.ts';
 import { locationRoutes } from './routes/locations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { placeRoutes } from './routes/places.ts';
+import { pushRoutes } from './routes/push.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, userByToken } from './store/accounts.ts';
 import { sweepBudgets } from './store/budgets.ts';
@@ -42,6 +45,8 @@ export interface ServerOptions {
   now?: () => number;
   /** More origins whose pages may call the API (a dev server on another port, say). */
   appOrigins?: readonly string[];
+  /** VAPID keys for Web Push; without them they are made in (and read from) the data folder. */
+  vapid?: Partial<VapidKeys>;
 }
 
 export interface RunningServer {
@@ -64,6 +69,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const secret = loadSecret(options.dataDir);
   const hub = new Hub();
   const now = options.now ?? Date.now;
+  // In test mode the local stand-in for a push service listens on loopback.
+  const push = new PushAlerts(
+    db,
+    loadVapidKeys(options.dataDir, options.vapid),
+    options.testMode === true,
+    log,
+  );
   const ctx: Ctx = {
     db,
     hub,
@@ -73,6 +85,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     budgets: new Budgets(db, now),
     secret,
     fixedSmsCode: null,
+    push,
   };
 
   const router = new Router();
@@ -85,6 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   invitationRoutes(router, ctx);
   messageRoutes(router, ctx);
   contentRoutes(router, ctx);
+  pushRoutes(router, ctx);
   if (ctx.testMode) testRoutes(router, ctx);
 
   const staticDir = _usableDir(options.staticDir);

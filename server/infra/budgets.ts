@@ -23,6 +23,9 @@ export const BUDGETS = {
   // Wrong invite codes: a mistyped code or two is normal, a stream of them is a search.
   join_guess_account: { limit: 10, windowMs: HOUR },
   join_guess_address: { limit: 100, windowMs: HOUR },
+  // A browser subscribes once per sign-in and again when its push service rotates the
+  // endpoint; more than this is a client posting endpoints for the server to call.
+  push_subscribe_account: { limit: 30, windowMs: HOUR },
 } as const;
 
 export type BudgetName = keyof typeof BUDGETS;

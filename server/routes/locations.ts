@@ -83,6 +83,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     // The app shows an event by its text alone, so the text says when no position came with it.
     const message = `${user.name} 发起了 SOS 紧急求助${known ? '' : '（位置未知）'}`;
     const event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
+    ctx.push?.eventStored(circle.id, event, { name: user.name });
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };
@@ -123,7 +124,9 @@ function _crossings(ctx: Ctx, circleId: string, user: User, prev: Point, next: P
     if (wasInside === isInside) continue;
     const type = isInside ? 'enter' : 'exit';
     const message = `${user.name} ${isInside ? '进入了' : '离开了'}${p.name}范围`;
-    out.push(_storeEvent(ctx, circleId, user.id, type, message, next));
+    const event = _storeEvent(ctx, circleId, user.id, type, message, next);
+    ctx.push?.eventStored(circleId, event, { name: user.name, placeName: p.name });
+    out.push(event);
   }
   return out;
 }
