@@ -15,6 +15,7 @@ import { lazyModule, prefetchWhenIdle, useLazyModule, whenReady } from '../ui/la
 import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
+import { useAlertsOffer } from '../features/alerts_permission/use_alerts_offer.ts';
 import { Owner } from '../lib/owner.ts';
 import {
   BackHandlers,
@@ -183,6 +184,8 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [stack, setStack] = useState(false);
   const stackCode = useLazyModule(stackModule, stack);
+  // System alerts are offered once the circle has family in it.
+  useAlertsOffer(sim);
 
   useEffect(() => {
     shell.mount(() => setStack(true));
