@@ -1,15 +1,7 @@
 // Web Push end to end on the server's side: a local HTTP server plays the push service, and
 // each message it gets is decrypted with the keys of the subscription it was meant for, as a
-// browser would (RFC 8291, aes128gcm), and its VAPID signature is checked.
-import {
-  createECDH,
-  createDecipheriv,
-  createHmac,
-  createPublicKey,
-  randomBytes,
-  verify,
-  type ECDH,
-} from 'node:crypto';
+// browser would (push_crypto.ts), and its VAPID signature is checked.
+import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointProblem, loadVapidKeys, VAPID_FILE } from '../infra/web_push.ts';
 import { TestServer, type Account } from './harness.ts';
+import { decryptPush } from './push_crypto.ts';
 
 interface Device {
   readonly endpoint: string;
@@ -84,33 +77,9 @@ class FakePushService {
   }
 }
 
-function hmac(key: Buffer, data: Buffer): Buffer {
-  return createHmac('sha256', key).update(data).digest();
-}
-
-/** What the browser does with a push message: RFC 8291 on top of RFC 8188. */
+/** The payload as the device reads it. */
 function decrypt(device: Device, body: Buffer): Record<string, unknown> {
-  const salt = body.subarray(0, 16);
-  const rs = body.readUInt32BE(16);
-  const idLen = body[20];
-  const serverKey = body.subarray(21, 21 + idLen);
-  const cipherText = body.subarray(21 + idLen);
-  expect(rs).toBeGreaterThanOrEqual(cipherText.length);
-  const uaPublic = device.ecdh.getPublicKey();
-  const shared = device.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, serverKey]);
-  const ikm = hmac(hmac(device.auth, shared), Buffer.concat([info, Buffer.from([1])]));
-  const prk = hmac(salt, ikm);
-  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16);
-  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12);
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(cipherText.subarray(-16));
-  const plain = Buffer.concat([decipher.update(cipherText.subarray(0, -16)), decipher.final()]);
-  // The last record ends with the delimiter 2, then any padding of zeros.
-  let end = plain.length - 1;
-  while (end > 0 && plain[end] === 0) end--;
-  expect(plain[end]).toBe(2);
-  return JSON.parse(plain.subarray(0, end).toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(decryptPush(device, body)) as Record<string, unknown>;
 }
 
 /** Checks the VAPID header: an ES256 token for the push service's origin, under our key. */

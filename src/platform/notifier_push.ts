@@ -21,9 +21,21 @@ function _sameKey(a: ArrayBuffer | null, b: Uint8Array): boolean {
   return x.every((v, i) => v === b[i]);
 }
 
+/** How long a first visit may wait for its worker to be registered and active. */
+const READY_WAIT_MS = 15_000;
+
 async function _registration(nav: Navigator): Promise<ServiceWorkerRegistration | undefined> {
   if (!nav.serviceWorker || typeof PushManager === 'undefined') return undefined;
-  return nav.serviceWorker.getRegistration();
+  // The app registers its worker once the start is over; `ready` never settles without one.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((done) => {
+    timer = setTimeout(() => done(undefined), READY_WAIT_MS);
+  });
+  try {
+    return await Promise.race([nav.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

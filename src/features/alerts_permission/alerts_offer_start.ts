@@ -5,7 +5,18 @@ import { presentAlert, presentToast } from '../../ui/overlays.ts';
 import { TOAST_MS } from '../../ui/toast.tsx';
 import { AlertsOffer, OFFER_TEXT, OFFER_TITLE } from './alerts_offer.ts';
 
+const TURN_POLL_MS = 500;
+
+/** Resolves once no dialog or action sheet is on screen (Ionic removes them when closed). */
+async function ourTurn(): Promise<void> {
+  while (document.querySelector('ion-alert, ion-action-sheet')) {
+    await new Promise((done) => setTimeout(done, TURN_POLL_MS));
+  }
+}
+
 export async function askAlertsOn(): Promise<boolean | null> {
+  // The start's own questions (location, say) come first; two dialogs at once hide each other.
+  await ourTurn();
   const { role } = await presentAlert({
     header: OFFER_TITLE,
     message: OFFER_TEXT,
