@@ -91,6 +91,8 @@ export function isLoopbackAddress(address: string): boolean {
   return LOOPBACK.check(a.address, a.family);
 }
 
+const REFUSED_CODE = 'EINTERNAL';
+
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -117,17 +119,26 @@ export function endpointProblem(endpoint: string, allowLoopback: boolean): strin
   return null;
 }
 
+type Resolve = (
+  hostname: string,
+  options: { all: true; family?: number | 'IPv4' | 'IPv6' },
+  callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
 /** A resolver that refuses internal addresses (loopback too, unless allowed). */
-function _guardedLookup(allowLoopback: boolean): LookupFunction {
+export function guardedLookup(
+  allowLoopback: boolean,
+  resolve: Resolve = dnsLookup as unknown as Resolve,
+): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
+    resolve(hostname, { family: options.family, all: true }, (err, addresses) => {
       if (err) return callback(err, '', 0);
       const bad = addresses.find(
         (a) => isInternalAddress(a.address) && !(allowLoopback && isLoopbackAddress(a.address)),
       );
       if (bad || addresses.length === 0) {
         const e = new Error(`push endpoint ${hostname} resolves to an internal address`);
-        return callback(Object.assign(e, { code: 'EINTERNAL' }), '', 0);
+        return callback(Object.assign(e, { code: REFUSED_CODE }), '', 0);
       }
       if (options.all) return callback(null, addresses);
       callback(null, addresses[0].address, addresses[0].family);
@@ -150,8 +161,11 @@ export interface DeliveryOptions {
   readonly timeoutMs?: number;
 }
 
-/** sent: the service took it; gone: it no longer knows the endpoint (404/410). */
-export type Delivery = 'sent' | 'gone' | 'failed';
+/**
+ * sent: the service took it; gone: it no longer knows the endpoint (404/410); refused: the
+ * endpoint's name resolves to an internal address, so it is never to be called.
+ */
+export type Delivery = 'sent' | 'gone' | 'refused' | 'failed';
 
 export interface DeliveryResult {
   readonly outcome: Delivery;
@@ -189,7 +203,7 @@ export function deliver(
     port: url.port || undefined,
     path: url.pathname + url.search,
     headers: details.headers,
-    lookup: _guardedLookup(options.allowLoopback),
+    lookup: guardedLookup(options.allowLoopback),
     timeout: options.timeoutMs ?? 10_000,
   };
   const send = url.protocol === 'http:' ? httpRequest : httpsRequest;
@@ -208,7 +222,12 @@ export function deliver(
       });
     });
     r.on('timeout', () => r.destroy(new Error('timeout')));
-    r.on('error', (e) => resolve({ outcome: 'failed', detail: e.message }));
+    r.on('error', (e) =>
+      resolve({
+        outcome: (e as NodeJS.ErrnoException).code === REFUSED_CODE ? 'refused' : 'failed',
+        detail: e.message,
+      }),
+    );
     r.end(details.body ?? undefined);
   });
 }

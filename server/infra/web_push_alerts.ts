@@ -87,7 +87,7 @@ export class PushAlerts {
     for (const d of devices) {
       const payload = alertPayload(circleId, event, subject, d.remark, !hidden.has(d.user_id));
       const job = deliver(d, JSON.stringify(payload), options).then((r) => {
-        if (r.outcome === 'gone') {
+        if (r.outcome === 'gone' || r.outcome === 'refused') {
           try {
             dropEndpoint(this._db, d.endpoint);
           } catch {

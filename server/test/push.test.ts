@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpointProblem, loadVapidKeys, VAPID_FILE } from '../infra/web_push.ts';
+import { endpointProblem, guardedLookup, loadVapidKeys, VAPID_FILE } from '../infra/web_push.ts';
 import { TestServer, type Account } from './harness.ts';
 import { decryptPush } from './push_crypto.ts';
 
@@ -350,6 +350,36 @@ describe('push endpoints outside test mode', () => {
     expect(endpointProblem('http://10.0.0.1/push', true)).toBe('推送地址必须使用 https');
     expect(endpointProblem('https://192.168.1.1/push', true)).toBe('推送地址不能指向内部网络');
   });
+});
+
+describe('resolving an endpoint on each send', () => {
+  const resolveTo =
+    (...addresses: string[]) =>
+    (_host: string, _o: unknown, cb: (e: null, a: { address: string; family: number }[]) => void) =>
+      cb(
+        null,
+        addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+      );
+  const look = (allowLoopback: boolean, ...addresses: string[]) =>
+    new Promise<{ code?: string; address?: unknown }>((done) =>
+      guardedLookup(allowLoopback, resolveTo(...addresses))('push.example', { all: true }, (e, a) =>
+        done({ code: (e as NodeJS.ErrnoException | null)?.code, address: a }),
+      ),
+    );
+
+  it.each([
+    [['203.0.113.7'], false, undefined],
+    [['203.0.113.7', '10.0.0.5'], false, 'EINTERNAL'],
+    [['::ffff:169.254.169.254'], false, 'EINTERNAL'],
+    [['127.0.0.1'], false, 'EINTERNAL'],
+    [['127.0.0.1'], true, undefined],
+    [['192.168.0.9'], true, 'EINTERNAL'],
+  ])(
+    'a name resolving to %j (loopback allowed: %s) is refused with %s',
+    async (addrs, loop, code) => {
+      expect((await look(loop, ...addrs)).code).toBe(code);
+    },
+  );
 });
 
 describe('VAPID keys', () => {
