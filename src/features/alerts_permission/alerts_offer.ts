@@ -53,12 +53,8 @@ export class AlertsOffer {
 
   /** Watches the circle; returns the stop. */
   start(): () => void {
-    this._source.addListener(this._onChange);
-    void this._consider();
-    return () => {
-      this._decided = true;
-      this._source.removeListener(this._onChange);
-    };
+    void this._begin();
+    return () => this._finish();
   }
 
   private get _hasOthers(): boolean {
@@ -66,23 +62,41 @@ export class AlertsOffer {
     return this._source.members.some((m) => m.id !== self);
   }
 
-  private async _consider(): Promise<void> {
-    if (this._decided || this._busy) return;
-    this._busy = true;
+  private _finish(): void {
+    this._decided = true;
+    this._source.removeListener(this._onChange);
+  }
+
+  /** Settles what can be settled once: allowed already, refused, or turned down before. */
+  private async _begin(): Promise<void> {
     try {
       const permission = await this._notifier.permission();
       if (this._decided) return;
       if (permission === 'granted') {
         // Allowed already (on an earlier start, or in the browser's settings): nothing to ask.
-        this._decided = true;
-        this._source.removeListener(this._onChange);
+        this._finish();
         await this._sync();
         return;
       }
-      if (permission === 'denied' || !this._hasOthers || (await this._declined.get())) return;
-      if (this._decided || this._source.stopped) return;
-      this._decided = true;
-      this._source.removeListener(this._onChange);
+      if (permission === 'denied' || (await this._declined.get())) {
+        this._finish();
+        return;
+      }
+    } catch {
+      this._finish();
+      return;
+    }
+    if (this._decided) return;
+    this._source.addListener(this._onChange);
+    void this._consider();
+  }
+
+  /** Runs on every change of the circle until the offer is made; costs nothing until then. */
+  private async _consider(): Promise<void> {
+    if (this._decided || this._busy || !this._hasOthers || this._source.stopped) return;
+    this._busy = true;
+    this._finish();
+    try {
       const yes = await this._host.ask();
       if (yes === null || this._source.stopped) return;
       if (!yes) {
@@ -97,7 +111,7 @@ export class AlertsOffer {
         this._host.toast(ALERTS_REFUSED_TEXT);
       }
     } catch {
-      // A failed check asks again at the next change of the circle.
+      // The offer could not be shown; the account page's row still turns alerts on.
     } finally {
       this._busy = false;
     }
