@@ -90,6 +90,16 @@ describe('NativeNotifier', () => {
     expect(p.scheduled).toHaveLength(3);
   });
 
+  it('drops a notice the phone refuses instead of rejecting', async () => {
+    const p = new FakePlugin();
+    p.schedule = async () => {
+      throw new Error('permission denied');
+    };
+    await expect(new NativeNotifier(async () => p).show(sos)).resolves.toBeUndefined();
+    const missing = new NativeNotifier(() => Promise.reject(new Error('not implemented')));
+    await expect(missing.show(place)).resolves.toBeUndefined();
+  });
+
   it('gives notification ids that fit a Java int and are never 0', () => {
     for (const id of ['0', '1', '99999999999', 'abc', '']) {
       const n = notificationId(id);

@@ -69,7 +69,16 @@ export class NativeNotifier implements Notifier {
     }
   }
 
+  /** Never rejects: a notice the phone will not show (no permission, no plugin) is dropped. */
   async show(notice: SafetyNotice): Promise<void> {
+    try {
+      await this._show(notice);
+    } catch {
+      // The open app still alerts by itself.
+    }
+  }
+
+  private async _show(notice: SafetyNotice): Promise<void> {
     const plugin = await this._plugin();
     await this._ensureChannels(plugin);
     const sos = notice.kind === 'sos';

@@ -66,12 +66,13 @@ export class WebNotifier implements Notifier {
     }
   }
 
+  /** Never rejects: without permission, or when the browser refuses, the notice is dropped. */
   async show(notice: SafetyNotice): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const options = webNoticeOptions(notice, this._base);
     const reg = await this._registration();
     if (reg) {
-      await reg.showNotification(notice.title, options);
+      await reg.showNotification(notice.title, options).catch(() => undefined);
       return;
     }
     // No worker (the dev server, or registration failed): a page notification, tapped here.
