@@ -30,10 +30,12 @@ const ICON_SIZES = [48, 72, 96, 144, 192, 512];
 
 /**
  * The installable web app: its manifest, and a service worker that precaches the shell (every
- * built file), so the demo starts with no network at all. It handles nothing else: API answers
- * and the realtime channel always go to the network, and tiles get only the browser's own
- * cache. A new build installs beside the running one and takes over on the next start, so an
- * open app never loses the files of its own build.
+ * built file), so the demo starts with no network at all. It answers no request beyond that:
+ * API answers and the realtime channel always go to the network, and tiles get only the
+ * browser's own cache. A new build installs beside the running one and takes over on the next
+ * start, so an open app never loses the files of its own build. Beside the cache, the worker
+ * shows the safety alerts that come by Web Push and opens the app when one is tapped
+ * (public/push_worker.js, imported by the generated worker).
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -67,6 +69,7 @@ function installableApp(): Plugin[] {
       navigateFallbackDenylist: [/^\/api\//, /^\/appmaptile/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
+      importScripts: ['push_worker.js'],
     },
   });
 }

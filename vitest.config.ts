@@ -30,6 +30,8 @@ export default defineConfig((env) =>
               headless: true,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+                // As after the user's "开启": the system-notification tests show real ones.
+                contextOptions: { permissions: ['notifications'] },
               }),
               instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
             },

@@ -110,13 +110,14 @@ export async function logoutOnServer(request: APIRequestContext, a: Account) {
 
 /**
  * Puts a session where the app's store keeps it in a browser, before the app starts. With
- * `guidesSeen` the one-time permission guides count as shown, as on a phone used before.
+ * `guidesSeen` the one-time permission guides count as shown, as on a phone used before. The
+ * offer of system alerts counts as turned down unless `alertsOffer` asks for it.
  */
 export async function storeSession(
   page: Page,
   a: Account,
   circle: { id: string; name: string },
-  { guidesSeen = true } = {},
+  { guidesSeen = true, alertsOffer = false } = {},
 ) {
   const entries: Record<string, string> = {
     auth_token: a.token,
@@ -126,6 +127,7 @@ export async function storeSession(
     auth_circle_name: circle.name,
     privacy_agreed_v1: 'true',
     ...(guidesSeen ? { guide_always_allow_v1: 'true', guide_bg_prompt_v1: 'true' } : {}),
+    ...(alertsOffer ? {} : { alerts_declined_v1: 'true' }),
   };
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('tamlo-e2e-seeded')) return;

@@ -11,6 +11,8 @@ import { HttpError, sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
 import { loadSecret } from './infra/secret.ts';
+import { loadVapidKeys, type VapidKeys } from './infra/web_push.ts';
+import { PushAlerts } from './infra/web_push_alerts.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -22,6 +24,7 @@ import { locationRoutes } from './routes/locations.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { sweepKeys } from './routes/idempotency.ts';
 import { placeRoutes } from './routes/places.ts';
+import { pushRoutes } from './routes/push.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, sweepTokens, userByToken } from './store/accounts.ts';
 import { isMember } from './store/circles.ts';
@@ -45,6 +48,8 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** Caps the database's size; past it writes are refused as on a full disk. */
   maxDbBytes?: number;
+  /** VAPID keys for Web Push; without them they are made in (and read from) the data folder. */
+  vapid?: Partial<VapidKeys>;
 }
 
 export interface RunningServer {
@@ -76,6 +81,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const hub = new Hub();
+  // In test mode the local stand-in for a push service listens on loopback.
+  const push = new PushAlerts(
+    db,
+    loadVapidKeys(options.dataDir, options.vapid),
+    options.testMode === true,
+    log,
+  );
   const ctx: Ctx = {
     db,
     hub,
@@ -85,6 +97,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     budgets: new Budgets(db, now),
     secret,
     fixedSmsCode: null,
+    push,
   };
 
   const router = new Router();
@@ -98,6 +111,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   messageRoutes(router, ctx);
   contentRoutes(router, ctx);
   familyRoutes(router, ctx);
+  pushRoutes(router, ctx);
   if (ctx.testMode) testRoutes(router, ctx);
 
   const staticDir = _usableDir(options.staticDir);

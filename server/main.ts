@@ -30,6 +30,12 @@ const server = await startServer({
   staticDir: values.static,
   testMode: values['test-mode'],
   appOrigins: values.origin,
+  // Keys made elsewhere; otherwise they are made into the data folder on first start.
+  vapid: {
+    publicKey: process.env.TAMLO_VAPID_PUBLIC_KEY,
+    privateKey: process.env.TAMLO_VAPID_PRIVATE_KEY,
+    subject: process.env.TAMLO_VAPID_SUBJECT,
+  },
 }).catch((e: unknown) => {
   console.error(`无法启动：${e instanceof Error ? e.message : String(e)}`);
   process.exit(2);

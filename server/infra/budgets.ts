@@ -51,6 +51,9 @@ export const BUDGETS = {
   remark_account: { limit: 100, windowMs: HOUR, refusal: 'writes' },
   membership_account: { limit: 30, windowMs: HOUR, refusal: 'writes' },
   place_edit_account: { limit: 120, windowMs: HOUR, refusal: 'writes' },
+  // A browser subscribes once per sign-in and again when its push service rotates the
+  // endpoint; more than this is a client posting endpoints for the server to call.
+  push_subscribe_account: { limit: 30, windowMs: HOUR },
 } as const satisfies Record<string, Budget>;
 
 interface Budget {

@@ -249,10 +249,28 @@ ALTER TABLE events ADD COLUMN place_id TEXT;
 ALTER TABLE events ADD COLUMN place_name TEXT;
 `,
   },
+  {
+    // Web Push subscriptions, one per device. Each belongs to the sign-in that made it, so a
+    // logout, a ban or a deleted account ends its pushes with the token.
+    version: 9,
+    sql: `
+CREATE TABLE push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL REFERENCES tokens(hash) ON DELETE CASCADE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id, created_at);
+CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
+`,
+  },
 ];
 
 // Children before parents, so a reset never trips a foreign key.
 export const TABLES = [
+  'push_subscriptions',
   'idempotency_keys',
   'tokens',
   'sms_codes',

@@ -103,6 +103,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
       ctx.budgets.spend(charges);
       event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
     }
+    ctx.push?.eventStored(circle.id, event, { name: user.name });
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };
@@ -153,7 +154,9 @@ function _crossings(ctx: Ctx, circleId: string, user: User, prev: Point, next: P
     if (wasInside === isInside) continue;
     const type = isInside ? 'enter' : 'exit';
     const message = `${user.name} ${isInside ? '进入了' : '离开了'}「${p.name}」范围`;
-    out.push(_storeEvent(ctx, circleId, user.id, type, message, next, p));
+    const event = _storeEvent(ctx, circleId, user.id, type, message, next, p);
+    ctx.push?.eventStored(circleId, event, { name: user.name, placeName: p.name });
+    out.push(event);
   }
   return out;
 }

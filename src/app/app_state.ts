@@ -229,6 +229,14 @@ export class MirvoAppState extends Store {
   };
 
   _logout = async (): Promise<void> => {
+    // This browser's Web Push ends with the sign-in; told while the token may still work.
+    const signedIn = isLiveSim(this.sim) ? this.sim.session.token : null;
+    if (signedIn !== null && this._api !== null) {
+      const api = this._api;
+      void import('../features/alerts_permission/push_sync.ts')
+        .then((m) => m.forgetWebPush(api, signedIn))
+        .catch(() => undefined);
+    }
     await SessionStore.clear();
     // The home stays until the login's code is in (a failure shows the loading page's retry).
     await Promise.all([loadAll([loginModule]), this._apiReady()]).catch(() => undefined);

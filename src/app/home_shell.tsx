@@ -16,6 +16,7 @@ import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
 import { AlertsOverlay, SosRedLine } from '../features/alerts/alerts_overlay.tsx';
+import { useAlertsOffer } from '../features/alerts_permission/use_alerts_offer.ts';
 import { Owner } from '../lib/owner.ts';
 import {
   BackHandlers,
@@ -191,6 +192,8 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [stack, setStack] = useState(false);
   const stackCode = useLazyModule(stackModule, stack);
+  // System alerts are offered once the circle has family in it.
+  useAlertsOffer(sim);
 
   useEffect(() => {
     shell.mount(() => setStack(true));

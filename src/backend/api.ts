@@ -4,6 +4,7 @@ import type { ChatMessage, CircleBrief, GeoPoint } from '../domain/models.ts';
 import { fetchHttp, type HttpClient, type HttpResponse } from '../platform/http.ts';
 import * as account from './endpoints/account.ts';
 import * as circle from './endpoints/circle.ts';
+import * as push from './endpoints/push.ts';
 import { originFrom, sendTo, wsUriFrom, type Requester, type RequestOptions } from './core.ts';
 import { dataOf, jsonOf } from './decode.ts';
 import { ServerClock } from './server_clock.ts';
@@ -156,6 +157,20 @@ export class Api {
 
   submitFeedback(...a: Args<typeof account.submitFeedback>): Promise<JsonObject> {
     return account.submitFeedback(this._requester, ...a);
+  }
+
+  // Web Push of safety alerts (browsers).
+
+  pushKey(): Promise<string> {
+    return push.pushKey(this._requester);
+  }
+
+  pushSubscribe(...a: Args<typeof push.pushSubscribe>): Promise<void> {
+    return push.pushSubscribe(this._requester, ...a);
+  }
+
+  pushUnsubscribe(...a: Args<typeof push.pushUnsubscribe>): Promise<void> {
+    return push.pushUnsubscribe(this._requester, ...a);
   }
 
   // Friends.

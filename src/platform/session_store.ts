@@ -16,7 +16,10 @@ const PRIVACY_KEY = 'privacy_agreed_v1';
 /** One-time flags of the map screen; they survive a logout. */
 export const GUIDE_BG_PROMPT_KEY = 'guide_bg_prompt_v1';
 export const GUIDE_ALWAYS_ALLOW_KEY = 'guide_always_allow_v1';
-export type GuideFlagKey = typeof GUIDE_BG_PROMPT_KEY | typeof GUIDE_ALWAYS_ALLOW_KEY;
+/** "暂不" to the offer of system alerts, or the platform's refusal: it is not offered again. */
+export const ALERTS_DECLINED_KEY = 'alerts_declined_v1';
+export type GuideFlagKey =
+  typeof GUIDE_BG_PROMPT_KEY | typeof GUIDE_ALWAYS_ALLOW_KEY | typeof ALERTS_DECLINED_KEY;
 
 export interface SessionStores {
   /** Ordinary preferences: everything but the token. */

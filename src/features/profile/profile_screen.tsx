@@ -17,6 +17,7 @@ import { useLatest } from '../../ui/latest.ts';
 import { usePageStack } from '../../ui/shell_nav.ts';
 import { useToast } from '../../ui/toast.tsx';
 import { WorkspaceHeading } from '../../ui/workspace_ui.tsx';
+import { AlertsRow } from '../alerts_permission/alerts_row.tsx';
 import { useLegalDoc } from '../legal/legal_doc.tsx';
 import { LegalPage } from '../legal/legal_page.tsx';
 import {
@@ -221,6 +222,7 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
           </span>
           <MiniSwitch on={state.sharingOn} />
         </button>
+        <AlertsRow sim={sim} />
         <LinkRow label="清除图片缓存" onTap={() => void state.clearImageCache()} />
         <LinkRow label="意见反馈" trailing="›" onTap={() => void state._feedback()} />
         <LinkRow

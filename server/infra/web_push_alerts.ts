@@ -1,0 +1,137 @@
+// Safety events to the devices of the family: an SOS or an arrival or departure goes, as an
+// encrypted push, to every device of every member who may see it, but never to the member it
+// is about. Place events of a member hidden from a viewer never reach that viewer; an SOS does,
+// without its position, as in the state document.
+import { hiddenFrom } from '../store/circles.ts';
+import type { EventRow } from '../store/events.ts';
+import { circleDevicesExcept, dropEndpoint } from '../store/push.ts';
+import type { Db } from './db.ts';
+import { quote } from './log.ts';
+import { deliver, type DeliveryOptions, type VapidKeys } from './web_push.ts';
+
+/** What the service worker reads from a push (public/push_worker.js). */
+export interface AlertPayload {
+  readonly kind: 'sos' | 'place';
+  readonly eventId: string;
+  readonly circleId: string;
+  readonly memberId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly ts: number;
+  readonly lat?: number;
+  readonly lng?: number;
+}
+
+export interface EventSubject {
+  /** The account name of the member the event is about. */
+  readonly name: string;
+  /** The place an arrival or departure names. */
+  readonly placeName?: string;
+}
+
+// An SOS past half an hour is shown as a past event, not an alarm; a place alert stays news
+// a little longer.
+const SOS_TTL_S = 30 * 60;
+const PLACE_TTL_S = 60 * 60;
+
+export class PushAlerts {
+  /** Deliveries under way; tests and a closing server wait for them. */
+  private readonly _inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _db: Db,
+    readonly keys: VapidKeys,
+    private readonly _allowLoopback: boolean,
+    private readonly _log: (line: string) => void,
+  ) {}
+
+  /**
+   * Called where the event is stored, inside the request's transaction. The pushes go out
+   * once that has finished, and only when the event was committed.
+   */
+  eventStored(circleId: string, event: EventRow, subject: EventSubject): void {
+    setImmediate(() => {
+      if (!this._committed(event)) return;
+      this._send(circleId, event, subject);
+    });
+  }
+
+  /** Resolves when every delivery started so far has ended. */
+  async settled(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.all([...this._inFlight]);
+  }
+
+  private _committed(event: EventRow): boolean {
+    try {
+      return (
+        this._db.get('SELECT 1 FROM events WHERE id = ? AND ts = ?', event.id, event.ts) !==
+        undefined
+      );
+    } catch {
+      return false; // the database closed meanwhile
+    }
+  }
+
+  private _send(circleId: string, event: EventRow, subject: EventSubject): void {
+    const isSos = event.type === 'sos';
+    const hidden = hiddenFrom(this._db, circleId, event.user_id);
+    const devices = circleDevicesExcept(this._db, circleId, event.user_id).filter(
+      (d) => isSos || !hidden.has(d.user_id),
+    );
+    const options: DeliveryOptions = {
+      keys: this.keys,
+      ttl: isSos ? SOS_TTL_S : PLACE_TTL_S,
+      urgency: isSos ? 'high' : 'normal',
+      allowLoopback: this._allowLoopback,
+    };
+    for (const d of devices) {
+      const payload = alertPayload(circleId, event, subject, d.remark, !hidden.has(d.user_id));
+      const job = deliver(d, JSON.stringify(payload), options).then((r) => {
+        if (r.outcome === 'gone' || r.outcome === 'refused') {
+          try {
+            dropEndpoint(this._db, d.endpoint);
+          } catch {
+            // closed meanwhile; the next send drops it
+          }
+        }
+        if (r.outcome !== 'sent')
+          this._log(`[推送] 未送达 ${quote(new URL(d.endpoint).host)}：${r.detail}`);
+      });
+      this._inFlight.add(job);
+      void job.finally(() => this._inFlight.delete(job));
+    }
+  }
+}
+
+/** The notification one viewer gets, with that viewer's own name for the member. */
+export function alertPayload(
+  circleId: string,
+  event: EventRow,
+  subject: EventSubject,
+  remark: string,
+  showPosition: boolean,
+): AlertPayload {
+  const label = remark.trim() || subject.name;
+  const at =
+    showPosition && event.lat !== null && event.lng !== null
+      ? { lat: event.lat, lng: event.lng }
+      : {};
+  const base = { eventId: String(event.id), circleId, memberId: event.user_id, ts: event.ts };
+  if (event.type === 'sos') {
+    return {
+      ...base,
+      ...at,
+      kind: 'sos',
+      title: `${label} 发起了 SOS 紧急求助`,
+      body: 'lat' in at ? '点按查看位置' : '未附带位置',
+    };
+  }
+  const verb = event.type === 'enter' ? '到达了' : '离开了';
+  return {
+    ...base,
+    ...at,
+    kind: 'place',
+    title: `${label} ${verb}「${subject.placeName ?? '地点'}」`,
+    body: '点按在地图上查看',
+  };
+}
