@@ -12,7 +12,6 @@ import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
 import { loadSecret } from './infra/secret.ts';
 import { loadVapidKeys, type VapidKeys } from './infra/web_push.ts';
-import { PushAlerts } from './infra/web_push_alerts.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -25,6 +24,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { sweepKeys } from './routes/idempotency.ts';
 import { placeRoutes } from './routes/places.ts';
 import { pushRoutes } from './routes/push.ts';
+import { PushAlerts } from './routes/push_alerts.ts';
 import { testRoutes } from './routes/test_settings.ts';
 import { sha256, sweepTokens, userByToken } from './store/accounts.ts';
 import { isMember } from './store/circles.ts';
@@ -97,21 +97,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     budgets: new Budgets(db, now),
     secret,
     fixedSmsCode: null,
-    push,
   };
 
   const router = new Router();
   authRoutes(router, ctx);
   accountRoutes(router, ctx);
   circleRoutes(router, ctx);
-  locationRoutes(router, ctx);
+  locationRoutes(router, ctx, push);
   placeRoutes(router, ctx);
   friendRoutes(router, ctx);
   invitationRoutes(router, ctx);
   messageRoutes(router, ctx);
   contentRoutes(router, ctx);
   familyRoutes(router, ctx);
-  pushRoutes(router, ctx);
+  pushRoutes(router, ctx, push);
   if (ctx.testMode) testRoutes(router, ctx);
 
   const staticDir = _usableDir(options.staticDir);

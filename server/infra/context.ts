@@ -2,7 +2,6 @@
 import type { Budgets } from './budgets.ts';
 import type { Db } from './db.ts';
 import type { Hub } from './realtime.ts';
-import type { PushAlerts } from './web_push_alerts.ts';
 
 export interface Ctx {
   readonly db: Db;
@@ -15,8 +14,6 @@ export interface Ctx {
   readonly secret: Buffer;
   /** Set through the test settings: every SMS code request issues this code. */
   fixedSmsCode: string | null;
-  /** Web Push of safety events; absent where a test builds its own context. */
-  readonly push?: PushAlerts;
 }
 
 export const DAY_MS = 86_400_000;

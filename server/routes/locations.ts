@@ -18,6 +18,7 @@ import {
 import { enabledPlacesOf, placeMemberIds } from '../store/places.ts';
 import { addPosition, lastPosition, prunePositions, trail } from '../store/positions.ts';
 import { idempotent } from './idempotency.ts';
+import type { PushAlerts } from './push_alerts.ts';
 import { eventJson, locationJson } from './wire.ts';
 
 const MAX_TRAIL_WINDOW_MS = 8 * 86_400_000;
@@ -54,7 +55,7 @@ function _pushEvent(ctx: Ctx, circleId: string, e: EventRow, hidden: ReadonlySet
   }
 }
 
-export function locationRoutes(r: Router, ctx: Ctx): void {
+export function locationRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
   const { db } = ctx;
 
   r.post('/api/location', ({ user, body }) => {
@@ -71,7 +72,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
     const position = { lat, lng, battery, charging, network, ts: now };
     addPosition(db, circle.id, user.id, position);
     prunePositions(db, circle.id, user.id, now);
-    const events = prev ? _crossings(ctx, circle.id, user, prev, { lat, lng }) : [];
+    const events = prev ? _crossings(ctx, push, circle.id, user, prev, { lat, lng }) : [];
     const hidden = hiddenFrom(db, circle.id, user.id);
     ctx.hub.broadcast(
       circle.id,
@@ -103,7 +104,7 @@ export function locationRoutes(r: Router, ctx: Ctx): void {
       ctx.budgets.spend(charges);
       event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
     }
-    ctx.push?.eventStored(circle.id, event, { name: user.name });
+    push?.eventStored(circle.id, event, { name: user.name });
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
     _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
     return { ok: true };
@@ -145,7 +146,14 @@ function _storeEvent(
 }
 
 /** Enter and exit events for the places whose boundary lies between the two positions. */
-function _crossings(ctx: Ctx, circleId: string, user: User, prev: Point, next: Point): EventRow[] {
+function _crossings(
+  ctx: Ctx,
+  push: PushAlerts | undefined,
+  circleId: string,
+  user: User,
+  prev: Point,
+  next: Point,
+): EventRow[] {
   const out: EventRow[] = [];
   for (const p of enabledPlacesOf(ctx.db, circleId)) {
     if (!placeMemberIds(p).includes(user.id)) continue;
@@ -155,7 +163,7 @@ function _crossings(ctx: Ctx, circleId: string, user: User, prev: Point, next: P
     const type = isInside ? 'enter' : 'exit';
     const message = `${user.name} ${isInside ? '进入了' : '离开了'}「${p.name}」范围`;
     const event = _storeEvent(ctx, circleId, user.id, type, message, next, p);
-    ctx.push?.eventStored(circleId, event, { name: user.name, placeName: p.name });
+    push?.eventStored(circleId, event, { name: user.name, placeName: p.name });
     out.push(event);
   }
   return out;

@@ -8,13 +8,13 @@ import * as v from '../infra/validate.ts';
 import { endpointProblem } from '../infra/web_push.ts';
 import { sha256 } from '../store/accounts.ts';
 import { removeSubscription, saveSubscription } from '../store/push.ts';
+import type { PushAlerts } from './push_alerts.ts';
 
 const MAX_ENDPOINT = 2048;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
-export function pushRoutes(r: Router, ctx: Ctx): void {
+export function pushRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
   const { db } = ctx;
-  const push = ctx.push;
   if (!push) return;
 
   r.publicGet('/api/push/key', () => ({ publicKey: push.keys.publicKey }));

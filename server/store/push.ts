@@ -71,10 +71,10 @@ export function circleDevicesExcept(
   exceptUserId: string,
 ): (PushSubscriptionRow & { remark: string })[] {
   return db.all<PushSubscriptionRow & { remark: string }>(
-    `SELECT s.endpoint, s.user_id, s.p256dh, s.auth, COALESCE(f.remark, '') AS remark
+    `SELECT s.endpoint, s.user_id, s.p256dh, s.auth, COALESCE(r.remark, '') AS remark
      FROM push_subscriptions s
      JOIN memberships m ON m.user_id = s.user_id AND m.circle_id = ?
-     LEFT JOIN friendships f ON f.user_id = s.user_id AND f.friend_id = ?
+     LEFT JOIN remarks r ON r.viewer_id = s.user_id AND r.member_id = ?
      WHERE s.user_id <> ?`,
     circleId,
     exceptUserId,

@@ -326,8 +326,8 @@ describe('subscribing', () => {
 
 describe('push endpoints outside test mode', () => {
   it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', null],
-    ['https://updates.push.services.mozilla.com/wpush/v2/x', null],
+    ['https://push.example.org/send/abc', null],
+    ['https://push.example.net/wpush/v2/x', null],
     ['http://push.example.com/x', '推送地址必须使用 https'],
     ['https://127.0.0.1:8840/push', '推送地址不能指向内部网络'],
     ['https://localhost/push', '推送地址不能指向内部网络'],

@@ -9,8 +9,31 @@ import { platformAlarm, type AlarmSignal } from '../../platform/alarm_signal.ts'
 import { closeIcon, locationOnIcon, sosIcon } from '../../ui/icons.ts';
 import { InlineIcon } from '../../ui/inline_icon.tsx';
 import { agoText, phoneOf, TEXT_SOS, whereText } from './alert_texts.ts';
-import { alertsHubOf, useAlerts } from './alerts_hub.ts';
+import { alertsHubOf, useAlerts, type AlertsHub } from './alerts_hub.ts';
 import './alerts.css';
+
+/**
+ * While the page is hidden the center tells the family through system notifications; a tap
+ * on one opens the family map at its member. Loaded after the home shows: the phone's
+ * notification plugin is no part of the first screen.
+ */
+function _systemNotices(sim: Sim, hub: AlertsHub): () => void {
+  let stopped = false;
+  let stopTaps = (): void => {};
+  void import('../../platform/notifier_factory.ts').then(({ createNotifier, onNoticeTap }) => {
+    if (stopped) return;
+    hub.center.setNotifier(createNotifier());
+    stopTaps = onNoticeTap((tap) => {
+      const event = sim.events.find((e) => e.id === tap.eventId);
+      void hub.showOnMap(tap.memberId, event?.pos ?? null);
+    });
+  });
+  return () => {
+    stopped = true;
+    stopTaps();
+    hub.center.setNotifier(null);
+  };
+}
 
 /** The center's clock, read again every 30 s so "3 分钟前" keeps up. */
 function useMinuteClock(sim: Sim): number {
@@ -155,6 +178,10 @@ export function AlertsOverlay({
     hub.center.start();
     return () => hub.center.stop();
   }, [hub]);
+  useEffect(() => {
+    if (!isLiveSim(sim)) return;
+    return _systemNotices(sim, hub);
+  }, [sim, hub]);
   const current = hub.center.current;
   return (
     <>

@@ -5,9 +5,9 @@
 import { hiddenFrom } from '../store/circles.ts';
 import type { EventRow } from '../store/events.ts';
 import { circleDevicesExcept, dropEndpoint } from '../store/push.ts';
-import type { Db } from './db.ts';
-import { quote } from './log.ts';
-import { deliver, type DeliveryOptions, type VapidKeys } from './web_push.ts';
+import type { Db } from '../infra/db.ts';
+import { quote } from '../infra/log.ts';
+import { deliver, type DeliveryOptions, type VapidKeys } from '../infra/web_push.ts';
 
 /** What the service worker reads from a push (public/push_worker.js). */
 export interface AlertPayload {
