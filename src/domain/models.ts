@@ -1,3 +1,4 @@
 export * from './records.ts';
 export * from './geometry.ts';
 export * from './wire.ts';
+export * from './service_records.ts';

@@ -90,7 +90,7 @@ describe('configuration', () => {
     const live = makeLive();
     live.backend.refuse('GET', '/api/config', 'down');
     await live.sim._loadConfig();
-    expect(live.sim.features).toEqual({});
+    expect(live.sim.feature('enableHistory')).toBe(true);
   });
 });
 
@@ -99,10 +99,10 @@ describe('friends and invitations', () => {
     const live = makeLive();
     await live.sim._loadFriends();
     expect(live.backend.paths()).toEqual(['GET /api/friend/requests', 'GET /api/friends']);
-    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
+    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王', remark: '', phone: '' }]);
     live.backend.refuse('GET', '/api/friends', 'down');
     await live.sim._loadFriends();
-    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
+    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王', remark: '', phone: '' }]);
   });
 
   it.each([
@@ -126,7 +126,11 @@ describe('friends and invitations', () => {
   it('inviteByPhone forwards the phone with the current circle and lets failures through', async () => {
     const live = makeLive();
     live.backend.on('POST', '/api/invitations', { needApprove: true });
-    expect(await live.sim.inviteByPhone('13800000000')).toEqual({ needApprove: true });
+    expect(await live.sim.inviteByPhone('13800000000')).toEqual({
+      needApprove: true,
+      added: false,
+      name: null,
+    });
     expect(live.backend.bodies('POST', '/api/invitations')).toEqual([
       { phone: '13800000000', circleId: CIRCLE },
     ]);

@@ -1,8 +1,6 @@
 // The social feeds of a live source: group chat with its unread count, friends, the
 // invitation loads and the feature switches of the service configuration.
-import { isJsonObject } from '../../domain/json.ts';
-import type { ChatMessage } from '../../domain/models.ts';
-import type { JsonObject } from '../../backend/api.ts';
+import type { ChatMessage, Friend, InviteResult } from '../../domain/models.ts';
 import type { LiveContext } from './live_context.ts';
 
 export class Feeds {
@@ -12,8 +10,9 @@ export class Feeds {
   /** Set by the home navigation while the messages section is on screen. */
   messagesOpen = false;
   chatPolling = false;
-  friends: JsonObject[] = [];
-  features: Record<string, unknown> = {};
+  friends: Friend[] = [];
+  /** The switches the service names; every other one is on. */
+  features: ReadonlyMap<string, boolean> = new Map();
   /** Friends loads started and the latest one applied: an older answer arriving last is dropped. */
   private _friendsLoads = 0;
   private _friendsApplied = 0;
@@ -98,9 +97,8 @@ export class Feeds {
     try {
       const config = await this._ctx.api.config();
       if (this._ctx.stopped) return;
-      const features = config['features'];
-      if (isJsonObject(features)) {
-        this.features = { ...features };
+      if (config.features !== null) {
+        this.features = config.features;
         this._ctx.notify();
       }
     } catch {
@@ -110,11 +108,11 @@ export class Feeds {
 
   /** A switch is on unless the configuration holds exactly false for it. */
   feature(name: string): boolean {
-    return !Object.hasOwn(this.features, name) || this.features[name] !== false;
+    return this.features.get(name) !== false;
   }
 
   /** Failures reach the caller (the invite sheet). */
-  inviteByPhone(phone: string): Promise<JsonObject> {
+  inviteByPhone(phone: string): Promise<InviteResult> {
     const { api, session } = this._ctx;
     return api.inviteByPhone(session.token, session.circleId, phone);
   }

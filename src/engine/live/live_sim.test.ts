@@ -45,7 +45,7 @@ describe('start', () => {
         `GET ${STATE_PATH}`,
       ]),
     );
-    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
+    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王', remark: '', phone: '' }]);
     const url = live.sockets.last.url;
     expect(url.pathname).toBe('/api/ws');
     expect(url.searchParams.get('token')).toBe('tok-secret');
@@ -176,7 +176,7 @@ describe('refresh', () => {
     await live.sim._loadFriends();
     slow.resolve({ friends: [{ friendId: 'old' }] });
     await older;
-    expect(live.sim.friends).toEqual([{ friendId: 'new' }]);
+    expect(live.sim.friends.map((f) => f.friendId)).toEqual(['new']);
     live.sim.stop();
   });
 

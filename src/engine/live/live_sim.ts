@@ -5,10 +5,17 @@
 // (shape checked; a bad frame stops here) → _applyLocation and friends (records changed in
 // place) → _notify → every listener, e.g. useSim in a screen.
 import type {
+  Account,
   ChatMessage,
   CircleBrief,
+  CircleState,
+  Conversation,
+  Friend,
+  FriendRequest,
   GeoPoint,
   GuardEvent,
+  InviteInbox,
+  InviteResult,
   Member,
   Place,
   Session,
@@ -17,11 +24,13 @@ import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
 import { TransportError } from '../../platform/http.ts';
 import type { Socket } from '../../platform/websocket.ts';
-import type { Sim, SimChange, SimListener } from '../sim.ts';
-import { textOf } from '../../domain/json.ts';
+import { SessionStore } from '../../platform/session_store.ts';
+import type { SimChange, SimListener } from '../sim.ts';
+import type { ChatPeer, LiveSource } from '../ports.ts';
+import { apiOf, type Client } from '../client.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
 import { Listeners } from '../../lib/listeners.ts';
-import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
+import { ApiException, PlainException, type Api } from '../../backend/api.ts';
 import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
 import { honestyOf, type Honesty } from './live_honesty.ts';
@@ -30,7 +39,7 @@ import { Realtime, type TimerInfo } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
 import { Social } from './live_social.ts';
-import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
+import { readFrame, type Frame, type LocationFrame } from './live_wire.ts';
 
 export type { LivePorts } from './live_ports.ts';
 export type { Honesty } from './live_honesty.ts';
@@ -70,12 +79,17 @@ function reachedService(outcome: RefreshOutcome): boolean {
   return !(outcome.failed instanceof ApiException || outcome.failed instanceof TransportError);
 }
 
-export class LiveSim implements Sim {
+/** The live source of a session, made from the run's client. */
+export function openLive(client: Client, session: Session, onLogout: () => void): LiveSource {
+  return new LiveSim(apiOf(client), session, onLogout);
+}
+
+export class LiveSim implements LiveSource {
   readonly kind = 'live' as const;
-  readonly api: Api;
-  readonly session: Session;
+  private readonly _api: Api;
+  private readonly _session: Session;
   /** The chat, messages, notifications and account operations. */
-  readonly social: Social;
+  private readonly _social: Social;
 
   members: Member[] = [];
   places: Place[] = [];
@@ -110,8 +124,8 @@ export class LiveSim implements Sim {
   private _memberIds: Set<string> | null = null;
 
   constructor(api: Api, session: Session, onLogout: () => void, ports?: LivePorts) {
-    this.api = api;
-    this.session = session;
+    this._api = api;
+    this._session = session;
     this._onLogout = onLogout;
     this._ports = ports ?? platformLivePorts();
     const isStopped = () => this.stopped;
@@ -129,7 +143,7 @@ export class LiveSim implements Sim {
     };
     this._reporting = new OwnReporting(ctx, this._ports);
     this._feeds = new Feeds(ctx);
-    this.social = new Social(ctx, {
+    this._social = new Social(ctx, {
       loadFriends: () => this._feeds._loadFriends(),
       refresh: () => this.refresh(),
     });
@@ -159,7 +173,15 @@ export class LiveSim implements Sim {
   }
 
   get selfId(): string {
-    return this.session.userId;
+    return this._session.userId;
+  }
+
+  get userName(): string {
+    return this._session.userName;
+  }
+
+  get circleId(): string {
+    return this._session.circleId;
   }
 
   /** Set once by stop; nothing restarts afterwards. */
@@ -211,9 +233,9 @@ export class LiveSim implements Sim {
    * answer for a circle switched away from meanwhile is dropped. Failures reach the caller.
    */
   async loadMessages(): Promise<void> {
-    const circleId = this.session.circleId;
-    const list = await this.social.chat({ circleId });
-    if (this.stopped || this.session.circleId !== circleId) return;
+    const circleId = this._session.circleId;
+    const list = await this._social.chat({ circleId });
+    if (this.stopped || this._session.circleId !== circleId) return;
     this._feeds.messages = list;
     this._notify();
   }
@@ -248,11 +270,8 @@ export class LiveSim implements Sim {
   get chatPolling(): boolean {
     return this._feeds.chatPolling;
   }
-  get friends(): JsonObject[] {
+  get friends(): Friend[] {
     return this._feeds.friends;
-  }
-  get features(): Readonly<Record<string, unknown>> {
-    return this._feeds.features;
   }
   clearUnread(): void {
     this._feeds.clearUnread();
@@ -260,7 +279,7 @@ export class LiveSim implements Sim {
   feature(name: string): boolean {
     return this._feeds.feature(name);
   }
-  inviteByPhone(phone: string): Promise<JsonObject> {
+  inviteByPhone(phone: string): Promise<InviteResult> {
     return this._feeds.inviteByPhone(phone);
   }
   loadPendingInvites(): Promise<void> {
@@ -286,8 +305,8 @@ export class LiveSim implements Sim {
   get honesty(): Honesty | null {
     return honestyOf({
       network: this._reporting.network,
-      realtimeDownLong: this.session.circleId !== '' && this._realtime.downLong,
-      clockOffsetMs: this.api.clock.offsetMs,
+      realtimeDownLong: this._session.circleId !== '' && this._realtime.downLong,
+      clockOffsetMs: this._api.clock.offsetMs,
     });
   }
 
@@ -312,7 +331,7 @@ export class LiveSim implements Sim {
       this._refresh(),
     ]);
     if (this.stopped) return;
-    if (this.session.circleId !== '') {
+    if (this._session.circleId !== '') {
       // A service that did not answer the state would not take the socket either.
       if (reachedService(loaded)) this._realtime.connect();
       else this._realtime.connectLater();
@@ -345,12 +364,20 @@ export class LiveSim implements Sim {
 
   async switchCircle(circleId: string, circleName: string): Promise<void> {
     if (this.stopped) return;
-    this.session.circleId = circleId;
-    this.session.circleName = circleName;
+    this._session.circleId = circleId;
+    this._session.circleName = circleName;
     this._feeds.messages = [];
     this._realtime.close();
     if (circleId !== '') this._realtime.connect();
     await this.refresh();
+  }
+
+  /** Makes the circle current, remembers it on the phone and tells the service (best effort). */
+  chooseCircle(brief: CircleBrief): Promise<void> {
+    const switched = this.switchCircle(brief.id, brief.name);
+    void SessionStore.save(this._session);
+    this._api.setLastCircle(this._session.token, brief.id).catch(() => undefined);
+    return switched;
   }
 
   /** Reloads the circle state; a failure is recorded in errorText, never thrown. */
@@ -361,7 +388,7 @@ export class LiveSim implements Sim {
   /** The refresh, telling how it ended; only a failure of the request itself is `failed`. */
   private async _refresh(): Promise<RefreshOutcome> {
     if (this.stopped) return 'stale';
-    const { token, circleId } = this.session;
+    const { token, circleId } = this._session;
     if (circleId === '') {
       this.members = [];
       this.places = [];
@@ -372,19 +399,19 @@ export class LiveSim implements Sim {
     }
     let state;
     try {
-      state = readCircleState(await this.api.state(token, circleId));
+      state = await this._api.state(token, circleId);
     } catch (e) {
-      if (this.stopped || this.session.circleId !== circleId) return 'stale';
+      if (this.stopped || this._session.circleId !== circleId) return 'stale';
       if (e instanceof ApiException && e.message === 'unauthorized') {
         this._sessionExpired();
       } else {
-        this.errorText = failureText(e, this.session);
+        this.errorText = failureText(e, this._session);
         this._notify();
       }
       return { failed: e };
     }
     // The answer for a circle that is no longer current must not cover the new one.
-    if (this.stopped || this.session.circleId !== circleId) return 'stale';
+    if (this.stopped || this._session.circleId !== circleId) return 'stale';
     if (state.seats !== null) this.seats = state.seats;
     if (state.inviteCode !== null) this.inviteCode = state.inviteCode;
     // A list the document leaves out is an empty one: the service sends what the circle has.
@@ -392,7 +419,7 @@ export class LiveSim implements Sim {
     this.members = state.members ?? [];
     const newcomer = this._noteMemberIds();
     if (!this.hasFix) {
-      const own = this.members.find((m) => m.id === this.session.userId);
+      const own = this.members.find((m) => m.id === this._session.userId);
       if (own?.hasLocation) this._reporting.selfPos = own.pos;
     }
     this.events = state.events ?? [];
@@ -449,8 +476,8 @@ export class LiveSim implements Sim {
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - Math.trunc(daysBack));
     const since = start.getTime();
-    const { token, circleId } = this.session;
-    return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
+    const { token, circleId } = this._session;
+    return await this._api.trail(token, circleId, memberId, since, since + DAY_MS);
   }
 
   async addPlaceAt(
@@ -459,9 +486,9 @@ export class LiveSim implements Sim {
     name: string,
     radiusM: number,
   ): Promise<void> {
-    const { token, circleId } = this.session;
+    const { token, circleId } = this._session;
     const known = new Set(this.places.map((p) => p.id));
-    await this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
+    await this._api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
     const outcome = await this._refresh();
     if (memberIds.length === 0 || outcome === 'stale') return;
     // The place exists now, but the members were asked for too: that part must not fail silently.
@@ -471,17 +498,17 @@ export class LiveSim implements Sim {
     // members would change the wrong place.
     const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
     if (!place) throw new PlaceMembersNotSet();
-    await this.api.setPlaceMembers(token, place.id, memberIds);
+    await this._api.setPlaceMembers(token, place.id, memberIds);
     await this.refresh();
   }
 
   async setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
-    await this.api.setPlaceEnabled(this.session.token, placeId, enabled);
+    await this._api.setPlaceEnabled(this._session.token, placeId, enabled);
     await this.refresh();
   }
 
   async setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
-    await this.api.setPlaceMembers(this.session.token, placeId, memberIds);
+    await this._api.setPlaceMembers(this._session.token, placeId, memberIds);
     await this.refresh();
   }
 
@@ -493,8 +520,8 @@ export class LiveSim implements Sim {
     if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
     const pos = await this._sosPosition();
     if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
-    const { token, circleId } = this.session;
-    await this.api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null);
+    const { token, circleId } = this._session;
+    await this._api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null);
     return pos;
   }
 
@@ -507,7 +534,7 @@ export class LiveSim implements Sim {
     if (this.hasFix) return this.selfPos;
     const fix = await this._reporting.freshFix(SOS_FIX_WAIT_MS);
     if (fix) return fix;
-    const own = this._member(this.session.userId);
+    const own = this._member(this._session.userId);
     return own?.hasLocation ? own.pos : null;
   }
 
@@ -516,8 +543,7 @@ export class LiveSim implements Sim {
    * whose friends are then reloaded. Failures reach the caller.
    */
   async requestFriendByPhone(phone: string): Promise<boolean> {
-    const answer = await this.api.friendRequestByPhone(this.session.token, phone);
-    const accepted = answer['accepted'] === true;
+    const accepted = await this._api.friendRequestByPhone(this._session.token, phone);
     if (accepted) await this._feeds._loadFriends();
     await this.refresh();
     return accepted;
@@ -528,25 +554,63 @@ export class LiveSim implements Sim {
 
   /** The user's circles in the service's order. */
   async circleList(): Promise<CircleBrief[]> {
-    const [list] = await this.api.circles(this.session.token);
+    const [list] = await this._api.circles(this._session.token);
     return list;
   }
 
-  /** The raw state document of any of the user's circles, current or not. */
-  circleState(circleId: string): Promise<JsonObject> {
-    return this.api.state(this.session.token, circleId);
+  /** The state document of any of the user's circles, current or not. */
+  circleState(circleId: string): Promise<CircleState> {
+    return this._api.state(this._session.token, circleId);
   }
 
   /** A new invite code for the current circle ("" when the answer names none); the old one lapses. */
   async regenerateInviteCode(): Promise<string> {
-    const { token, circleId } = this.session;
-    const answer = await this.api.regenerateCode(token, circleId);
-    return textOf(answer['inviteCode']);
+    const { token, circleId } = this._session;
+    return this._api.regenerateCode(token, circleId);
   }
 
   addFriendToCircle(friendId: string): Promise<void> {
-    const { token, circleId } = this.session;
-    return this.api.addFriendToCircle(token, circleId, friendId);
+    const { token, circleId } = this._session;
+    return this._api.addFriendToCircle(token, circleId, friendId);
+  }
+
+  // Chat, inbox and account (live_social.ts).
+
+  chat(peer: ChatPeer): Promise<ChatMessage[]> {
+    return this._social.chat(peer);
+  }
+  sendChat(peer: ChatPeer, text: string): Promise<void> {
+    return this._social.sendChat(peer, text);
+  }
+  conversations(): Promise<Conversation[]> {
+    return this._social.conversations();
+  }
+  friendRequests(): Promise<FriendRequest[]> {
+    return this._social.friendRequests();
+  }
+  inviteInbox(): Promise<InviteInbox> {
+    return this._social.inviteInbox();
+  }
+  answerFriendRequest(id: string, accept: boolean): Promise<void> {
+    return this._social.answerFriendRequest(id, accept);
+  }
+  answerApproval(id: string, approve: boolean): Promise<void> {
+    return this._social.answerApproval(id, approve);
+  }
+  answerInvitation(id: string, accept: boolean): Promise<void> {
+    return this._social.answerInvitation(id, accept);
+  }
+  me(): Promise<Account> {
+    return this._social.me();
+  }
+  submitFeedback(text: string): Promise<void> {
+    return this._social.submitFeedback(text);
+  }
+  logout(): Promise<void> {
+    return this._social.logout();
+  }
+  deleteAccount(): Promise<void> {
+    return this._social.deleteAccount();
   }
 
   // Realtime frames and the poll tick.
@@ -572,7 +636,7 @@ export class LiveSim implements Sim {
         this._feeds._pushMessage(frame.message);
         return;
       case 'member_removed':
-        if (frame.userId === this.session.userId) {
+        if (frame.userId === this._session.userId) {
           this.ready = false;
           this.errorText = TEXT_REMOVED;
           this._notify();

@@ -12,6 +12,7 @@ import { MapScreenState, RESTRICTED_NOTICE } from './map_screen_state.ts';
 import { FakeLive, fakeGuard } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
 import type { Sim } from '../../engine/sim.ts';
+import { wireFriends } from '../../test/wire_fixtures.ts';
 
 const platform = {
   guard: {} as GuardServiceApi,
@@ -225,7 +226,7 @@ describe('map screen', () => {
       member('me', '小林', { pos: HOME }),
       member('mom', '我', { pos: offsetMeters(HOME, 300, 0) }),
     ]);
-    live.friends = [{ friendId: 'mom' }];
+    live.friends = wireFriends({ friendId: 'mom' });
     const screen = await mount(live, vi.fn(), {
       ...platform,
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
@@ -257,7 +258,7 @@ describe('live map layer', () => {
       member('dad', '爸爸', { pos: offsetMeters(HOME, 0, 1500) }),
     ]);
     live.selfPos = HOME;
-    live.friends = [{ friendId: 'mom' }, { friendId: 'dad' }];
+    live.friends = wireFriends({ friendId: 'mom' }, { friendId: 'dad' });
     const screen = await mount(live, vi.fn(), {
       ...platform,
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
@@ -296,7 +297,7 @@ describe('live map layer', () => {
       member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0), battery: 80 }),
     ]);
     live.selfPos = HOME;
-    live.friends = [{ friendId: 'mom' }];
+    live.friends = wireFriends({ friendId: 'mom' });
     const screen = await mount(live, vi.fn(), {
       ...platform,
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
@@ -351,7 +352,7 @@ describe('live map layer', () => {
     const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
     live.gpsEnabled = false;
     live.hasFix = false;
-    live.friends = [{ friendId: 'mom' }];
+    live.friends = wireFriends({ friendId: 'mom' });
     let deny!: () => void;
     // Start-up locates at once; the switch-on ends refused, as with location denied.
     live.gpsOn = () =>
@@ -382,7 +383,7 @@ describe('the honesty line', () => {
     '%s: one line on the overview and on the map, gone once it holds no more',
     async (honesty, text) => {
       const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
-      live.friends = [{ friendId: 'mom' }];
+      live.friends = wireFriends({ friendId: 'mom' });
       const screen = await mount(live);
       await expect.element(screen.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
       expect(document.querySelector('.tm-honesty')).toBeNull();

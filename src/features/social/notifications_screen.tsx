@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { presentAlert } from '../../ui/overlays.ts';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { GuardEvent } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { NotificationsSource } from '../../engine/ports.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { confirmDelete } from '../../ui/dialogs.ts';
 import { groupAddIcon, personAddIcon, ringingBellIcon, sosIcon } from '../../ui/icons.ts';
@@ -117,7 +117,7 @@ function EventCard({ event, onLongPress }: { event: GuardEvent; onLongPress: () 
   );
 }
 
-export function NotificationsScreen({ live }: { live: LiveSim }) {
+export function NotificationsScreen({ live }: { live: NotificationsSource }) {
   useSim(live);
   const toast = useToast();
   const present = presentAlert;
