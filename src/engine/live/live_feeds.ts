@@ -19,7 +19,7 @@ export class Feeds {
 
   constructor(private readonly _ctx: LiveContext) {}
 
-  async _pollChat(): Promise<void> {
+  async pollChat(): Promise<void> {
     const { api, session } = this._ctx;
     if (!this.messagesOpen || this.chatPolling) return;
     this.chatPolling = true;
@@ -44,7 +44,7 @@ export class Feeds {
   }
 
   /** A chat message pushed by the realtime channel. */
-  _pushMessage(message: ChatMessage): void {
+  pushMessage(message: ChatMessage): void {
     if (message.userId !== this._ctx.session.userId && !this.messagesOpen) this.unread++;
     this.messages.push(message);
     this._ctx.notify();
@@ -56,7 +56,7 @@ export class Feeds {
     this._ctx.notify();
   }
 
-  async _loadFriends(): Promise<void> {
+  async loadFriends(): Promise<void> {
     const { api, session } = this._ctx;
     const load = ++this._friendsLoads;
     try {
@@ -93,7 +93,7 @@ export class Feeds {
     this._ctx.notify();
   }
 
-  async _loadConfig(): Promise<void> {
+  async loadConfig(): Promise<void> {
     try {
       const config = await this._ctx.api.config();
       if (this._ctx.stopped) return;

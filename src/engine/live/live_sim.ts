@@ -23,7 +23,6 @@ import type {
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
 import { TransportError } from '../../platform/http.ts';
-import type { Socket } from '../../platform/websocket.ts';
 import { SessionStore } from '../../platform/session_store.ts';
 import type { SimChange, SimListener } from '../sim.ts';
 import type { ChatPeer, LiveSource } from '../ports.ts';
@@ -35,7 +34,7 @@ import { failureText, type LiveContext } from './live_context.ts';
 import { Feeds } from './live_feeds.ts';
 import { honestyOf, type Honesty } from './live_honesty.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
-import { Realtime, type TimerInfo } from './live_realtime.ts';
+import { Realtime } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
 import { Social } from './live_social.ts';
@@ -99,8 +98,6 @@ export class LiveSim implements LiveSource {
   errorText: string | null = null;
   seats = 5;
   inviteCode = '';
-  background = false;
-  tickCount = 0;
 
   private readonly _onLogout: () => void;
   private readonly _ports: LivePorts;
@@ -116,6 +113,8 @@ export class LiveSim implements LiveSource {
   private _realtimeText: string | null = null;
   private _cancelPoll: (() => void) | null = null;
   private _pollPeriodMs = POLL_FOREGROUND_MS;
+  private _background = false;
+  private _ticks = 0;
   /** Members by id, rebuilt when the list is replaced. */
   private _byId = new Map<string, Member>();
   private _byIdFor: Member[] | null = null;
@@ -144,7 +143,7 @@ export class LiveSim implements LiveSource {
     this._reporting = new OwnReporting(ctx, this._ports);
     this._feeds = new Feeds(ctx);
     this._social = new Social(ctx, {
-      loadFriends: () => this._feeds._loadFriends(),
+      loadFriends: () => this._feeds.loadFriends(),
       refresh: () => this.refresh(),
     });
     this._realtime = new Realtime(this._ports.sockets, {
@@ -199,20 +198,8 @@ export class LiveSim implements LiveSource {
   get selfPos(): GeoPoint {
     return this._reporting.selfPos;
   }
-  get guardRunning(): boolean {
-    return this._reporting.guardRunning;
-  }
   get notifyGranted(): boolean {
     return this._reporting.notifyGranted;
-  }
-  get network(): string {
-    return this._reporting.network;
-  }
-  get battery(): number {
-    return this._reporting.battery;
-  }
-  get charging(): boolean {
-    return this._reporting.charging;
   }
   setGpsEnabled(on: boolean): Promise<void> {
     return this._reporting.setGpsEnabled(on);
@@ -267,14 +254,8 @@ export class LiveSim implements LiveSource {
   closeMessages(): void {
     this._feeds.messagesOpen = false;
   }
-  get chatPolling(): boolean {
-    return this._feeds.chatPolling;
-  }
   get friends(): Friend[] {
     return this._feeds.friends;
-  }
-  clearUnread(): void {
-    this._feeds.clearUnread();
   }
   feature(name: string): boolean {
     return this._feeds.feature(name);
@@ -282,22 +263,9 @@ export class LiveSim implements LiveSource {
   inviteByPhone(phone: string): Promise<InviteResult> {
     return this._feeds.inviteByPhone(phone);
   }
-  loadPendingInvites(): Promise<void> {
-    return this._feeds.loadPendingInvites();
-  }
-  loadSentInvites(): Promise<void> {
-    return this._feeds.loadSentInvites();
-  }
 
   // Realtime (live_realtime.ts).
   /** The current connection, or null. */
-  get channel(): Socket | null {
-    return this._realtime.channel;
-  }
-  get pingTimer(): TimerInfo | null {
-    return this._realtime.pingTimer;
-  }
-
   /**
    * What the map must say about its picture now, or null: offline, the realtime channel down
    * for more than 30 s, or the device clock more than a minute off the service's.
@@ -310,11 +278,6 @@ export class LiveSim implements LiveSource {
     });
   }
 
-  /** The poll timer while it runs: 5 s in the foreground, 30 s in the background. */
-  get pollTimer(): TimerInfo | null {
-    return this._cancelPoll === null ? null : { periodMs: this._pollPeriodMs };
-  }
-
   // Lifecycle.
 
   async start(): Promise<void> {
@@ -324,10 +287,10 @@ export class LiveSim implements LiveSource {
     this.ready = true;
     this._notify();
     const [, , , , loaded] = await Promise.all([
-      this._feeds._loadConfig(),
+      this._feeds.loadConfig(),
       this._feeds.loadPendingInvites(),
       this._feeds.loadSentInvites(),
-      this._feeds._loadFriends(),
+      this._feeds.loadFriends(),
       this._refresh(),
     ]);
     if (this.stopped) return;
@@ -337,8 +300,8 @@ export class LiveSim implements LiveSource {
       else this._realtime.connectLater();
     }
     const lifecycle = this._ports.lifecycle;
-    this._cleanups.add(lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
-    this.background = lifecycle.state === 'background';
+    this._cleanups.add(lifecycle.onChange((s) => this._onLifecycle(s)));
+    this._background = lifecycle.state === 'background';
     this._startTimer();
   }
 
@@ -354,10 +317,10 @@ export class LiveSim implements LiveSource {
     this._listeners.clear();
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
+  private _onLifecycle(state: LifecycleState): void {
     const background = state === 'background';
-    if (this.stopped || background === this.background) return;
-    this.background = background;
+    if (this.stopped || background === this._background) return;
+    this._background = background;
     // Before start has finished there is no timer yet; start picks the period itself.
     if (this._cancelPoll !== null) this._startTimer();
   }
@@ -426,7 +389,7 @@ export class LiveSim implements LiveSource {
     this.ready = true;
     this._notify();
     // The map shows friends only, and someone who just joined became a friend by joining.
-    if (newcomer) await this._feeds._loadFriends();
+    if (newcomer) await this._feeds.loadFriends();
     return 'merged';
   }
 
@@ -544,7 +507,7 @@ export class LiveSim implements LiveSource {
    */
   async requestFriendByPhone(phone: string): Promise<boolean> {
     const accepted = await this._api.friendRequestByPhone(this._session.token, phone);
-    if (accepted) await this._feeds._loadFriends();
+    if (accepted) await this._feeds.loadFriends();
     await this.refresh();
     return accepted;
   }
@@ -616,7 +579,7 @@ export class LiveSim implements LiveSource {
   // Realtime frames and the poll tick.
 
   /** One text frame of the current connection. Nothing a frame carries may throw out of here. */
-  _onFrame(text: string): void {
+  private _onFrame(text: string): void {
     let frame: Frame | null;
     try {
       frame = readFrame(text);
@@ -633,7 +596,7 @@ export class LiveSim implements LiveSource {
         this._notify();
         return;
       case 'message':
-        this._feeds._pushMessage(frame.message);
+        this._feeds.pushMessage(frame.message);
         return;
       case 'member_removed':
         if (frame.userId === this._session.userId) {
@@ -650,44 +613,32 @@ export class LiveSim implements LiveSource {
     }
   }
 
-  _applyLocation(frame: LocationFrame): void {
+  private _applyLocation(frame: LocationFrame): void {
     const m = this._member(frame.userId);
     if (!m) return;
     applyLocation(m, frame);
     this._notify({ moved: m });
   }
 
-  _startTimer(): void {
+  private _startTimer(): void {
     this._cancelPoll?.();
     this._cancelPoll = null;
     if (this.stopped) return;
-    this._pollPeriodMs = this.background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
+    this._pollPeriodMs = this._background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
     this._cancelPoll = this._cleanups.interval(() => void this._tick(), this._pollPeriodMs);
   }
 
-  async _tick(): Promise<void> {
+  private async _tick(): Promise<void> {
     try {
-      await this._feeds._pollChat();
+      await this._feeds.pollChat();
       if (this.stopped) return;
-      this.tickCount++;
-      if (this.tickCount % REFRESH_EVERY_TICKS === 0) await this.refresh();
+      this._ticks++;
+      if (this._ticks % REFRESH_EVERY_TICKS === 0) await this.refresh();
       if (this.stopped) return;
       if (this.gpsEnabled) await this._reporting._post();
     } catch {
       // Background work: failures are recorded where they happen.
     }
-  }
-
-  _pollChat(): Promise<void> {
-    return this._feeds._pollChat();
-  }
-
-  _loadFriends(): Promise<void> {
-    return this._feeds._loadFriends();
-  }
-
-  _loadConfig(): Promise<void> {
-    return this._feeds._loadConfig();
   }
 
   private _member(id: string): Member | undefined {
