@@ -2,26 +2,24 @@
 // (a missing or odd field falls back); an answer the app cannot act on is refused whole.
 import { _ts, intOrText, isJsonObject, MAX_TIME_MS, numberOrText, textOf } from '../domain/json.ts';
 import { PlainException } from '../domain/errors.ts';
-import {
-  eventFromJson,
-  memberFromJson,
-  placeFromJson,
-  type Account,
-  type Ad,
-  type Approval,
-  type CircleMemberEntry,
-  type CircleState,
-  type CodeRequest,
-  type Conversation,
-  type Friend,
-  type FriendRequest,
-  type InvitationRef,
-  type Invitation,
-  type InviteInbox,
-  type InviteResult,
-  type LegalTexts,
-  type ServiceConfig,
-  type SignIn,
+import { eventFromJson, memberFromJson, placeFromJson } from './wire.ts';
+import type {
+  Account,
+  Ad,
+  Approval,
+  CircleMemberEntry,
+  CircleState,
+  CodeRequest,
+  Conversation,
+  Friend,
+  FriendRequest,
+  InvitationRef,
+  Invitation,
+  InviteInbox,
+  InviteResult,
+  LegalTexts,
+  ServiceConfig,
+  SignIn,
 } from '../domain/models.ts';
 import type { JsonObject } from './shapes.ts';
 

@@ -4,16 +4,18 @@ import {
   Member,
   Session,
   bearingDeg,
+  haversineMeters,
+  isOwner,
+  memberLabel,
+  offsetMeters,
+} from './models.ts';
+import {
   chatMessageFromJson,
   circleBriefFromJson,
   eventFromJson,
-  haversineMeters,
-  isOwner,
   memberFromJson,
-  memberLabel,
-  offsetMeters,
   placeFromJson,
-} from './models.ts';
+} from '../backend/wire.ts';
 
 const wire = (json: string): unknown => JSON.parse(json);
 const BEIJING = { lat: 39.9087, lng: 116.4074 };

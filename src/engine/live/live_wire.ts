@@ -1,12 +1,8 @@
 // The realtime frames as the live source reads them. Everything is checked here, before any
 // state changes; a frame of the wrong shape gives null and is dropped silently.
 import { isJsonObject } from '../../domain/json.ts';
-import {
-  chatMessageFromJson,
-  eventFromJson,
-  type ChatMessage,
-  type GuardEvent,
-} from '../../domain/models.ts';
+import type { ChatMessage, GuardEvent } from '../../domain/models.ts';
+import { chatMessageFromJson, eventFromJson } from '../../backend/wire.ts';
 
 /** The state document is the backend's to read; the engine's tests reach it here too. */
 export { readCircleState } from '../../backend/records.ts';
