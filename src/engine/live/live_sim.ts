@@ -29,8 +29,9 @@ import type { ChatPeer, LiveSource } from '../ports.ts';
 import { apiOf, type Client } from '../client.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
 import { Listeners } from '../../lib/listeners.ts';
-import { ApiException, PlainException, type Api } from '../../backend/api.ts';
-import { failureText, type LiveContext } from './live_context.ts';
+import { ApiException, type Api } from '../../backend/api.ts';
+import { failureText, type LiveContext, type RefreshOutcome } from './live_context.ts';
+import { CircleOps } from './live_places.ts';
 import { Feeds } from './live_feeds.ts';
 import { honestyOf, type Honesty } from './live_honesty.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
@@ -48,25 +49,14 @@ export const POLL_BACKGROUND_MS = 30_000;
 /** The circle state is refreshed on every third tick. */
 export const REFRESH_EVERY_TICKS = 3;
 export { LIVE_TRAIL_CAP } from './live_position.ts';
-const DAY_MS = 86_400_000;
-
 export const TEXT_SESSION_EXPIRED = '登录已失效，请重新登录';
 export const TEXT_REMOVED = '你已被移出该圈子';
-export const TEXT_SIGNED_OUT = '已退出登录';
-export const TEXT_PLACE_MEMBERS_NOT_SET =
-  '地点已添加，但没能设置提醒的家人，请稍后在地点里重新选择';
-/** How long an SOS without an own fix waits for one. */
-export const SOS_FIX_WAIT_MS = 5_000;
-
-/** `addPlaceAt` made the place but could not give it its members. */
-export class PlaceMembersNotSet extends PlainException {
-  constructor(options?: { cause?: unknown }) {
-    super(TEXT_PLACE_MEMBERS_NOT_SET);
-    if (options) this.cause = options.cause;
-  }
-}
-
-type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
+export {
+  PlaceMembersNotSet,
+  SOS_FIX_WAIT_MS,
+  TEXT_PLACE_MEMBERS_NOT_SET,
+  TEXT_SIGNED_OUT,
+} from './live_places.ts';
 
 /**
  * The service answered and let the user in. An answer it sent in a shape the app cannot
@@ -106,6 +96,7 @@ export class LiveSim implements LiveSource {
   private readonly _realtime: Realtime;
   private readonly _reporting: OwnReporting;
   private readonly _feeds: Feeds;
+  private readonly _ops: CircleOps;
   private _started = false;
   private _stopped = false;
   private _loggedOut = false;
@@ -128,6 +119,7 @@ export class LiveSim implements LiveSource {
     this._onLogout = onLogout;
     this._ports = ports ?? platformLivePorts();
     const isStopped = () => this.stopped;
+
     const ctx: LiveContext = {
       api,
       session,
@@ -142,6 +134,12 @@ export class LiveSim implements LiveSource {
     };
     this._reporting = new OwnReporting(ctx, this._ports);
     this._feeds = new Feeds(ctx);
+    this._ops = new CircleOps(ctx, this._reporting, {
+      places: () => this.places,
+      member: (id) => this._member(id),
+      reload: () => this._refresh(),
+      loadFriends: () => this._feeds.loadFriends(),
+    });
     this._social = new Social(ctx, {
       loadFriends: () => this._feeds.loadFriends(),
       refresh: () => this.refresh(),
@@ -429,112 +427,42 @@ export class LiveSim implements LiveSource {
     }
   }
 
-  /**
-   * Like `trailFor`, but a failed request rejects: the trail history must not show a
-   * request that failed as a day without movement.
-   */
-  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
-    if (!Number.isFinite(daysBack)) return [];
-    const start = new Date();
-    start.setHours(0, 0, 0, 0);
-    start.setDate(start.getDate() - Math.trunc(daysBack));
-    const since = start.getTime();
-    const { token, circleId } = this._session;
-    return await this._api.trail(token, circleId, memberId, since, since + DAY_MS);
-  }
+  // Places, trails, SOS, circles and invitations (live_places.ts).
 
-  async addPlaceAt(
+  loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+    return this._ops.loadTrail(memberId, daysBack);
+  }
+  addPlaceAt(
     center: GeoPoint,
     memberIds: readonly string[],
     name: string,
     radiusM: number,
   ): Promise<void> {
-    const { token, circleId } = this._session;
-    const known = new Set(this.places.map((p) => p.id));
-    await this._api.addPlace(token, circleId, name, center.lat, center.lng, radiusM);
-    const outcome = await this._refresh();
-    if (memberIds.length === 0 || outcome === 'stale') return;
-    // The place exists now, but the members were asked for too: that part must not fail silently.
-    if (outcome !== 'merged') throw new PlaceMembersNotSet({ cause: outcome.failed });
-    // The service answers no id, so the new place is the last one with that name. A place
-    // listed before the add is never it: giving an older place of the same name these
-    // members would change the wrong place.
-    const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
-    if (!place) throw new PlaceMembersNotSet();
-    await this._api.setPlaceMembers(token, place.id, memberIds);
-    await this.refresh();
+    return this._ops.addPlaceAt(center, memberIds, name, radiusM);
   }
-
-  async setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
-    await this._api.setPlaceEnabled(this._session.token, placeId, enabled);
-    await this.refresh();
+  setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
+    return this._ops.setPlaceEnabled(placeId, enabled);
   }
-
-  async setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
-    await this._api.setPlaceMembers(this._session.token, placeId, memberIds);
-    await this.refresh();
+  setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
+    return this._ops.setPlaceMembers(placeId, memberIds);
   }
-
-  /**
-   * Sends an SOS to the circle; a failure reaches the caller. The event itself comes back
-   * from the service like everyone else's, so none is added here.
-   */
-  async triggerSos(): Promise<GeoPoint | null> {
-    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
-    const pos = await this._sosPosition();
-    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
-    const { token, circleId } = this._session;
-    await this._api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null);
-    return pos;
+  triggerSos(): Promise<GeoPoint | null> {
+    return this._ops.triggerSos();
   }
-
-  /**
-   * Where the SOS says the user is. Never the stand-in point the map starts from: a family
-   * would drive to it. An own fix; else a fresh one if it comes quickly; else the last
-   * position the service has for the user; else none.
-   */
-  private async _sosPosition(): Promise<GeoPoint | null> {
-    if (this.hasFix) return this.selfPos;
-    const fix = await this._reporting.freshFix(SOS_FIX_WAIT_MS);
-    if (fix) return fix;
-    const own = this._member(this._session.userId);
-    return own?.hasLocation ? own.pos : null;
+  requestFriendByPhone(phone: string): Promise<boolean> {
+    return this._ops.requestFriendByPhone(phone);
   }
-
-  /**
-   * A friend request by phone number; true when the answer is that the two are friends now,
-   * whose friends are then reloaded. Failures reach the caller.
-   */
-  async requestFriendByPhone(phone: string): Promise<boolean> {
-    const accepted = await this._api.friendRequestByPhone(this._session.token, phone);
-    if (accepted) await this._feeds.loadFriends();
-    await this.refresh();
-    return accepted;
+  circleList(): Promise<CircleBrief[]> {
+    return this._ops.circleList();
   }
-
-  // Circles and invitations, for the circle list, the circle map and the invite sheet. Failures
-  // reach the caller; none of these changes the current circle.
-
-  /** The user's circles in the service's order. */
-  async circleList(): Promise<CircleBrief[]> {
-    const [list] = await this._api.circles(this._session.token);
-    return list;
-  }
-
-  /** The state document of any of the user's circles, current or not. */
   circleState(circleId: string): Promise<CircleState> {
-    return this._api.state(this._session.token, circleId);
+    return this._ops.circleState(circleId);
   }
-
-  /** A new invite code for the current circle ("" when the answer names none); the old one lapses. */
-  async regenerateInviteCode(): Promise<string> {
-    const { token, circleId } = this._session;
-    return this._api.regenerateCode(token, circleId);
+  regenerateInviteCode(): Promise<string> {
+    return this._ops.regenerateInviteCode();
   }
-
   addFriendToCircle(friendId: string): Promise<void> {
-    const { token, circleId } = this._session;
-    return this._api.addFriendToCircle(token, circleId, friendId);
+    return this._ops.addFriendToCircle(friendId);
   }
 
   // Chat, inbox and account (live_social.ts).
