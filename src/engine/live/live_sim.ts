@@ -118,7 +118,7 @@ export class LiveSim implements LiveSource {
     this._session = session;
     this._onLogout = onLogout;
     this._ports = ports ?? platformLivePorts();
-    const isStopped = () => this.stopped;
+    const isStopped = () => this._stopped;
 
     const ctx: LiveContext = {
       api,
@@ -181,11 +181,6 @@ export class LiveSim implements LiveSource {
     return this._session.circleId;
   }
 
-  /** Set once by stop; nothing restarts afterwards. */
-  get stopped(): boolean {
-    return this._stopped;
-  }
-
   // Own reporting (live_reporting.ts).
   get gpsEnabled(): boolean {
     return this._reporting.gpsEnabled;
@@ -220,7 +215,7 @@ export class LiveSim implements LiveSource {
   async loadMessages(): Promise<void> {
     const circleId = this._session.circleId;
     const list = await this._social.chat({ circleId });
-    if (this.stopped || this._session.circleId !== circleId) return;
+    if (this._stopped || this._session.circleId !== circleId) return;
     this._feeds.messages = list;
     this._notify();
   }
@@ -238,10 +233,6 @@ export class LiveSim implements LiveSource {
   }
   get unread(): number {
     return this._feeds.unread;
-  }
-  /** The messages section is on screen: pushed messages raise no unread count meanwhile. */
-  get messagesOpen(): boolean {
-    return this._feeds.messagesOpen;
   }
   /** The home shows the messages section: the chat is polled and everything counts as read. */
   openMessages(): void {
@@ -279,7 +270,7 @@ export class LiveSim implements LiveSource {
   // Lifecycle.
 
   async start(): Promise<void> {
-    if (this._started || this.stopped) return;
+    if (this._started || this._stopped) return;
     this._started = true;
     this._reporting._watchNetwork();
     this.ready = true;
@@ -291,7 +282,7 @@ export class LiveSim implements LiveSource {
       this._feeds.loadFriends(),
       this._refresh(),
     ]);
-    if (this.stopped) return;
+    if (this._stopped) return;
     if (this._session.circleId !== '') {
       // A service that did not answer the state would not take the socket either.
       if (reachedService(loaded)) this._realtime.connect();
@@ -317,14 +308,14 @@ export class LiveSim implements LiveSource {
 
   private _onLifecycle(state: LifecycleState): void {
     const background = state === 'background';
-    if (this.stopped || background === this._background) return;
+    if (this._stopped || background === this._background) return;
     this._background = background;
     // Before start has finished there is no timer yet; start picks the period itself.
     if (this._cancelPoll !== null) this._startTimer();
   }
 
   async switchCircle(circleId: string, circleName: string): Promise<void> {
-    if (this.stopped) return;
+    if (this._stopped) return;
     this._session.circleId = circleId;
     this._session.circleName = circleName;
     this._feeds.messages = [];
@@ -348,7 +339,7 @@ export class LiveSim implements LiveSource {
 
   /** The refresh, telling how it ended; only a failure of the request itself is `failed`. */
   private async _refresh(): Promise<RefreshOutcome> {
-    if (this.stopped) return 'stale';
+    if (this._stopped) return 'stale';
     const { token, circleId } = this._session;
     if (circleId === '') {
       this.members = [];
@@ -362,7 +353,7 @@ export class LiveSim implements LiveSource {
     try {
       state = await this._api.state(token, circleId);
     } catch (e) {
-      if (this.stopped || this._session.circleId !== circleId) return 'stale';
+      if (this._stopped || this._session.circleId !== circleId) return 'stale';
       if (e instanceof ApiException && e.message === 'unauthorized') {
         this._sessionExpired();
       } else {
@@ -372,7 +363,7 @@ export class LiveSim implements LiveSource {
       return { failed: e };
     }
     // The answer for a circle that is no longer current must not cover the new one.
-    if (this.stopped || this._session.circleId !== circleId) return 'stale';
+    if (this._stopped || this._session.circleId !== circleId) return 'stale';
     if (state.seats !== null) this.seats = state.seats;
     if (state.inviteCode !== null) this.inviteCode = state.inviteCode;
     // A list the document leaves out is an empty one: the service sends what the circle has.
@@ -411,7 +402,7 @@ export class LiveSim implements LiveSource {
   // The Sim contract.
 
   addListener(cb: SimListener): void {
-    if (!this.stopped) this._listeners.add(cb);
+    if (!this._stopped) this._listeners.add(cb);
   }
 
   removeListener(cb: SimListener): void {
@@ -514,7 +505,7 @@ export class LiveSim implements LiveSource {
     } catch {
       return;
     }
-    if (!frame || this.stopped) return;
+    if (!frame || this._stopped) return;
     switch (frame.type) {
       case 'location':
         this._applyLocation(frame);
@@ -551,7 +542,7 @@ export class LiveSim implements LiveSource {
   private _startTimer(): void {
     this._cancelPoll?.();
     this._cancelPoll = null;
-    if (this.stopped) return;
+    if (this._stopped) return;
     this._pollPeriodMs = this._background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
     this._cancelPoll = this._cleanups.interval(() => void this._tick(), this._pollPeriodMs);
   }
@@ -559,10 +550,10 @@ export class LiveSim implements LiveSource {
   private async _tick(): Promise<void> {
     try {
       await this._feeds.pollChat();
-      if (this.stopped) return;
+      if (this._stopped) return;
       this._ticks++;
       if (this._ticks % REFRESH_EVERY_TICKS === 0) await this.refresh();
-      if (this.stopped) return;
+      if (this._stopped) return;
       if (this.gpsEnabled) await this._reporting._post();
     } catch {
       // Background work: failures are recorded where they happen.
@@ -589,6 +580,6 @@ export class LiveSim implements LiveSource {
   }
 
   private _notify(change?: SimChange): void {
-    if (!this.stopped) this._listeners.notify(change);
+    if (!this._stopped) this._listeners.notify(change);
   }
 }
