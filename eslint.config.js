@@ -4,16 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Layers of src/, lowest first. A module may import its own layer and the layers below it;
-// `features` may also import each other (a screen opens another).
+// `features` may also import each other (a screen opens another). The screens' layers skip
+// `backend`: they reach the service only through the engine's interfaces.
 const LAYERS = [
   ['lib', []],
   ['domain', ['lib']],
   ['platform', ['lib', 'domain']],
   ['backend', ['lib', 'domain', 'platform']],
   ['engine', ['lib', 'domain', 'platform', 'backend']],
-  ['ui', ['lib', 'domain', 'platform', 'backend', 'engine']],
-  ['features', ['lib', 'domain', 'platform', 'backend', 'engine', 'ui']],
-  ['app', ['lib', 'domain', 'platform', 'backend', 'engine', 'ui', 'features']],
+  ['ui', ['lib', 'domain', 'platform', 'engine']],
+  ['features', ['lib', 'domain', 'platform', 'engine', 'ui']],
+  ['app', ['lib', 'domain', 'platform', 'engine', 'ui', 'features']],
 ];
 const ALL = LAYERS.map(([name]) => name);
 

@@ -120,7 +120,7 @@ export default defineConfig(({ mode }) => {
           'src/engine/demo/guard_sim.ts',
           'src/engine/demo/mock_data.ts',
         ],
-        login: ['src/features/login/login_screen.tsx', 'src/backend/api.ts'],
+        login: ['src/features/login/login_screen.tsx', 'src/engine/client.ts'],
       }),
       ...installableApp(),
       noChunkCycles(),

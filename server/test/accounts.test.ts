@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, ApiException } from '../../src/backend/api.ts';
+import { ApiException } from '../../src/backend/api.ts';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -215,7 +215,7 @@ describe('tokens', () => {
       startServer({ port: 0, dataDir: dir, testMode: true, log: () => {}, now: () => now });
     try {
       const first = await start();
-      Api.originOverride = first.url;
+      t.api.originOverride = first.url;
       await fetch(`${first.url}/api/test/sms-code`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -237,7 +237,7 @@ describe('tokens', () => {
       await (await start()).close();
       expect(count()).toBe(0);
     } finally {
-      Api.originOverride = t.url;
+      t.api.originOverride = t.url;
       rmSync(dir, { recursive: true, force: true });
     }
   });

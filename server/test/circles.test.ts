@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Api } from '../../src/backend/api.ts';
+import type { WireApi as Api } from '../../src/backend/wire_api.ts';
 import { readCircleState } from '../../src/engine/live/live_wire.ts';
 import { TestServer, type Account } from './harness.ts';
 

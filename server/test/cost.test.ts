@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Api } from '../../src/backend/api.ts';
+import { WireApi } from '../../src/backend/wire_api.ts';
 import { Budgets } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { Db, DB_FILE } from '../infra/db.ts';
@@ -81,8 +81,8 @@ describe('a position report', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tamlo-cost-'));
     const now = Date.now();
     const server = await startServer({ port: 0, dataDir: dir, testMode: true, log: () => {} });
-    const api = new Api();
-    Api.originOverride = server.url;
+    const api = new WireApi();
+    api.originOverride = server.url;
     try {
       await fetch(`${server.url}/api/test/sms-code`, {
         method: 'POST',

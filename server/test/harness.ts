@@ -1,7 +1,7 @@
 // Test harness: an in-process server on a free port with an in-memory database and a
 // settable clock, driven through the app's own Api.
 import { request } from 'node:http';
-import { Api } from '../../src/backend/api.ts';
+import { WireApi } from '../../src/backend/wire_api.ts';
 import { startServer, type RunningServer } from '../index.ts';
 
 export const TEST_CODE = '246810';
@@ -18,7 +18,7 @@ export interface Account {
 }
 
 export class TestServer {
-  readonly api = new Api();
+  readonly api = new WireApi();
   clock = T0;
   readonly logs: string[] = [];
   private _server: RunningServer | null = null;
@@ -36,7 +36,7 @@ export class TestServer {
       log: (line) => this.logs.push(line),
       now: () => this.clock,
     });
-    Api.originOverride = this._server.url;
+    this.api.originOverride = this._server.url;
     if (options.testMode ?? true) await this.control('sms-code', { code: TEST_CODE });
   }
 

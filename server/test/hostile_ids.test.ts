@@ -2,7 +2,7 @@
 // each request must reach the endpoint it was meant for, as that endpoint's own refusal, and
 // never move onto a real object through "..", "?" or "#".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api } from '../../src/backend/api.ts';
+import { WireApi } from '../../src/backend/wire_api.ts';
 import { fetchHttp, type HttpClient, type HttpRequest } from '../../src/platform/http.ts';
 import { TestServer, type Account } from './harness.ts';
 
@@ -14,7 +14,7 @@ const recording: HttpClient = {
     return fetchHttp.send(req);
   },
 };
-const api = new Api(recording);
+const api = new WireApi(recording);
 
 let owner: Account;
 let member: Account;
@@ -22,6 +22,7 @@ let placeId: string;
 
 beforeAll(async () => {
   await t.start();
+  api.originOverride = t.url;
   [owner, member] = await t.family();
   await t.api.addPlace(owner.token, owner.circleId, '家', 39.9, 116.4, 200);
   const st = await t.api.state(owner.token, owner.circleId);

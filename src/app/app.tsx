@@ -2,6 +2,7 @@
 // with the launch ad laid over everything for a few seconds once it arrives.
 import { createElement, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyModule, prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
+import { ContentContext } from '../ui/content.ts';
 import { spinnerModule } from '../ui/spinner.tsx';
 import '../ui/screen_controls.css';
 import { backendModule, demoModule, homeModule, liveModule, loginModule } from './app_parts.ts';
@@ -80,7 +81,7 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
 
   return (
     <AppRoot>
-      {body}
+      <ContentContext.Provider value={state.content}>{body}</ContentContext.Provider>
       {state.launchAdShown && state.launchAd && adView && (
         <adView.LaunchAd ad={state.launchAd} onDismiss={state.closeLaunchAd} />
       )}

@@ -24,7 +24,7 @@ export const liveModule = lazyModule(async () => {
   return live;
 });
 
-export const backendModule = lazyModule(() => import('../backend/api.ts'));
+export const backendModule = lazyModule(() => import('../engine/client.ts'));
 
 /**
  * Starts fetching the code the start address most likely leads to, before anything renders:

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../backend/api.ts';
-import { LiveSim } from '../engine/live/live_sim.ts';
+import { Client } from '../engine/client.ts';
+import type { LiveSource } from '../engine/ports.ts';
 import { LAUNCH_AD_MS, MirvoAppState } from './app_state.ts';
 import { Session } from '../domain/models.ts';
 import { FakeHttp, TransportError, type HttpRequest } from '../platform/http.ts';
@@ -65,7 +66,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('first run: the login shows and no ad is requested', async () => {
-    const state = new MirvoAppState(new Api(http));
+    const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
     expect(state.sim).toBeNull();
@@ -79,7 +80,7 @@ describe('start-up', () => {
 
   it('demo=1 without a session starts the demo and stores nothing', async () => {
     history.replaceState(null, '', '?demo=1');
-    const state = new MirvoAppState(new Api(http));
+    const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
     expect(state.sim).toBeInstanceOf(GuardSim);
@@ -95,7 +96,7 @@ describe('start-up', () => {
   ])('a stored session when %s', async (_, probe, kept) => {
     storedSession();
     serve(probe);
-    const state = new MirvoAppState(new Api(http));
+    const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
     await vi.waitFor(() => expect(state.sim?.kind ?? null).toBe(kept));
@@ -123,7 +124,7 @@ describe('a prepared start', () => {
     if (query) history.replaceState(null, '', query);
     given();
     const reads = vi.spyOn(secure, 'getString');
-    const state = new MirvoAppState(new Api(http));
+    const state = new MirvoAppState(new Client(new Api(http)));
     await state.prepare();
     state.attach();
     await nextTask();
@@ -138,7 +139,7 @@ describe('session changes', () => {
   it('logging out of the demo clears the store, stops the simulation and shows the login', async () => {
     prefs.values.set('privacy_agreed_v1', 'true');
     prefs.values.set('guide_bg_prompt_v1', 'true');
-    const state = new MirvoAppState(new Api(http));
+    const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
     state._useDemo();
@@ -156,14 +157,14 @@ describe('session changes', () => {
       req.url.pathname === '/api/circle/last'
         ? Promise.reject(new TransportError('Failed to fetch'))
         : FakeHttp.json(200, { code: 200, data: {} });
-    const state = new MirvoAppState(new Api(http));
+    const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
     state._useSession(new Session({ ...session }));
     state._switchCircle({ id: 'c2', name: '外婆家' });
     await vi.waitFor(() => expect(prefs.values.get('auth_circle_id')).toBe('c2'));
     expect(prefs.values.get('auth_circle_name')).toBe('外婆家');
-    expect((state.sim as LiveSim).session.circleId).toBe('c2');
+    expect((state.sim as LiveSource).circleId).toBe('c2');
     state.dispose();
   });
 });
@@ -179,7 +180,7 @@ describe('launch ad', () => {
     };
     vi.useFakeTimers();
     try {
-      const state = new MirvoAppState(new Api(http));
+      const state = new MirvoAppState(new Client(new Api(http)));
       state.attach();
       await vi.advanceTimersByTimeAsync(3000);
       expect(state.consentAtStart).toBe(true);

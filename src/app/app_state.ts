@@ -1,12 +1,11 @@
-// The root's state: the one Api of the run, the current state source, and the launch ad.
+// The root's state: the one backend client of the run, the current state source, and the launch ad.
 // A plain class so the session lifecycle can be driven without a screen.
 //
 // The screens and the state sources load on demand (app_parts.ts); the root waits for what the
 // next screen needs before it switches, so the screen on show stays until the next one is in.
-import type { Api, JsonObject } from '../backend/api.ts';
-import { ApiException } from '../domain/errors.ts';
-import type { GuardSim } from '../engine/demo/guard_sim.ts';
-import type { CircleBrief, Session } from '../domain/models.ts';
+import type { Client } from '../engine/client.ts';
+import type { ContentLoaders } from '../engine/ports.ts';
+import type { Ad, CircleBrief, LegalTexts, Session } from '../domain/models.ts';
 import { SessionStore } from '../platform/session_store.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
@@ -30,7 +29,7 @@ export class MirvoAppState extends Store {
   loading = true;
   /** The first screen's code could not be loaded; the loading page offers a retry. */
   loadFailed = false;
-  launchAd: JsonObject | null = null;
+  launchAd: Ad | null = null;
   launchAdClosed = false;
   /**
    * Whether the privacy consent was already stored when this run started; null until read.
@@ -45,19 +44,19 @@ export class MirvoAppState extends Store {
   /** What that read found, once `prepare` is done; undefined before. */
   private _prepared: Session | null | undefined = undefined;
   private readonly _owner = new Owner();
-  private _api: Api | null;
+  private _api: Client | null;
 
-  constructor(api?: Api) {
+  constructor(client?: Client) {
     super();
-    this._api = api ?? null;
+    this._api = client ?? null;
   }
 
   /** The one backend client of the run, made on first need (the demo never loads it). */
-  get api(): Api {
+  get api(): Client {
     if (this._api === null) {
       const code = backendModule.current;
       if (!code) throw new Error('the backend client is not loaded yet');
-      this._api = new code.Api();
+      this._api = new code.Client();
     }
     return this._api;
   }
@@ -67,10 +66,25 @@ export class MirvoAppState extends Store {
     return this._api !== null || backendModule.current !== null;
   }
 
-  private async _apiReady(): Promise<Api> {
+  private async _apiReady(): Promise<Client> {
     if (this._api === null) await backendModule.load();
     return this.api;
   }
+
+  /**
+   * The legal texts and ads through the run's client, loading it on first use: the demo shows
+   * ads too, and loads the client only when one is asked for.
+   */
+  readonly content: ContentLoaders = {
+    legal: async (): Promise<LegalTexts> => (await this._apiReady()).legal(),
+    ad: async (placement) => {
+      try {
+        return await (await this._apiReady()).ad(placement);
+      } catch {
+        return null;
+      }
+    },
+  };
 
   /**
    * Begins what the start waits for, before the root's first render: the likely first screen's
@@ -178,19 +192,15 @@ export class MirvoAppState extends Store {
       this._useDemo();
     } else if (session) {
       this._useSession(session);
-      void this._validateSession(session.token);
+      void this._validateSession(session);
     }
     this.loading = false;
     this._redraw();
   }
 
   /** Only the service's own "unauthorized" ends a restored session; being offline does not. */
-  async _validateSession(token: string): Promise<void> {
-    try {
-      await this.api.circles(token);
-    } catch (e) {
-      if (e instanceof ApiException && e.message === 'unauthorized') await this._logout();
-    }
+  async _validateSession(session: Session): Promise<void> {
+    if (await this.api.refuses(session)) await this._logout();
   }
 
   /** After a failed first load: tries the start again. */
@@ -208,7 +218,7 @@ export class MirvoAppState extends Store {
       return;
     }
     void SessionStore.save(session);
-    const live = new code.LiveSim(this.api, session, () => void this._logout());
+    const live = code.openLive(this.api, session, () => void this._logout());
     this._stopSource(this.sim);
     this.sim = live;
     this._redraw();
@@ -230,11 +240,10 @@ export class MirvoAppState extends Store {
 
   _logout = async (): Promise<void> => {
     // This browser's Web Push ends with the sign-in; told while the token may still work.
-    const signedIn = isLiveSim(this.sim) ? this.sim.session.token : null;
-    if (signedIn !== null && this._api !== null) {
-      const api = this._api;
+    const signedIn = isLiveSim(this.sim) ? this.sim : null;
+    if (signedIn !== null) {
       void import('../features/alerts_permission/push_sync.ts')
-        .then((m) => m.forgetWebPush(api, signedIn))
+        .then((m) => m.forgetWebPush(signedIn))
         .catch(() => undefined);
     }
     await SessionStore.clear();
@@ -253,9 +262,7 @@ export class MirvoAppState extends Store {
   _switchCircle = (brief: CircleBrief): void => {
     const live = this.sim;
     if (!isLiveSim(live)) return;
-    void live.switchCircle(brief.id, brief.name);
-    void SessionStore.save(live.session);
-    this.api.setLastCircle(live.session.token, brief.id).catch(() => undefined);
+    void live.chooseCircle(brief);
   };
 
   closeLaunchAd = (): void => {
@@ -267,7 +274,7 @@ export class MirvoAppState extends Store {
     // Never before the privacy terms are accepted, so never on a first run.
     this.consentAtStart = await SessionStore.privacyAgreed();
     if (!this.consentAtStart) return;
-    let api: Api;
+    let api: Client;
     try {
       api = await this._apiReady();
     } catch {
@@ -295,8 +302,7 @@ export class MirvoAppState extends Store {
   }
 
   private _stopSource(sim: Sim | null): void {
-    if (sim?.kind === 'demo') (sim as GuardSim).stop();
-    else if (isLiveSim(sim)) sim.stop();
+    sim?.stop();
   }
 
   /** Whether the launch ad covers the screen now. */

@@ -2,10 +2,12 @@
 import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import type { AccountSource, ChatPeer, ChatSource, InboxSource } from '../engine/ports.ts';
 import type { Sim } from '../engine/sim.ts';
 import { FakeLive } from '../test/map_state_fixtures.ts';
 import { FakeSim, member } from '../test/screen_fixtures.ts';
 import { HomeShell } from './home_shell.tsx';
+import { wireFriends } from '../test/wire_fixtures.ts';
 
 function mount(sim: Sim, onLogout = vi.fn(async () => undefined)) {
   const view = render(
@@ -16,21 +18,26 @@ function mount(sim: Sim, onLogout = vi.fn(async () => undefined)) {
   return { view, onLogout };
 }
 
-/** A live circle whose backend answers the few calls these pages make with nothing much. */
+/** A live circle answering the few calls these pages make with nothing much. */
+class HomeLive
+  extends FakeLive
+  implements
+    Pick<AccountSource, 'me' | 'logout'>,
+    Pick<InboxSource, 'friendRequests' | 'inviteInbox'>,
+    Pick<ChatSource, 'chat' | 'messages'>
+{
+  readonly messages = [];
+  readonly logout = vi.fn(async () => undefined);
+  readonly me = vi.fn(async () => ({ phone: '13800000001', name: '小林', myInviteCode: '' }));
+  readonly friendRequests = vi.fn(async () => [{ id: '1', name: '爸爸', phone: null }]);
+  readonly inviteInbox = vi.fn(async () => ({ invites: [], approvals: [] }));
+  readonly chat = vi.fn(async (_peer: ChatPeer) => []);
+}
+
 function live() {
-  const sim = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
-  sim.friends = [{ friendId: 'mom' }];
-  const social = {
-    logout: vi.fn(async () => undefined),
-    me: vi.fn(async () => ({ phone: '13800000001', name: '小林' })),
-    friendRequests: vi.fn(async () => [{ id: 1, name: '爸爸' }]),
-    inviteInbox: vi.fn(async () => ({})),
-    chat: vi.fn(async (_peer: unknown) => []),
-  };
-  // The screens reach the backend through the live source's operations; the ad slot asks the
-  // public client.
-  Object.assign(sim, { social, api: { ad: vi.fn(async () => null) } });
-  return { sim, social };
+  const sim = new HomeLive([member('me', '小林'), member('mom', '妈妈')]);
+  sim.friends = wireFriends({ friendId: 'mom' });
+  return { sim, social: sim };
 }
 
 const pageTitles = () =>

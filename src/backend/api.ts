@@ -1,242 +1,264 @@
-// The one client of the backend. Stateless: every authorised call takes the bearer token first.
-import { DEFAULT_API_ORIGIN } from '../lib/config.ts';
-import type { ChatMessage, CircleBrief, GeoPoint } from '../domain/models.ts';
-import { fetchHttp, type HttpClient, type HttpResponse } from '../platform/http.ts';
-import * as account from './endpoints/account.ts';
-import * as circle from './endpoints/circle.ts';
-import * as push from './endpoints/push.ts';
-import { originFrom, sendTo, wsUriFrom, type Requester, type RequestOptions } from './core.ts';
-import { dataOf, jsonOf } from './decode.ts';
+// The one client of the backend, made once per run. Every answer comes back as a record,
+// decoded here and nowhere else; every authorised call takes the bearer token first. Its
+// only state is where the service is and the service's clock.
+import type {
+  Account,
+  Ad,
+  ChatMessage,
+  CircleBrief,
+  CircleMemberEntry,
+  CircleState,
+  CodeRequest,
+  Conversation,
+  Friend,
+  FriendRequest,
+  GeoPoint,
+  InvitationRef,
+  InviteInbox,
+  InviteResult,
+  LegalTexts,
+  ServiceConfig,
+  SignIn,
+} from '../domain/models.ts';
+import { textOf } from '../domain/json.ts';
+import { fetchHttp, type HttpClient } from '../platform/http.ts';
+import type * as account from './endpoints/account.ts';
+import type * as circle from './endpoints/circle.ts';
+import type * as push from './endpoints/push.ts';
+import type * as social from './endpoints/social.ts';
+import {
+  accountFromJson,
+  adFromJson,
+  circleMemberEntryFromJson,
+  codeRequestFromJson,
+  conversationFromJson,
+  friendFromJson,
+  friendRequestFromJson,
+  invitationRefFromJson,
+  inviteInboxFromJson,
+  inviteResultFromJson,
+  legalTextsFromJson,
+  readCircleState,
+  serviceConfigFromJson,
+  signInFromJson,
+} from './records.ts';
 import { ServerClock } from './server_clock.ts';
-import type { JsonObject } from './shapes.ts';
-import * as social from './endpoints/social.ts';
+import { WireApi, type Args } from './wire_api.ts';
 
 export { _ts } from '../domain/json.ts';
 export { ApiException, PlainException } from '../domain/errors.ts';
-export type { JsonObject } from './shapes.ts';
 export { ServerClock } from './server_clock.ts';
-
-/** An endpoint's arguments after the requester, names and defaults kept. */
-type Args<F> = F extends (r: Requester, ...args: infer A) => unknown ? A : never;
+export { WireApi } from './wire_api.ts';
 
 export class Api {
-  /** Server address chosen at sign-in; read each time a URL is built. Unset means the default. */
-  static originOverride: string | null = null;
-
-  /** The service's clock against the device's, from every answer that comes back. */
-  readonly clock: ServerClock;
-  private readonly _requester: Requester;
+  private readonly _wire: WireApi;
 
   constructor(http: HttpClient = fetchHttp, clock: ServerClock = new ServerClock()) {
-    this.clock = clock;
-    const send = (method: 'GET' | 'POST', path: string, options: RequestOptions = {}) =>
-      // The URL is built inside the call so a bad origin rejects rather than throws.
-      Promise.resolve()
-        .then(() => sendTo(http, this._u(path), method, options))
-        .then((res) => {
-          clock.note(res);
-          return res;
-        });
-    this._requester = {
-      get: (path, options) => send('GET', path, options),
-      post: (path, options) => send('POST', path, options),
-    };
+    this._wire = new WireApi(http, clock);
   }
 
-  get _origin(): string {
-    return originFrom(Api.originOverride, DEFAULT_API_ORIGIN);
+  /**
+   * The service's address chosen at sign-in, for this client (the one of the run); read each
+   * time a URL is built. Unset means the default.
+   */
+  get originOverride(): string | null {
+    return this._wire.originOverride;
   }
 
-  _u(path: string): URL {
-    return new URL(this._origin + path);
+  set originOverride(origin: string | null) {
+    this._wire.originOverride = origin;
   }
 
-  _data(res: HttpResponse): unknown {
-    return dataOf(res);
+  /** The service's clock against the device's, from every answer that comes back. */
+  get clock(): ServerClock {
+    return this._wire.clock;
   }
 
-  _json(res: HttpResponse): JsonObject {
-    return jsonOf(res);
+  /** The origin in use. */
+  get origin(): string {
+    return this._wire._origin;
   }
 
   wsUri(token: string, circleId: string): URL {
-    return wsUriFrom(this._origin, token, circleId);
+    return this._wire.wsUri(token, circleId);
   }
 
   // Circles, places, positions.
 
-  state(...a: Args<typeof circle.state>): Promise<JsonObject> {
-    return circle.state(this._requester, ...a);
+  async state(...a: Args<typeof circle.state>): Promise<CircleState> {
+    return readCircleState(await this._wire.state(...a));
   }
 
   /** The user's circles and the id of the one used last (null when the service names none). */
   circles(...a: Args<typeof circle.circles>): Promise<[CircleBrief[], string | null]> {
-    return circle.circles(this._requester, ...a);
+    return this._wire.circles(...a);
   }
 
-  circleMembers(...a: Args<typeof circle.circleMembers>): Promise<JsonObject[]> {
-    return circle.circleMembers(this._requester, ...a);
+  async circleMembers(...a: Args<typeof circle.circleMembers>): Promise<CircleMemberEntry[]> {
+    return (await this._wire.circleMembers(...a)).map(circleMemberEntryFromJson);
   }
 
   createCircle(...a: Args<typeof circle.createCircle>): Promise<CircleBrief> {
-    return circle.createCircle(this._requester, ...a);
+    return this._wire.createCircle(...a);
   }
 
   joinCircle(...a: Args<typeof circle.joinCircle>): Promise<CircleBrief> {
-    return circle.joinCircle(this._requester, ...a);
+    return this._wire.joinCircle(...a);
   }
 
   setLastCircle(...a: Args<typeof circle.setLastCircle>): Promise<void> {
-    return circle.setLastCircle(this._requester, ...a);
+    return this._wire.setLastCircle(...a);
   }
 
-  regenerateCode(...a: Args<typeof circle.regenerateCode>): Promise<JsonObject> {
-    return circle.regenerateCode(this._requester, ...a);
+  /** The new invite code; "" when the answer names none. */
+  async regenerateCode(...a: Args<typeof circle.regenerateCode>): Promise<string> {
+    return textOf((await this._wire.regenerateCode(...a))['inviteCode']);
   }
 
   addFriendToCircle(...a: Args<typeof circle.addFriendToCircle>): Promise<void> {
-    return circle.addFriendToCircle(this._requester, ...a);
+    return this._wire.addFriendToCircle(...a);
   }
 
   postLocation(...a: Args<typeof circle.postLocation>): Promise<void> {
-    return circle.postLocation(this._requester, ...a);
+    return this._wire.postLocation(...a);
   }
 
   /** Position null while the own position is not known yet. */
   sendSos(...a: Args<typeof circle.sendSos>): Promise<void> {
-    return circle.sendSos(this._requester, ...a);
+    return this._wire.sendSos(...a);
   }
 
   /** Points in the service's order; since and until in milliseconds since the epoch. */
   trail(...a: Args<typeof circle.trail>): Promise<GeoPoint[]> {
-    return circle.trail(this._requester, ...a);
+    return this._wire.trail(...a);
   }
 
   addPlace(...a: Args<typeof circle.addPlace>): Promise<void> {
-    return circle.addPlace(this._requester, ...a);
+    return this._wire.addPlace(...a);
   }
 
   setPlaceEnabled(...a: Args<typeof circle.setPlaceEnabled>): Promise<void> {
-    return circle.setPlaceEnabled(this._requester, ...a);
+    return this._wire.setPlaceEnabled(...a);
   }
 
   setPlaceMembers(...a: Args<typeof circle.setPlaceMembers>): Promise<void> {
-    return circle.setPlaceMembers(this._requester, ...a);
+    return this._wire.setPlaceMembers(...a);
   }
 
   // Sign-in and account.
 
-  sendCode(...a: Args<typeof account.sendCode>): Promise<JsonObject> {
-    return account.sendCode(this._requester, ...a);
+  async sendCode(...a: Args<typeof account.sendCode>): Promise<CodeRequest> {
+    return codeRequestFromJson(await this._wire.sendCode(...a));
   }
 
-  login(...a: Args<typeof account.login>): Promise<JsonObject> {
-    return account.login(this._requester, ...a);
+  async login(...a: Args<typeof account.login>): Promise<SignIn> {
+    return signInFromJson(await this._wire.login(...a), 'code');
   }
 
   /** Gives up after 9 s with "网络繁忙，请用验证码登录". */
-  oneClickLogin(...a: Args<typeof account.oneClickLogin>): Promise<JsonObject> {
-    return account.oneClickLogin(this._requester, ...a);
+  async oneClickLogin(...a: Args<typeof account.oneClickLogin>): Promise<SignIn> {
+    return signInFromJson(await this._wire.oneClickLogin(...a), 'oneClick');
   }
 
   appeal(...a: Args<typeof account.appeal>): Promise<void> {
-    return account.appeal(this._requester, ...a);
+    return this._wire.appeal(...a);
   }
 
-  me(...a: Args<typeof account.me>): Promise<JsonObject> {
-    return account.me(this._requester, ...a);
+  async me(...a: Args<typeof account.me>): Promise<Account> {
+    return accountFromJson(await this._wire.me(...a));
   }
 
   logout(...a: Args<typeof account.logout>): Promise<void> {
-    return account.logout(this._requester, ...a);
+    return this._wire.logout(...a);
   }
 
   deleteAccount(...a: Args<typeof account.deleteAccount>): Promise<void> {
-    return account.deleteAccount(this._requester, ...a);
+    return this._wire.deleteAccount(...a);
   }
 
-  submitFeedback(...a: Args<typeof account.submitFeedback>): Promise<JsonObject> {
-    return account.submitFeedback(this._requester, ...a);
+  async submitFeedback(...a: Args<typeof account.submitFeedback>): Promise<void> {
+    await this._wire.submitFeedback(...a);
   }
 
   // Web Push of safety alerts (browsers).
 
   pushKey(): Promise<string> {
-    return push.pushKey(this._requester);
+    return this._wire.pushKey();
   }
 
   pushSubscribe(...a: Args<typeof push.pushSubscribe>): Promise<void> {
-    return push.pushSubscribe(this._requester, ...a);
+    return this._wire.pushSubscribe(...a);
   }
 
   pushUnsubscribe(...a: Args<typeof push.pushUnsubscribe>): Promise<void> {
-    return push.pushUnsubscribe(this._requester, ...a);
+    return this._wire.pushUnsubscribe(...a);
   }
 
   // Friends.
 
-  friends(...a: Args<typeof social.friends>): Promise<JsonObject[]> {
-    return social.friends(this._requester, ...a);
+  async friends(...a: Args<typeof social.friends>): Promise<Friend[]> {
+    return (await this._wire.friends(...a)).map(friendFromJson);
   }
 
-  friendRequests(...a: Args<typeof social.friendRequests>): Promise<JsonObject[]> {
-    return social.friendRequests(this._requester, ...a);
+  async friendRequests(...a: Args<typeof social.friendRequests>): Promise<FriendRequest[]> {
+    return (await this._wire.friendRequests(...a)).map(friendRequestFromJson);
   }
 
-  friendRequestByPhone(...a: Args<typeof social.friendRequestByPhone>): Promise<JsonObject> {
-    return social.friendRequestByPhone(this._requester, ...a);
+  /** True when the answer is that the two are friends at once. */
+  async friendRequestByPhone(...a: Args<typeof social.friendRequestByPhone>): Promise<boolean> {
+    return (await this._wire.friendRequestByPhone(...a))['accepted'] === true;
   }
 
   acceptFriend(...a: Args<typeof social.acceptFriend>): Promise<void> {
-    return social.acceptFriend(this._requester, ...a);
+    return this._wire.acceptFriend(...a);
   }
 
   rejectFriend(...a: Args<typeof social.rejectFriend>): Promise<void> {
-    return social.rejectFriend(this._requester, ...a);
+    return this._wire.rejectFriend(...a);
   }
 
   // Invitations to circles.
 
-  inviteByPhone(...a: Args<typeof social.inviteByPhone>): Promise<JsonObject> {
-    return social.inviteByPhone(this._requester, ...a);
+  async inviteByPhone(...a: Args<typeof social.inviteByPhone>): Promise<InviteResult> {
+    return inviteResultFromJson(await this._wire.inviteByPhone(...a));
   }
 
-  sentInvitations(...a: Args<typeof social.sentInvitations>): Promise<JsonObject[]> {
-    return social.sentInvitations(this._requester, ...a);
+  async sentInvitations(...a: Args<typeof social.sentInvitations>): Promise<InvitationRef[]> {
+    return (await this._wire.sentInvitations(...a)).map(invitationRefFromJson);
   }
 
-  pendingInvitations(...a: Args<typeof social.pendingInvitations>): Promise<JsonObject[]> {
-    return social.pendingInvitations(this._requester, ...a);
+  async pendingInvitations(...a: Args<typeof social.pendingInvitations>): Promise<InvitationRef[]> {
+    return (await this._wire.pendingInvitations(...a)).map(invitationRefFromJson);
   }
 
-  inviteInbox(...a: Args<typeof social.inviteInbox>): Promise<JsonObject> {
-    return social.inviteInbox(this._requester, ...a);
+  async inviteInbox(...a: Args<typeof social.inviteInbox>): Promise<InviteInbox> {
+    return inviteInboxFromJson(await this._wire.inviteInbox(...a));
   }
 
-  acceptInvitation(...a: Args<typeof social.acceptInvitation>): Promise<JsonObject> {
-    return social.acceptInvitation(this._requester, ...a);
+  async acceptInvitation(...a: Args<typeof social.acceptInvitation>): Promise<void> {
+    await this._wire.acceptInvitation(...a);
   }
 
-  rejectInvitation(...a: Args<typeof social.rejectInvitation>): Promise<JsonObject> {
-    return social.rejectInvitation(this._requester, ...a);
+  async rejectInvitation(...a: Args<typeof social.rejectInvitation>): Promise<void> {
+    await this._wire.rejectInvitation(...a);
   }
 
   approveInvite(...a: Args<typeof social.approveInvite>): Promise<void> {
-    return social.approveInvite(this._requester, ...a);
+    return this._wire.approveInvite(...a);
   }
 
   denyInvite(...a: Args<typeof social.denyInvite>): Promise<void> {
-    return social.denyInvite(this._requester, ...a);
+    return this._wire.denyInvite(...a);
   }
 
   // Messages.
 
   messages(...a: Args<typeof social.messages>): Promise<ChatMessage[]> {
-    return social.messages(this._requester, ...a);
+    return this._wire.messages(...a);
   }
 
   dm(...a: Args<typeof social.dm>): Promise<ChatMessage[]> {
-    return social.dm(this._requester, ...a);
+    return this._wire.dm(...a);
   }
 
   /** A direct message when `to` is given (still sent with the current circle's id). */
@@ -246,27 +268,26 @@ export class Api {
     text: string,
     options: { to?: string; idempotencyKey?: string } = {},
   ): Promise<void> {
-    const { to, idempotencyKey } = options;
-    const guard = idempotencyKey === undefined ? undefined : { idempotencyKey };
-    return social.sendMessage(this._requester, token, circleId, text, to, guard);
+    return this._wire.sendMessage(token, circleId, text, options);
   }
 
-  conversations(...a: Args<typeof social.conversations>): Promise<JsonObject[]> {
-    return social.conversations(this._requester, ...a);
+  async conversations(...a: Args<typeof social.conversations>): Promise<Conversation[]> {
+    return (await this._wire.conversations(...a)).map(conversationFromJson);
   }
 
   // Content and configuration: no token.
 
-  legal(...a: Args<typeof account.legal>): Promise<JsonObject> {
-    return account.legal(this._requester, ...a);
+  async legal(...a: Args<typeof account.legal>): Promise<LegalTexts> {
+    return legalTextsFromJson(await this._wire.legal(...a));
   }
 
   /** The ad for a placement ("launch", "map_bottom"), or null on any failure. */
-  ad(...a: Args<typeof account.ad>): Promise<JsonObject | null> {
-    return account.ad(this._requester, ...a);
+  async ad(...a: Args<typeof account.ad>): Promise<Ad | null> {
+    const found = await this._wire.ad(...a);
+    return found === null ? null : adFromJson(found);
   }
 
-  config(...a: Args<typeof account.config>): Promise<JsonObject> {
-    return account.config(this._requester, ...a);
+  async config(...a: Args<typeof account.config>): Promise<ServiceConfig> {
+    return serviceConfigFromJson(await this._wire.config(...a));
   }
 }

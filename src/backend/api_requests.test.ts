@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_ORIGIN } from '../lib/config.ts';
 import { FakeHttp, type HttpResponse } from '../platform/http.ts';
 import { Api } from './api.ts';
+import { WireApi } from './wire_api.ts';
 
 // One envelope that every operation accepts as a successful answer.
 const okData = {
@@ -14,6 +15,8 @@ const okData = {
   invitations: [],
   messages: [],
   conversations: [],
+  token: 'tk',
+  user: { id: 'u1', name: '小林' },
 };
 
 function setup(answer: HttpResponse = FakeHttp.json(200, { code: 200, data: okData })) {
@@ -21,10 +24,6 @@ function setup(answer: HttpResponse = FakeHttp.json(200, { code: 200, data: okDa
   http.handler = () => answer;
   return { http, api: new Api(http) };
 }
-
-afterEach(() => {
-  Api.originOverride = null;
-});
 
 const auth = { authorization: 'Bearer tk' };
 const authJson = { ...auth, 'content-type': 'application/json' };
@@ -469,14 +468,21 @@ describe('origin', () => {
     ],
     ['with a path', 'https://example.test/base/', 'https://example.test/base'],
   ])('override %s', (_, override, origin) => {
-    Api.originOverride = override;
-    expect(new Api()._origin).toBe(origin);
+    const api = new Api();
+    api.originOverride = override;
+    expect(api.origin).toBe(origin);
+  });
+
+  it('belongs to the client it was set on', () => {
+    const api = new Api();
+    api.originOverride = 'http://h.test';
+    expect(new Api().origin).toBe(DEFAULT_API_ORIGIN);
   });
 
   it('is read when each URL is built', async () => {
     const { http, api } = setup();
     await api.me('tk');
-    Api.originOverride = 'http://127.0.0.1:8787/';
+    api.originOverride = 'http://127.0.0.1:8787/';
     await api.me('tk');
     expect(http.requests.map((r) => r.url.href)).toEqual([
       `${DEFAULT_API_ORIGIN}/api/me`,
@@ -485,13 +491,14 @@ describe('origin', () => {
   });
 
   it('_u appends the path unchanged', () => {
-    Api.originOverride = 'http://h.test';
-    expect(new Api()._u('/api/x?y=1&z=%20').href).toBe('http://h.test/api/x?y=1&z=%20');
+    const wire = new WireApi();
+    wire.originOverride = 'http://h.test';
+    expect(wire._u('/api/x?y=1&z=%20').href).toBe('http://h.test/api/x?y=1&z=%20');
   });
 
   it('an override that is no URL rejects the call rather than throwing', async () => {
     const { http, api } = setup();
-    Api.originOverride = 'not a url';
+    api.originOverride = 'not a url';
     const call = api.me('tk');
     await expect(call).rejects.toBeInstanceOf(TypeError);
     expect(http.requests).toHaveLength(0);
@@ -503,8 +510,9 @@ describe('wsUri', () => {
     ['the secure scheme', 'https://h.test', 'wss://h.test/api/ws?token=tk&circleId=c1'],
     ['the plain scheme', 'http://10.0.2.2:8787/', 'ws://10.0.2.2:8787/api/ws?token=tk&circleId=c1'],
   ])('maps %s', (_, override, want) => {
-    Api.originOverride = override;
-    expect(new Api().wsUri('tk', 'c1').href).toBe(want);
+    const api = new Api();
+    api.originOverride = override;
+    expect(api.wsUri('tk', 'c1').href).toBe(want);
   });
 
   it('uses wss for the default origin', () => {
@@ -512,8 +520,9 @@ describe('wsUri', () => {
   });
 
   it('encodes a token or circle id that would break the address', () => {
-    Api.originOverride = 'https://h.test';
-    const url = new Api().wsUri('a#b&c', 'x y');
+    const api = new Api();
+    api.originOverride = 'https://h.test';
+    const url = api.wsUri('a#b&c', 'x y');
     expect(url.href).toBe('wss://h.test/api/ws?token=a%23b%26c&circleId=x%20y');
     expect(url.searchParams.get('token')).toBe('a#b&c');
     expect(url.searchParams.get('circleId')).toBe('x y');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { friendlyError } from '../domain/error_text.ts';
 import { FakeHttp, TransportError, type HttpResponse } from '../platform/http.ts';
 import { Api, ApiException, PlainException } from './api.ts';
+import { WireApi } from './wire_api.ts';
 
 function answering(data: unknown): Api {
   const http = new FakeHttp();
@@ -73,7 +74,10 @@ describe('results', () => {
     ['a text', 'ok'],
     ['an array', [1]],
   ])('submitFeedback turns %s into an empty object', async (_, data) => {
-    expect(await answering(data).submitFeedback('tk', '好')).toEqual({});
+    const http = new FakeHttp();
+    http.handler = () => FakeHttp.json(200, { code: 200, data });
+    expect(await new WireApi(http).submitFeedback('tk', '好')).toEqual({});
+    await expect(answering(data).submitFeedback('tk', '好')).resolves.toBeUndefined();
   });
 
   it('a refused envelope reaches the caller as ApiException', async () => {
@@ -175,7 +179,8 @@ describe('oneClickLogin', () => {
     http.handler = () =>
       new Promise((resolve) =>
         setTimeout(
-          () => resolve(FakeHttp.json(200, { code: 200, data: { token: 'T', user: {} } })),
+          () =>
+            resolve(FakeHttp.json(200, { code: 200, data: { token: 'T', user: { id: 'u1' } } })),
           afterMs,
         ),
       );
@@ -200,7 +205,7 @@ describe('oneClickLogin', () => {
     vi.useFakeTimers();
     const result = new Api(slowHttp(8_000)).oneClickLogin('carrier');
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(await result).toEqual({ token: 'T', user: {} });
+    expect(await result).toEqual({ token: 'T', userId: 'u1', userName: '用户' });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -231,6 +236,10 @@ describe('ad never fails', () => {
 
   it('yields the ad object', async () => {
     const ad = { id: 'a1', imageUrl: 'https://ads.tamlo.app/1.png' };
-    expect(await answeringRaw(FakeHttp.json(200, { ad })).ad('map_bottom')).toEqual(ad);
+    expect(await answeringRaw(FakeHttp.json(200, { ad })).ad('map_bottom')).toEqual({
+      imageUrl: 'https://ads.tamlo.app/1.png',
+      title: '',
+      linkUrl: '',
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http.ts';
-import { Api } from './api.ts';
+import { WireApi as Api } from './wire_api.ts';
 
 // Chromium's TextDecoder reads "latin1" as windows-1252 (0x80 → €, 0x9F → Ÿ); the client's
 // own Latin-1 must give the same code points here as in Node.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, type HttpResponse } from '../platform/http.ts';
 import { ConflictException } from '../domain/errors.ts';
-import { Api, ApiException, _ts } from './api.ts';
+import { ApiException, _ts } from './api.ts';
+import { WireApi as Api } from './wire_api.ts';
 
 const api = new Api(new FakeHttp());
 

@@ -4,15 +4,17 @@ import {
   Member,
   Session,
   bearingDeg,
+  haversineMeters,
+  memberLabel,
+  offsetMeters,
+} from './models.ts';
+import {
   chatMessageFromJson,
   circleBriefFromJson,
   eventFromJson,
-  haversineMeters,
   memberFromJson,
-  memberLabel,
-  offsetMeters,
   placeFromJson,
-} from './models.ts';
+} from '../backend/wire.ts';
 
 const wire = (json: string): unknown => JSON.parse(json);
 const BEIJING = { lat: 39.9087, lng: 116.4074 };

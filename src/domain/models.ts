@@ -1,3 +1,3 @@
 export * from './records.ts';
 export * from './geometry.ts';
-export * from './wire.ts';
+export * from './service_records.ts';

@@ -175,6 +175,20 @@ export interface SessionInit {
   circleName?: string;
 }
 
+/** The session of a sign-in in the chosen circle. */
+export function sessionOf(
+  who: { readonly token: string; readonly userId: string; readonly userName: string },
+  circle: CircleBrief,
+): Session {
+  return new Session({
+    token: who.token,
+    userId: who.userId,
+    userName: who.userName,
+    circleId: circle.id,
+    circleName: circle.name,
+  });
+}
+
 /** The signed-in user. A circle switch overwrites the circle fields in place. */
 export class Session {
   readonly token: string;

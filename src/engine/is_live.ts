@@ -1,4 +1,4 @@
-import type { LiveSim } from './live/live_sim.ts';
+import type { LiveSource } from './ports.ts';
 import type { Sim } from './sim.ts';
 
 /**
@@ -6,6 +6,6 @@ import type { Sim } from './sim.ts';
  * `kind` discriminant, so callers never load the live source (backend client, platform ports)
  * just to ask.
  */
-export function isLiveSim(sim: Sim | null | undefined): sim is LiveSim {
+export function isLiveSim(sim: Sim | null | undefined): sim is LiveSource {
   return sim?.kind === 'live';
 }

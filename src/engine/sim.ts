@@ -54,4 +54,6 @@ export interface Sim {
    * went without one; rejects when it could not be raised.
    */
   triggerSos(): Promise<GeoPoint | null>;
+  /** Ends the source for good: no timer, no request, no notification afterwards. */
+  stop(): void;
 }

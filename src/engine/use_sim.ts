@@ -5,6 +5,9 @@ import { useSyncExternalStore } from 'react';
 import { Store } from '../lib/store.ts';
 import type { Sim, SimChange } from './sim.ts';
 
+/** What `useSim` listens to: any source's change notifications. */
+type Listenable = Pick<Sim, 'addListener' | 'removeListener'>;
+
 /** Registers with its source only while a component listens. */
 class SimStore extends Store {
   private readonly _onSim = (change?: SimChange) => {
@@ -13,7 +16,7 @@ class SimStore extends Store {
   };
 
   constructor(
-    private readonly _sim: Sim,
+    private readonly _sim: Listenable,
     /** Counts pushed positions too (SimChange), not only the other changes. */
     private readonly _moves: boolean,
   ) {
@@ -26,10 +29,10 @@ class SimStore extends Store {
   }
 }
 
-const _stores = new WeakMap<Sim, SimStore>();
-const _storesWithoutMoves = new WeakMap<Sim, SimStore>();
+const _stores = new WeakMap<Listenable, SimStore>();
+const _storesWithoutMoves = new WeakMap<Listenable, SimStore>();
 
-function storeOf(sim: Sim, moves: boolean): SimStore {
+function storeOf(sim: Listenable, moves: boolean): SimStore {
   const stores = moves ? _stores : _storesWithoutMoves;
   let store = stores.get(sim);
   if (!store) {
@@ -54,7 +57,7 @@ export interface UseSimOptions {
  * Redraws the calling component on every notification of `sim` and unregisters on unmount.
  * Returns the change counter (useful as a dependency of memos over members).
  */
-export function useSim(sim: Sim | null | undefined, options?: UseSimOptions): number {
+export function useSim(sim: Listenable | null | undefined, options?: UseSimOptions): number {
   const store = sim ? storeOf(sim, options?.moves ?? true) : null;
   return useSyncExternalStore(
     store ? store.subscribe : _noSubscribe,

@@ -3,6 +3,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Api } from '../backend/api.ts';
 import { LiveSim } from '../engine/live/live_sim.ts';
+import { Feeds } from '../engine/live/live_feeds.ts';
+import type { LiveContext } from '../engine/live/live_context.ts';
+import { Cleanups } from '../lib/cleanup.ts';
 import { createGuardService, createNotificationPermissions } from '../platform/guard_service.ts';
 import { Session } from '../domain/models.ts';
 import { FakeBattery } from '../platform/battery.ts';
@@ -175,6 +178,7 @@ export function makeLive(options: { circleId?: string } = {}) {
   sim.addListener(notes);
   return {
     sim,
+    api,
     backend,
     session,
     sockets,
@@ -190,6 +194,25 @@ export function makeLive(options: { circleId?: string } = {}) {
 }
 
 export type Live = ReturnType<typeof makeLive>;
+
+/**
+ * The live source's feeds on their own, over the same scripted backend as `makeLive`: what
+ * the source loads at start and after a new friendship, driven one load at a time.
+ */
+export function makeFeeds() {
+  const { api, backend, session } = makeLive();
+  const notes = vi.fn();
+  const cleanups = new Cleanups();
+  const ctx: LiveContext = {
+    api,
+    session,
+    stopped: false,
+    cleanups,
+    notify: notes,
+    setErrorText: () => undefined,
+  };
+  return { feeds: new Feeds(ctx), backend, notes };
+}
 
 /** Lets every pending promise chain run (fake timers do not advance). */
 export async function flush(): Promise<void> {

@@ -1,25 +1,27 @@
 // A fake backend for the login screen: each operation answers through a settable handler and
 // every call is logged. Defaults describe a plain successful sign-in without circles.
-import type { JsonObject } from '../backend/api.ts';
-import type { CircleBrief } from '../domain/models.ts';
-import type { LoginApi } from '../features/login/login_state.ts';
+import type { CircleBrief, CodeRequest, LegalTexts, SignIn } from '../domain/models.ts';
+import type { SignInPort } from '../engine/client.ts';
 
 export type Call = [method: string, ...args: unknown[]];
 
-export class FakeLoginApi implements LoginApi {
+export class FakeLoginApi implements SignInPort {
   readonly calls: Call[] = [];
+  origin: string | null = null;
 
-  sendCodeAnswer: (phone: string) => Promise<JsonObject> = async () => ({
+  sendCodeAnswer: (phone: string) => Promise<CodeRequest> = async () => ({
     ok: true,
     retryAfterSeconds: 60,
   });
-  loginAnswer: (phone: string, code: string) => Promise<JsonObject> = async () => ({
+  loginAnswer: (phone: string, code: string) => Promise<SignIn> = async () => ({
     token: 'tk-1',
-    user: { id: 'u1', name: '小林' },
+    userId: 'u1',
+    userName: '小林',
   });
-  oneClickAnswer: (accessToken: string) => Promise<JsonObject> = async () => ({
+  oneClickAnswer: (accessToken: string) => Promise<SignIn> = async () => ({
     token: 'tk-1',
-    user: { id: 'u1', name: '小林' },
+    userId: 'u1',
+    userName: '小林',
   });
   circlesAnswer: [CircleBrief[], string | null] = [[], null];
   createAnswer: (name: string) => Promise<CircleBrief> = async (name) => ({ id: 'c-new', name });
@@ -28,7 +30,7 @@ export class FakeLoginApi implements LoginApi {
     name: '邀请的圈子',
   });
   appealAnswer: () => Promise<void> = async () => undefined;
-  legalAnswer: () => Promise<JsonObject> = async () => {
+  legalAnswer: () => Promise<LegalTexts> = async () => {
     throw new TypeError('Failed to fetch');
   };
 
@@ -36,17 +38,22 @@ export class FakeLoginApi implements LoginApi {
     return this.calls.map((c) => c[0]);
   }
 
-  sendCode(phone: string): Promise<JsonObject> {
+  useOrigin(origin: string | null): void {
+    this.calls.push(['useOrigin', origin]);
+    this.origin = origin;
+  }
+
+  sendCode(phone: string): Promise<CodeRequest> {
     this.calls.push(['sendCode', phone]);
     return this.sendCodeAnswer(phone);
   }
 
-  login(phone: string, code: string): Promise<JsonObject> {
+  login(phone: string, code: string): Promise<SignIn> {
     this.calls.push(['login', phone, code]);
     return this.loginAnswer(phone, code);
   }
 
-  oneClickLogin(accessToken: string): Promise<JsonObject> {
+  oneClickLogin(accessToken: string): Promise<SignIn> {
     this.calls.push(['oneClickLogin', accessToken]);
     return this.oneClickAnswer(accessToken);
   }
@@ -56,22 +63,22 @@ export class FakeLoginApi implements LoginApi {
     return this.appealAnswer();
   }
 
-  async circles(token: string): Promise<[CircleBrief[], string | null]> {
-    this.calls.push(['circles', token]);
+  async circles(who: SignIn): Promise<[CircleBrief[], string | null]> {
+    this.calls.push(['circles', who.token]);
     return this.circlesAnswer;
   }
 
-  createCircle(token: string, name: string): Promise<CircleBrief> {
-    this.calls.push(['createCircle', token, name]);
+  createCircle(who: SignIn, name: string): Promise<CircleBrief> {
+    this.calls.push(['createCircle', who.token, name]);
     return this.createAnswer(name);
   }
 
-  joinCircle(token: string, inviteCode: string): Promise<CircleBrief> {
-    this.calls.push(['joinCircle', token, inviteCode]);
+  joinCircle(who: SignIn, inviteCode: string): Promise<CircleBrief> {
+    this.calls.push(['joinCircle', who.token, inviteCode]);
     return this.joinAnswer(inviteCode);
   }
 
-  legal(): Promise<JsonObject> {
+  legal(): Promise<LegalTexts> {
     this.calls.push(['legal']);
     return this.legalAnswer();
   }

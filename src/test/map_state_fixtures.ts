@@ -1,10 +1,10 @@
 // Fakes for the map screen's state: a host that records what the screen opens, a guard
 // service and a live source whose answers a test can set.
 import { vi } from 'vitest';
-import type { JsonObject } from '../backend/api.ts';
-import type { Honesty } from '../engine/live/live_sim.ts';
+import type { Friend } from '../domain/models.ts';
+import type { Honesty, MapSource } from '../engine/ports.ts';
 import type { GuardServiceApi } from '../platform/guard_service.ts';
-import { Session, type GeoPoint, type Member } from '../domain/models.ts';
+import type { GeoPoint, Member } from '../domain/models.ts';
 import type { LocationPermission } from '../platform/location.ts';
 import type { MapScreenHost } from '../features/map/map_screen_state.ts';
 import type { GuideFlags } from '../features/map/permission_guide.ts';
@@ -94,19 +94,11 @@ export function fakeGuideFlags(): GuideFlags & { shown: Set<GuideFlagKey> } {
  * The parts of a live source that the map screen reads, with answers the test sets. It passes
  * the screen's live-source test by its kind, as the real one does.
  */
-export class FakeLive extends FakeSource {
+export class FakeLive extends FakeSource implements MapSource {
   readonly kind = 'live' as const;
-  friends: JsonObject[] = [];
-  readonly session = new Session({
-    token: 'tk',
-    userId: 'me',
-    userName: '小林',
-    circleId: 'c1',
-    circleName: '我家',
-  });
-  override get selfId(): string {
-    return this.session.userId;
-  }
+  friends: Friend[] = [];
+  readonly userName = '小林';
+  readonly circleId = 'c1';
   selfPos: GeoPoint = { lat: 39.9087, lng: 116.4074 };
   gpsEnabled = true;
   hasFix = true;

@@ -74,6 +74,11 @@ export abstract class FakeSource implements Sim {
   async setPlaceEnabled(): Promise<void> {}
   async setPlaceMembers(): Promise<void> {}
 
+  stopped = false;
+  stop(): void {
+    this.stopped = true;
+  }
+
   abstract trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]>;
   abstract triggerSos(): Promise<GeoPoint | null>;
 }

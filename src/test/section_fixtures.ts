@@ -1,6 +1,13 @@
 // Fakes for the places, trail, circle and invite screens.
-import type { JsonObject } from '../backend/api.ts';
-import { Session, type CircleBrief, type GeoPoint, type Member } from '../domain/models.ts';
+import type {
+  CircleBrief,
+  CircleState,
+  Friend,
+  GeoPoint,
+  InviteResult,
+  Member,
+} from '../domain/models.ts';
+import type { CirclesSource, HistoryLoader, InviteSource } from '../engine/ports.ts';
 import { GuardSim } from '../engine/demo/guard_sim.ts';
 import { FakeSource } from './screen_fixtures.ts';
 
@@ -18,19 +25,22 @@ export class FailingPlaces extends GuardSim {
 }
 
 /** A live-kind source with the circle, trail and invitation operations the screens use. */
-export class FakeLiveCircles extends FakeSource {
+export class FakeLiveCircles
+  extends FakeSource
+  implements CirclesSource, InviteSource, HistoryLoader
+{
   readonly kind = 'live' as const;
-  session = new Session({ token: 't', userId: 'me', userName: '小林', circleId: 'c1' });
-  friends: JsonObject[] = [];
-  features: Record<string, unknown> = {};
+  circleId = 'c1';
+  friends: Friend[] = [];
+  features: Record<string, boolean> = {};
   inviteCode = 'ABCDEF';
   seats = 5;
   circles: CircleBrief[] = [];
-  states = new Map<string, JsonObject>();
+  states = new Map<string, CircleState>();
   trails = new Map<number, GeoPoint[]>();
   trailFailure: unknown = null;
   invites: string[] = [];
-  inviteAnswer: JsonObject = {};
+  inviteAnswer: InviteResult = { needApprove: false, added: false, name: null };
   regenAnswer: Promise<string> = Promise.resolve('NEWONE');
   refreshes = 0;
 
@@ -51,12 +61,12 @@ export class FakeLiveCircles extends FakeSource {
   async circleList(): Promise<CircleBrief[]> {
     return this.circles;
   }
-  async circleState(id: string): Promise<JsonObject> {
+  async circleState(id: string): Promise<CircleState> {
     const s = this.states.get(id);
     if (!s) throw new TypeError('Failed to fetch');
     return s;
   }
-  async inviteByPhone(phone: string): Promise<JsonObject> {
+  async inviteByPhone(phone: string): Promise<InviteResult> {
     this.invites.push(phone);
     return this.inviteAnswer;
   }

@@ -22,7 +22,7 @@ async function mount(answer: unknown, status = 200, clipboard = new FakeClipboar
     <IonApp>
       <div data-testid="host">
         <AdSlot
-          api={api}
+          loader={api}
           placement="map_bottom"
           height={54}
           margins={{ left: 14, right: 14, bottom: 8 }}
@@ -97,7 +97,7 @@ describe('launch ad', () => {
     const onDismiss = vi.fn();
     const screen = await render(
       <LaunchAd
-        ad={{ imageUrl: 'http://127.0.0.1:9/x.png', title: '春季出游' }}
+        ad={{ imageUrl: 'http://127.0.0.1:9/x.png', title: '春季出游', linkUrl: '' }}
         onDismiss={onDismiss}
       />,
     );

@@ -3,28 +3,15 @@
 // for copying, never opened.
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { Api, JsonObject } from '../backend/api.ts';
-import { textOf } from '../domain/json.ts';
+import type { Ad } from '../domain/models.ts';
+import type { AdLoader } from '../engine/ports.ts';
 import { capacitorClipboard, type ClipboardPort } from '../platform/clipboard.ts';
 import { linkIcon } from './icons.ts';
 import { useLatest } from './latest.ts';
 import { useToast } from './toast.tsx';
 import './ad_slot.css';
 
-export interface AdFields {
-  imageUrl: string;
-  title: string;
-  linkUrl: string;
-}
-
-/** The keys an ad is read by, each as text; absent ones are "". */
-export function adFields(ad: JsonObject): AdFields {
-  return {
-    imageUrl: textOf(ad['imageUrl']),
-    title: textOf(ad['title']),
-    linkUrl: textOf(ad['linkUrl']),
-  };
-}
+export type AdFields = Ad;
 
 export function AdTag({ className }: { className?: string }) {
   return <span className={className ? `tm-ad-tag ${className}` : 'tm-ad-tag'}>广告</span>;
@@ -38,7 +25,8 @@ export interface AdMargins {
 }
 
 export interface AdSlotProps {
-  api: Api;
+  /** No loader (a screen outside the app): no ad. */
+  loader: AdLoader | null;
   placement: string;
   height: number;
   margins?: AdMargins;
@@ -50,7 +38,7 @@ export interface AdSlotProps {
 
 /** Takes no space until its ad has arrived, and none at all when there is no ad. */
 export function AdSlot({
-  api,
+  loader,
   placement,
   height,
   margins = {},
@@ -67,17 +55,17 @@ export function AdSlot({
     let alive = true;
     // Never raises by contract; the catch keeps a client that does out of the page too.
     void Promise.resolve()
-      .then(() => api.ad(placement))
+      .then(() => (loader ? loader.ad(placement) : null))
       .catch(() => null)
       .then((found) => {
         if (!alive || !found) return;
-        setAd(adFields(found));
+        setAd(found);
         latestOnShown.value?.();
       });
     return () => {
       alive = false;
     };
-  }, [api, placement, latestOnShown]);
+  }, [loader, placement, latestOnShown]);
 
   if (!ad) return null;
   return (
@@ -163,8 +151,8 @@ export function AdDetailSheet({
 }
 
 /** The launch ad over everything; the root decides when it shows and goes. */
-export function LaunchAd({ ad, onDismiss }: { ad: JsonObject; onDismiss: () => void }) {
-  const { imageUrl, title } = adFields(ad);
+export function LaunchAd({ ad, onDismiss }: { ad: Ad; onDismiss: () => void }) {
+  const { imageUrl, title } = ad;
   const [imageFailed, setImageFailed] = useState(false);
   const showImage = imageUrl !== '' && !imageFailed;
   return (

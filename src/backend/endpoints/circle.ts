@@ -1,6 +1,7 @@
 // Circles, places, positions, trails and SOS. Every call is authorised and enveloped.
 import { kindOf, textOf } from '../../domain/json.ts';
-import { circleBriefFromJson, type CircleBrief, type GeoPoint } from '../../domain/models.ts';
+import type { CircleBrief, GeoPoint } from '../../domain/models.ts';
+import { circleBriefFromJson } from '../wire.ts';
 import { decimal, enc, postOnly, seg, type Requester, type WriteGuard } from '../core.ts';
 import { dataOf } from '../decode.ts';
 import { arrayOf, objectOf, type JsonObject } from '../shapes.ts';

@@ -1,5 +1,6 @@
 // Friends, invitations to circles and messages. Every call is authorised and enveloped.
-import { chatMessageFromJson, type ChatMessage } from '../../domain/models.ts';
+import type { ChatMessage } from '../../domain/models.ts';
+import { chatMessageFromJson } from '../wire.ts';
 import { enc, postOnly, seg, type Requester, type WriteGuard } from '../core.ts';
 import { dataOf } from '../decode.ts';
 import { arrayOf, objectListOf, objectOf, type JsonObject } from '../shapes.ts';

@@ -11,7 +11,13 @@ describe('live circles and invitations', () => {
       .on('GET', '/api/circle/list', { circles: [{ id: 'c2', name: '老家' }], lastCircleId: 'c2' })
       .on('GET', '/api/circle/c2/state', { members: [] });
     expect(await live.sim.circleList()).toEqual([{ id: 'c2', name: '老家' }]);
-    expect(await live.sim.circleState('c2')).toEqual({ members: [] });
+    expect(await live.sim.circleState('c2')).toEqual({
+      seats: null,
+      inviteCode: null,
+      places: null,
+      members: [],
+      events: null,
+    });
     const auth = live.backend.requests('GET', '/api/circle/c2/state')[0].headers['authorization'];
     expect(auth).toBe('Bearer tok-secret');
   });

@@ -5,6 +5,9 @@ import type { Session } from '../../domain/models.ts';
 import type { Cleanups } from '../../lib/cleanup.ts';
 import type { Api } from '../../backend/api.ts';
 
+/** How a reload of the circle state ended; only a failure of the request itself is `failed`. */
+export type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
+
 export interface LiveContext {
   readonly api: Api;
   readonly session: Session;

@@ -3,6 +3,7 @@ import {
   CIRCLE,
   deferred,
   flush,
+  makeFeeds,
   makeLive,
   startedLive,
   withFakeClock,
@@ -21,21 +22,24 @@ describe('chat poll', () => {
     live.sim.stop();
   });
 
+  // One tick of the poll timer, which polls the chat while the messages section is open.
+  const tick = () => vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS);
+
   it('replaces the list when its length or last id differs, and only then notifies', async () => {
     const live = await startedLive();
     live.sim.openMessages();
     live.backend.on('GET', '/api/messages', { messages: [msg(1), msg(2)] });
-    await live.sim._pollChat();
+    await tick();
     expect(live.sim.messages.map((m) => m.id)).toEqual([1, 2]);
     expect(live.notes).toHaveBeenCalledOnce();
     const kept = live.sim.messages;
     // Same length, same last id: unchanged, even if a text differs.
     live.backend.on('GET', '/api/messages', { messages: [msg(1, '改了'), msg(2)] });
-    await live.sim._pollChat();
+    await tick();
     expect(live.sim.messages).toBe(kept);
     expect(live.notes).toHaveBeenCalledOnce();
     live.backend.on('GET', '/api/messages', { messages: [msg(1), msg(3)] });
-    await live.sim._pollChat();
+    await tick();
     expect(live.sim.messages.map((m) => m.id)).toEqual([1, 3]);
     expect(live.backend.requests('GET', '/api/messages')[0]!.url.searchParams.get('circleId')).toBe(
       CIRCLE,
@@ -48,24 +52,26 @@ describe('chat poll', () => {
     live.sim.openMessages();
     const slow = deferred();
     live.backend.on('GET', '/api/messages', () => slow.promise);
-    const first = live.sim._pollChat();
-    await flush();
-    expect(live.sim.chatPolling).toBe(true);
-    await live.sim._pollChat();
+    await tick();
+    await tick();
     expect(live.backend.requests('GET', '/api/messages')).toHaveLength(1);
     slow.reject(new Error('connection reset'));
-    await first;
-    expect(live.sim.chatPolling).toBe(false);
+    await flush();
     expect(live.sim.messages).toEqual([]);
+    live.backend.on('GET', '/api/messages', { messages: [msg(1)] });
+    await tick();
+    expect(live.sim.messages.map((m) => m.id)).toEqual([1]);
     live.sim.stop();
   });
 
-  it('clearUnread notifies only when there was something to clear', async () => {
+  it('opening the messages clears the unread count, notifying only when there was one', async () => {
     const live = await startedLive();
-    live.sim.clearUnread();
+    live.sim.openMessages();
+    live.sim.closeMessages();
     expect(live.notes).not.toHaveBeenCalled();
     live.sockets.last.receive(JSON.stringify({ type: 'message', message: msg(5) }));
-    live.sim.clearUnread();
+    expect(live.sim.unread).toBe(1);
+    live.sim.openMessages();
     expect(live.sim.unread).toBe(0);
     expect(live.notes).toHaveBeenCalledTimes(2);
     live.sim.stop();
@@ -81,28 +87,30 @@ describe('configuration', () => {
   ])('%s gives the history switch %s', async (_name, config, on) => {
     const live = makeLive();
     live.backend.on('GET', '/api/config', config);
-    await live.sim._loadConfig();
+    await live.sim.start();
     expect(live.sim.feature('enableHistory')).toBe(on);
     expect(live.sim.feature('anythingElse')).toBe(true);
+    live.sim.stop();
   });
 
   it('a failed configuration leaves every switch on', async () => {
     const live = makeLive();
     live.backend.refuse('GET', '/api/config', 'down');
-    await live.sim._loadConfig();
-    expect(live.sim.features).toEqual({});
+    await live.sim.start();
+    expect(live.sim.feature('enableHistory')).toBe(true);
+    live.sim.stop();
   });
 });
 
 describe('friends and invitations', () => {
   it('asks for the friend requests, then keeps the friends; a failure keeps the old list', async () => {
-    const live = makeLive();
-    await live.sim._loadFriends();
-    expect(live.backend.paths()).toEqual(['GET /api/friend/requests', 'GET /api/friends']);
-    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
-    live.backend.refuse('GET', '/api/friends', 'down');
-    await live.sim._loadFriends();
-    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
+    const { feeds, backend } = makeFeeds();
+    await feeds.loadFriends();
+    expect(backend.paths()).toEqual(['GET /api/friend/requests', 'GET /api/friends']);
+    expect(feeds.friends).toEqual([{ friendId: 'f1', name: '老王', remark: '', phone: '' }]);
+    backend.refuse('GET', '/api/friends', 'down');
+    await feeds.loadFriends();
+    expect(feeds.friends).toEqual([{ friendId: 'f1', name: '老王', remark: '', phone: '' }]);
   });
 
   it.each([
@@ -112,21 +120,25 @@ describe('friends and invitations', () => {
   ])(
     'loads the pending invitations and then the inbox, notifying after each success: %s',
     async (_name, failing, notes) => {
-      const live = makeLive();
-      if (failing) live.backend.refuse('GET', failing, 'down');
-      await live.sim.loadPendingInvites();
-      expect(live.backend.paths()).toEqual([
+      const { feeds, backend, notes: told } = makeFeeds();
+      if (failing) backend.refuse('GET', failing, 'down');
+      await feeds.loadPendingInvites();
+      expect(backend.paths()).toEqual([
         'GET /api/invitations/pending',
         'GET /api/invitations/inbox',
       ]);
-      expect(live.notes).toHaveBeenCalledTimes(notes);
+      expect(told).toHaveBeenCalledTimes(notes);
     },
   );
 
   it('inviteByPhone forwards the phone with the current circle and lets failures through', async () => {
     const live = makeLive();
     live.backend.on('POST', '/api/invitations', { needApprove: true });
-    expect(await live.sim.inviteByPhone('13800000000')).toEqual({ needApprove: true });
+    expect(await live.sim.inviteByPhone('13800000000')).toEqual({
+      needApprove: true,
+      added: false,
+      name: null,
+    });
     expect(live.backend.bodies('POST', '/api/invitations')).toEqual([
       { phone: '13800000000', circleId: CIRCLE },
     ]);

@@ -1,8 +1,6 @@
 // The social feeds of a live source: group chat with its unread count, friends, the
 // invitation loads and the feature switches of the service configuration.
-import { isJsonObject } from '../../domain/json.ts';
-import type { ChatMessage } from '../../domain/models.ts';
-import type { JsonObject } from '../../backend/api.ts';
+import type { ChatMessage, Friend, InviteResult } from '../../domain/models.ts';
 import type { LiveContext } from './live_context.ts';
 
 export class Feeds {
@@ -12,15 +10,16 @@ export class Feeds {
   /** Set by the home navigation while the messages section is on screen. */
   messagesOpen = false;
   chatPolling = false;
-  friends: JsonObject[] = [];
-  features: Record<string, unknown> = {};
+  friends: Friend[] = [];
+  /** The switches the service names; every other one is on. */
+  features: ReadonlyMap<string, boolean> = new Map();
   /** Friends loads started and the latest one applied: an older answer arriving last is dropped. */
   private _friendsLoads = 0;
   private _friendsApplied = 0;
 
   constructor(private readonly _ctx: LiveContext) {}
 
-  async _pollChat(): Promise<void> {
+  async pollChat(): Promise<void> {
     const { api, session } = this._ctx;
     if (!this.messagesOpen || this.chatPolling) return;
     this.chatPolling = true;
@@ -45,7 +44,7 @@ export class Feeds {
   }
 
   /** A chat message pushed by the realtime channel. */
-  _pushMessage(message: ChatMessage): void {
+  pushMessage(message: ChatMessage): void {
     if (message.userId !== this._ctx.session.userId && !this.messagesOpen) this.unread++;
     this.messages.push(message);
     this._ctx.notify();
@@ -57,7 +56,7 @@ export class Feeds {
     this._ctx.notify();
   }
 
-  async _loadFriends(): Promise<void> {
+  async loadFriends(): Promise<void> {
     const { api, session } = this._ctx;
     const load = ++this._friendsLoads;
     try {
@@ -94,13 +93,12 @@ export class Feeds {
     this._ctx.notify();
   }
 
-  async _loadConfig(): Promise<void> {
+  async loadConfig(): Promise<void> {
     try {
       const config = await this._ctx.api.config();
       if (this._ctx.stopped) return;
-      const features = config['features'];
-      if (isJsonObject(features)) {
-        this.features = { ...features };
+      if (config.features !== null) {
+        this.features = config.features;
         this._ctx.notify();
       }
     } catch {
@@ -110,11 +108,11 @@ export class Feeds {
 
   /** A switch is on unless the configuration holds exactly false for it. */
   feature(name: string): boolean {
-    return !Object.hasOwn(this.features, name) || this.features[name] !== false;
+    return this.features.get(name) !== false;
   }
 
   /** Failures reach the caller (the invite sheet). */
-  inviteByPhone(phone: string): Promise<JsonObject> {
+  inviteByPhone(phone: string): Promise<InviteResult> {
     const { api, session } = this._ctx;
     return api.inviteByPhone(session.token, session.circleId, phone);
   }

@@ -1,12 +1,13 @@
 // What the map must admit about its own picture: that it cannot be current (no network, or
 // no realtime channel for a while), or that the ages it shows are measured against a wrong
 // clock. One verdict at a time, the most basic first.
+import type { Honesty } from '../ports.ts';
 import type { NetworkType } from './live_reporting.ts';
+
+export type { Honesty } from '../ports.ts';
 
 /** Beyond this the device clock is taken to differ from the service's. */
 export const CLOCK_SKEW_MS = 60_000;
-
-export type Honesty = 'offline' | 'realtimeDown' | 'clockSkewed';
 
 export function honestyOf(facts: {
   network: NetworkType;

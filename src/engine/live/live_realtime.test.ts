@@ -11,6 +11,7 @@ import {
   withFakeClock,
 } from '../../test/live_harness.ts';
 import { OPEN_TIMEOUT_MS, PING_MS, RECONNECT_MS } from './live_realtime.ts';
+import { POLL_FOREGROUND_MS } from './live_sim.ts';
 
 withFakeClock();
 
@@ -140,7 +141,8 @@ describe('frames', () => {
     const m = { id: 7, userId: 'u2', name: '某人', text: '到家了', ts: 1 };
     live.backend.on('GET', '/api/messages', { messages: [m] });
     live.sim.openMessages();
-    await live.sim._pollChat();
+    await vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS);
+    expect(live.sim.messages.map((x) => x.id)).toEqual([7]);
     live.sockets.last.receive(frame({ type: 'message', message: m }));
     expect(live.sim.messages.map((x) => x.id)).toEqual([7, 7]);
     live.sim.stop();
@@ -174,23 +176,23 @@ describe('connection', () => {
     await live.sim.switchCircle('', '未加入圈子');
     await vi.advanceTimersByTimeAsync(RECONNECT_MS * 3);
     expect(live.sockets.sockets).toHaveLength(1);
-    expect(live.sim.channel).toBeNull();
+    expect(live.sockets.last.closed).toBe(true);
     expect(live.sim.members).toEqual([]);
     live.sim.stop();
   });
 
   it('sends "ping" every 25 s while open and skips it while the attempt is still opening', async () => {
     const live = await startedLive();
-    expect(live.sim.pingTimer).toEqual({ periodMs: PING_MS });
     await vi.advanceTimersByTimeAsync(PING_MS * 2);
-    expect(live.sockets.last.sent).toEqual(['ping', 'ping']);
-    live.sockets.last.serverClose();
-    expect(live.sim.pingTimer).toBeNull();
+    const first = live.sockets.last;
+    expect(first.sent).toEqual(['ping', 'ping']);
+    first.serverClose();
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     const opening = live.sockets.last;
     const send = vi.spyOn(opening, 'send');
     await vi.advanceTimersByTimeAsync(PING_MS - 1);
     expect(send).not.toHaveBeenCalled();
+    expect(first.sent).toEqual(['ping', 'ping']);
     live.sim.stop();
   });
 
@@ -209,7 +211,7 @@ describe('connection', () => {
     live.sockets.last.open();
     await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
     expect(live.sockets.sockets).toHaveLength(3);
-    expect(live.sim.channel).toBe(live.sockets.last);
+    expect(live.sockets.last.closed).toBe(false);
     live.sim.stop();
   });
 

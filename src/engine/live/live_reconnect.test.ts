@@ -102,7 +102,7 @@ describe('reconnection', () => {
     slow.resolve(stateDoc());
     await flush();
     expect(live.sockets.sockets).toHaveLength(2);
-    expect(live.sim.channel).toBe(live.sockets.last);
+    expect(live.sockets.last.closed).toBe(false);
 
     live.sockets.last.serverClose();
     const slower = deferred<unknown>();

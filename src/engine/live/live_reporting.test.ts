@@ -23,7 +23,6 @@ describe('switching sharing on', () => {
     expect(live.sim).toMatchObject({
       gpsEnabled: true,
       hasFix: true,
-      guardRunning: true,
       errorText: null,
     });
     expect(live.sim.selfPos).toEqual({ lat: 39.95, lng: 116.45 });
@@ -98,7 +97,7 @@ describe('switching sharing on', () => {
       throw new LocationError('unavailable');
     };
     await live.sim.setGpsEnabled(true);
-    expect(live.sim).toMatchObject({ gpsEnabled: false, guardRunning: false });
+    expect(live.sim).toMatchObject({ gpsEnabled: false });
     expect(live.sim.errorText).toBe('定位不可用：暂时无法获取位置');
     expect(live.guardChannel.methods().slice(-2)).toEqual(['start', 'stop']);
     live.sim.stop();
@@ -161,7 +160,7 @@ describe('reports and the guard service', () => {
     const live = await startedLive();
     await live.sim.setGpsEnabled(true);
     await live.sim.setGpsEnabled(false);
-    expect(live.sim).toMatchObject({ gpsEnabled: false, guardRunning: false, hasFix: true });
+    expect(live.sim).toMatchObject({ gpsEnabled: false, hasFix: true });
     expect(live.guardChannel.methods().at(-1)).toBe('stop');
     expect(live.location.activeWatches).toBe(0);
     await vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS * 3);
@@ -179,7 +178,7 @@ describe('reports and the guard service', () => {
     starting.resolve(true);
     await on;
     await flush();
-    expect(live.sim).toMatchObject({ gpsEnabled: false, guardRunning: false });
+    expect(live.sim).toMatchObject({ gpsEnabled: false });
     expect(live.location.activeWatches).toBe(0);
     expect(live.guardChannel.methods().at(-1)).toBe('stop');
     live.sim.stop();

@@ -6,6 +6,7 @@ import {
   deferred,
   flush,
   frame,
+  makeFeeds,
   makeLive,
   SELF,
   startedLive,
@@ -45,12 +46,12 @@ describe('start', () => {
         `GET ${STATE_PATH}`,
       ]),
     );
-    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王' }]);
+    expect(live.sim.friends).toEqual([{ friendId: 'f1', name: '老王', remark: '', phone: '' }]);
     const url = live.sockets.last.url;
     expect(url.pathname).toBe('/api/ws');
     expect(url.searchParams.get('token')).toBe('tok-secret');
     expect(url.searchParams.get('circleId')).toBe(CIRCLE);
-    expect(live.sim.channel).toBe(live.sockets.last);
+    expect(live.sockets.sockets).toHaveLength(1);
     live.sim.stop();
   });
 
@@ -167,17 +168,16 @@ describe('refresh', () => {
   });
 
   it('keeps the friends of the newest load when an older one answers last', async () => {
-    const live = await startedLive();
+    const { feeds, backend } = makeFeeds();
     const slow = deferred();
-    live.backend.on('GET', '/api/friends', () => slow.promise);
-    const older = live.sim._loadFriends();
+    backend.on('GET', '/api/friends', () => slow.promise);
+    const older = feeds.loadFriends();
     await flush();
-    live.backend.on('GET', '/api/friends', { friends: [{ friendId: 'new' }] });
-    await live.sim._loadFriends();
+    backend.on('GET', '/api/friends', { friends: [{ friendId: 'new' }] });
+    await feeds.loadFriends();
     slow.resolve({ friends: [{ friendId: 'old' }] });
     await older;
-    expect(live.sim.friends).toEqual([{ friendId: 'new' }]);
-    live.sim.stop();
+    expect(feeds.friends.map((f) => f.friendId)).toEqual(['new']);
   });
 
   it('builds new members each time, so pushed trails start again', async () => {
@@ -316,7 +316,7 @@ describe('stop', () => {
     expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(1);
     expect(live.connectivity.listenerCount).toBe(0);
     expect(live.lifecycle.listenerCount).toBe(0);
-    expect([live.sim.pollTimer, live.sim.pingTimer, live.sim.channel]).toEqual([null, null, null]);
+    expect(live.sockets.last.closedByClient).toBe(true);
     await flush();
     expect(live.guardChannel.methods()).toEqual(['stop', 'clearSession']);
   });
@@ -369,38 +369,43 @@ describe('switchCircle', () => {
 });
 
 describe('poll tick', () => {
+  // With the messages section open, every tick polls the chat once: the polls count the ticks.
+  const ticks = (live: Live) => live.backend.requests('GET', '/api/messages').length;
+
   it('runs every 5 s in the foreground and refreshes every third tick', async () => {
     const live = await startedLive();
+    live.sim.openMessages();
     await vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS * 6);
-    expect(live.sim.tickCount).toBe(6);
+    expect(ticks(live)).toBe(6);
     expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(3);
     live.sim.stop();
   });
 
   it('runs every 30 s in the background and refreshes every third tick', async () => {
     const live = await startedLive();
-    expect(live.sim.pollTimer).toEqual({ periodMs: POLL_FOREGROUND_MS });
+    live.sim.openMessages();
     live.lifecycle.set('background');
-    expect(live.sim.background).toBe(true);
-    expect(live.sim.pollTimer).toEqual({ periodMs: 30_000 });
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(live.sim.tickCount).toBe(0);
+    expect(ticks(live)).toBe(0);
     await vi.advanceTimersByTimeAsync(60_001);
-    expect(live.sim.tickCount).toBe(3);
+    expect(ticks(live)).toBe(3);
     expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(2);
     live.lifecycle.set('foreground');
     await vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS);
-    expect(live.sim.tickCount).toBe(4);
+    expect(ticks(live)).toBe(4);
     live.sim.stop();
   });
 
   it('a lifecycle change before start has finished starts no timer; start picks the period', async () => {
     const live = makeLive();
-    live.sim.didChangeAppLifecycleState('background');
+    live.lifecycle.set('background');
     expect(vi.getTimerCount()).toBe(0);
-    live.lifecycle.state = 'background';
     await live.sim.start();
-    expect(live.sim.pollTimer).toEqual({ periodMs: 30_000 });
+    live.sim.openMessages();
+    await vi.advanceTimersByTimeAsync(POLL_FOREGROUND_MS * 5);
+    expect(ticks(live)).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000 - POLL_FOREGROUND_MS * 5);
+    expect(ticks(live)).toBe(1);
     live.sim.stop();
   });
 
@@ -410,7 +415,7 @@ describe('poll tick', () => {
       throw new Error('no plugin');
     };
     await live.sim.start();
-    expect(live.sim.network).toBe('wifi');
+    expect(live.sim.honesty).toBeNull();
     expect(live.sim.ready).toBe(true);
     live.sim.stop();
   });

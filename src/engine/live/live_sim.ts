@@ -5,34 +5,42 @@
 // (shape checked; a bad frame stops here) → _applyLocation and friends (records changed in
 // place) → _notify → every listener, e.g. useSim in a screen.
 import type {
+  Account,
   ChatMessage,
   CircleBrief,
+  CircleState,
+  Conversation,
+  Friend,
+  FriendRequest,
   GeoPoint,
   GuardEvent,
+  InviteInbox,
+  InviteResult,
   Member,
   Place,
   Session,
 } from '../../domain/models.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
+import type { WebPushKeys } from '../../platform/notifier_push.ts';
 import { TransportError } from '../../platform/http.ts';
-import type { Socket } from '../../platform/websocket.ts';
-import type { Sim, SimChange, SimListener } from '../sim.ts';
-import { textOf } from '../../domain/json.ts';
+import { SessionStore } from '../../platform/session_store.ts';
+import type { SimChange, SimListener } from '../sim.ts';
+import type { ChatPeer, LiveSource } from '../ports.ts';
+import { apiOf, type Client } from '../client.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
 import { Listeners } from '../../lib/listeners.ts';
-import { ApiException, PlainException, type Api, type JsonObject } from '../../backend/api.ts';
-import { failureText, type LiveContext } from './live_context.ts';
+import { ApiException, type Api } from '../../backend/api.ts';
+import { failureText, type LiveContext, type RefreshOutcome } from './live_context.ts';
+import { CircleOps } from './live_places.ts';
 import { Feeds } from './live_feeds.ts';
 import { honestyOf, type Honesty } from './live_honesty.ts';
 import { platformLivePorts, type LivePorts } from './live_ports.ts';
-import { Realtime, type TimerInfo } from './live_realtime.ts';
+import { Realtime } from './live_realtime.ts';
 import { applyLocation } from './live_position.ts';
 import { OwnReporting } from './live_reporting.ts';
 import { Social } from './live_social.ts';
-import { readCircleState, readFrame, type Frame, type LocationFrame } from './live_wire.ts';
-import { savePlaceMembers } from './place_members_edit.ts';
-import { writeOnce } from './write_once.ts';
+import { readFrame, type Frame, type LocationFrame } from './live_wire.ts';
 
 export type { LivePorts } from './live_ports.ts';
 export type { Honesty } from './live_honesty.ts';
@@ -42,25 +50,14 @@ export const POLL_BACKGROUND_MS = 30_000;
 /** The circle state is refreshed on every third tick. */
 export const REFRESH_EVERY_TICKS = 3;
 export { LIVE_TRAIL_CAP } from './live_position.ts';
-const DAY_MS = 86_400_000;
-
 export const TEXT_SESSION_EXPIRED = '登录已失效，请重新登录';
 export const TEXT_REMOVED = '你已被移出该圈子';
-export const TEXT_SIGNED_OUT = '已退出登录';
-export const TEXT_PLACE_MEMBERS_NOT_SET =
-  '地点已添加，但没能设置提醒的家人，请稍后在地点里重新选择';
-/** How long an SOS without an own fix waits for one. */
-export const SOS_FIX_WAIT_MS = 5_000;
-
-/** `addPlaceAt` made the place but could not give it its members. */
-export class PlaceMembersNotSet extends PlainException {
-  constructor(options?: { cause?: unknown }) {
-    super(TEXT_PLACE_MEMBERS_NOT_SET);
-    if (options) this.cause = options.cause;
-  }
-}
-
-type RefreshOutcome = 'merged' | 'stale' | { failed: unknown };
+export {
+  PlaceMembersNotSet,
+  SOS_FIX_WAIT_MS,
+  TEXT_PLACE_MEMBERS_NOT_SET,
+  TEXT_SIGNED_OUT,
+} from './live_places.ts';
 
 /**
  * The service answered and let the user in. An answer it sent in a shape the app cannot
@@ -72,12 +69,17 @@ function reachedService(outcome: RefreshOutcome): boolean {
   return !(outcome.failed instanceof ApiException || outcome.failed instanceof TransportError);
 }
 
-export class LiveSim implements Sim {
+/** The live source of a session, made from the run's client. */
+export function openLive(client: Client, session: Session, onLogout: () => void): LiveSource {
+  return new LiveSim(apiOf(client), session, onLogout);
+}
+
+export class LiveSim implements LiveSource {
   readonly kind = 'live' as const;
-  readonly api: Api;
-  readonly session: Session;
+  private readonly _api: Api;
+  private readonly _session: Session;
   /** The chat, messages, notifications and account operations. */
-  readonly social: Social;
+  private readonly _social: Social;
 
   members: Member[] = [];
   places: Place[] = [];
@@ -87,8 +89,6 @@ export class LiveSim implements Sim {
   errorText: string | null = null;
   seats = 5;
   inviteCode = '';
-  background = false;
-  tickCount = 0;
 
   private readonly _onLogout: () => void;
   private readonly _ports: LivePorts;
@@ -97,6 +97,7 @@ export class LiveSim implements Sim {
   private readonly _realtime: Realtime;
   private readonly _reporting: OwnReporting;
   private readonly _feeds: Feeds;
+  private readonly _ops: CircleOps;
   private _started = false;
   private _stopped = false;
   private _loggedOut = false;
@@ -104,6 +105,8 @@ export class LiveSim implements Sim {
   private _realtimeText: string | null = null;
   private _cancelPoll: (() => void) | null = null;
   private _pollPeriodMs = POLL_FOREGROUND_MS;
+  private _background = false;
+  private _ticks = 0;
   /** Members by id, rebuilt when the list is replaced. */
   private _byId = new Map<string, Member>();
   private _byIdFor: Member[] | null = null;
@@ -112,11 +115,12 @@ export class LiveSim implements Sim {
   private _memberIds: Set<string> | null = null;
 
   constructor(api: Api, session: Session, onLogout: () => void, ports?: LivePorts) {
-    this.api = api;
-    this.session = session;
+    this._api = api;
+    this._session = session;
     this._onLogout = onLogout;
     this._ports = ports ?? platformLivePorts();
-    const isStopped = () => this.stopped;
+    const isStopped = () => this._stopped;
+
     const ctx: LiveContext = {
       api,
       session,
@@ -131,8 +135,14 @@ export class LiveSim implements Sim {
     };
     this._reporting = new OwnReporting(ctx, this._ports);
     this._feeds = new Feeds(ctx);
-    this.social = new Social(ctx, {
-      loadFriends: () => this._feeds._loadFriends(),
+    this._ops = new CircleOps(ctx, this._reporting, {
+      places: () => this.places,
+      member: (id) => this._member(id),
+      reload: () => this._refresh(),
+      loadFriends: () => this._feeds.loadFriends(),
+    });
+    this._social = new Social(ctx, {
+      loadFriends: () => this._feeds.loadFriends(),
       refresh: () => this.refresh(),
     });
     this._realtime = new Realtime(this._ports.sockets, {
@@ -161,12 +171,15 @@ export class LiveSim implements Sim {
   }
 
   get selfId(): string {
-    return this.session.userId;
+    return this._session.userId;
   }
 
-  /** Set once by stop; nothing restarts afterwards. */
-  get stopped(): boolean {
-    return this._stopped;
+  get userName(): string {
+    return this._session.userName;
+  }
+
+  get circleId(): string {
+    return this._session.circleId;
   }
 
   // Own reporting (live_reporting.ts).
@@ -179,20 +192,8 @@ export class LiveSim implements Sim {
   get selfPos(): GeoPoint {
     return this._reporting.selfPos;
   }
-  get guardRunning(): boolean {
-    return this._reporting.guardRunning;
-  }
   get notifyGranted(): boolean {
     return this._reporting.notifyGranted;
-  }
-  get network(): string {
-    return this._reporting.network;
-  }
-  get battery(): number {
-    return this._reporting.battery;
-  }
-  get charging(): boolean {
-    return this._reporting.charging;
   }
   setGpsEnabled(on: boolean): Promise<void> {
     return this._reporting.setGpsEnabled(on);
@@ -213,9 +214,9 @@ export class LiveSim implements Sim {
    * answer for a circle switched away from meanwhile is dropped. Failures reach the caller.
    */
   async loadMessages(): Promise<void> {
-    const circleId = this.session.circleId;
-    const list = await this.social.chat({ circleId });
-    if (this.stopped || this.session.circleId !== circleId) return;
+    const circleId = this._session.circleId;
+    const list = await this._social.chat({ circleId });
+    if (this._stopped || this._session.circleId !== circleId) return;
     this._feeds.messages = list;
     this._notify();
   }
@@ -234,10 +235,6 @@ export class LiveSim implements Sim {
   get unread(): number {
     return this._feeds.unread;
   }
-  /** The messages section is on screen: pushed messages raise no unread count meanwhile. */
-  get messagesOpen(): boolean {
-    return this._feeds.messagesOpen;
-  }
   /** The home shows the messages section: the chat is polled and everything counts as read. */
   openMessages(): void {
     this._feeds.messagesOpen = true;
@@ -247,40 +244,18 @@ export class LiveSim implements Sim {
   closeMessages(): void {
     this._feeds.messagesOpen = false;
   }
-  get chatPolling(): boolean {
-    return this._feeds.chatPolling;
-  }
-  get friends(): JsonObject[] {
+  get friends(): Friend[] {
     return this._feeds.friends;
-  }
-  get features(): Readonly<Record<string, unknown>> {
-    return this._feeds.features;
-  }
-  clearUnread(): void {
-    this._feeds.clearUnread();
   }
   feature(name: string): boolean {
     return this._feeds.feature(name);
   }
-  inviteByPhone(phone: string): Promise<JsonObject> {
+  inviteByPhone(phone: string): Promise<InviteResult> {
     return this._feeds.inviteByPhone(phone);
-  }
-  loadPendingInvites(): Promise<void> {
-    return this._feeds.loadPendingInvites();
-  }
-  loadSentInvites(): Promise<void> {
-    return this._feeds.loadSentInvites();
   }
 
   // Realtime (live_realtime.ts).
   /** The current connection, or null. */
-  get channel(): Socket | null {
-    return this._realtime.channel;
-  }
-  get pingTimer(): TimerInfo | null {
-    return this._realtime.pingTimer;
-  }
-
   /**
    * What the map must say about its picture now, or null: offline, the realtime channel down
    * for more than 30 s, or the device clock more than a minute off the service's.
@@ -288,40 +263,35 @@ export class LiveSim implements Sim {
   get honesty(): Honesty | null {
     return honestyOf({
       network: this._reporting.network,
-      realtimeDownLong: this.session.circleId !== '' && this._realtime.downLong,
-      clockOffsetMs: this.api.clock.offsetMs,
+      realtimeDownLong: this._session.circleId !== '' && this._realtime.downLong,
+      clockOffsetMs: this._api.clock.offsetMs,
     });
-  }
-
-  /** The poll timer while it runs: 5 s in the foreground, 30 s in the background. */
-  get pollTimer(): TimerInfo | null {
-    return this._cancelPoll === null ? null : { periodMs: this._pollPeriodMs };
   }
 
   // Lifecycle.
 
   async start(): Promise<void> {
-    if (this._started || this.stopped) return;
+    if (this._started || this._stopped) return;
     this._started = true;
     this._reporting._watchNetwork();
     this.ready = true;
     this._notify();
     const [, , , , loaded] = await Promise.all([
-      this._feeds._loadConfig(),
+      this._feeds.loadConfig(),
       this._feeds.loadPendingInvites(),
       this._feeds.loadSentInvites(),
-      this._feeds._loadFriends(),
+      this._feeds.loadFriends(),
       this._refresh(),
     ]);
-    if (this.stopped) return;
-    if (this.session.circleId !== '') {
+    if (this._stopped) return;
+    if (this._session.circleId !== '') {
       // A service that did not answer the state would not take the socket either.
       if (reachedService(loaded)) this._realtime.connect();
       else this._realtime.connectLater();
     }
     const lifecycle = this._ports.lifecycle;
-    this._cleanups.add(lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
-    this.background = lifecycle.state === 'background';
+    this._cleanups.add(lifecycle.onChange((s) => this._onLifecycle(s)));
+    this._background = lifecycle.state === 'background';
     this._startTimer();
   }
 
@@ -337,22 +307,30 @@ export class LiveSim implements Sim {
     this._listeners.clear();
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
+  private _onLifecycle(state: LifecycleState): void {
     const background = state === 'background';
-    if (this.stopped || background === this.background) return;
-    this.background = background;
+    if (this._stopped || background === this._background) return;
+    this._background = background;
     // Before start has finished there is no timer yet; start picks the period itself.
     if (this._cancelPoll !== null) this._startTimer();
   }
 
   async switchCircle(circleId: string, circleName: string): Promise<void> {
-    if (this.stopped) return;
-    this.session.circleId = circleId;
-    this.session.circleName = circleName;
+    if (this._stopped) return;
+    this._session.circleId = circleId;
+    this._session.circleName = circleName;
     this._feeds.messages = [];
     this._realtime.close();
     if (circleId !== '') this._realtime.connect();
     await this.refresh();
+  }
+
+  /** Makes the circle current, remembers it on the phone and tells the service (best effort). */
+  chooseCircle(brief: CircleBrief): Promise<void> {
+    const switched = this.switchCircle(brief.id, brief.name);
+    void SessionStore.save(this._session);
+    this._api.setLastCircle(this._session.token, brief.id).catch(() => undefined);
+    return switched;
   }
 
   /** Reloads the circle state; a failure is recorded in errorText, never thrown. */
@@ -362,8 +340,8 @@ export class LiveSim implements Sim {
 
   /** The refresh, telling how it ended; only a failure of the request itself is `failed`. */
   private async _refresh(): Promise<RefreshOutcome> {
-    if (this.stopped) return 'stale';
-    const { token, circleId } = this.session;
+    if (this._stopped) return 'stale';
+    const { token, circleId } = this._session;
     if (circleId === '') {
       this.members = [];
       this.places = [];
@@ -374,19 +352,19 @@ export class LiveSim implements Sim {
     }
     let state;
     try {
-      state = readCircleState(await this.api.state(token, circleId));
+      state = await this._api.state(token, circleId);
     } catch (e) {
-      if (this.stopped || this.session.circleId !== circleId) return 'stale';
+      if (this._stopped || this._session.circleId !== circleId) return 'stale';
       if (e instanceof ApiException && e.message === 'unauthorized') {
         this._sessionExpired();
       } else {
-        this.errorText = failureText(e, this.session);
+        this.errorText = failureText(e, this._session);
         this._notify();
       }
       return { failed: e };
     }
     // The answer for a circle that is no longer current must not cover the new one.
-    if (this.stopped || this.session.circleId !== circleId) return 'stale';
+    if (this._stopped || this._session.circleId !== circleId) return 'stale';
     if (state.seats !== null) this.seats = state.seats;
     if (state.inviteCode !== null) this.inviteCode = state.inviteCode;
     // A list the document leaves out is an empty one: the service sends what the circle has.
@@ -394,14 +372,14 @@ export class LiveSim implements Sim {
     this.members = state.members ?? [];
     const newcomer = this._noteMemberIds();
     if (!this.hasFix) {
-      const own = this.members.find((m) => m.id === this.session.userId);
+      const own = this.members.find((m) => m.id === this._session.userId);
       if (own?.hasLocation) this._reporting.selfPos = own.pos;
     }
     this.events = state.events ?? [];
     this.ready = true;
     this._notify();
     // The map shows friends only, and someone who just joined became a friend by joining.
-    if (newcomer) await this._feeds._loadFriends();
+    if (newcomer) await this._feeds.loadFriends();
     return 'merged';
   }
 
@@ -425,7 +403,7 @@ export class LiveSim implements Sim {
   // The Sim contract.
 
   addListener(cb: SimListener): void {
-    if (!this.stopped) this._listeners.add(cb);
+    if (!this._stopped) this._listeners.add(cb);
   }
 
   removeListener(cb: SimListener): void {
@@ -441,139 +419,106 @@ export class LiveSim implements Sim {
     }
   }
 
-  /**
-   * Like `trailFor`, but a failed request rejects: the trail history must not show a
-   * request that failed as a day without movement.
-   */
-  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
-    if (!Number.isFinite(daysBack)) return [];
-    const start = new Date();
-    start.setHours(0, 0, 0, 0);
-    start.setDate(start.getDate() - Math.trunc(daysBack));
-    const since = start.getTime();
-    const { token, circleId } = this.session;
-    return await this.api.trail(token, circleId, memberId, since, since + DAY_MS);
-  }
+  // Places, trails, SOS, circles and invitations (live_places.ts).
 
-  async addPlaceAt(
+  loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+    return this._ops.loadTrail(memberId, daysBack);
+  }
+  addPlaceAt(
     center: GeoPoint,
     memberIds: readonly string[],
     name: string,
     radiusM: number,
   ): Promise<void> {
-    const { token, circleId } = this.session;
-    const known = new Set(this.places.map((p) => p.id));
-    await writeOnce((idempotencyKey) =>
-      this.api.addPlace(token, circleId, name, center.lat, center.lng, radiusM, { idempotencyKey }),
-    );
-    const outcome = await this._refresh();
-    if (memberIds.length === 0 || outcome === 'stale') return;
-    // The place exists now, but the members were asked for too: that part must not fail silently.
-    if (outcome !== 'merged') throw new PlaceMembersNotSet({ cause: outcome.failed });
-    // The service answers no id, so the new place is the last one with that name. A place
-    // listed before the add is never it: giving an older place of the same name these
-    // members would change the wrong place.
-    const place = this.places.findLast((p) => p.name === name && !known.has(p.id));
-    if (!place) throw new PlaceMembersNotSet();
-    await this.setPlaceMembers(place.id, memberIds);
+    return this._ops.addPlaceAt(center, memberIds, name, radiusM);
   }
-
-  async setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
-    await this.api.setPlaceEnabled(this.session.token, placeId, enabled);
-    await this.refresh();
+  setPlaceEnabled(placeId: string, enabled: boolean): Promise<void> {
+    return this._ops.setPlaceEnabled(placeId, enabled);
   }
-
-  async setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
-    const { token } = this.session;
-    const find = () => this.places.find((p) => p.id === placeId);
-    await savePlaceMembers(find(), memberIds, {
-      send: (ids, revision, idempotencyKey) =>
-        this.api.setPlaceMembers(token, placeId, ids, { revision, idempotencyKey }),
-      reread: async () => {
-        await this._refresh();
-        return find();
-      },
-    });
-    await this.refresh();
+  setPlaceMembers(placeId: string, memberIds: readonly string[]): Promise<void> {
+    return this._ops.setPlaceMembers(placeId, memberIds);
   }
-
-  /**
-   * Sends an SOS to the circle; a failure reaches the caller. The event itself comes back
-   * from the service like everyone else's, so none is added here.
-   */
-  async triggerSos(): Promise<GeoPoint | null> {
-    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
-    const pos = await this._sosPosition();
-    if (this.stopped) throw new PlainException(TEXT_SIGNED_OUT);
-    const { token, circleId } = this.session;
-    await writeOnce((idempotencyKey) =>
-      this.api.sendSos(token, circleId, pos?.lat ?? null, pos?.lng ?? null, { idempotencyKey }),
-    );
-    return pos;
+  triggerSos(): Promise<GeoPoint | null> {
+    return this._ops.triggerSos();
   }
-
-  /**
-   * Where the SOS says the user is. Never the stand-in point the map starts from: a family
-   * would drive to it. An own fix; else a fresh one if it comes quickly; else the last
-   * position the service has for the user; else none.
-   */
-  private async _sosPosition(): Promise<GeoPoint | null> {
-    if (this.hasFix) return this.selfPos;
-    const fix = await this._reporting.freshFix(SOS_FIX_WAIT_MS);
-    if (fix) return fix;
-    const own = this._member(this.session.userId);
-    return own?.hasLocation ? own.pos : null;
+  requestFriendByPhone(phone: string): Promise<boolean> {
+    return this._ops.requestFriendByPhone(phone);
   }
-
-  /**
-   * A friend request by phone number; true when the answer is that the two are friends now,
-   * whose friends are then reloaded. Failures reach the caller.
-   */
-  async requestFriendByPhone(phone: string): Promise<boolean> {
-    const answer = await this.api.friendRequestByPhone(this.session.token, phone);
-    const accepted = answer['accepted'] === true;
-    if (accepted) await this._feeds._loadFriends();
-    await this.refresh();
-    return accepted;
+  circleList(): Promise<CircleBrief[]> {
+    return this._ops.circleList();
   }
-
-  // Circles and invitations, for the circle list, the circle map and the invite sheet. Failures
-  // reach the caller; none of these changes the current circle.
-
-  /** The user's circles in the service's order. */
-  async circleList(): Promise<CircleBrief[]> {
-    const [list] = await this.api.circles(this.session.token);
-    return list;
+  circleState(circleId: string): Promise<CircleState> {
+    return this._ops.circleState(circleId);
   }
-
-  /** The raw state document of any of the user's circles, current or not. */
-  circleState(circleId: string): Promise<JsonObject> {
-    return this.api.state(this.session.token, circleId);
+  regenerateInviteCode(): Promise<string> {
+    return this._ops.regenerateInviteCode();
   }
-
-  /** A new invite code for the current circle ("" when the answer names none); the old one lapses. */
-  async regenerateInviteCode(): Promise<string> {
-    const { token, circleId } = this.session;
-    const answer = await this.api.regenerateCode(token, circleId);
-    return textOf(answer['inviteCode']);
-  }
-
   addFriendToCircle(friendId: string): Promise<void> {
-    const { token, circleId } = this.session;
-    return this.api.addFriendToCircle(token, circleId, friendId);
+    return this._ops.addFriendToCircle(friendId);
+  }
+
+  // Chat, inbox and account (live_social.ts).
+
+  chat(peer: ChatPeer): Promise<ChatMessage[]> {
+    return this._social.chat(peer);
+  }
+  sendChat(peer: ChatPeer, text: string): Promise<void> {
+    return this._social.sendChat(peer, text);
+  }
+  conversations(): Promise<Conversation[]> {
+    return this._social.conversations();
+  }
+  friendRequests(): Promise<FriendRequest[]> {
+    return this._social.friendRequests();
+  }
+  inviteInbox(): Promise<InviteInbox> {
+    return this._social.inviteInbox();
+  }
+  answerFriendRequest(id: string, accept: boolean): Promise<void> {
+    return this._social.answerFriendRequest(id, accept);
+  }
+  answerApproval(id: string, approve: boolean): Promise<void> {
+    return this._social.answerApproval(id, approve);
+  }
+  answerInvitation(id: string, accept: boolean): Promise<void> {
+    return this._social.answerInvitation(id, accept);
+  }
+  me(): Promise<Account> {
+    return this._social.me();
+  }
+  submitFeedback(text: string): Promise<void> {
+    return this._social.submitFeedback(text);
+  }
+  logout(): Promise<void> {
+    return this._social.logout();
+  }
+  serviceNow(): number {
+    return Date.now() + (this._api.clock.offsetMs ?? 0);
+  }
+  pushKey(): Promise<string> {
+    return this._social.pushKey();
+  }
+  pushSubscribe(subscription: WebPushKeys): Promise<void> {
+    return this._social.pushSubscribe(subscription);
+  }
+  pushUnsubscribe(endpoint: string): Promise<void> {
+    return this._social.pushUnsubscribe(endpoint);
+  }
+  deleteAccount(): Promise<void> {
+    return this._social.deleteAccount();
   }
 
   // Realtime frames and the poll tick.
 
   /** One text frame of the current connection. Nothing a frame carries may throw out of here. */
-  _onFrame(text: string): void {
+  private _onFrame(text: string): void {
     let frame: Frame | null;
     try {
       frame = readFrame(text);
     } catch {
       return;
     }
-    if (!frame || this.stopped) return;
+    if (!frame || this._stopped) return;
     switch (frame.type) {
       case 'location':
         this._applyLocation(frame);
@@ -583,10 +528,10 @@ export class LiveSim implements Sim {
         this._notify();
         return;
       case 'message':
-        this._feeds._pushMessage(frame.message);
+        this._feeds.pushMessage(frame.message);
         return;
       case 'member_removed':
-        if (frame.userId === this.session.userId) {
+        if (frame.userId === this._session.userId) {
           this.ready = false;
           this.errorText = TEXT_REMOVED;
           this._notify();
@@ -600,44 +545,32 @@ export class LiveSim implements Sim {
     }
   }
 
-  _applyLocation(frame: LocationFrame): void {
+  private _applyLocation(frame: LocationFrame): void {
     const m = this._member(frame.userId);
     if (!m) return;
     applyLocation(m, frame);
     this._notify({ moved: m });
   }
 
-  _startTimer(): void {
+  private _startTimer(): void {
     this._cancelPoll?.();
     this._cancelPoll = null;
-    if (this.stopped) return;
-    this._pollPeriodMs = this.background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
+    if (this._stopped) return;
+    this._pollPeriodMs = this._background ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
     this._cancelPoll = this._cleanups.interval(() => void this._tick(), this._pollPeriodMs);
   }
 
-  async _tick(): Promise<void> {
+  private async _tick(): Promise<void> {
     try {
-      await this._feeds._pollChat();
-      if (this.stopped) return;
-      this.tickCount++;
-      if (this.tickCount % REFRESH_EVERY_TICKS === 0) await this.refresh();
-      if (this.stopped) return;
+      await this._feeds.pollChat();
+      if (this._stopped) return;
+      this._ticks++;
+      if (this._ticks % REFRESH_EVERY_TICKS === 0) await this.refresh();
+      if (this._stopped) return;
       if (this.gpsEnabled) await this._reporting._post();
     } catch {
       // Background work: failures are recorded where they happen.
     }
-  }
-
-  _pollChat(): Promise<void> {
-    return this._feeds._pollChat();
-  }
-
-  _loadFriends(): Promise<void> {
-    return this._feeds._loadFriends();
-  }
-
-  _loadConfig(): Promise<void> {
-    return this._feeds._loadConfig();
   }
 
   private _member(id: string): Member | undefined {
@@ -660,6 +593,6 @@ export class LiveSim implements Sim {
   }
 
   private _notify(change?: SimChange): void {
-    if (!this.stopped) this._listeners.notify(change);
+    if (!this._stopped) this._listeners.notify(change);
   }
 }

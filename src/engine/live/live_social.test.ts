@@ -39,7 +39,7 @@ describe('answers', () => {
       live.backend.requests('GET', '/api/friends').length,
       live.backend.requests('GET', STATE_PATH).length,
     ];
-    const { social } = live.sim;
+    const social = live.sim;
     await (kind === 'friend'
       ? social.answerFriendRequest('r1', yes)
       : social.answerInvitation('r1', yes));
@@ -55,7 +55,7 @@ describe('answers', () => {
     const live = await startedLive();
     live.backend.refuse('POST', '/api/invitations/r1/accept', '邀请已失效');
     const refreshes = live.backend.requests('GET', STATE_PATH).length;
-    await expect(live.sim.social.answerInvitation('r1', true)).rejects.toThrow('邀请已失效');
+    await expect(live.sim.answerInvitation('r1', true)).rejects.toThrow('邀请已失效');
     expect(live.backend.requests('GET', STATE_PATH)).toHaveLength(refreshes + 1);
     live.sim.stop();
   });
@@ -65,7 +65,7 @@ describe('answers', () => {
     live.backend
       .on('POST', '/api/friend/r1/accept', {})
       .on('GET', '/api/friends', { friends: [{ friendId: 'u9', name: '小舅' }] });
-    await live.sim.social.answerFriendRequest('r1', true);
+    await live.sim.answerFriendRequest('r1', true);
     expect(live.sim.friends.map((f) => f['friendId'])).toEqual(['u9']);
     live.sim.stop();
   });
@@ -75,8 +75,8 @@ describe('conversations', () => {
   it('a direct message names the current circle and the peer; a group one its circle', async () => {
     const live = await startedLive();
     live.backend.on('POST', '/api/messages', {});
-    await live.sim.social.sendChat({ peerId: 'u2' }, '到家了');
-    await live.sim.social.sendChat({ circleId: 'c9' }, '好');
+    await live.sim.sendChat({ peerId: 'u2' }, '到家了');
+    await live.sim.sendChat({ circleId: 'c9' }, '好');
     expect(live.backend.bodies('POST', '/api/messages')).toEqual([
       { circleId: CIRCLE, text: '到家了', to: 'u2' },
       { circleId: 'c9', text: '好' },

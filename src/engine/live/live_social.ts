@@ -1,13 +1,19 @@
 // What the chat, messages, notifications and account screens ask of the service, with the
 // session's token kept here. Failures reach the caller; the follow-ups that keep the circle
 // current (friends after a new friendship, the circle after joining one) run here.
-import type { JsonObject } from '../../backend/api.ts';
-import type { ChatMessage } from '../../domain/models.ts';
+import type {
+  Account,
+  ChatMessage,
+  Conversation,
+  FriendRequest,
+  InviteInbox,
+} from '../../domain/models.ts';
+import type { WebPushKeys } from '../../platform/notifier_push.ts';
+import type { ChatPeer } from '../ports.ts';
 import type { LiveContext } from './live_context.ts';
 import { writeOnce } from './write_once.ts';
 
-/** A conversation: the group chat of a circle, or the direct one with a user. */
-export type ChatPeer = { circleId: string } | { peerId: string };
+export type { ChatPeer } from '../ports.ts';
 
 export interface SocialHooks {
   /** Reloads the friends, so a new friend shows on the map. */
@@ -43,16 +49,16 @@ export class Social {
     );
   }
 
-  conversations(): Promise<JsonObject[]> {
+  conversations(): Promise<Conversation[]> {
     return this._ctx.api.conversations(this._token);
   }
 
-  friendRequests(): Promise<JsonObject[]> {
+  friendRequests(): Promise<FriendRequest[]> {
     return this._ctx.api.friendRequests(this._token);
   }
 
   /** Invitations received and join requests to approve. */
-  inviteInbox(): Promise<JsonObject> {
+  inviteInbox(): Promise<InviteInbox> {
     return this._ctx.api.inviteInbox(this._token);
   }
 
@@ -89,12 +95,24 @@ export class Social {
     if (!this._ctx.stopped) await this._hooks.loadFriends();
   }
 
-  me(): Promise<JsonObject> {
+  me(): Promise<Account> {
     return this._ctx.api.me(this._token);
   }
 
   async submitFeedback(text: string): Promise<void> {
     await this._ctx.api.submitFeedback(this._token, text);
+  }
+
+  pushKey(): Promise<string> {
+    return this._ctx.api.pushKey();
+  }
+
+  pushSubscribe(subscription: WebPushKeys): Promise<void> {
+    return this._ctx.api.pushSubscribe(this._token, subscription);
+  }
+
+  pushUnsubscribe(endpoint: string): Promise<void> {
+    return this._ctx.api.pushUnsubscribe(this._token, endpoint);
   }
 
   /** Ends the token at the service; the caller ends the session on the phone. */

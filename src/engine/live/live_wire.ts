@@ -1,76 +1,15 @@
-// What the live source reads from the service: the circle state document and the realtime
-// frames. Everything is checked here, before any state changes; a frame of the wrong shape
-// gives null (it is dropped silently), a state document of the wrong shape throws.
-import { _ts, isJsonObject, MAX_TIME_MS, numberOrText, timeOf } from '../../domain/json.ts';
-import {
-  eventFromJson,
-  memberFromJson,
-  placeFromJson,
-  type ChatMessage,
-  type GuardEvent,
-  type Member,
-  type Place,
-} from '../../domain/models.ts';
+// The realtime frames as the live source reads them. Everything is checked here, before any
+// state changes; a frame of the wrong shape gives null and is dropped silently.
+import { isJsonObject } from '../../domain/json.ts';
+import type { ChatMessage, GuardEvent } from '../../domain/models.ts';
+import { chatMessageFromJson, eventFromJson } from '../../backend/wire.ts';
 
-export interface CircleState {
-  seats: number | null;
-  inviteCode: string | null;
-  places: Place[] | null;
-  members: Member[] | null;
-  /** Newest first. */
-  events: GuardEvent[] | null;
-}
+/** The state document is the backend's to read; the engine's tests reach it here too. */
+export { readCircleState } from '../../backend/records.ts';
+export type { CircleState } from '../../domain/models.ts';
 
-/** Null and absence both mean "no such key". */
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-function listOf<T>(
-  v: unknown,
-  key: string,
-  read: (o: unknown) => T,
-  check?: (o: Record<string, unknown>) => void,
-): T[] | null {
-  if (!present(v)) return null;
-  if (!Array.isArray(v)) throw new TypeError(`state: "${key}" must be a list`);
-  return v.map((e, i) => {
-    if (!isJsonObject(e)) throw new TypeError(`state: ${key}[${i}] must be an object`);
-    check?.(e);
-    return read(e);
-  });
-}
-
-/** A time the record carries must be one a Date can hold; "never" (absent, 0) is fine. */
-function checkTime(v: unknown, what: string): void {
-  if (Math.abs(numberOrText(v, 0)) > MAX_TIME_MS)
-    throw new RangeError(`state: ${what} time out of range`);
-}
-
-/** The document as `Api.state` hands it over, already known to be an object. */
-export function readCircleState(data: Readonly<Record<string, unknown>>): CircleState {
-  const circle = data['circle'];
-  let seats: number | null = null;
-  let inviteCode: string | null = null;
-  if (present(circle)) {
-    if (!isJsonObject(circle)) throw new TypeError('state: "circle" must be an object');
-    const s = circle['seats'];
-    if (present(s)) {
-      if (typeof s !== 'number' || !Number.isFinite(s))
-        throw new TypeError('state: "seats" must be a number');
-      seats = Math.trunc(s) + 0;
-    }
-    if (typeof circle['inviteCode'] === 'string') inviteCode = circle['inviteCode'];
-  }
-  const places = listOf(data['places'], 'places', placeFromJson);
-  const members = listOf(data['members'], 'members', memberFromJson, (m) => {
-    const loc = m['location'];
-    if (isJsonObject(loc)) checkTime(loc['ts'], 'member');
-  });
-  const events = listOf(data['events'], 'events', eventFromJson, (e) =>
-    checkTime(e['ts'], 'event'),
-  );
-  return { seats, inviteCode, places, members, events: events ? events.reverse() : null };
 }
 
 /**
@@ -125,15 +64,13 @@ export function readFrame(text: string): Frame | null {
       };
     }
     case 'message': {
-      const m = o['message'];
-      if (!isJsonObject(m)) return null;
-      const { userId, name, text: body } = m;
-      if (typeof userId !== 'string' || typeof name !== 'string' || typeof body !== 'string')
+      let message: ChatMessage;
+      try {
+        message = chatMessageFromJson(o['message']);
+      } catch {
         return null;
-      return {
-        type: 'message',
-        message: { id: _ts(m['id']), userId, name, text: body, at: timeOf(m['ts']) },
-      };
+      }
+      return { type: 'message', message };
     }
     case 'member_removed':
       return typeof o['userId'] === 'string'

@@ -1,6 +1,5 @@
 // What the alert, the red line and the events rows say about an SOS: how long ago, how far
 // from the viewer, where, and the sender's phone number when the viewer knows it.
-import { textOf } from '../../domain/json.ts';
 import { haversineMeters, type GeoPoint, type Place } from '../../domain/models.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
@@ -52,8 +51,8 @@ export function whereText(sim: Sim, pos: GeoPoint | undefined): string {
 export function phoneOf(sim: Sim, memberId: string): string | null {
   if (!isLiveSim(sim)) return null;
   for (const f of sim.friends) {
-    if (textOf(f['friendId'] ?? f['id']) !== memberId) continue;
-    const phone = textOf(f['phone']).replace(/[^\d+]/g, '');
+    if (f.friendId !== memberId) continue;
+    const phone = f.phone.replace(/[^\d+]/g, '');
     return phone !== '' ? phone : null;
   }
   return null;

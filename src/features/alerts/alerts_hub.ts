@@ -46,9 +46,7 @@ const hubs = new WeakMap<Sim, AlertsHub>();
 /** The clock events are compared with: the service's when its answers told it. */
 function clockOf(sim: Sim): () => number {
   if (!isLiveSim(sim)) return () => Date.now();
-  // Read at each use: the offset comes with the answers; a stand-in source may have no client.
-  const live: { api?: { clock?: { offsetMs: number | null } } } = sim;
-  return () => Date.now() + (live.api?.clock?.offsetMs ?? 0);
+  return () => sim.serviceNow();
 }
 
 function pageHidden(): boolean {

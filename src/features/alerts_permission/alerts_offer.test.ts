@@ -15,15 +15,10 @@ const SUB: WebPushKeys = { endpoint: 'https://push.example/1', keys: { p256dh: '
 class Circle implements OfferSource {
   readonly selfId = 'me';
   members = [{ id: 'me' }];
-  stopped = false;
-  readonly session = { token: 'tok' };
-  readonly subscribed: [string, WebPushKeys][] = [];
-  readonly api = {
-    pushKey: async () => 'KEY',
-    pushSubscribe: async (token: string, sub: WebPushKeys) =>
-      void this.subscribed.push([token, sub]),
-    pushUnsubscribe: async () => undefined,
-  };
+  readonly subscribed: WebPushKeys[] = [];
+  pushKey = async () => 'KEY';
+  pushSubscribe = async (sub: WebPushKeys) => void this.subscribed.push(sub);
+  pushUnsubscribe = async () => undefined;
   private _listeners = new Set<() => void>();
   addListener(cb: () => void) {
     this._listeners.add(cb);
@@ -96,7 +91,7 @@ describe('the offer of system alerts', () => {
     await settle();
     expect(s.asked).toEqual(['dialog', 'platform']);
     expect(s.toasts).toEqual([ALERTS_ON_TEXT]);
-    expect(s.circle.subscribed).toEqual([['tok', SUB]]);
+    expect(s.circle.subscribed).toEqual([SUB]);
   });
 
   it.each([
@@ -129,7 +124,7 @@ describe('the offer of system alerts', () => {
     s.offer.start();
     await settle();
     expect(s.asked).toEqual([]);
-    expect(s.circle.subscribed).toEqual([['tok', SUB]]);
+    expect(s.circle.subscribed).toEqual([SUB]);
   });
 
   it('asks nothing once stopped', async () => {

@@ -12,12 +12,9 @@ export const ALERTS_ON_TEXT = '提醒已开启';
 export const ALERTS_REFUSED_TEXT = '未获得通知权限，可在「我的账户」中开启提醒';
 
 /** The live source as far as the offer needs it. */
-export interface OfferSource {
+export interface OfferSource extends PushApi {
   readonly selfId: string;
   readonly members: readonly { readonly id: string }[];
-  readonly api: PushApi;
-  readonly session: { readonly token: string };
-  readonly stopped: boolean;
   addListener(cb: () => void): void;
   removeListener(cb: () => void): void;
 }
@@ -41,6 +38,8 @@ const storedFlag: DeclinedFlag = {
 export class AlertsOffer {
   private _decided = false;
   private _busy = false;
+  /** The home went away (or the source stopped): nothing is asked any more. */
+  private _ended = false;
   private readonly _onChange = () => void this._consider();
 
   constructor(
@@ -54,7 +53,10 @@ export class AlertsOffer {
   /** Watches the circle; returns the stop. */
   start(): () => void {
     void this._begin();
-    return () => this._finish();
+    return () => {
+      this._ended = true;
+      this._finish();
+    };
   }
 
   private get _hasOthers(): boolean {
@@ -93,12 +95,12 @@ export class AlertsOffer {
 
   /** Runs on every change of the circle until the offer is made; costs nothing until then. */
   private async _consider(): Promise<void> {
-    if (this._decided || this._busy || !this._hasOthers || this._source.stopped) return;
+    if (this._decided || this._busy || !this._hasOthers || this._ended) return;
     this._busy = true;
     this._finish();
     try {
       const yes = await this._host.ask();
-      if (yes === null || this._source.stopped) return;
+      if (yes === null || this._ended) return;
       if (!yes) {
         await this._declined.set();
         return;
@@ -118,9 +120,8 @@ export class AlertsOffer {
   }
 
   private _sync(): Promise<boolean> {
-    const { api, session } = this._source;
     return this._device === undefined
-      ? syncWebPush(api, session.token)
-      : syncWebPush(api, session.token, this._device);
+      ? syncWebPush(this._source)
+      : syncWebPush(this._source, this._device);
   }
 }

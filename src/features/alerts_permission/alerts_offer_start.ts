@@ -1,5 +1,5 @@
 // The offer wired to the platform: the app's notifier, the Ionic dialog and the toast.
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { LiveSource } from '../../engine/ports.ts';
 import { createNotifier } from '../../platform/notifier_factory.ts';
 import { presentAlert, presentToast } from '../../ui/overlays.ts';
 import { TOAST_MS } from '../../ui/toast.tsx';
@@ -29,7 +29,7 @@ export async function askAlertsOn(): Promise<boolean | null> {
   return role === 'confirm' ? true : role === 'cancel' ? false : null;
 }
 
-export function startAlertsOffer(live: LiveSim): () => void {
+export function startAlertsOffer(live: LiveSource): () => void {
   return new AlertsOffer(live, createNotifier(), {
     ask: askAlertsOn,
     toast: (text) =>

@@ -67,7 +67,7 @@ export function AlertsRow({ sim }: { sim: Sim }) {
     setPermission(answer);
     if (answer === 'granted') {
       toast(ALERTS_ON_TEXT);
-      await syncWebPush(live.api, live.session.token);
+      await syncWebPush(live);
     } else {
       toast(alertsRowText(answer, true, web));
     }

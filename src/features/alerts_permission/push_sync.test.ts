@@ -11,12 +11,12 @@ function api(fail: 'key' | 'post' | null = null) {
       if (fail === 'key') throw new Error('offline');
       return 'KEY';
     },
-    pushSubscribe: async (token, sub) => {
-      calls.push(`subscribe ${token} ${sub.endpoint}`);
+    pushSubscribe: async (sub) => {
+      calls.push(`subscribe ${sub.endpoint}`);
       if (fail === 'post') throw new Error('HTTP 429');
     },
-    pushUnsubscribe: async (token, endpoint) => {
-      calls.push(`unsubscribe ${token} ${endpoint}`);
+    pushUnsubscribe: async (endpoint) => {
+      calls.push(`unsubscribe ${endpoint}`);
       throw new Error('unauthorized');
     },
   };
@@ -30,29 +30,23 @@ const device = (sub: WebPushKeys | null): PushDevice => ({
 
 describe('the Web Push subscription kept with the server', () => {
   it.each([
-    ['a subscription', device(SUB), null, true, ['subscribe tok https://push.example/9']],
+    ['a subscription', device(SUB), null, true, ['subscribe https://push.example/9']],
     ['a browser without push', device(null), null, false, []],
     ['the phone app', null, null, false, []],
     ['no key from the server', device(SUB), 'key' as const, false, []],
-    [
-      'a refused post',
-      device(SUB),
-      'post' as const,
-      false,
-      ['subscribe tok https://push.example/9'],
-    ],
+    ['a refused post', device(SUB), 'post' as const, false, ['subscribe https://push.example/9']],
   ])('is posted for %s', async (_, d, fail, ok, calls) => {
     const s = api(fail);
-    expect(await syncWebPush(s.a, 'tok', d)).toBe(ok);
+    expect(await syncWebPush(s.a, d)).toBe(ok);
     expect(s.calls).toEqual(calls);
   });
 
-  it('is dropped on logout, the server told with the token while it may still work', async () => {
+  it('is dropped on logout, the server told while the sign-in may still work', async () => {
     const s = api();
-    await forgetWebPush(s.a, 'tok', device(SUB));
-    expect(s.calls).toEqual(['unsubscribe tok https://push.example/9']);
+    await forgetWebPush(s.a, device(SUB));
+    expect(s.calls).toEqual(['unsubscribe https://push.example/9']);
     const none = api();
-    await forgetWebPush(none.a, 'tok', device(null));
+    await forgetWebPush(none.a, device(null));
     expect(none.calls).toEqual([]);
   });
 });

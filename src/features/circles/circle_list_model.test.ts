@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../backend/api.ts';
-import type { CircleBrief } from '../../domain/models.ts';
+import type { CircleBrief, CircleState } from '../../domain/models.ts';
+import { wireState } from '../../test/wire_fixtures.ts';
 import { CircleListModel, type CircleListSource } from './circle_list_model.ts';
 
 const flush = async () => {
@@ -14,12 +14,12 @@ class Circles implements CircleListSource {
     { id: 'c2', name: '老家' },
   ];
   listFails = false;
-  waiting: { id: string; answer: (s: JsonObject | Error) => void }[] = [];
+  waiting: { id: string; answer: (s: CircleState | Error) => void }[] = [];
   async circleList() {
     if (this.listFails) throw new TypeError('Failed to fetch');
     return this.circles;
   }
-  circleState(id: string): Promise<JsonObject> {
+  circleState(id: string): Promise<CircleState> {
     return new Promise((resolve, reject) =>
       this.waiting.push({ id, answer: (s) => (s instanceof Error ? reject(s) : resolve(s)) }),
     );
@@ -37,7 +37,7 @@ describe('circle list', () => {
     await flush();
     expect(src.waiting.map((w) => w.id)).toEqual(['c1', 'c2']);
     expect(model.loading).toBe(true);
-    src.waiting[1].answer({ members: [{ location: {} }, { location: null }] });
+    src.waiting[1].answer(wireState({ members: [{ location: {} }, { location: null }] }));
     await flush();
     expect(model.loading).toBe(false);
     expect(model.rows.map((r) => [r.circle.id, r.counts.memberCount, r.counts.online])).toEqual([
@@ -52,7 +52,7 @@ describe('circle list', () => {
     const model = new CircleListModel(src);
     model.attach();
     await flush();
-    src.waiting[0].answer({ members: [] });
+    src.waiting[0].answer(wireState({ members: [] }));
     await flush();
     src.listFails = true;
     await model.load();

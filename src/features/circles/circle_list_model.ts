@@ -1,12 +1,12 @@
 // The circle list's loading, apart from the view: the circles, then each circle's state, one
 // request after another.
 import type { CircleBrief } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { CirclesSource } from '../../engine/ports.ts';
 import { Owner } from '../../lib/owner.ts';
 import { Store } from '../../lib/store.ts';
 import { countCircle, type CircleCounts } from './circle_rules.ts';
 
-export type CircleListSource = Pick<LiveSim, 'circleList' | 'circleState'>;
+export type CircleListSource = Pick<CirclesSource, 'circleList' | 'circleState'>;
 
 export interface CircleRow {
   circle: CircleBrief;

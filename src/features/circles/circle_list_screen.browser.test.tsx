@@ -8,6 +8,7 @@ import type { Sim } from '../../engine/sim.ts';
 import { FakeLiveCircles } from '../../test/section_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 import { CircleListScreen } from './circle_list_screen.tsx';
+import { wireState } from '../../test/wire_fixtures.ts';
 
 const at = { lat: 39.9, lng: 116.4 };
 
@@ -27,8 +28,11 @@ function liveCircles(role: string) {
     { id: 'c1', name: '我家' },
     { id: 'c2', name: '老家' },
   ];
-  live.states.set('c1', { members: [{ location: at }, { location: at }, { location: at }] });
-  live.states.set('c2', { members: [] });
+  live.states.set(
+    'c1',
+    wireState({ members: [{ location: at }, { location: at }, { location: at }] }),
+  );
+  live.states.set('c2', wireState({ members: [] }));
   return live;
 }
 

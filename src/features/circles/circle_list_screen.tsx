@@ -80,7 +80,7 @@ export function CircleListScreen({ sim }: { sim: Sim }) {
   };
 
   const { loading, rows } = model;
-  const currentId = live?.session.circleId ?? '';
+  const currentId = live?.circleId ?? '';
   return (
     <>
       <IonRefresher slot="fixed" onIonRefresh={(e) => void _refresh(e)}>

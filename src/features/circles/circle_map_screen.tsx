@@ -3,7 +3,7 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { CircleBrief, GeoPoint, Member, Place } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { CirclesSource } from '../../engine/ports.ts';
 import { avatarInitial } from '../../ui/common.tsx';
 import { chevronLeftIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
@@ -22,7 +22,7 @@ import {
 import '../../ui/screen_controls.css';
 import './circles.css';
 
-export type CircleMapSource = Pick<LiveSim, 'selfId' | 'friends' | 'circleState'>;
+export type CircleMapSource = Pick<CirclesSource, 'selfId' | 'friends' | 'circleState'>;
 
 export interface CircleMapScreenProps {
   live: CircleMapSource;

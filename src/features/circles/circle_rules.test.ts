@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { friendFromJson, readCircleState } from '../../backend/records.ts';
 import {
   circleCamera,
   circleMapData,
@@ -10,6 +11,8 @@ import {
 } from './circle_rules.ts';
 
 const at = { lat: 39.9, lng: 116.4, battery: 60 };
+/** A state document as the service sends it, read as the client reads it. */
+const doc = (raw: Record<string, unknown>) => readCircleState(raw);
 
 describe('circle counts', () => {
   it.each([
@@ -22,10 +25,15 @@ describe('circle counts', () => {
     ['an empty list', { members: [] }, 0, 0],
     ['no list', {}, 0, 0],
     ['null and missing locations', { members: [{ location: null }, {}, { location: at }] }, 2, 1],
-    ['an unreadable entry', { members: [{ location: at }, 'x', { location: at }] }, 0, 1],
-    ['a list of the wrong kind', { members: 'x' }, 0, 0],
   ])('%s', (_, state, memberCount, online) => {
-    expect(countCircle(state)).toEqual({ memberCount, online });
+    expect(countCircle(doc(state))).toEqual({ memberCount, online });
+  });
+
+  it.each([
+    ['an unreadable entry', { members: [{ location: at }, 'x', { location: at }] }],
+    ['a list of the wrong kind', { members: 'x' }],
+  ])('a document with %s is not read at all (the list shows the row as 0 / 0)', (_, state) => {
+    expect(() => doc(state)).toThrow(TypeError);
   });
 
   it('writes the counts with the fixed 5 seats and pads the circle count', () => {
@@ -35,14 +43,14 @@ describe('circle counts', () => {
 });
 
 describe('circle map', () => {
-  const state = {
+  const state = doc({
     members: [
       { id: 'u2', name: '妈妈', remark: '老妈', role: 'member', color: 12.7, location: at },
       { id: 'u1', name: '小林', role: 'owner', color: 'red' },
       { id: 3, name: '爸爸', location: { lat: 39.95, lng: 116.45, charging: true } },
     ],
-    places: [{ id: 'p', name: '家', lat: 39.9, lng: 116.4 }],
-  };
+    places: [{ id: 'p', name: '家', lat: 39.9, lng: 116.4, enabled: 0, memberIds: 'u1' }],
+  });
 
   it("reads members, and shows the viewer's own entry (by user id) as 我", () => {
     const d = circleMapData(state, 'u1');
@@ -63,14 +71,17 @@ describe('circle map', () => {
   });
 
   it('does not take a member who merely calls themselves 我 for the viewer', () => {
-    const d = circleMapData({ members: [{ id: 'x', name: '我', location: at }] }, 'u1');
+    const d = circleMapData(doc({ members: [{ id: 'x', name: '我', location: at }] }), 'u1');
     expect(d.selfPos).toBeNull();
     expect(memberCardLine(d.visible[0], false, { lat: 39.9, lng: 116.41 }, false)).toBe('853 m');
   });
 
-  it('refuses a document it cannot read', () => {
-    expect(() => circleMapData({ members: [1] }, 'u1')).toThrow(TypeError);
-    expect(() => circleMapData({ places: {} }, 'u1')).toThrow(TypeError);
+  it('shows no time and no restriction, whatever the document says', () => {
+    const d = circleMapData(
+      doc({ members: [{ id: 'x', restricted: true, location: { ...at, ts: 1000 } }] }),
+      'u1',
+    );
+    expect([d.visible[0].restricted, d.visible[0].updatedAt]).toEqual([false, 0]);
   });
 
   it('fits the members with 1.6 times the widest pair', () => {
@@ -89,8 +100,9 @@ describe('circle map', () => {
     expect(memberCardLine(own, true, from, true)).toBe('当前位置');
     expect(memberCardLine(mom, false, from, true)).toBe('853 m · 我的好友');
     expect(memberCardLine(mom, false, null, true)).toBe('');
-    expect(isFriend([{ friendId: 'u2' }], 'u2')).toBe(true);
-    expect(isFriend([{ id: 'u2' }, { friendId: 'u9', id: 'u2' }], 'u2')).toBe(true);
-    expect(isFriend([{ friendId: 'u9', id: 'u2' }], 'u2')).toBe(false);
+    const friends = (...raw: Record<string, unknown>[]) => raw.map(friendFromJson);
+    expect(isFriend(friends({ friendId: 'u2' }), 'u2')).toBe(true);
+    expect(isFriend(friends({ id: 'u2' }, { friendId: 'u9', id: 'u2' }), 'u2')).toBe(true);
+    expect(isFriend(friends({ friendId: 'u9', id: 'u2' }), 'u2')).toBe(false);
   });
 });

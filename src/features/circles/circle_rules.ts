@@ -1,16 +1,15 @@
 // Circle list and circle map rules, apart from the view: counting a circle's state document,
-// the circle map's own reading of it, its camera fit and its texts.
+// what the circle map shows of it, its camera fit and its texts.
 import { bubbleDistance } from '../../domain/datum.ts';
-import { isJsonObject, kindOf, numberOrText, textOf } from '../../domain/json.ts';
 import {
   haversineMeters,
   Member,
-  MEMBER_ROLE,
   OWNER_ROLE,
+  type CircleState,
+  type Friend,
   type GeoPoint,
   type Place,
 } from '../../domain/models.ts';
-import type { JsonObject } from '../../backend/api.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
 
@@ -27,19 +26,10 @@ export interface CircleCounts {
   online: number;
 }
 
-/**
- * Counts of one circle's state document. An entry that cannot be read ends the count there:
- * the member count is then 0 and the online count what was reached.
- */
-export function countCircle(state: JsonObject): CircleCounts {
-  const list = state['members'];
-  if (list === undefined || list === null) return { memberCount: 0, online: 0 };
-  if (!Array.isArray(list)) return { memberCount: 0, online: 0 };
-  let online = 0;
-  for (const e of list) {
-    if (!isJsonObject(e)) return { memberCount: 0, online };
-    if (e['location'] !== undefined && e['location'] !== null) online++;
-  }
+/** Counts of one circle's state document; a list it leaves out is an empty one. */
+export function countCircle(state: CircleState): CircleCounts {
+  const list = state.members ?? [];
+  const online = list.filter((m) => m.hasLocation).length;
   return { memberCount: list.length > 0 ? list.length - 1 : 0, online };
 }
 
@@ -68,62 +58,25 @@ export function isCircleOwner(sim: Sim): boolean {
   return sim.members.find((m) => m.id === id)?.role === OWNER_ROLE;
 }
 
-function listOf(state: JsonObject, key: string): unknown[] {
-  const v = state[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v))
-    throw new TypeError(`circle state: "${key}" must be a list, got ${kindOf(v)}`);
-  return v;
-}
-
-function entryOf(e: unknown, what: string): Record<string, unknown> {
-  if (!isJsonObject(e)) throw new TypeError(`${what}: expected an object, got ${kindOf(e)}`);
-  return e;
-}
-
-/** A member as the circle map reads it: no time, no trail, nothing restricted. */
-export function circleMapMember(o: Record<string, unknown>): Member {
-  const color = o['color'];
-  const base = {
-    id: textOf(o['id']),
-    name: textOf(o['name']),
-    remark: textOf(o['remark']),
-    role: textOf(o['role'], 'member') === 'owner' ? OWNER_ROLE : MEMBER_ROLE,
-    color: typeof color === 'number' && Number.isFinite(color) ? Math.trunc(color) : 0,
-  };
-  const loc = o['location'];
-  if (!isJsonObject(loc)) {
-    return new Member({
-      ...base,
-      pos: CIRCLE_MAP_FALLBACK,
-      battery: 0,
-      hasLocation: false,
-      charging: false,
-    });
-  }
+/** A member as the circle map shows it: no time, no trail, nothing restricted. */
+export function circleMapMember(m: Member): Member {
   return new Member({
-    ...base,
-    pos: {
-      lat: numberOrText(loc['lat'], CIRCLE_MAP_FALLBACK.lat),
-      lng: numberOrText(loc['lng'], CIRCLE_MAP_FALLBACK.lng),
-    },
-    battery: numberOrText(loc['battery'], 0),
-    hasLocation: true,
-    charging: loc['charging'] === true,
-    network: textOf(loc['network'], 'wifi'),
+    id: m.id,
+    name: m.name,
+    remark: m.remark,
+    role: m.role,
+    color: m.color,
+    pos: m.hasLocation ? m.pos : CIRCLE_MAP_FALLBACK,
+    battery: m.battery,
+    hasLocation: m.hasLocation,
+    charging: m.charging,
+    network: m.network,
   });
 }
 
-function circleMapPlace(o: Record<string, unknown>): Place {
-  return {
-    id: textOf(o['id']),
-    name: textOf(o['name']),
-    center: { lat: numberOrText(o['lat'], 0), lng: numberOrText(o['lng'], 0) },
-    radiusM: numberOrText(o['radiusM'], 200),
-    color: Math.trunc(numberOrText(o['color'], 0)),
-    memberIds: [],
-    enabled: true,
-  };
+/** A place as the circle map shows it: its area only, no members, no alerts to switch. */
+function circleMapPlace(p: Place): Place {
+  return { ...p, memberIds: [], enabled: true };
 }
 
 export interface CircleMapData {
@@ -135,11 +88,9 @@ export interface CircleMapData {
 }
 
 /** The circle map's reading of a state document; throws on a document it cannot read. */
-export function circleMapData(state: JsonObject, userId: string): CircleMapData {
-  const members = listOf(state, 'members').map((e, i) =>
-    circleMapMember(entryOf(e, `members[${i}]`)),
-  );
-  const places = listOf(state, 'places').map((e, i) => circleMapPlace(entryOf(e, `places[${i}]`)));
+export function circleMapData(state: CircleState, userId: string): CircleMapData {
+  const members = (state.members ?? []).map(circleMapMember);
+  const places = (state.places ?? []).map(circleMapPlace);
   const ownIndex = userId === '' ? -1 : members.findIndex((m) => m.id === userId);
   const visible = members.map((m, i) =>
     i === ownIndex
@@ -188,9 +139,9 @@ export function circleCamera(points: readonly GeoPoint[]): CircleCamera {
   return { center, spanMeters: Math.min(20000, Math.max(400, d * 1.6)) };
 }
 
-/** Whether a friend entry names this member (by "friendId", or "id" without one). */
-export function isFriend(friends: readonly JsonObject[], memberId: string): boolean {
-  return friends.some((f) => textOf(f['friendId'] ?? f['id']) === memberId);
+/** Whether a friend entry names this member. */
+export function isFriend(friends: readonly Friend[], memberId: string): boolean {
+  return friends.some((f) => f.friendId === memberId);
 }
 
 /** The member card's second line. */

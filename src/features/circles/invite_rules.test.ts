@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { circleFullText, inviteResultText, inviteText, mobileNumberOf } from './invite_rules.ts';
+import { inviteResultFromJson } from '../../backend/records.ts';
 
 describe('invite rules', () => {
   it.each([
@@ -26,7 +27,7 @@ describe('invite rules', () => {
     [{ added: true }, '已把 13800000002 加入圈子'],
     [{ added: 'true' }, '邀请已发送，对方注册后会在首页看到'],
   ])('result %j reads %j', (result, text) => {
-    expect(inviteResultText(result, '13800000002')).toBe(text);
+    expect(inviteResultText(inviteResultFromJson(result), '13800000002')).toBe(text);
   });
 
   it('waits for the code in the invitation text', () => {

@@ -1,6 +1,5 @@
 // The invite sheet's texts and checks, apart from the view.
-import { textOf } from '../../domain/json.ts';
-import type { JsonObject } from '../../backend/api.ts';
+import type { Friend, InviteResult } from '../../domain/models.ts';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -25,17 +24,13 @@ export function circleFullText(seats: number, memberCount: number): string | nul
 }
 
 /** What an invitation by phone led to; an approval to wait for wins over an addition. */
-export function inviteResultText(result: JsonObject, typed: string): string {
-  if (result['needApprove'] === true) return '已提交，等待圈主同意后对方才会收到邀请';
-  if (result['added'] === true) {
-    const name = result['name'];
-    return `已把 ${name === undefined || name === null ? typed : textOf(name)} 加入圈子`;
-  }
+export function inviteResultText(result: InviteResult, typed: string): string {
+  if (result.needApprove) return '已提交，等待圈主同意后对方才会收到邀请';
+  if (result.added) return `已把 ${result.name ?? typed} 加入圈子`;
   return '邀请已发送，对方注册后会在首页看到';
 }
 
 /** A friend entry's row title: the remark when set, else the name. */
-export function friendTitle(f: JsonObject): string {
-  const remark = textOf(f['remark']);
-  return remark !== '' ? remark : textOf(f['name']);
+export function friendTitle(f: Friend): string {
+  return f.remark !== '' ? f.remark : f.name;
 }

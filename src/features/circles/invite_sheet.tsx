@@ -3,9 +3,8 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { friendlyError } from '../../domain/error_text.ts';
-import { textOf } from '../../domain/json.ts';
-import type { JsonObject } from '../../backend/api.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { Friend } from '../../domain/models.ts';
+import type { InviteSource } from '../../engine/ports.ts';
 import { capacitorClipboard, type ClipboardPort } from '../../platform/clipboard.ts';
 import { Dialog, useAsk, type Ask } from '../../ui/dialog.tsx';
 import {
@@ -29,18 +28,7 @@ import {
 } from './invite_rules.ts';
 import './invite_sheet.css';
 
-/** What the sheet needs of the live source. */
-export type InviteSource = Pick<
-  LiveSim,
-  | 'inviteCode'
-  | 'seats'
-  | 'members'
-  | 'friends'
-  | 'inviteByPhone'
-  | 'regenerateInviteCode'
-  | 'addFriendToCircle'
-  | 'refresh'
->;
+export type { InviteSource } from '../../engine/ports.ts';
 
 type CodeChoice = 'regen' | 'copy';
 
@@ -94,7 +82,7 @@ function CodeDialog({ ask }: { ask: Ask<string, CodeChoice> }) {
   );
 }
 
-function FriendsSheet({ ask }: { ask: Ask<readonly JsonObject[], JsonObject> }) {
+function FriendsSheet({ ask }: { ask: Ask<readonly Friend[], Friend> }) {
   const friends = ask.shown ?? [];
   return (
     <IonModal
@@ -109,7 +97,7 @@ function FriendsSheet({ ask }: { ask: Ask<readonly JsonObject[], JsonObject> }) 
         <div className="tm-friends-list">
           {friends.map((f, i) => (
             <button
-              key={`${textOf(f['friendId'] ?? f['id'])}-${i}`}
+              key={`${f.friendId}-${i}`}
               type="button"
               className="tm-friend-row"
               onClick={() => ask.answer(f)}
@@ -119,7 +107,7 @@ function FriendsSheet({ ask }: { ask: Ask<readonly JsonObject[], JsonObject> }) 
               </span>
               <span className="tm-invite-row-text">
                 <span className="tm-invite-row-title">{friendTitle(f)}</span>
-                <span className="tm-invite-row-sub">{textOf(f['phone'])}</span>
+                <span className="tm-invite-row-sub">{f.phone}</span>
               </span>
               <IonIcon className="tm-friend-add" icon={addIcon} aria-hidden="true" />
             </button>
@@ -135,7 +123,7 @@ interface BodyProps {
   clipboard: ClipboardPort;
   onClose: () => void;
   showCode: (code: string) => Promise<CodeChoice | null>;
-  pickFriend: (friends: readonly JsonObject[]) => Promise<JsonObject | null>;
+  pickFriend: (friends: readonly Friend[]) => Promise<Friend | null>;
 }
 
 /** The sheet's content; mounted while the sheet is open, so what arrives after it closed is dropped. */
@@ -214,7 +202,7 @@ function InviteBody({ live, clipboard, onClose, showCode, pickFriend }: BodyProp
     const friend = await pickFriend(friends);
     if (!friend || !alive()) return;
     try {
-      await live.addFriendToCircle(textOf(friend['friendId'] ?? friend['id']));
+      await live.addFriendToCircle(friend.friendId);
       await live.refresh();
       if (alive()) toast('已加入圈子');
     } catch (e) {
@@ -300,7 +288,7 @@ export interface InviteSheetProps {
 
 export function InviteSheet({ live, onClose, clipboard = capacitorClipboard }: InviteSheetProps) {
   const codeAsk = useAsk<string, CodeChoice>();
-  const friendsAsk = useAsk<readonly JsonObject[], JsonObject>();
+  const friendsAsk = useAsk<readonly Friend[], Friend>();
   let body: ReactNode = null;
   if (live) {
     body = (

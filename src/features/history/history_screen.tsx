@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fmtDistance } from '../../domain/format.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { HistoryLoader } from '../../engine/ports.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { MemberAvatar } from '../../ui/common.tsx';
@@ -24,7 +24,7 @@ import {
 import './history_screen.css';
 
 /** What the screen needs of the live source. */
-export type HistorySource = Sim & Pick<LiveSim, 'feature' | 'loadTrail'>;
+export type HistorySource = Sim & HistoryLoader;
 
 const RANGES = ['今天', '近 3 天'] as const;
 

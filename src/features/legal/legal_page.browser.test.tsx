@@ -2,11 +2,12 @@ import { IonApp } from '@ionic/react';
 import { expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import type { LegalTexts } from '../../domain/models.ts';
 import { LegalPage } from './legal_page.tsx';
 
 it('shows progress, then the backend text; back closes it', async () => {
-  let answer!: (v: Record<string, unknown>) => void;
-  const api = { legal: () => new Promise<Record<string, unknown>>((r) => (answer = r)) };
+  let answer!: (v: LegalTexts) => void;
+  const api = { legal: () => new Promise<LegalTexts>((r) => (answer = r)) };
   const onBack = vi.fn();
   await render(
     <IonApp>
@@ -15,7 +16,7 @@ it('shows progress, then the backend text; back closes it', async () => {
   );
   await expect.element(page.getByText('隐私政策', { exact: true })).toBeVisible();
   await expect.element(page.getByLabelText('正在加载')).toBeInTheDocument();
-  answer({ privacy: '服务端的隐私政策' });
+  answer({ terms: null, privacy: '服务端的隐私政策' });
   await expect.element(page.getByText('服务端的隐私政策')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   expect(onBack).toHaveBeenCalledOnce();

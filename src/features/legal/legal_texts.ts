@@ -1,5 +1,5 @@
 // The two legal documents: built-in texts, replaced by the backend's when it gives a usable one.
-import { isJsonObject } from '../../domain/json.ts';
+import type { LegalLoader } from '../../engine/ports.ts';
 
 export const PRIVACY_POLICY = `Tamlo 隐私政策
 
@@ -53,9 +53,7 @@ export function legalTitle(privacy: boolean): string {
 }
 
 /** What the documents need of the backend. */
-export interface LegalSource {
-  legal(): Promise<Record<string, unknown>>;
-}
+export type LegalSource = LegalLoader;
 
 /**
  * The text to show: the backend's under "privacy" or "terms" when it is text that is not blank,
@@ -65,10 +63,9 @@ export async function settleLegalText(source: LegalSource | undefined, privacy: 
   const fallback = builtInText(privacy);
   if (!source) return fallback;
   try {
-    const answer: unknown = await source.legal();
-    if (!isJsonObject(answer)) return fallback;
-    const text = answer[privacy ? 'privacy' : 'terms'];
-    return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+    const texts = await source.legal();
+    const text = privacy ? texts.privacy : texts.terms;
+    return text !== null && text.trim() !== '' ? text : fallback;
   } catch {
     return fallback;
   }

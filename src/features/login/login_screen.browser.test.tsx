@@ -2,7 +2,10 @@ import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Api, ApiException } from '../../backend/api.ts';
+import { ApiException } from '../../backend/api.ts';
+import { codeRequestFromJson, signInFromJson } from '../../backend/records.ts';
+import type { SignIn } from '../../domain/models.ts';
+import { DEFAULT_API_ORIGIN } from '../../lib/config.ts';
 import type { Session } from '../../domain/models.ts';
 import { PlatformException } from '../../platform/channel.ts';
 import { FakeMethodChannel } from '../../platform/fake_channel.ts';
@@ -33,7 +36,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   SessionStore.setStores();
-  Api.originOverride = null;
   for (const t of document.querySelectorAll('ion-toast')) t.remove();
 });
 
@@ -153,7 +155,7 @@ describe('phone number', () => {
     ['a fraction', '42s 后重试', 42.9],
   ])('retryAfterSeconds %s gives "%s"', async (_, label, retry) => {
     const api = new FakeLoginApi();
-    api.sendCodeAnswer = async () => ({ ok: true, retryAfterSeconds: retry });
+    api.sendCodeAnswer = async () => codeRequestFromJson({ ok: true, retryAfterSeconds: retry });
     await openPhonePage(api);
     await page.getByLabelText('手机号').fill('13800000003');
     await button('获取验证码').click();
@@ -163,7 +165,7 @@ describe('phone number', () => {
 
   it('a code request without "ok": true is an error and starts no countdown', async () => {
     const api = new FakeLoginApi();
-    api.sendCodeAnswer = async () => ({ ok: 'yes', retryAfterSeconds: 60 });
+    api.sendCodeAnswer = async () => codeRequestFromJson({ ok: 'yes', retryAfterSeconds: 60 });
     await openPhonePage(api);
     await page.getByLabelText('手机号').fill('13800000003');
     await button('获取验证码').click();
@@ -182,9 +184,8 @@ describe('phone number', () => {
       .element(page.getByRole('alert'))
       .toHaveTextContent('尝试次数过多，请 15 分钟后再试');
     await expect.element(page.getByLabelText('手机号')).toHaveValue('13800000003');
-    expect(OneClickService.traceLines().at(-1)).toMatch(
-      /\[run\] action THREW ApiException: 尝试次数过多，请 15 分钟后再试 stack=/,
-    );
+    // The sign-in trace is the one-click's; a code sign-in writes nothing into it.
+    expect(OneClickService.traceLines().join('\n')).not.toContain('尝试次数过多');
   });
 
   it('a bad number or an empty code sends nothing', async () => {
@@ -211,7 +212,11 @@ describe('choosing the circle after a code sign-in', () => {
     expect(onSession.mock.calls[0][0]).toEqual(
       expect.objectContaining({ token: 'tk-1', userId: 'u1', userName: '小林', ...expected }),
     );
-    expect(api.calls[0]).toEqual(['login', '13800000003', '123456']);
+    // The screen's (unshown) service address goes to the run's client first.
+    expect(api.calls.slice(0, 2)).toEqual([
+      ['useOrigin', DEFAULT_API_ORIGIN],
+      ['login', '13800000003', '123456'],
+    ]);
   });
 
   it.each([
@@ -307,7 +312,7 @@ describe('banned account', () => {
 it('the demo button works while a request runs', async () => {
   ch.reply('login', 'carrier-token');
   const api = new FakeLoginApi();
-  const pending = deferred<Record<string, unknown>>();
+  const pending = deferred<SignIn>();
   api.oneClickAnswer = () => pending.promise;
   const { onDemo } = await mount(api);
   await button('同意并继续').click();
@@ -339,17 +344,19 @@ describe('one-click sign-in', () => {
     );
     const trace = OneClickService.traceLines().join('\n');
     expect(trace).toContain('api.oneClickLogin OK after');
-    expect(trace).toContain('keys=[token, user] tokenLen=4');
     expect(trace).not.toContain('carrier-secret');
   });
 
   it('a token without a user object is the on-screen error', async () => {
     ch.reply('login', 'carrier-token');
     const api = new FakeLoginApi();
-    api.oneClickAnswer = async () => ({ token: 'tk-1' });
+    api.oneClickAnswer = async () => signInFromJson({ token: 'tk-1' }, 'oneClick');
     await mount(api);
     await button('同意并继续').click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('一键登录失败：未返回用户信息');
+    expect(OneClickService.traceLines().join('\n')).toMatch(
+      /\[run\] action THREW PlainException: 一键登录失败：未返回用户信息 stack=/,
+    );
     await expect.element(button('本机号码一键登录')).toBeEnabled();
   });
 

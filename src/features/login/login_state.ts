@@ -1,30 +1,26 @@
 // The login screen's state and actions apart from the view: the code sign-in, the circle
 // choice, creating and joining circles, and the appeal. The one-click half lives in
 // one_click_flow.ts. Dialogs and short messages go through the host.
-import { Api, PlainException } from '../../backend/api.ts';
 import { friendlyError } from '../../domain/error_text.ts';
-import { intOrText, isJsonObject, textOf } from '../../domain/json.ts';
-import { NO_CIRCLE_NAME, Session, type CircleBrief } from '../../domain/models.ts';
+import { PlainException } from '../../domain/errors.ts';
+import {
+  NO_CIRCLE_NAME,
+  sessionOf,
+  type CircleBrief,
+  type Session,
+  type SignIn,
+} from '../../domain/models.ts';
 import { Cleanups } from '../../lib/cleanup.ts';
-import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { Owner } from '../../lib/owner.ts';
+import { Store } from '../../lib/store.ts';
 import { DEFAULT_API_ORIGIN } from '../../lib/config.ts';
+import type { SignInPort } from '../../engine/client.ts';
 import { OneClickService } from '../../platform/one_click_service.ts';
 import { OneClickFlow } from './one_click_flow.ts';
 import { isPhone } from './phone_number.ts';
 
 /** What the screen asks of the backend. */
-export type LoginApi = Pick<
-  Api,
-  | 'sendCode'
-  | 'login'
-  | 'oneClickLogin'
-  | 'appeal'
-  | 'circles'
-  | 'createCircle'
-  | 'joinCircle'
-  | 'legal'
->;
+export type LoginApi = SignInPort;
 
 /** What the view provides: short messages, the consent gate and the dialogs. */
 export interface LoginHost {
@@ -47,12 +43,14 @@ const DEFAULT_RETRY_S = 60;
 const MAX_RETRY_S = 300;
 
 /** The countdown after a code request: whole seconds, 60 when absent, within 1..300. */
-export function countdownFrom(retryAfterSeconds: unknown): number {
-  const n = intOrText(retryAfterSeconds, DEFAULT_RETRY_S);
+export function countdownFrom(retryAfterSeconds: number | null): number {
+  const n = retryAfterSeconds ?? DEFAULT_RETRY_S;
   return Math.min(MAX_RETRY_S, Math.max(1, n));
 }
 
-export class LoginScreenState {
+const NOBODY: SignIn = Object.freeze({ token: '', userId: '', userName: '' });
+
+export class LoginScreenState extends Store {
   step: 0 | 1 = 0;
   busy = false;
   error: string | null = null;
@@ -61,16 +59,15 @@ export class LoginScreenState {
   autoTriggered = false;
   privacyOk = false;
   countdown = 0;
-  token: string | null = null;
-  userId = '';
-  userName = '';
+  /** The accepted sign-in, once there is one: the circle choice acts as that user. */
+  signedIn: SignIn | null = null;
   circles: CircleBrief[] = [];
 
   phone = '';
   code = '';
   phoneInvite = '';
   circleInvite = '';
-  /** Shown nowhere; the code sign-in copies it into the client's origin override. */
+  /** Shown nowhere; the code sign-in makes it the client's service address. */
   serverAddress = DEFAULT_API_ORIGIN;
 
   readonly api: LoginApi;
@@ -81,10 +78,9 @@ export class LoginScreenState {
   /** Timers of this screen: the countdown, the one-click watchdog and waits. */
   readonly timers = new Cleanups();
   private _stopCountdown: (() => void) | null = null;
-  private readonly _listeners = new Listeners();
-  private _version = 0;
 
   constructor(api: LoginApi, onSession: (session: Session) => void, host: LoginHost) {
+    super();
     this.api = api;
     this._onSession = onSession;
     this._host = host;
@@ -96,13 +92,6 @@ export class LoginScreenState {
   get alive(): boolean {
     return this._owner.alive;
   }
-
-  subscribe = (cb: Listener): (() => void) => {
-    this._listeners.add(cb);
-    return () => this._listeners.remove(cb);
-  };
-
-  getVersion = (): number => this._version;
 
   attach(): void {
     if (!this._owner.attach()) return;
@@ -123,8 +112,7 @@ export class LoginScreenState {
   }
 
   rebuild(): void {
-    this._version++;
-    this._listeners.notify();
+    this._redraw();
   }
 
   /** Updates one of the text inputs. */
@@ -143,7 +131,8 @@ export class LoginScreenState {
 
   // ---- running actions ----
 
-  async _run(action: () => Promise<void>): Promise<void> {
+  /** `traced`: the one-click sign-in, whose failures also go into its trace. */
+  async _run(action: () => Promise<void>, traced = false): Promise<void> {
     this.busy = true;
     this.error = null;
     this.rebuild();
@@ -152,9 +141,11 @@ export class LoginScreenState {
     } catch (e) {
       if (this.alive) {
         const general = friendlyError(e);
-        const type = e instanceof Error ? e.constructor.name : typeof e;
-        const stack = e instanceof Error ? (e.stack ?? '') : '';
-        OneClickService.trace(`[run] action THREW ${type}: ${general} stack=${stack}`);
+        if (traced) {
+          const type = e instanceof Error ? e.constructor.name : typeof e;
+          const stack = e instanceof Error ? (e.stack ?? '') : '';
+          OneClickService.trace(`[run] action THREW ${type}: ${general} stack=${stack}`);
+        }
         this.error = general;
         if (general.includes('封禁')) this._showAppeal();
       }
@@ -208,10 +199,10 @@ export class LoginScreenState {
     let accepted = false;
     await this._run(async () => {
       const answer = await this.api.sendCode(phone);
-      if (answer['ok'] !== true) throw new PlainException(SMS_UNCONFIRMED);
+      if (!answer.ok) throw new PlainException(SMS_UNCONFIRMED);
       if (!this.alive) return;
       accepted = true;
-      this._startCountdown(countdownFrom(answer['retryAfterSeconds']));
+      this._startCountdown(countdownFrom(answer.retryAfterSeconds));
     });
     if (accepted) this._snack(SMS_ACCEPTED);
   }
@@ -240,22 +231,14 @@ export class LoginScreenState {
       return;
     }
     if (!(await this._ensurePrivacy()) || !this.alive) return;
-    const address = this.serverAddress.trim();
-    Api.originOverride = address === '' ? null : address;
+    this.api.useOrigin(this.serverAddress);
     await this._run(async () => {
-      const answer = await this.api.login(phone, code);
+      const signedIn = await this.api.login(phone, code);
       if (!this.alive) return;
-      const token = answer['token'];
-      const user = answer['user'];
-      if (typeof token !== 'string') throw new TypeError('login: "token" must be a string');
-      if (!isJsonObject(user) || typeof user['id'] !== 'string' || typeof user['name'] !== 'string')
-        throw new TypeError('login: "user" must hold a string "id" and "name"');
-      this.token = token;
-      this.userId = user['id'];
-      this.userName = user['name'];
+      this.signedIn = signedIn;
       const invite = this.phoneInvite.trim().toUpperCase();
       if (invite !== '') {
-        const brief = await this.api.joinCircle(token, invite);
+        const brief = await this.api.joinCircle(signedIn, invite);
         if (this.alive) this._enter(brief);
         return;
       }
@@ -264,24 +247,16 @@ export class LoginScreenState {
   }
 
   /** The one-click sign-in's second half: the service's answer, then the circle. */
-  async _socialLogin(request: () => Promise<Record<string, unknown>>): Promise<void> {
+  async _socialLogin(request: () => Promise<SignIn>): Promise<void> {
     await this._run(async () => {
-      const answer = await request();
-      const token = answer['token'];
-      if (typeof token !== 'string' || token === '')
-        throw new PlainException('一键登录失败：未返回 token');
-      const user = answer['user'];
-      if (!isJsonObject(user)) throw new PlainException('一键登录失败：未返回用户信息');
-      this.token = token;
-      this.userId = textOf(user['id']);
-      this.userName = textOf(user['name'], '用户');
+      this.signedIn = await request();
       await this._chooseCircle();
-    });
+    }, true);
   }
 
   /** None: no circle; one: that one; several: the last one used, else the choice. */
   private async _chooseCircle(): Promise<void> {
-    const [list, last] = await this.api.circles(this.token ?? '');
+    const [list, last] = await this.api.circles(this._who);
     if (!this.alive) return;
     if (list.length === 0) return this._enterGuest();
     if (list.length === 1) return this._enter(list[0]);
@@ -298,7 +273,7 @@ export class LoginScreenState {
     const name = await this._host.askCircleName();
     if (!name || !this.alive) return;
     await this._run(async () => {
-      const brief = await this.api.createCircle(this.token ?? '', name);
+      const brief = await this.api.createCircle(this._who, name);
       if (this.alive) this._enter(brief);
     });
   }
@@ -306,7 +281,7 @@ export class LoginScreenState {
   async _join(): Promise<void> {
     const code = this.circleInvite.trim().toUpperCase();
     await this._run(async () => {
-      const brief = await this.api.joinCircle(this.token ?? '', code);
+      const brief = await this.api.joinCircle(this._who, code);
       if (this.alive) this._enter(brief);
     });
   }
@@ -316,16 +291,13 @@ export class LoginScreenState {
     this.rebuild();
   }
 
+  /** The sign-in the circle choice acts for; one without any is refused by the service. */
+  private get _who(): SignIn {
+    return this.signedIn ?? NOBODY;
+  }
+
   _enter(brief: CircleBrief): void {
-    this._onSession(
-      new Session({
-        token: this.token ?? '',
-        userId: this.userId,
-        userName: this.userName,
-        circleId: brief.id,
-        circleName: brief.name,
-      }),
-    );
+    this._onSession(sessionOf(this._who, brief));
   }
 
   _enterGuest(): void {

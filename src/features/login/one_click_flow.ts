@@ -4,6 +4,7 @@ import { friendlyError } from '../../domain/error_text.ts';
 import { textOf } from '../../domain/json.ts';
 import { PlatformException } from '../../platform/channel.ts';
 import { OneClickCodes, OneClickService } from '../../platform/one_click_service.ts';
+import type { SignIn } from '../../domain/models.ts';
 import type { LoginScreenState } from './login_state.ts';
 
 export const OPENING_WATCHDOG_MS = 30_000;
@@ -166,17 +167,12 @@ export class OneClickFlow {
     s._snack((message || ONE_CLICK_FAILED) + (details ? `（${details}）` : ''));
   }
 
-  private async _requestService(carrierToken: string): Promise<Record<string, unknown>> {
+  private async _requestService(carrierToken: string): Promise<SignIn> {
     trace(`api.oneClickLogin START tokenLen=${carrierToken.length}`);
     const t0 = Date.now();
     try {
       const answer = await this._s.api.oneClickLogin(carrierToken);
-      const ms = Date.now() - t0;
-      const t = answer['token'];
-      const len = typeof t === 'string' ? t.length : -1;
-      trace(
-        `api.oneClickLogin OK after ${ms}ms keys=[${Object.keys(answer).join(', ')}] tokenLen=${len}`,
-      );
+      trace(`api.oneClickLogin OK after ${Date.now() - t0}ms`);
       return answer;
     } catch (e) {
       trace(`api.oneClickLogin THREW after ${Date.now() - t0}ms ${failure(e)}`);

@@ -1,7 +1,7 @@
 // The overview that opens the home: a small map of everyone, the people, the places, the
 // messages and the notifications. It holds no state; every action is the map screen's.
 import type { ReactNode } from 'react';
-import type { Honesty } from '../../engine/live/live_sim.ts';
+import type { Honesty } from '../../engine/ports.ts';
 import { memberLabel, type Member, type Place } from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {

@@ -1,6 +1,6 @@
 // One quiet line over the map and the overview when the picture cannot be trusted as it
 // looks: no network, no realtime channel for a while, or a device clock that is off.
-import type { Honesty } from '../../engine/live/live_sim.ts';
+import type { Honesty } from '../../engine/ports.ts';
 import './honesty_line.css';
 
 export const HONESTY_TEXT: Readonly<Record<Honesty, string>> = {

@@ -18,8 +18,8 @@ import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 import { HonestyLine } from './honesty_line.tsx';
 import { UnseenBadge } from '../alerts/alerts_overlay.tsx';
-import { Api } from '../../backend/api.ts';
 import { AdSlot } from '../../ui/ad_slot.tsx';
+import { useContent } from '../../ui/content.ts';
 
 export interface MapLayerProps {
   state: MapScreenState;
@@ -36,16 +36,15 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   const { camera, online } = state.layerView();
   const self = state.selfPos;
   const noFix = live !== null && !live.hasFix;
-  // The demo fetches its ads too, with a client of its own.
-  const [demoApi] = useState(() => (live ? null : new Api()));
-  const adApi = live?.api ?? demoApi!;
+  // The run's one client fetches the ads, in the demo too.
+  const ads = useContent();
   // The panel grows by the ad; the tools stay above it.
   const [adShown, setAdShown] = useState(false);
   // The same element from render to render: a pushed position has nothing to tell the ad.
   const ad = useMemo(
     () => (
       <AdSlot
-        api={adApi}
+        loader={ads}
         placement="map_bottom"
         height={54}
         margins={AD_MARGINS}
@@ -53,7 +52,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         onShown={() => setAdShown(true)}
       />
     ),
-    [adApi],
+    [ads],
   );
   return (
     <div className="tm-map-layer">

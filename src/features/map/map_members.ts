@@ -2,16 +2,12 @@
 import { Member, type GeoPoint } from '../../domain/models.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
-import { textOf } from '../../domain/json.ts';
 
 /** Ids of the user's friends; in the demo everyone counts as one. */
 function friendIds(sim: Sim): Set<string> {
   if (!isLiveSim(sim)) return new Set(sim.members.map((m) => m.id));
   const ids = new Set<string>();
-  for (const f of sim.friends) {
-    const id = textOf(f['friendId'] ?? f['id']);
-    if (id !== '') ids.add(id);
-  }
+  for (const f of sim.friends) if (f.friendId !== '') ids.add(f.friendId);
   return ids;
 }
 

@@ -11,6 +11,7 @@ import { MapScreenState, RESTRICTED_NOTICE } from './map_screen_state.ts';
 import { FakeLive, fakeGuard, fakeGuideFlags } from '../../test/map_state_fixtures.ts';
 import { FakeSim, HOME, member, place } from '../../test/screen_fixtures.ts';
 import type { Sim } from '../../engine/sim.ts';
+import { wireFriends } from '../../test/wire_fixtures.ts';
 
 const platform = {
   guard: {} as GuardServiceApi,
@@ -224,7 +225,7 @@ describe('map screen', () => {
       member('me', '小林', { pos: HOME }),
       member('mom', '我', { pos: offsetMeters(HOME, 300, 0) }),
     ]);
-    live.friends = [{ friendId: 'mom' }];
+    live.friends = wireFriends({ friendId: 'mom' });
     const screen = await mount(live, vi.fn(), {
       ...platform,
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
@@ -256,7 +257,7 @@ describe('live map layer', () => {
       member('dad', '爸爸', { pos: offsetMeters(HOME, 0, 1500) }),
     ]);
     live.selfPos = HOME;
-    live.friends = [{ friendId: 'mom' }, { friendId: 'dad' }];
+    live.friends = wireFriends({ friendId: 'mom' }, { friendId: 'dad' });
     const screen = await mount(live, vi.fn(), {
       ...platform,
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
@@ -295,7 +296,7 @@ describe('live map layer', () => {
       member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0), battery: 80 }),
     ]);
     live.selfPos = HOME;
-    live.friends = [{ friendId: 'mom' }];
+    live.friends = wireFriends({ friendId: 'mom' });
     const screen = await mount(live, vi.fn(), {
       ...platform,
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
@@ -350,7 +351,7 @@ describe('live map layer', () => {
     const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
     live.gpsEnabled = false;
     live.hasFix = false;
-    live.friends = [{ friendId: 'mom' }];
+    live.friends = wireFriends({ friendId: 'mom' });
     let deny!: () => void;
     // Start-up locates at once; the switch-on ends refused, as with location denied.
     live.gpsOn = () =>
@@ -381,7 +382,7 @@ describe('the honesty line', () => {
     '%s: one line on the overview and on the map, gone once it holds no more',
     async (honesty, text) => {
       const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
-      live.friends = [{ friendId: 'mom' }];
+      live.friends = wireFriends({ friendId: 'mom' });
       const screen = await mount(live);
       await expect.element(screen.getByRole('heading', { name: '家人的此刻' })).toBeVisible();
       expect(document.querySelector('.tm-honesty')).toBeNull();

@@ -4,6 +4,7 @@
 import {
   memo,
   useContext,
+  type ReactElement,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -21,7 +22,8 @@ import {
   usePageStack,
   type PageStack,
 } from '../../ui/shell_nav.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import { isLiveSim } from '../../engine/is_live.ts';
+import type { LiveSource } from '../../engine/ports.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import type { RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -53,7 +55,7 @@ interface BridgeParts {
   present: dialogs.PresentAlert;
   showSheet: (m: Member) => void;
   pages: PageStack;
-  showInvite: (live: LiveSim) => void;
+  showInvite: () => void;
 }
 
 /** What the host reaches through: the hooks of the latest render, set after each commit. */
@@ -92,8 +94,11 @@ const defaultPlatform: MapScreenPlatform = {
   lifecycle: appLifecycle,
 };
 
-function hostOf(bridge: Bridge): MapScreenHost {
+function hostOf(bridge: Bridge, live: LiveSource | null): MapScreenHost {
   const b = () => bridge.parts;
+  const open = (page: (live: LiveSource) => ReactElement) => {
+    if (live) void b().pages.open(() => page(live));
+  };
   return {
     toast: (text) => b().toast(text),
     confirmSos: () => dialogs.confirmSos(b().present),
@@ -103,12 +108,11 @@ function hostOf(bridge: Bridge): MapScreenHost {
     backgroundLocationDialog: () => dialogs.backgroundLocationDialog(b().present),
     vendorGuideDialog: () => dialogs.vendorGuideDialog(b().present),
     showMemberSheet: (m) => b().showSheet(m),
-    openChat: (live, memberId, title) =>
-      void b().pages.open(() => <ChatScreen live={live} peerId={memberId} peerName={title} />),
-    openHistory: (live, memberId) =>
-      void b().pages.open(() => <HistoryScreen live={live} memberId={memberId} />),
-    openNotifications: (live) => void b().pages.open(() => <NotificationsScreen live={live} />),
-    showInvite: (live) => b().showInvite(live),
+    openChat: (memberId, title) =>
+      open((live) => <ChatScreen live={live} peerId={memberId} peerName={title} />),
+    openHistory: (memberId) => open((live) => <HistoryScreen live={live} memberId={memberId} />),
+    openNotifications: () => open((live) => <NotificationsScreen live={live} />),
+    showInvite: () => b().showInvite(),
     openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
       await dismissTopOverlay();
@@ -122,9 +126,11 @@ export function MapScreen({
   platform = defaultPlatform,
 }: MapScreenProps & { platform?: MapScreenPlatform }) {
   const [bridge] = useState(() => new Bridge());
-  const [state] = useState(() => new MapScreenState(sim, hostOf(bridge), platform));
+  const [state] = useState(
+    () => new MapScreenState(sim, hostOf(bridge, isLiveSim(sim) ? sim : null), platform),
+  );
   const [sheetMember, setSheetMember] = useState<Member | null>(null);
-  const [inviting, setInviting] = useState<LiveSim | null>(null);
+  const [inviting, setInviting] = useState(false);
   const pages = usePageStack();
   const toast = useToast();
   const compact = useCompact();
@@ -154,7 +160,7 @@ export function MapScreen({
       );
     };
     const showSheet = (m: Member) => whenLoaded(memberSheetModule, () => setSheetMember(m));
-    const showInvite = (live: LiveSim) => whenLoaded(inviteSheetModule, () => setInviting(live));
+    const showInvite = () => whenLoaded(inviteSheetModule, () => setInviting(true));
     bridge.set({ toast, present: presentAlertAnsweredEarly, showSheet, pages, showInvite });
   }, [bridge, state, toast, pages]);
 
@@ -241,7 +247,10 @@ export function MapScreen({
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
       />
-      <ClosedInviteSheet live={inviting} onClose={() => setInviting(null)} />
+      <ClosedInviteSheet
+        live={inviting && isLiveSim(sim) ? sim : null}
+        onClose={() => setInviting(false)}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../backend/api.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
+import { wireFriends } from '../../test/wire_fixtures.ts';
 import {
   MapScreenState,
   NO_NOTIFY_TEXT,
@@ -32,7 +33,7 @@ beforeEach(() => {
     member('mom', '妈妈', { pos: { lat: 39.92, lng: 116.44 } }),
     member('stranger', '路人', { pos: { lat: 39.93, lng: 116.45 } }),
   ]);
-  live.friends = [{ friendId: 'mom' }, { id: 'ghost' }, { friendId: '' }];
+  live.friends = wireFriends({ friendId: 'mom' }, { id: 'ghost' }, { friendId: '' });
   host = new TestHost();
 });
 

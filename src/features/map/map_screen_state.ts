@@ -2,7 +2,7 @@
 // trail, locate, zoom, SOS and friend request; the start-up permission guidance is its own
 // part (permission_guide.ts). Everything the screen shows on its own (dialogs, sheets, pages,
 // toasts) goes through the host.
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { MapSource } from '../../engine/ports.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { Owner } from '../../lib/owner.ts';
@@ -29,10 +29,11 @@ export interface MapScreenHost extends GuideHost {
   /** The friend request's phone field; null when cancelled. */
   askFriendPhone(): Promise<string | null>;
   showMemberSheet(member: Member): void;
-  openChat(live: LiveSim, memberId: string, title: string): void;
-  openHistory(live: LiveSim, memberId: string): void;
-  openNotifications(live: LiveSim): void;
-  showInvite(live: LiveSim): void;
+  /** Live only, as the three below: the view opens them with its own live source. */
+  openChat(memberId: string, title: string): void;
+  openHistory(memberId: string): void;
+  openNotifications(): void;
+  showInvite(): void;
 }
 
 export interface MapScreenPlatform extends GuidePlatform {
@@ -183,7 +184,7 @@ export class MapScreenState extends Store {
 
   // ---- derived ----
 
-  get live(): LiveSim | null {
+  get live(): MapSource | null {
     return isLiveSim(this.sim) ? this.sim : null;
   }
 
@@ -284,7 +285,7 @@ export class MapScreenState extends Store {
   sendMessageTo = (member: Member): void => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可发消息');
-    this._host.openChat(live, member.id, memberLabel(member));
+    this._host.openChat(member.id, memberLabel(member));
   };
 
   viewLocationOf = (member: Member): void => {
@@ -322,7 +323,7 @@ export class MapScreenState extends Store {
   viewTrailOf = (member: Member): void => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可查看轨迹');
-    this._host.openHistory(live, member.id);
+    this._host.openHistory(member.id);
   };
 
   // ---- tools ----
@@ -437,13 +438,13 @@ export class MapScreenState extends Store {
   _openNotifications = (): void => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可看通知');
-    this._host.openNotifications(live);
+    this._host.openNotifications();
   };
 
   invite = (): void => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可邀请家人');
-    this._host.showInvite(live);
+    this._host.showInvite();
   };
 
   _demoNotice(text: string): void {

@@ -1,7 +1,7 @@
 // The start-up guidance of the map screen in a live circle: the location permission, the
 // one-time "always allow" and background-location prompts, and the vendor's battery guide.
 // It is a courtesy: every failure ends it silently.
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { SharingSource } from '../../engine/ports.ts';
 import type { GuardServiceApi } from '../../platform/guard_service.ts';
 import type { LocationPermission } from '../../platform/location.ts';
 import {
@@ -24,7 +24,7 @@ export interface GuideHost {
 /** What the guide needs of its screen. */
 export interface GuidedScreen {
   readonly alive: boolean;
-  readonly live: Pick<LiveSim, 'ensurePermission' | 'notifyGranted'> | null;
+  readonly live: Pick<SharingSource, 'ensurePermission' | 'notifyGranted'> | null;
   _locateMe(): Promise<void>;
   _warnNoNotify(): void;
 }

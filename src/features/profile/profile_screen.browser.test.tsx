@@ -6,6 +6,7 @@ import { FakeSim, member } from '../../test/screen_fixtures.ts';
 import { deferred } from '../../test/live_harness.ts';
 import { FakePages, inApp, SELF, socialLive } from '../../test/social_fixtures.ts';
 import type { Sim } from '../../engine/sim.ts';
+import { ContentContext } from '../../ui/content.ts';
 import { ProfileScreen } from './profile_screen.tsx';
 import { _maskedPhone, familySeesText, ProfileState, type ProfileHost } from './profile_state.ts';
 
@@ -83,14 +84,20 @@ describe('profile screen', () => {
   it('the legal sheet pushes the fetched document in a live circle', async () => {
     const live = socialLive();
     const pages = new FakePages();
+    const content = { legal: vi.fn(), ad: vi.fn() };
     const s = await render(
-      inApp(<ProfileScreen sim={live.sim} onDone={async () => undefined} />, pages),
+      inApp(
+        <ContentContext.Provider value={content}>
+          <ProfileScreen sim={live.sim} onDone={async () => undefined} />
+        </ContentContext.Provider>,
+        pages,
+      ),
     );
     await s.getByRole('button', { name: '用户协议与隐私政策' }).click();
     await s.getByRole('button', { name: '隐私政策', exact: true }).click();
     await vi.waitFor(() =>
       expect(pages.opened.map((p) => p.props)).toEqual([
-        expect.objectContaining({ api: live.sim.api, privacy: true }),
+        expect.objectContaining({ api: content, privacy: true }),
       ]),
     );
   });

@@ -3,8 +3,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { presentActionSheet, presentAlert } from '../../ui/overlays.ts';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Api } from '../../backend/api.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { AccountSource } from '../../engine/ports.ts';
+import { useContent } from '../../ui/content.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { capacitorClipboard } from '../../platform/clipboard.ts';
@@ -76,7 +76,7 @@ function MiniSwitch({ on }: { on: boolean }) {
 }
 
 /** What the family's screens say of the own last report, judged again every 30 s. */
-function FamilySees({ live }: { live: LiveSim }) {
+function FamilySees({ live }: { live: AccountSource }) {
   useSim(live);
   useSyncExternalStore(subscribeStatusTick, statusTickCount);
   return (
@@ -93,8 +93,9 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
   const legalDoc = useLegalDoc();
   const pages = usePageStack();
   // The demo has the built-in texts in a dialog; a live circle fetches them onto a page.
-  const openLegal = (privacy: boolean, api: Api | null) => {
-    if (api) void pages.open(() => <LegalPage api={api} privacy={privacy} />);
+  const content = useContent();
+  const openLegal = (privacy: boolean, fetched: boolean) => {
+    if (fetched && content) void pages.open(() => <LegalPage api={content} privacy={privacy} />);
     else void legalDoc.show(privacy);
   };
   const hooks = useLatest({ toast, present, presentSheet, openLegal });
@@ -159,7 +160,7 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
             ({ data }) => (typeof data === 'boolean' ? data : null),
             () => null,
           ),
-      openLegal: (privacy, api) => h().openLegal(privacy, api),
+      openLegal: (privacy, fetched) => h().openLegal(privacy, fetched),
       clearImageCache: () => browserImageCache.clear(),
       clipboard: capacitorClipboard,
     };

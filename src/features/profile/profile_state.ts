@@ -1,11 +1,9 @@
 // The account page's data and actions, apart from the view. It works with either source; in
 // the demo the account is a placeholder and nothing reaches the backend.
-import type { Api } from '../../backend/api.ts';
 import { friendlyError } from '../../domain/error_text.ts';
-import { textOf } from '../../domain/json.ts';
 import { LocationStatus, type LocationSubject } from '../../domain/location_status.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
+import type { AccountSource } from '../../engine/ports.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { Store } from '../../lib/store.ts';
 import { Owner } from '../../lib/owner.ts';
@@ -35,7 +33,10 @@ const NO_REPORT: LocationSubject = { restricted: false, hasLocation: false, upda
  * What the family's screens say of the user's own last report, e.g. "家人看到：3 分钟前更新".
  * The own member as the backend last sent it is what they see, not the phone's own fix.
  */
-export function familySeesText(live: LiveSim, now: number): string {
+export function familySeesText(
+  live: Pick<AccountSource, 'members' | 'selfId'>,
+  now: number,
+): string {
   const own = live.members.find((m) => m.id === live.selfId);
   // The user always may see their own position; a restriction is for other viewers.
   const subject = own
@@ -52,8 +53,8 @@ export interface ProfileHost {
   confirmDelete(): Promise<boolean>;
   /** The legal sheet: true for the privacy policy, false for the user agreement, null for none. */
   chooseLegal(): Promise<boolean | null>;
-  /** Opens a document: built in without an Api (demo), fetched with one. */
-  openLegal(privacy: boolean, api: Api | null): void;
+  /** Opens a document: built in (demo), or fetched from the service (`fetched`). */
+  openLegal(privacy: boolean, fetched: boolean): void;
   clearImageCache(): Promise<void>;
   clipboard: ClipboardPort;
 }
@@ -74,10 +75,10 @@ export class ProfileState extends Store {
   ) {
     super();
     const live = this.live;
-    this.name = live && live.session.userName !== '' ? live.session.userName : DEMO_NAME;
+    this.name = live && live.userName !== '' ? live.userName : DEMO_NAME;
   }
 
-  get live(): LiveSim | null {
+  get live(): AccountSource | null {
     return isLiveSim(this.sim) ? this.sim : null;
   }
 
@@ -125,11 +126,11 @@ export class ProfileState extends Store {
     const live = this.live;
     if (!live) return;
     try {
-      const me = await live.social.me();
+      const me = await live.me();
       if (!this.alive) return;
-      this.phone = textOf(me['phone']);
-      if (me['name'] !== undefined && me['name'] !== null) this.name = textOf(me['name']);
-      this.myInviteCode = textOf(me['myInviteCode']);
+      this.phone = me.phone;
+      if (me.name !== null) this.name = me.name;
+      this.myInviteCode = me.myInviteCode;
       this._redraw();
     } catch {
       // The placeholders stay.
@@ -171,7 +172,7 @@ export class ProfileState extends Store {
     }
     this._setBusy(true);
     try {
-      await live.social.submitFeedback(text);
+      await live.submitFeedback(text);
       if (this.alive) this._host.toast('已提交，感谢');
     } catch (e) {
       if (this.alive) this._host.toast(`提交失败：${friendlyError(e)}`);
@@ -183,7 +184,7 @@ export class ProfileState extends Store {
   _openLegalChoice = async (): Promise<void> => {
     const privacy = await this._host.chooseLegal();
     if (privacy === null || !this.alive) return;
-    this._host.openLegal(privacy, this.live?.api ?? null);
+    this._host.openLegal(privacy, this.live !== null);
   };
 
   _confirmLogout = async (): Promise<void> => {
@@ -192,7 +193,7 @@ export class ProfileState extends Store {
     const live = this.live;
     if (live) {
       try {
-        await live.social.logout();
+        await live.logout();
       } catch {
         // Signing out here does not wait for the service.
       }
@@ -206,7 +207,7 @@ export class ProfileState extends Store {
     const live = this.live;
     if (live) {
       try {
-        await live.social.deleteAccount();
+        await live.deleteAccount();
       } catch (e) {
         if (!this.alive) return;
         this._setBusy(false);

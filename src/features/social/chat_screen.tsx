@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { presentAlert } from '../../ui/overlays.ts';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatMessage } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { ChatSource } from '../../engine/ports.ts';
 import { avatarInitial } from '../../ui/common.tsx';
 import { EmptyHint } from '../../ui/empty_states.tsx';
 import { confirmDelete } from '../../ui/dialogs.ts';
@@ -19,7 +19,7 @@ import './chat_screen.css';
 export const SCROLL_MS = 220;
 
 export interface ChatScreenProps extends ChatTarget {
-  live: LiveSim;
+  live: ChatSource;
 }
 
 function Bubble({

@@ -3,7 +3,7 @@
 // without a screen.
 import { friendlyError } from '../../domain/error_text.ts';
 import type { ChatMessage } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { ChatSource } from '../../engine/ports.ts';
 import { Store } from '../../lib/store.ts';
 import type { ChatPeer } from '../../engine/live/live_social.ts';
 import { Owner } from '../../lib/owner.ts';
@@ -47,7 +47,7 @@ export class ChatState extends Store {
   private _lastShownKey = '';
 
   constructor(
-    readonly live: LiveSim,
+    readonly live: ChatSource,
     readonly target: ChatTarget,
     private readonly _host: ChatHost,
   ) {
@@ -75,7 +75,7 @@ export class ChatState extends Store {
   }
 
   private get _circleId(): string {
-    return this.mode === 'group' ? this.target.circleId! : this.live.session.circleId;
+    return this.mode === 'group' ? this.target.circleId! : this.live.circleId;
   }
 
   private get _peer(): ChatPeer {
@@ -84,7 +84,7 @@ export class ChatState extends Store {
 
   /** The live source's list is this conversation's. */
   private get _isCurrentGroup(): boolean {
-    return this.mode !== 'direct' && this._circleId === this.live.session.circleId;
+    return this.mode !== 'direct' && this._circleId === this.live.circleId;
   }
 
   get shown(): ChatMessage[] {
@@ -136,7 +136,7 @@ export class ChatState extends Store {
   }
 
   private _request(): Promise<ChatMessage[]> {
-    return this.live.social.chat(this._peer);
+    return this.live.chat(this._peer);
   }
 
   async _load(): Promise<void> {
@@ -179,7 +179,7 @@ export class ChatState extends Store {
     this.sending = true;
     this._redraw();
     try {
-      await this.live.social.sendChat(this._peer, text);
+      await this.live.sendChat(this._peer, text);
       if (!this.alive) return;
       this.text = '';
     } catch (e) {

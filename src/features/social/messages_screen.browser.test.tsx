@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { FakePages, inApp, socialLive } from '../../test/social_fixtures.ts';
 import { MessagesScreen } from './messages_screen.tsx';
-import { conversationFromJson, conversationTime } from './messages_state.ts';
+import { conversationFromJson } from '../../backend/records.ts';
+import { conversationTime } from './messages_state.ts';
 
 const group = {
   kind: 'group',

@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { MessagesSource } from '../../engine/ports.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { QuietEmptyState } from '../../ui/empty_states.tsx';
 import {
@@ -73,7 +73,7 @@ function Card({
   );
 }
 
-export function MessagesScreen({ live }: { live: LiveSim }) {
+export function MessagesScreen({ live }: { live: MessagesSource }) {
   useSim(live);
   const pages = usePageStack();
   const [view, setView] = useState<View>(START);
@@ -83,7 +83,7 @@ export function MessagesScreen({ live }: { live: LiveSim }) {
 
   const load = useCallback(async () => {
     const mine = ++round.current;
-    const next = await loadMessages(live.social);
+    const next = await loadMessages(live);
     // A later load started meanwhile wins; a closed screen takes nothing.
     if (!mounted.current || mine !== round.current) return;
     setView({ loading: false, ...next });

@@ -1,38 +1,18 @@
 // The conversation list and the count of what waits in the notifications, as the messages
 // section loads them.
-import type { JsonObject } from '../../backend/api.ts';
-import type { Social } from '../../engine/live/live_social.ts';
-import { _ts, textOf } from '../../domain/json.ts';
+import type { Conversation } from '../../domain/models.ts';
+import type { InboxSource, MessagesSource } from '../../engine/ports.ts';
 
-export interface Conversation {
-  group: boolean;
-  name: string;
-  lastText: string;
-  /** Milliseconds since the epoch; 0 when missing or unparsable. */
-  ts: number;
-  circleId: string;
-  userId: string;
-}
-
-export function conversationFromJson(o: JsonObject): Conversation {
-  return {
-    group: o['kind'] === 'group',
-    name: textOf(o['name']),
-    lastText: textOf(o['lastText']),
-    ts: _ts(o['ts']),
-    circleId: textOf(o['circleId']),
-    userId: textOf(o['userId']),
-  };
-}
-
-const lengthOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+export type { Conversation } from '../../domain/models.ts';
 
 /** Friend requests plus received invitations plus approvals; 0 when any request fails. */
-export async function pendingCount(social: Social): Promise<number> {
+export async function pendingCount(
+  social: Pick<InboxSource, 'friendRequests' | 'inviteInbox'>,
+): Promise<number> {
   try {
     const requests = await social.friendRequests();
     const inbox = await social.inviteInbox();
-    return requests.length + lengthOf(inbox['invites']) + lengthOf(inbox['approvals']);
+    return requests.length + inbox.invites.length + inbox.approvals.length;
   } catch {
     return 0;
   }
@@ -44,11 +24,13 @@ export interface MessagesLoad {
   pending: number;
 }
 
-export async function loadMessages(social: Social): Promise<MessagesLoad> {
+export async function loadMessages(
+  social: Pick<MessagesSource, 'conversations' | 'friendRequests' | 'inviteInbox'>,
+): Promise<MessagesLoad> {
   let conversations: Conversation[] = [];
   let failed = false;
   try {
-    conversations = (await social.conversations()).map(conversationFromJson);
+    conversations = await social.conversations();
   } catch {
     failed = true;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { friendRequestFromJson, inviteInboxFromJson } from '../../backend/records.ts';
 import { inApp, socialLive } from '../../test/social_fixtures.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
 import {
@@ -9,6 +10,11 @@ import {
   invitationCard,
 } from './notifications_state.ts';
 
+// Entries as the service sends them, read as the client reads them.
+const invitation = (o: Record<string, unknown>) => inviteInboxFromJson({ invites: [o] }).invites[0];
+const approval = (o: Record<string, unknown>) =>
+  inviteInboxFromJson({ approvals: [o] }).approvals[0];
+
 describe('cards', () => {
   it.each([
     [{ id: 1, name: '爸爸', phone: '13800000003' }, '爸爸', '请求加你为好友 · 13800000003'],
@@ -16,21 +22,23 @@ describe('cards', () => {
     [{ id: 3, name: '', phone: '' }, '新朋友', '请求加你为好友'],
     [{ id: 4, name: 5 }, '新朋友', '请求加你为好友'],
   ])('friend request %j: %s / %s', (o, title, subtitle) => {
-    expect(friendRequestCard(o)).toMatchObject({ title, subtitle });
+    expect(friendRequestCard(friendRequestFromJson(o))).toMatchObject({ title, subtitle });
   });
 
   it('invitations fall back to "家人" and "守护圈"; ids are text whatever their kind', () => {
-    expect(invitationCard({ id: 7 })).toEqual({
+    expect(invitationCard(invitation({ id: 7 }))).toEqual({
       list: 'invites',
       id: '7',
       title: '家人 邀请你加入「守护圈」',
       subtitle: '同意后即可在圈子里群聊 / 私聊',
     });
-    expect(approvalCard({ id: 'a1', inviterName: '妈妈', phone: '13800000009' })).toMatchObject({
+    expect(
+      approvalCard(approval({ id: 'a1', inviterName: '妈妈', phone: '13800000009' })),
+    ).toMatchObject({
       title: '妈妈 想邀请 13800000009',
       subtitle: '加入「守护圈」，需要你同意',
     });
-    expect(approvalCard({ id: 'a2', circleName: '我家' }).title).toBe('家人 想邀请');
+    expect(approvalCard(approval({ id: 'a2', circleName: '我家' })).title).toBe('家人 想邀请');
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { GuardEvent } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { NotificationsSource } from '../../engine/ports.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { confirmDelete } from '../../ui/dialogs.ts';
 import { groupAddIcon, personAddIcon, ringingBellIcon, sosIcon } from '../../ui/icons.ts';
@@ -124,7 +124,7 @@ function EventCard({
   event,
   onLongPress,
 }: {
-  live: LiveSim;
+  live: NotificationsSource;
   event: GuardEvent;
   onLongPress: () => void;
 }) {
@@ -160,7 +160,7 @@ function EventCard({
   );
 }
 
-export function NotificationsScreen({ live }: { live: LiveSim }) {
+export function NotificationsScreen({ live }: { live: NotificationsSource }) {
   useSim(live);
   const toast = useToast();
   const present = presentAlert;

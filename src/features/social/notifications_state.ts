@@ -1,12 +1,10 @@
 // What waits for the user: friend requests, invitations received, join requests to approve,
 // and the circle's events. A plain class, so loading and the actions can be driven without a
 // screen.
-import type { JsonObject } from '../../backend/api.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { localFields } from '../../domain/format.ts';
-import { isJsonObject, textOf } from '../../domain/json.ts';
-import type { GuardEvent } from '../../domain/models.ts';
-import type { LiveSim } from '../../engine/live/live_sim.ts';
+import type { Approval, FriendRequest, GuardEvent, Invitation } from '../../domain/models.ts';
+import type { NotificationsSource } from '../../engine/ports.ts';
 import { Store } from '../../lib/store.ts';
 import { Owner } from '../../lib/owner.ts';
 import { hideLocally, visibleOf } from './local_deletions.ts';
@@ -20,39 +18,33 @@ export interface NoticeCard {
   subtitle: string;
 }
 
-/** A text the backend sent, or null when it is missing, not text, or empty. */
-function given(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-export function friendRequestCard(o: JsonObject): NoticeCard {
-  const phone = given(o, 'phone');
+export function friendRequestCard(o: FriendRequest): NoticeCard {
+  const phone = o.phone;
   return {
     list: 'requests',
-    id: textOf(o['id']),
-    title: given(o, 'name') ?? phone ?? '新朋友',
+    id: o.id,
+    title: o.name ?? phone ?? '新朋友',
     subtitle: phone === null ? '请求加你为好友' : `请求加你为好友 · ${phone}`,
   };
 }
 
-export function approvalCard(o: JsonObject): NoticeCard {
-  const inviter = given(o, 'inviterName') ?? '家人';
-  const circle = given(o, 'circleName') ?? '守护圈';
+export function approvalCard(o: Approval): NoticeCard {
+  const inviter = o.inviterName ?? '家人';
+  const circle = o.circleName ?? '守护圈';
   return {
     list: 'approvals',
-    id: textOf(o['id']),
-    title: `${inviter} 想邀请 ${given(o, 'phone') ?? ''}`.trimEnd(),
+    id: o.id,
+    title: `${inviter} 想邀请 ${o.phone ?? ''}`.trimEnd(),
     subtitle: `加入「${circle}」，需要你同意`,
   };
 }
 
-export function invitationCard(o: JsonObject): NoticeCard {
-  const inviter = given(o, 'inviterName') ?? '家人';
-  const circle = given(o, 'circleName') ?? '守护圈';
+export function invitationCard(o: Invitation): NoticeCard {
+  const inviter = o.inviterName ?? '家人';
+  const circle = o.circleName ?? '守护圈';
   return {
     list: 'invites',
-    id: textOf(o['id']),
+    id: o.id,
     title: `${inviter} 邀请你加入「${circle}」`,
     subtitle: '同意后即可在圈子里群聊 / 私聊',
   };
@@ -81,22 +73,20 @@ export function sosWithoutPosition(e: GuardEvent): boolean {
 /** Events carry no id; what they say and when identifies them well enough to hide one. */
 export const eventKey = (e: GuardEvent): string => `${e.at}|${e.type}|${e.message}`;
 
-const objectsOf = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
-
 export interface NotificationsHost {
   toast(text: string): void;
 }
 
 export class NotificationsState extends Store {
   loading = true;
-  requests: JsonObject[] = [];
-  approvals: JsonObject[] = [];
-  invites: JsonObject[] = [];
+  requests: readonly FriendRequest[] = [];
+  approvals: readonly Approval[] = [];
+  invites: readonly Invitation[] = [];
 
   private readonly _owner = new Owner();
 
   constructor(
-    readonly live: LiveSim,
+    readonly live: NotificationsSource,
     private readonly _host: NotificationsHost,
   ) {
     super();
@@ -119,8 +109,8 @@ export class NotificationsState extends Store {
     this._owner.dispose();
   }
 
-  private _visible(list: NoticeList, items: JsonObject[]): JsonObject[] {
-    return visibleOf(this.live, `notice:${list}`, items, (o) => textOf(o['id']));
+  private _visible<T extends { readonly id: string }>(list: NoticeList, items: readonly T[]): T[] {
+    return visibleOf(this.live, `notice:${list}`, items, (o) => o.id);
   }
 
   get requestCards(): NoticeCard[] {
@@ -141,14 +131,14 @@ export class NotificationsState extends Store {
   }
 
   async _load(): Promise<void> {
-    const { social } = this.live;
+    const social = this.live;
     try {
       const requests = await social.friendRequests();
       const inbox = await social.inviteInbox();
       if (!this.alive) return;
       this.requests = requests;
-      this.invites = objectsOf(inbox['invites']);
-      this.approvals = objectsOf(inbox['approvals']);
+      this.invites = inbox.invites;
+      this.approvals = inbox.approvals;
     } catch {
       // The lists keep what they had.
     } finally {
@@ -172,18 +162,21 @@ export class NotificationsState extends Store {
   }
 
   /** An accepted friend shows on the map: the source reloads its friends. */
-  acceptFriend = (id: string) => this._act(() => this.live.social.answerFriendRequest(id, true));
-  rejectFriend = (id: string) => this._act(() => this.live.social.answerFriendRequest(id, false));
-  approveInvite = (id: string) => this._act(() => this.live.social.answerApproval(id, true));
-  denyInvite = (id: string) => this._act(() => this.live.social.answerApproval(id, false));
-  rejectInvitation = (id: string) => this._act(() => this.live.social.answerInvitation(id, false));
+  acceptFriend = (id: string) => this._act(() => this.live.answerFriendRequest(id, true));
+  rejectFriend = (id: string) => this._act(() => this.live.answerFriendRequest(id, false));
+  approveInvite = (id: string) => this._act(() => this.live.answerApproval(id, true));
+  denyInvite = (id: string) => this._act(() => this.live.answerApproval(id, false));
+  rejectInvitation = (id: string) => this._act(() => this.live.answerInvitation(id, false));
   /** The source refreshes the circle state whatever the answer. */
-  acceptInvitation = (id: string) => this._act(() => this.live.social.answerInvitation(id, true));
+  acceptInvitation = (id: string) => this._act(() => this.live.answerInvitation(id, true));
 
   /** Deletes on this phone only. The live source is not told, so nothing else redraws. */
   deleteCard(card: NoticeCard): void {
     hideLocally(this.live, `notice:${card.list}`, card.id);
-    this[card.list] = this[card.list].filter((o) => textOf(o['id']) !== card.id);
+    if (card.list === 'requests') this.requests = this.requests.filter((o) => o.id !== card.id);
+    else if (card.list === 'approvals')
+      this.approvals = this.approvals.filter((o) => o.id !== card.id);
+    else this.invites = this.invites.filter((o) => o.id !== card.id);
     this._redraw();
   }
 

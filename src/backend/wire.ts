@@ -1,7 +1,16 @@
-// Records from the service's JSON. Field values are coerced leniently (a missing or odd
-// field falls back), but a record that is not an object at all, or that lacks a text the
-// app cannot do without, is refused with a TypeError so a list is never half-read.
-import { _ts, intOrText, isJsonObject, kindOf, numberOrText, textOf, timeOf } from './json.ts';
+// The circle records from the service's JSON, one decoder each. Field values are coerced
+// leniently (a missing or odd field falls back), but a record that is not an object at all, or
+// that lacks a text the app cannot do without, is refused with a TypeError so a list is never
+// half-read.
+import {
+  _ts,
+  intOrText,
+  isJsonObject,
+  kindOf,
+  numberOrText,
+  textOf,
+  timeOf,
+} from '../domain/json.ts';
 import {
   DEFAULT_POSITION,
   MEMBER_ROLE,
@@ -13,7 +22,7 @@ import {
   type GeoPoint,
   type GuardEventType,
   type Place,
-} from './records.ts';
+} from '../domain/records.ts';
 
 function objectOf(o: unknown, what: string): Record<string, unknown> {
   if (!isJsonObject(o)) throw new TypeError(`${what}: expected an object, got ${kindOf(o)}`);
