@@ -155,10 +155,8 @@ export interface HistoryLoader {
   loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]>;
 }
 
-/** Safety alerts: the service's clock, and this device's Web Push subscription. */
+/** This device's Web Push subscription for the safety alerts. */
 export interface AlertsSource {
-  /** Now on the service's clock once an answer has told it, else the phone's. */
-  serviceNow(): number;
   /** The service's key browsers subscribe under. */
   pushKey(): Promise<string>;
   pushSubscribe(subscription: WebPushKeys): Promise<void>;
@@ -169,6 +167,8 @@ export interface AlertsSource {
 export interface MapSource extends Sim, SharingSource, FriendsSource {
   readonly kind: 'live';
   readonly unread: number;
+  /** Now on the service's clock once an answer has told it, else the phone's. */
+  serviceNow(): number;
 }
 
 /** The live source as the root and the home see it: its lifecycle and the messages section. */

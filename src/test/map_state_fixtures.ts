@@ -116,6 +116,9 @@ export class FakeLive extends FakeSource implements MapSource {
     this.hasFix = true;
   };
   refreshed = 0;
+  serviceNow(): number {
+    return Date.now();
+  }
   /** Resolves with the position the SOS carried; a test may make it reject. */
   readonly triggerSos = vi.fn(async (): Promise<GeoPoint | null> => this.selfPos);
   /** Resolves with whether the two are friends now. */

@@ -13,6 +13,7 @@ class LiveFake extends FakeSource {
   selfPos: GeoPoint = HOME;
   trailFor = () => Promise.resolve([]);
   triggerSos = () => Promise.resolve(null);
+  serviceNow = () => Date.now();
   push(e: GuardEvent) {
     this.events.unshift(e);
     this.notify();
