@@ -2,7 +2,14 @@
 // messages and the notifications. It holds no state; every action is the map screen's.
 import type { ReactNode } from 'react';
 import type { Honesty } from '../../engine/live/live_sim.ts';
-import { memberLabel, type Member, type Place } from '../../domain/models.ts';
+import {
+  haversineMeters,
+  memberLabel,
+  type GeoPoint,
+  type Member,
+  type Place,
+} from '../../domain/models.ts';
+import { useMember, type MemberStore } from '../../engine/member_store.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
   addIcon,
@@ -53,8 +60,10 @@ export interface GuardianHomeProps {
   onNotifications: () => void;
   onSelectMember: (m: Member) => void;
   onOpenSection: (n: SectionId) => void;
-  /** How far a person is, as the map's cards say it; null when the own position is unknown. */
-  distanceOf?: (m: Member) => string | null;
+  /** Where the people's distances are measured from (the own position); null: unknown. */
+  from?: GeoPoint | null;
+  /** The source's member store: a person's change redraws their card. */
+  follow?: MemberStore;
 }
 
 const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
@@ -139,15 +148,21 @@ function MapCard({
 }
 
 function PersonCard({
-  member,
-  distance,
+  member: record,
+  from,
+  follow,
   onTap,
 }: {
   member: Member;
-  distance: string | null;
+  from: GeoPoint | null;
+  follow: MemberStore | undefined;
   onTap: () => void;
 }) {
-  const sentence = useMemberSentence(member, distance);
+  const member = useMember(follow, record).member;
+  const sentence = useMemberSentence(
+    member,
+    from ? { meters: haversineMeters(from, member.pos) } : null,
+  );
   return (
     <button
       type="button"
@@ -294,7 +309,8 @@ export function GuardianHome(p: GuardianHomeProps) {
                       <PersonCard
                         key={m.id}
                         member={m}
-                        distance={p.distanceOf?.(m) ?? null}
+                        from={p.from ?? null}
+                        follow={p.follow}
                         onTap={() => p.onSelectMember(m)}
                       />
                     )),
