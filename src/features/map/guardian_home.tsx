@@ -9,7 +9,6 @@ import {
   type Member,
   type Place,
 } from '../../domain/models.ts';
-import { useMember, type MemberStore } from '../../engine/member_store.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
   addIcon,
@@ -62,8 +61,6 @@ export interface GuardianHomeProps {
   onOpenSection: (n: SectionId) => void;
   /** Where the people's distances are measured from (the own position); null: unknown. */
   from?: GeoPoint | null;
-  /** The source's member store: a person's change redraws their card. */
-  follow?: MemberStore;
 }
 
 const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
@@ -147,18 +144,17 @@ function MapCard({
   );
 }
 
+// The overview draws anew on every change of the source, pushed positions included: its map
+// fits everyone. While the map layer covers it, it keeps its last drawing.
 function PersonCard({
-  member: record,
+  member,
   from,
-  follow,
   onTap,
 }: {
   member: Member;
   from: GeoPoint | null;
-  follow: MemberStore | undefined;
   onTap: () => void;
 }) {
-  const member = useMember(follow, record).member;
   const sentence = useMemberSentence(
     member,
     from ? { meters: haversineMeters(from, member.pos) } : null,
@@ -310,7 +306,6 @@ export function GuardianHome(p: GuardianHomeProps) {
                         key={m.id}
                         member={m}
                         from={p.from ?? null}
-                        follow={p.follow}
                         onTap={() => p.onSelectMember(m)}
                       />
                     )),

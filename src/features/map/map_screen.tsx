@@ -208,7 +208,6 @@ export function MapScreen({
             onSelectMember={state._selectMember}
             onOpenSection={onOpenSection}
             from={state.selfPos}
-            follow={state.follow}
           />
         </WhileShown>
       </div>
