@@ -1,11 +1,6 @@
 // The buttons over the full-screen map: the top bar and the tools.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import {
-  backIcon,
-  groupAddIcon,
-  notificationsIcon,
-  personAddIcon,
-} from '../../ui/icons.ts';
+import { backIcon, groupAddIcon, notificationsIcon, personAddIcon } from '../../ui/icons.ts';
 import '../../ui/screen_controls.css';
 
 interface ToolProps {
