@@ -1,9 +1,16 @@
 // The bottom panel of the full-screen map: the pager of friends' cards, two a page.
 import { IonIcon } from '@ionic/react';
-import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { LocationStatus } from '../../domain/location_status.ts';
 import { haversineMeters, memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
-import { useMember, type MemberStore } from '../../engine/member_store.ts';
+import { snapshotOf, type MemberStore } from '../../engine/member_store.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import { chevronRightIcon, heartOutlineIcon } from '../../ui/icons.ts';
 import '../../ui/location_status_text.css';
@@ -13,20 +20,67 @@ import { statusNow, statusTickCount, subscribeStatusTick } from '../../ui/status
 import '../../ui/screen_controls.css';
 
 /**
+ * What a card shows of its member, from one snapshot. `shape` decides which elements the card
+ * has; every other entry is a text, shown where an element names it (`data-text`, or
+ * `data-label` and `data-title` for the card's name and the status's tooltip).
+ */
+function cardView(m: Member, from: GeoPoint | null, now: number) {
+  const distance = cardDistance(from, m.pos);
+  const status = new LocationStatus(m, now);
+  const meters = from && distance !== null ? haversineMeters(from, m.pos) : null;
+  return {
+    shape: cardShape(m, from),
+    /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
+    sentence: memberSentence(m, now, meters === null ? null : { meters }),
+    status: status.label,
+    detail: status.detail,
+    distance: distance === null ? '' : `记录距离 ${distance}`,
+    battery: `上报电量 ${Math.round(m.battery)}%`,
+  };
+}
+
+function cardShape(m: Member, from: GeoPoint | null): string {
+  return `${memberLabel(m)}|${m.restricted}|${m.hasLocation}|${m.updatedAt > 0}|${from === null}`;
+}
+
+type CardView = ReturnType<typeof cardView>;
+type CardText = Exclude<keyof CardView, 'shape'>;
+
+/**
+ * Rewrites the card's texts that differ from `view`. A change that keeps the card's shape is
+ * drawn so, with no render: a render of the card per pushed position cost more than the rest
+ * of the push's script together.
+ */
+function writeTexts(card: HTMLElement, view: CardView): void {
+  const slots = card.querySelectorAll<HTMLElement>('[data-text],[data-label],[data-title]');
+  for (const el of [card, ...slots]) {
+    const { text, label, title } = el.dataset as Partial<Record<string, CardText>>;
+    if (text && el.textContent !== view[text]) el.textContent = view[text];
+    if (label && el.getAttribute('aria-label') !== view[label])
+      el.setAttribute('aria-label', view[label]);
+    if (title && el.title !== view[title]) el.title = view[title];
+  }
+}
+
+/**
  * "记录距离 350m · 上报电量 80%": the battery line of a card, or nothing when there is nothing to
  * report. Half a phone's width holds only one of its two parts, so they stack there (the line
  * break stands for the separator) and share one line only where the card is wide enough; the
  * battery is never the part that gets cut.
  */
-function BatteryLine({ member, distance }: { member: Member; distance: string | null }) {
+function BatteryLine({ member, view }: { member: Member; view: CardView }) {
   if (member.restricted || member.updatedAt <= 0) return null;
   const battery = (
-    <span className="tm-mini-card-battery">{`上报电量 ${Math.round(member.battery)}%`}</span>
+    <span className="tm-mini-card-battery" data-text="battery">
+      {view.battery}
+    </span>
   );
-  if (!distance) return <span className="tm-mini-card-line">{battery}</span>;
+  if (!view.distance) return <span className="tm-mini-card-line">{battery}</span>;
   return (
     <span className="tm-mini-card-line two">
-      <span className="tm-mini-card-distance">{`记录距离 ${distance}`}</span>
+      <span className="tm-mini-card-distance" data-text="distance">
+        {view.distance}
+      </span>
       <span className="tm-mini-card-sep"> · </span>
       {battery}
     </span>
@@ -61,6 +115,13 @@ interface PagerCardProps {
   follow?: MemberStore;
 }
 
+const noSubscribe = () => () => {};
+
+/** The member as the card draws it: its latest snapshot. */
+function latestOf(follow: MemberStore | undefined, member: Member): Member {
+  return (follow ? follow.snapshot(member) : snapshotOf(member)).member;
+}
+
 const PagerCard = memo(function PagerCard({
   member,
   selected,
@@ -70,22 +131,36 @@ const PagerCard = memo(function PagerCard({
 }: PagerCardProps) {
   // Freshness follows the status tick.
   useSyncExternalStore(subscribeStatusTick, statusTickCount);
-  const m = useMember(follow, member).member;
-  const now = statusNow();
-  const distance = cardDistance(from, m.pos);
-  const status = new LocationStatus(m, now);
-  const sentence = memberSentence(
-    m,
-    now,
-    from && distance !== null ? { meters: haversineMeters(from, m.pos) } : null,
+  // A change of the member renders the card only when it changes the card's shape.
+  const subscribe = useCallback(
+    (cb: () => void) => (follow ? follow.subscribe(member, cb) : noSubscribe()),
+    [follow, member],
+  );
+  const shape = () => cardShape(latestOf(follow, member), from);
+  useSyncExternalStore(subscribe, shape, shape);
+  const m = latestOf(follow, member);
+  const view = cardView(m, from, statusNow());
+  const cardRef = useRef<HTMLButtonElement>(null);
+  const latest = useRef(from);
+  useLayoutEffect(() => {
+    latest.current = from;
+  });
+  useLayoutEffect(
+    () =>
+      subscribe(() => {
+        const card = cardRef.current;
+        if (card) writeTexts(card, cardView(latestOf(follow, member), latest.current, statusNow()));
+      }),
+    [subscribe, follow, member],
   );
   return (
     <button
       type="button"
       className={selected ? 'tm-card-btn tm-mini-card selected' : 'tm-card-btn tm-mini-card'}
       aria-pressed={selected}
-      // Spoken in place of the card's pieces: as its name, not as a hidden text.
-      aria-label={sentence}
+      aria-label={view.sentence}
+      data-label="sentence"
+      ref={cardRef}
       onClick={() => onSelect(member)}
       data-member-id={m.id}
     >
@@ -105,11 +180,14 @@ const PagerCard = memo(function PagerCard({
         <span
           className="tm-loc-status one-line tm-mini-card-status"
           aria-hidden="true"
-          title={status.detail}
+          title={view.detail}
+          data-title="detail"
         >
-          <span aria-hidden="true">{status.label}</span>
+          <span aria-hidden="true" data-text="status">
+            {view.status}
+          </span>
         </span>
-        <BatteryLine member={m} distance={distance} />
+        <BatteryLine member={m} view={view} />
       </span>
     </button>
   );
