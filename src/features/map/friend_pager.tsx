@@ -20,16 +20,15 @@ import { statusNow, statusTickCount, subscribeStatusTick } from '../../ui/status
 import '../../ui/screen_controls.css';
 
 /**
- * What a card shows of its member, from one snapshot. `shape` decides which elements the card
- * has; every other entry is a text, shown where an element names it (`data-text`, or
- * `data-label` and `data-title` for the card's name and the status's tooltip).
+ * The texts a card shows of its member, from one snapshot; each is shown where an element names
+ * it (`data-text`, or `data-label` and `data-title` for the card's name and the status's
+ * tooltip). Which elements the card has is `cardShape`'s.
  */
 function cardView(m: Member, from: GeoPoint | null, now: number) {
   const distance = cardDistance(from, m.pos);
   const status = new LocationStatus(m, now);
   const meters = from && distance !== null ? haversineMeters(from, m.pos) : null;
   return {
-    shape: cardShape(m, from),
     /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
     sentence: memberSentence(m, now, meters === null ? null : { meters }),
     status: status.label,
@@ -44,21 +43,37 @@ function cardShape(m: Member, from: GeoPoint | null): string {
 }
 
 type CardView = ReturnType<typeof cardView>;
-type CardText = Exclude<keyof CardView, 'shape'>;
+type CardText = keyof CardView;
+
+/** An element that shows a text of the card, and where: its text or one of its attributes. */
+type Slot = readonly [el: HTMLElement, where: 'text' | 'aria-label' | 'title', text: CardText];
+
+/** The card's slots, read once per render: the elements change only with a render. */
+function slotsOf(card: HTMLElement): Slot[] {
+  const slots: Slot[] = [];
+  const named = card.querySelectorAll<HTMLElement>('[data-text],[data-label],[data-title]');
+  for (const el of [card, ...named]) {
+    const { text, label, title } = el.dataset as Partial<Record<string, CardText>>;
+    if (text) slots.push([el, 'text', text]);
+    if (label) slots.push([el, 'aria-label', label]);
+    if (title) slots.push([el, 'title', title]);
+  }
+  return slots;
+}
 
 /**
- * Rewrites the card's texts that differ from `view`. A change that keeps the card's shape is
- * drawn so, with no render: a render of the card per pushed position cost more than the rest
- * of the push's script together.
+ * Rewrites the texts that differ from `view`. A change that keeps the card's shape is drawn so,
+ * with no render: a render of the card per pushed position added about a fifth to the push's
+ * script time.
  */
-function writeTexts(card: HTMLElement, view: CardView): void {
-  const slots = card.querySelectorAll<HTMLElement>('[data-text],[data-label],[data-title]');
-  for (const el of [card, ...slots]) {
-    const { text, label, title } = el.dataset as Partial<Record<string, CardText>>;
-    if (text && el.textContent !== view[text]) el.textContent = view[text];
-    if (label && el.getAttribute('aria-label') !== view[label])
-      el.setAttribute('aria-label', view[label]);
-    if (title && el.title !== view[title]) el.title = view[title];
+function writeTexts(slots: readonly Slot[], view: CardView): void {
+  for (const [el, where, text] of slots) {
+    const value = view[text];
+    if (where === 'text') {
+      if (el.textContent !== value) el.textContent = value;
+    } else if (el.getAttribute(where) !== value) {
+      el.setAttribute(where, value);
+    }
   }
 }
 
@@ -141,15 +156,15 @@ const PagerCard = memo(function PagerCard({
   const m = latestOf(follow, member);
   const view = cardView(m, from, statusNow());
   const cardRef = useRef<HTMLButtonElement>(null);
-  const latest = useRef(from);
+  const latest = useRef({ from, slots: [] as Slot[] });
   useLayoutEffect(() => {
-    latest.current = from;
+    latest.current = { from, slots: cardRef.current ? slotsOf(cardRef.current) : [] };
   });
   useLayoutEffect(
     () =>
       subscribe(() => {
-        const card = cardRef.current;
-        if (card) writeTexts(card, cardView(latestOf(follow, member), latest.current, statusNow()));
+        const { from: f, slots } = latest.current;
+        writeTexts(slots, cardView(latestOf(follow, member), f, statusNow()));
       }),
     [subscribe, follow, member],
   );
