@@ -1,7 +1,7 @@
 // Map redraw per pushed position, in headless Chromium at 4x CPU throttling (a low-tier phone):
 // the app's RealMap against the same scene drawn with bare Leaflet markers moved in place, with
 // the same label styles. The app's map takes a pushed position as the map screen hands it over:
-// the member changes in place and MemberMoves tells the map, with no React render (as a marker
+// the member changes in place and the member store tells the map, with no React render (as a marker
 // gets setLatLng). Then the whole road for a family of 6: a location frame handed to a live
 // source's socket and carried through it and the map screen's layer, against a timed frame in
 // which nothing is pushed (what the browser costs anyway) and one in which a 4-pixel box moves

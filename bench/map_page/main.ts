@@ -1,7 +1,7 @@
 // The map bench page: one scene drawn either by the app's RealMap or by bare Leaflet markers,
 // and a push loop that times each pushed position until its frame is painted. A pushed position
-// reaches the app's map as it does on the map screen: the member changes in place and the
-// screen's MemberMoves tells the map, which redraws its bubbles without a React render.
+// reaches the app's map as it does on the map screen: the member changes in place, its source
+// notifies, and the member store tells the map, which redraws its bubbles without a React render.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import L from 'leaflet';
@@ -11,7 +11,9 @@ import { distanceText, toGcj } from '../../src/domain/datum.ts';
 import { Member, offsetMeters, type GeoPoint, type Place } from '../../src/domain/models.ts';
 import { seededRandom } from '../../src/lib/prng.ts';
 import { TextFit, bubbleFont, bubbleText } from '../../src/ui/map/bubble_layer.ts';
-import { MemberMoves } from '../../src/ui/map/member_moves.ts';
+import { MemberStore } from '../../src/engine/member_store.ts';
+import type { SimListener } from '../../src/engine/sim.ts';
+import { Listeners } from '../../src/lib/listeners.ts';
 import { RealMap } from '../../src/ui/map/real_map.tsx';
 import { applyAppTheme } from '../../src/ui/theme.ts';
 import '../../src/ui/theme.css';
@@ -85,7 +87,12 @@ type Scene = ReturnType<typeof buildScene>;
 
 /** Draws the scene with the app's map view; returns the push that tells it a member moved. */
 function mountOurs(root: HTMLElement, s: Scene): (m: Member) => void {
-  const moves = new MemberMoves();
+  // A source that tells of pushed positions and of nothing else.
+  const listeners = new Listeners<Parameters<SimListener>>();
+  const follow = new MemberStore({
+    addListener: (cb) => listeners.add(cb),
+    removeListener: (cb) => listeners.remove(cb),
+  });
   createRoot(root).render(
     createElement(RealMap, {
       members: s.members,
@@ -97,10 +104,10 @@ function mountOurs(root: HTMLElement, s: Scene): (m: Member) => void {
       distanceFrom: HOME,
       selfId: 'm0',
       onMemberTap: () => undefined,
-      moves,
+      follow,
     }),
   );
-  return (m) => moves.moved(m);
+  return (m) => listeners.notify({ moved: m });
 }
 
 /** The same scene with plain Leaflet: one divIcon marker per member, moved with setLatLng. */

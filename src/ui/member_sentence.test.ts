@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { bubbleDistance } from '../domain/datum.ts';
+import { fmtDistance } from '../domain/format.ts';
 import { Member } from '../domain/models.ts';
 import { memberSentence, spokenDistance } from './member_sentence.ts';
 
@@ -24,27 +26,27 @@ describe('member sentence', () => {
     [
       'fresh, with distance and battery',
       member(),
-      '3.3 km',
+      { meters: 3300 },
       '妈妈，刚刚更新，距离你 3.3 公里，电量 80%',
     ],
     [
       'a card distance in metres',
       member({ battery: 54.6 }),
-      '350m',
+      { meters: 349.6 },
       '妈妈，刚刚更新，距离你 350 米，电量 55%',
     ],
     ['no own position: no distance', member(), null, '妈妈，刚刚更新，电量 80%'],
     [
       'stale',
       member({ updatedAt: NOW - 6 * 60_000 }),
-      '1.0 km',
+      { meters: 1000 },
       '妈妈，待更新，6 分钟前，距离你 1.0 公里，电量 80%',
     ],
     ['the remark names the member', member({ remark: '老妈' }), null, '老妈，刚刚更新，电量 80%'],
     [
       'hidden position: no distance, no battery',
       member({ restricted: true }),
-      '2.0 km',
+      { meters: 2000 },
       '妈妈，位置不可见',
     ],
     ['never reported: no battery', member({ updatedAt: 0 }), null, '妈妈，尚无位置记录'],
@@ -52,7 +54,13 @@ describe('member sentence', () => {
     expect(memberSentence(m, NOW, distance)).toBe(expected);
   });
 
-  it('leaves a text it does not know as it is', () => {
-    expect(spokenDistance('远处')).toBe('远处');
-  });
+  // Said as the screen shows it: a card keeps the tenths, a bubble drops them from 100 km on.
+  it.each([0.4, 349.5, 999.4, 999.6, 1150, 99_949, 99_960, 100_000, 150_400])(
+    'says %d m as the bubble and the card show it',
+    (meters) => {
+      const words = (shown: string) => shown.replace(/ km$/, ' 公里').replace(/ m$/, ' 米');
+      expect(spokenDistance({ meters, wholeKmFar: true })).toBe(words(bubbleDistance(meters)));
+      expect(spokenDistance({ meters })).toBe(words(fmtDistance(meters)));
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The one sentence a screen reader says for a member's bubble or card: who, how fresh, how far
-// and the battery, from the texts the screen shows ("妈妈，刚刚更新，距离你 3.3 公里，电量 80%").
+// and the battery, as the screen shows them ("妈妈，刚刚更新，距离你 3.3 公里，电量 80%").
 import { useSyncExternalStore } from 'react';
+import { kmOneDecimal, roundHalfAway } from '../domain/format.ts';
 import { LocationStatus } from '../domain/location_status.ts';
 import { memberLabel, type Member } from '../domain/models.ts';
 import { statusNow, statusTickCount, subscribeStatusTick } from './status_tick.ts';
@@ -10,19 +11,30 @@ type Subject = Pick<
   'name' | 'remark' | 'restricted' | 'hasLocation' | 'updatedAt' | 'battery'
 >;
 
-/** A shown distance ("3.3 km", "350m") in words: the units spoken, not spelt. */
-export function spokenDistance(shown: string): string {
-  const m = /^\s*([\d.]+)\s*(km|m)\s*$/.exec(shown);
-  if (!m) return shown;
-  return `${m[1]} ${m[2] === 'km' ? '公里' : '米'}`;
+/** A distance as the screen shows it: in metres, and how its text rounds far ones. */
+export interface ShownDistance {
+  readonly meters: number;
+  /** From 100 km on the text drops the tenths ("120 km"), as a map bubble does. */
+  readonly wholeKmFar?: boolean;
+}
+
+/** The distance in words, rounded as its text is: the units spoken, not spelt. */
+export function spokenDistance({ meters, wholeKmFar = false }: ShownDistance): string {
+  if (meters < 1000) return `${roundHalfAway(meters)} 米`;
+  if (wholeKmFar && meters / 1000 >= 100) return `${roundHalfAway(meters / 1000)} 公里`;
+  return `${kmOneDecimal(meters)} 公里`;
 }
 
 /**
- * `distance` is the distance text the screen shows for the member, or null when it shows
- * none. The battery is said only when the screen would report it (a visible member that has
- * reported at least once).
+ * `distance` is the distance the screen shows for the member, or null when it shows none. The
+ * battery is said only when the screen would report it (a visible member that has reported at
+ * least once).
  */
-export function memberSentence(member: Subject, now: number, distance: string | null): string {
+export function memberSentence(
+  member: Subject,
+  now: number,
+  distance: ShownDistance | null,
+): string {
   const parts = [memberLabel(member)];
   parts.push(new LocationStatus(member, now).label.replace(' · ', '，'));
   if (distance !== null && !member.restricted) parts.push(`距离你 ${spokenDistance(distance)}`);
@@ -33,7 +45,7 @@ export function memberSentence(member: Subject, now: number, distance: string | 
 }
 
 /** The sentence for a card, judged anew on every draw and on the freshness tick. */
-export function useMemberSentence(member: Subject, distance: string | null): string {
+export function useMemberSentence(member: Subject, distance: ShownDistance | null): string {
   useSyncExternalStore(subscribeStatusTick, statusTickCount);
   return memberSentence(member, statusNow(), distance);
 }

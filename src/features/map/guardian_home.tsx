@@ -2,7 +2,13 @@
 // messages and the notifications. It holds no state; every action is the map screen's.
 import type { ReactNode } from 'react';
 import type { Honesty } from '../../engine/ports.ts';
-import { memberLabel, type Member, type Place } from '../../domain/models.ts';
+import {
+  haversineMeters,
+  memberLabel,
+  type GeoPoint,
+  type Member,
+  type Place,
+} from '../../domain/models.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import {
   addIcon,
@@ -55,8 +61,8 @@ export interface GuardianHomeProps {
   notifyBadge?: ReactNode;
   onSelectMember: (m: Member) => void;
   onOpenSection: (n: SectionId) => void;
-  /** How far a person is, as the map's cards say it; null when the own position is unknown. */
-  distanceOf?: (m: Member) => string | null;
+  /** Where the people's distances are measured from (the own position); null: unknown. */
+  from?: GeoPoint | null;
 }
 
 const PLACE_ICONS = { office: officeIcon, school: schoolIcon, home: houseIcon } as const;
@@ -140,16 +146,21 @@ function MapCard({
   );
 }
 
+// The overview draws anew on every change of the source, pushed positions included: its map
+// fits everyone. While the map layer covers it, it keeps its last drawing.
 function PersonCard({
   member,
-  distance,
+  from,
   onTap,
 }: {
   member: Member;
-  distance: string | null;
+  from: GeoPoint | null;
   onTap: () => void;
 }) {
-  const sentence = useMemberSentence(member, distance);
+  const sentence = useMemberSentence(
+    member,
+    from ? { meters: haversineMeters(from, member.pos) } : null,
+  );
   return (
     <button
       type="button"
@@ -296,7 +307,7 @@ export function GuardianHome(p: GuardianHomeProps) {
                       <PersonCard
                         key={m.id}
                         member={m}
-                        distance={p.distanceOf?.(m) ?? null}
+                        from={p.from ?? null}
                         onTap={() => p.onSelectMember(m)}
                       />
                     )),

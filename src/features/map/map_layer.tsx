@@ -3,17 +3,9 @@ import { memo, useMemo, useState, type Ref } from 'react';
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
-import {
-  BottomPanel,
-  FriendsPager,
-  LocatingChip,
-  LocationPrompt,
-  SosBanner,
-  SosButton,
-  SquareTool,
-  StatusStrip,
-  TopBar,
-} from './map_layer_parts.tsx';
+import { SosButton, SquareTool, TopBar } from './map_controls.tsx';
+import { LocatingChip, LocationPrompt, SosBanner, StatusStrip } from './map_notices.tsx';
+import { BottomPanel, FriendsPager } from './friend_pager.tsx';
 import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 import { HonestyLine } from './honesty_line.tsx';
@@ -33,7 +25,7 @@ const AD_MARGINS = { left: 14, right: 14, bottom: 8 };
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
   const { onMap: members, friends } = state.lists;
-  const { camera, online } = state.layerView();
+  const { camera, online } = state.layerView;
   const self = state.selfPos;
   const noFix = live !== null && !live.hasFix;
   // The run's one client fetches the ads, in the demo too.
@@ -67,7 +59,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         trail={state.trail}
         distanceFrom={self ?? undefined}
         onMemberTap={state.onBubbleTap}
-        moves={state.moves}
+        follow={state.follow}
         active={state.showMap}
         ref={mapRef}
       />
@@ -93,7 +85,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           selectedId={state.selectedId}
           onSelect={state._selectMember}
           from={self}
-          moves={state.moves}
+          follow={state.follow}
           onOpenCircles={() => onOpenSection(SECTION.circles)}
         />
       </BottomPanel>

@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import type { GuardServiceApi } from '../../platform/guard_service.ts';
 import { offsetMeters, type Member } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
-import { FriendsPager } from './map_layer_parts.tsx';
+import { FriendsPager } from './friend_pager.tsx';
 import { MapScreen } from './map_screen.tsx';
 import { MapScreenState, RESTRICTED_NOTICE } from './map_screen_state.ts';
 import { FakeLive, fakeGuard, fakeGuideFlags } from '../../test/map_state_fixtures.ts';
@@ -275,7 +275,7 @@ describe('live map layer', () => {
     const dadCard = card('dad').outerHTML;
 
     // The map layer's render reads its view of the state once.
-    const renders = vi.spyOn(MapScreenState.prototype, 'layerView');
+    const renders = vi.spyOn(MapScreenState.prototype, 'layerView', 'get');
     const mom = live.members[1]!;
     mom.pos = offsetMeters(HOME, 800, 0);
     mom.battery = 17;
@@ -290,7 +290,7 @@ describe('live map layer', () => {
     renders.mockRestore();
   });
 
-  it('a card written in place by pushed positions shows what a render of it shows', async () => {
+  it('a card redrawn by pushed positions shows what a fresh pager shows', async () => {
     const live = new FakeLive([
       member('me', '小林', { pos: HOME }),
       member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0), battery: 80 }),
@@ -306,7 +306,7 @@ describe('live map layer', () => {
     const card = () =>
       document.querySelector<HTMLElement>('.tm-map .tm-mini-card[data-member-id="mom"]')!;
     const start = offsetMeters(HOME, 300, 0);
-    // Moves that keep the card's elements are written in place; the others render it.
+    // Moves that keep the card's elements and moves that change them.
     const moves: [string, (m: Member) => void, RegExp][] = [
       [
         'farther, battery down',

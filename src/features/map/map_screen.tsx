@@ -32,7 +32,6 @@ import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
 import { presentAlertAnsweredEarly } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
-import { cardDistance } from '../../ui/map/map_camera.ts';
 import * as dialogs from './map_dialogs.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import type { MemberSheet } from './member_sheet.tsx';
@@ -136,7 +135,7 @@ export function MapScreen({
   const compact = useCompact();
   const backHandlers = useContext(BackHandlersContext);
   const mapRef = useRef<RealMapHandle>(null);
-  // A pushed position the map layer draws by itself renders nothing here (MapScreenState.moves).
+  // A pushed position the map layer draws by itself renders nothing here (MapScreenState.follow).
   useSim(sim, { moves: false });
   useSyncExternalStore(state.subscribe, state.getVersion);
 
@@ -220,7 +219,7 @@ export function MapScreen({
             notifyBadge={<UnseenBadge sim={sim} />}
             onSelectMember={state._selectMember}
             onOpenSection={onOpenSection}
-            distanceOf={(m) => cardDistance(state.selfPos, m.pos)}
+            from={state.selfPos}
           />
         </WhileShown>
       </div>
@@ -241,7 +240,7 @@ export function MapScreen({
       )}
       <ClosedMemberSheet
         member={sheetMember}
-        moves={state.moves}
+        follow={state.follow}
         onClose={() => setSheetMember(null)}
         onMessage={state.sendMessageTo}
         onViewLocation={state.viewLocationOf}

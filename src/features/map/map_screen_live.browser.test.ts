@@ -60,12 +60,11 @@ describe('live members', () => {
 });
 
 describe('pushed positions', () => {
-  /** The map layer shown and drawn once, after the first fix centred it. */
+  /** The map layer shown, after the first fix centred it. */
   function drawnState() {
     const state = makeState();
     state.openMap();
     live.notify();
-    state.layerView();
     return state;
   }
   const byId = (id: string) => live.members.find((m) => m.id === id)!;
@@ -78,10 +77,9 @@ describe('pushed positions', () => {
     [
       'the member comes online',
       'mom',
-      (s, m) => {
+      (_s, m) => {
         m.hasLocation = false;
         live.notify();
-        s.layerView();
         m.hasLocation = true;
       },
       false,
@@ -92,7 +90,7 @@ describe('pushed positions', () => {
       (s) => {
         s.fitAll = true;
         s.followSelf = false;
-        s.layerView();
+        live.notify();
       },
       false,
     ],
@@ -102,12 +100,16 @@ describe('pushed positions', () => {
     arrange(state, moved);
     const version = state.version;
     const lists = state.lists;
+    let told = 0;
+    const off = state.follow.subscribe(moved, () => told++);
     moved.pos = offsetMeters(moved.pos, 40, -30);
     live.notify({ moved });
-    // In place: no redraw of the screen, the same lists, and the views of the member are told.
+    off();
+    // In place: no redraw of the screen and the same lists. Either way the views of the member
+    // hear of it from the member store, once.
     expect(state.version === version).toBe(inPlace);
     expect(state.lists === lists).toBe(inPlace);
-    expect(state.moves.versionOf(moved) > 0).toBe(inPlace);
+    expect(told).toBe(1);
   });
 
   it.each([
@@ -132,9 +134,13 @@ describe('pushed positions', () => {
   it('any other notification redraws the screen', () => {
     const state = drawnState();
     const version = state.version;
+    let told = 0;
+    const off = state.follow.subscribe(byId('mom'), () => told++);
     live.notify();
+    off();
     expect(state.version).toBeGreaterThan(version);
-    expect(state.moves.version).toBe(0);
+    // The member did not change: its views are not told.
+    expect(told).toBe(0);
   });
 });
 

@@ -11,7 +11,7 @@ import type { Sim, SimChange } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import { Store } from '../../lib/store.ts';
 import { DEFAULT_SPAN_M, mapCamera, zoomedSpan, type Camera } from '../../ui/map/map_camera.ts';
-import { MemberMoves } from '../../ui/map/member_moves.ts';
+import { memberStore, type MemberSnapshot, type MemberStore } from '../../engine/member_store.ts';
 import { memberLists, selfPos, type MemberLists } from './map_members.ts';
 import { PermissionGuide, type GuideHost, type GuidePlatform } from './permission_guide.ts';
 
@@ -41,21 +41,18 @@ export interface MapScreenPlatform extends GuidePlatform {
 }
 
 export interface LayerView {
-  camera: Camera;
+  readonly camera: Camera;
   /** Members on the map with a location. */
-  online: number;
+  readonly online: number;
 }
 
-/** Changes when a pushed position changes any member in place. */
-function movesStamp(members: readonly Member[]): string {
-  // Times and degrees summed apart: added to a time, a few metres are lost to rounding.
-  let time = 0;
-  let degrees = 0;
-  for (const m of members) {
-    time += m.updatedAt;
-    degrees += m.pos.lat + m.pos.lng;
-  }
-  return `${time} ${degrees}`;
+function sameView(a: LayerView, b: LayerView): boolean {
+  return (
+    a.online === b.online &&
+    a.camera.spanMeters === b.camera.spanMeters &&
+    a.camera.center.lat === b.camera.center.lat &&
+    a.camera.center.lng === b.camera.center.lng
+  );
 }
 
 function onlineCount(members: readonly Member[]): number {
@@ -86,25 +83,27 @@ export class MapScreenState extends Store {
   readonly sim: Sim;
   readonly guide: PermissionGuide;
   /**
-   * Pushed positions that the map layer's bubbles, the member's card and an open sheet draw by
-   * themselves, with no render of the screen (see `_onSim`).
+   * The source's member store: the map layer's bubbles, the friends' cards and an open sheet
+   * follow their member through it, so a pushed position needs no render of the screen unless
+   * it changes what the screen itself draws (see `_onSim`).
    */
-  readonly moves = new MemberMoves();
+  readonly follow: MemberStore;
   private readonly _host: MapScreenHost;
   private readonly _platform: MapScreenPlatform;
   private readonly _owner = new Owner();
   /** Derived once per notification of the source; null until read again. */
   private _lists: MemberLists | null = null;
-  /** The members' positions and times when the lists were read (see `attach`). */
-  private _listsStamp = '';
-  /** What the map layer's last render drew from the lists (see `layerView`). */
-  private _layerDrawn: LayerView | null = null;
+  /** Each member as it was when the lists were read (see `attach`). */
+  private _listsRead: MemberSnapshot[] = [];
+  /** The map layer's camera and online count as of the last change of this state. */
+  private _view: LayerView | null = null;
 
   constructor(sim: Sim, host: MapScreenHost, platform: MapScreenPlatform) {
     super();
     this.sim = sim;
     this._host = host;
     this._platform = platform;
+    this.follow = memberStore(sim);
     this.guide = new PermissionGuide(this, host, platform);
   }
 
@@ -119,7 +118,12 @@ export class MapScreenState extends Store {
     if (!this._owner.attach()) return;
     // What changed before the screen listened is read afresh. A pushed position meanwhile left
     // the lists as they were, and no other listener renders the screen for it: redraw now.
-    const moved = this._lists !== null && movesStamp(this.sim.members) !== this._listsStamp;
+    const members = this.sim.members;
+    const read = this._listsRead;
+    const moved =
+      this._lists !== null &&
+      (read.length !== members.length ||
+        read.some((s, i) => this.follow.snapshot(members[i]!) !== s));
     this._lists = null;
     if (moved) this._redraw();
     const onSim = (change?: SimChange) => this._onSim(change);
@@ -140,10 +144,8 @@ export class MapScreenState extends Store {
   }
 
   _onSim(change?: SimChange): void {
-    if (change && this._drawnInPlace(change.moved)) {
-      this.moves.moved(change.moved);
-      return;
-    }
+    // The views of the moved member heard of it from the member store.
+    if (change && this._drawnInPlace(change.moved)) return;
     this._lists = null;
     if (!this.alive) return;
     const live = isLiveSim(this.sim) ? this.sim : null;
@@ -156,22 +158,27 @@ export class MapScreenState extends Store {
 
   /**
    * Whether a pushed position needs no render of the screen: someone else moved while the map
-   * layer is shown, and the layer's camera and online count stay as drawn. The lists still hold
-   * the same records, changed in place; the map's bubbles and the member's card follow `moves`.
+   * layer is shown, and the layer's camera and online count stay as they were. The lists still
+   * hold the same records, changed in place; the map's bubbles and the member's card follow it
+   * through `follow`.
    */
   private _drawnInPlace(m: Member): boolean {
-    const drawn = this._layerDrawn;
+    const view = this._view;
     const lists = this._lists;
-    if (!this.alive || !this.showMap || !drawn || !lists) return false;
+    if (!this.alive || !this.showMap || !view || !lists) return false;
     if (m.id === this.sim.selfId || !lists.onMap.includes(m)) return false;
     if (isLiveSim(this.sim) && this.sim.hasFix && !this.firstFixCentred) return false;
-    if (onlineCount(lists.onMap) !== drawn.online) return false;
-    const camera = this.camera;
-    return (
-      camera.spanMeters === drawn.camera.spanMeters &&
-      camera.center.lat === drawn.camera.center.lat &&
-      camera.center.lng === drawn.camera.center.lng
-    );
+    return sameView(this._viewNow(), view);
+  }
+
+  /** Every change of this state redraws the screen with the layer's view taken anew. */
+  protected override _redraw(): void {
+    this._view = this.showMap ? this._viewNow() : null;
+    super._redraw();
+  }
+
+  private _viewNow(): LayerView {
+    return { camera: this.camera, online: onlineCount(this.lists.onMap) };
   }
 
   private _followSelfAt(span: number): void {
@@ -192,7 +199,7 @@ export class MapScreenState extends Store {
   get lists(): MemberLists {
     if (!this._lists) {
       this._lists = memberLists(this.sim);
-      this._listsStamp = movesStamp(this.sim.members);
+      this._listsRead = this.sim.members.map((m) => this.follow.snapshot(m));
     }
     return this._lists;
   }
@@ -214,11 +221,9 @@ export class MapScreenState extends Store {
     });
   }
 
-  /** The map layer's camera and online count, remembered as what the layer draws. */
-  layerView(): LayerView {
-    const view = { camera: this.camera, online: onlineCount(this.lists.onMap) };
-    this._layerDrawn = view;
-    return view;
+  /** The map layer's camera and online count. */
+  get layerView(): LayerView {
+    return this._view ?? this._viewNow();
   }
 
   // ---- layers ----

@@ -1,11 +1,10 @@
 // The bottom sheet of one member: who, battery, freshness, and three actions.
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
 import { memberLabel, type Member } from '../../domain/models.ts';
+import { useMember, type MemberStore } from '../../engine/member_store.ts';
 import { MemberAvatar } from '../../ui/common.tsx';
 import { chatBubbleIcon, timelineIcon } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
-import type { MemberMoves } from '../../ui/map/member_moves.ts';
 
 export interface MemberSheetProps {
   member: Member | null;
@@ -13,11 +12,9 @@ export interface MemberSheetProps {
   onMessage: (m: Member) => void;
   onViewLocation: (m: Member) => void;
   onViewTrail: (m: Member) => void;
-  /** Pushed positions of the member, shown without a render of the screen. */
-  moves?: MemberMoves;
+  /** The source's member store: the member's changes redraw the sheet alone. */
+  follow?: MemberStore;
 }
-
-const noSubscribe = () => () => {};
 
 export function MemberSheet({
   member,
@@ -25,11 +22,8 @@ export function MemberSheet({
   onMessage,
   onViewLocation,
   onViewTrail,
-  moves,
+  follow,
 }: MemberSheetProps) {
-  useSyncExternalStore(moves && member ? moves.subscribe : noSubscribe, () =>
-    moves && member ? moves.versionOf(member) : 0,
-  );
   // Every button closes the sheet before its action runs.
   const act = (run: (m: Member) => void) => () => {
     if (!member) return;
@@ -45,35 +39,55 @@ export function MemberSheet({
       htmlAttributes={{ 'aria-label': '成员信息' }}
     >
       {member && (
-        <div className="tm-sheet-body" data-testid="member-sheet">
-          <div className="tm-sheet-head">
-            <MemberAvatar member={member} diameter={46} badge />
-            <div className="tm-sheet-who">
-              <div className="tm-sheet-name">{memberLabel(member)}</div>
-              {!member.restricted && member.updatedAt > 0 && (
-                <div className="tm-sheet-battery">上报电量：{Math.round(member.battery)}%</div>
-              )}
-              <LocationStatusText member={member} twoLine className="tm-sheet-status" />
-            </div>
-          </div>
-          <div className="tm-sheet-actions">
-            <IonButton fill="outline" onClick={act(onMessage)}>
-              <IonIcon slot="start" icon={chatBubbleIcon} aria-hidden="true" />
-              发消息
-            </IonButton>
-            <IonButton onClick={act(onViewLocation)}>查看位置</IonButton>
-          </div>
-          <IonButton
-            className="tm-sheet-trail"
-            fill="outline"
-            expand="block"
-            onClick={act(onViewTrail)}
-          >
-            <IonIcon slot="start" icon={timelineIcon} aria-hidden="true" />
-            查看轨迹
-          </IonButton>
-        </div>
+        <SheetBody
+          member={member}
+          follow={follow}
+          onMessage={act(onMessage)}
+          onViewLocation={act(onViewLocation)}
+          onViewTrail={act(onViewTrail)}
+        />
       )}
     </IonModal>
+  );
+}
+
+function SheetBody({
+  member: record,
+  follow,
+  onMessage,
+  onViewLocation,
+  onViewTrail,
+}: {
+  member: Member;
+  follow: MemberStore | undefined;
+  onMessage: () => void;
+  onViewLocation: () => void;
+  onViewTrail: () => void;
+}) {
+  const member = useMember(follow, record).member;
+  return (
+    <div className="tm-sheet-body" data-testid="member-sheet">
+      <div className="tm-sheet-head">
+        <MemberAvatar member={member} diameter={46} badge />
+        <div className="tm-sheet-who">
+          <div className="tm-sheet-name">{memberLabel(member)}</div>
+          {!member.restricted && member.updatedAt > 0 && (
+            <div className="tm-sheet-battery">上报电量：{Math.round(member.battery)}%</div>
+          )}
+          <LocationStatusText member={member} twoLine className="tm-sheet-status" />
+        </div>
+      </div>
+      <div className="tm-sheet-actions">
+        <IonButton fill="outline" onClick={onMessage}>
+          <IonIcon slot="start" icon={chatBubbleIcon} aria-hidden="true" />
+          发消息
+        </IonButton>
+        <IonButton onClick={onViewLocation}>查看位置</IonButton>
+      </div>
+      <IonButton className="tm-sheet-trail" fill="outline" expand="block" onClick={onViewTrail}>
+        <IonIcon slot="start" icon={timelineIcon} aria-hidden="true" />
+        查看轨迹
+      </IonButton>
+    </div>
   );
 }

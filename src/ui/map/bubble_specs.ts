@@ -1,17 +1,23 @@
 // Members to bubble specs, remembering the last spec per member: a pushed position changes one
 // member, so the other specs are handed out again as the same objects and the layer skips them.
-import { distanceText, toGcj } from '../../domain/datum.ts';
-import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { bubbleDistance, toGcj } from '../../domain/datum.ts';
+import { haversineMeters, memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { memberSentence } from '../member_sentence.ts';
 import { statusNow, statusTickCount } from '../status_tick.ts';
 import type { BubbleSpec } from './bubble_layer.ts';
 import { isFinitePoint } from './points.ts';
 
-/** `_distLabel`: the bubble's distance text, or null; the viewer's own bubble has none. */
-export function distLabel(member: Member, from: GeoPoint | undefined, own: boolean): string | null {
+/** The bubble's distance in metres, or null; the viewer's own bubble has none. */
+function distMeters(member: Member, from: GeoPoint | undefined, own: boolean): number | null {
   if (!from || own) return null;
   if (!isFinitePoint(from) || !isFinitePoint(member.pos)) return null;
-  return distanceText(from, member.pos);
+  return haversineMeters(from, member.pos);
+}
+
+/** `_distLabel`: the bubble's distance text, or null; the viewer's own bubble has none. */
+export function distLabel(member: Member, from: GeoPoint | undefined, own: boolean): string | null {
+  const d = distMeters(member, from, own);
+  return d === null ? null : bubbleDistance(d);
 }
 
 interface Entry {
@@ -75,7 +81,7 @@ export class BubbleSpecCache {
         e.tick !== tick
       ) {
         const g = toGcj(pos);
-        const distance = distLabel(m, from, own);
+        const meters = distMeters(m, from, own);
         e = {
           member: m,
           pos,
@@ -98,9 +104,13 @@ export class BubbleSpecCache {
             label: memberLabel(m),
             own,
             online: m.hasLocation,
-            distance,
+            distance: meters === null ? null : bubbleDistance(meters),
             selected,
-            speech: memberSentence(m, statusNow(), distance),
+            speech: memberSentence(
+              m,
+              statusNow(),
+              meters === null ? null : { meters, wholeKmFar: true },
+            ),
           },
         };
         this._entries.set(m.id, e);

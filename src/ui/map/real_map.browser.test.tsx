@@ -3,7 +3,8 @@ import { render } from 'vitest-browser-react';
 import { createRef } from 'react';
 import { toGcj } from '../../domain/datum.ts';
 import { Member, type GeoPoint, type Place } from '../../domain/models.ts';
-import { MemberMoves } from './member_moves.ts';
+import { MemberStore } from '../../engine/member_store.ts';
+import { FakeSim } from '../../test/screen_fixtures.ts';
 import { mapEngineModule, RealMap, type RealMapHandle, type RealMapProps } from './real_map.tsx';
 
 // The engine loads after a map's first frame; with it in, a map is drawn on its first render.
@@ -256,24 +257,32 @@ describe('member bubbles', () => {
     expect(elementsMoved).toBe(false);
   });
 
-  it('draws a move told through `moves` with no render, and a hidden map once it shows', async () => {
+  it('draws a member its store tells of with no render, and a hidden map once it shows', async () => {
+    const a = member('a', '妈妈', { lat: 39.912, lng: 116.41 });
     const b = member('b', '爸爸', { lat: 39.905, lng: 116.4 });
-    const moves = new MemberMoves();
-    const props = scene({ members: [b], distanceFrom: HOME, moves });
+    const sim = new FakeSim([a, b]);
+    const props = scene({ members: [a, b], distanceFrom: HOME, follow: new MemberStore(sim) });
     const { rerender, root } = await mount(props);
     const box = bubbleBox(root, 'b');
     const text = () => box.querySelector('.tm-bubble-text')!.textContent;
     const drawn = { transform: box.style.transform, text: text() };
 
+    // A pushed position names its member.
     b.pos = { lat: 39.92, lng: 116.43 };
-    moves.moved(b);
+    sim.notify({ moved: b });
     expect(box.style.transform).not.toBe(drawn.transform);
     expect(text()).not.toBe(drawn.text);
+    // Any other notification may have changed anyone.
+    const boxA = bubbleBox(root, 'a');
+    const before = boxA.style.transform;
+    a.pos = { lat: 39.91, lng: 116.42 };
+    sim.notify();
+    expect(boxA.style.transform).not.toBe(before);
 
     await rerender({ ...props, active: false });
     const hidden = { transform: box.style.transform, text: text() };
     b.pos = { lat: 39.93, lng: 116.44 };
-    moves.moved(b);
+    sim.notify({ moved: b });
     expect({ transform: box.style.transform, text: text() }).toEqual(hidden);
     await rerender({ ...props, active: true });
     expect(box.style.transform).not.toBe(hidden.transform);

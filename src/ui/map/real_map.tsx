@@ -1,8 +1,8 @@
 // The one map view of the app. Callers pass WGS-84 positions on every render; the engine draws
 // them in the tiles' GCJ-02 and redraws only what changed. The camera follows `center`,
 // `spanMeters` and `recenterKey` and nothing else, so the user's own panning survives redraws.
-// Members that move in place between renders (pushed positions) are drawn on the `moves`
-// notification alone, without a render.
+// Given the source's member store, a member that changes between renders (a pushed position) is
+// drawn when the store tells of it, without a render.
 //
 // Leaflet and the engine load after the first frame that shows a map: until then the view is
 // its frame in the map's background colour, so the screen around it paints without waiting.
@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { TILE_TEMPLATE } from '../../lib/config.ts';
 import type { GeoPoint, Member, Place } from '../../domain/models.ts';
+import type { MemberStore } from '../../engine/member_store.ts';
 import { lazyModule } from '../lazy.ts';
 import { BubbleSpecCache } from './bubble_specs.ts';
 import type { MapEngine } from './map_engine.ts';
@@ -37,10 +38,10 @@ export interface RealMapProps {
   center: GeoPoint;
   spanMeters: number;
   /**
-   * Told when members of the rendered list changed in place: their bubbles are drawn anew
-   * from the same list and props, with no render. A new list or camera comes by a render.
+   * The source's member store: a member of the rendered list that changes is drawn anew with
+   * no render. A new list or camera comes by a render.
    */
-  moves?: { subscribe(listener: () => void): () => void };
+  follow?: MemberStore;
   /** The bubble of this member gets a frame. */
   selectedId?: string;
   /** The viewer's own member (`Sim.selfId`): its bubble shows the label alone. */
@@ -148,18 +149,26 @@ export function RealMap(props: RealMapProps) {
     };
   }, [interactive, engineCode, sized]);
 
-  const { places, center, spanMeters, recenterKey, onTap, pin, trail, moves } = props;
+  const { places, center, spanMeters, recenterKey, onTap, pin, trail, follow, members } = props;
   const active = props.active ?? true;
-  // Before the first paint, so a move that comes between the render and the screen is drawn.
+  // Before the first paint, so a change that comes between the render and the screen is drawn.
   useLayoutEffect(() => {
-    if (!moves) return;
-    return moves.subscribe(() => {
+    if (!follow) return;
+    // One notification may tell of several members: they are all drawn by the first call.
+    let drawnAt = -1;
+    const draw = () => {
       const engine = engineRef.current;
       const p = latest.current;
       // A hidden map takes up what it missed in the render that shows it.
-      if (engine && (p.active ?? true)) drawMembers(engine, specs, p);
-    });
-  }, [moves]);
+      if (!engine || !(p.active ?? true) || drawnAt === follow.revision) return;
+      drawnAt = follow.revision;
+      drawMembers(engine, specs, p);
+    };
+    const offs = members.map((m) => follow.subscribe(m, draw));
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [follow, members]);
   useLayoutEffect(() => {
     if (active) engineRef.current?.invalidateSize();
   }, [active]);

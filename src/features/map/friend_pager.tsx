@@ -1,0 +1,283 @@
+// The bottom panel of the full-screen map: the pager of friends' cards, two a page.
+import { IonIcon } from '@ionic/react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { LocationStatus } from '../../domain/location_status.ts';
+import { haversineMeters, memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { snapshotOf, type MemberStore } from '../../engine/member_store.ts';
+import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
+import { chevronRightIcon, heartOutlineIcon } from '../../ui/icons.ts';
+import '../../ui/location_status_text.css';
+import { memberSentence } from '../../ui/member_sentence.ts';
+import { cardDistance, pagesOf } from '../../ui/map/map_camera.ts';
+import { statusNow, statusTickCount, subscribeStatusTick } from '../../ui/status_tick.ts';
+import '../../ui/screen_controls.css';
+
+/**
+ * The texts a card shows of its member, from one snapshot; each is shown where an element names
+ * it (`data-text`, or `data-label` and `data-title` for the card's name and the status's
+ * tooltip). Which elements the card has is `cardShape`'s.
+ */
+function cardView(m: Member, from: GeoPoint | null, now: number) {
+  const distance = cardDistance(from, m.pos);
+  const status = new LocationStatus(m, now);
+  const meters = from && distance !== null ? haversineMeters(from, m.pos) : null;
+  return {
+    /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
+    sentence: memberSentence(m, now, meters === null ? null : { meters }),
+    status: status.label,
+    detail: status.detail,
+    distance: distance === null ? '' : `记录距离 ${distance}`,
+    battery: `上报电量 ${Math.round(m.battery)}%`,
+  };
+}
+
+function cardShape(m: Member, from: GeoPoint | null): string {
+  return `${memberLabel(m)}|${m.restricted}|${m.hasLocation}|${m.updatedAt > 0}|${from === null}`;
+}
+
+type CardView = ReturnType<typeof cardView>;
+type CardText = keyof CardView;
+
+/** An element that shows a text of the card, and where: its text or one of its attributes. */
+type Slot = readonly [el: HTMLElement, where: 'text' | 'aria-label' | 'title', text: CardText];
+
+/** The card's slots, read once per render: the elements change only with a render. */
+function slotsOf(card: HTMLElement): Slot[] {
+  const slots: Slot[] = [];
+  const named = card.querySelectorAll<HTMLElement>('[data-text],[data-label],[data-title]');
+  for (const el of [card, ...named]) {
+    const { text, label, title } = el.dataset as Partial<Record<string, CardText>>;
+    if (text) slots.push([el, 'text', text]);
+    if (label) slots.push([el, 'aria-label', label]);
+    if (title) slots.push([el, 'title', title]);
+  }
+  return slots;
+}
+
+/**
+ * Rewrites the texts that differ from `view`. A change that keeps the card's shape is drawn so,
+ * with no render: a render of the card per pushed position added about a fifth to the push's
+ * script time.
+ */
+function writeTexts(slots: readonly Slot[], view: CardView): void {
+  for (const [el, where, text] of slots) {
+    const value = view[text];
+    if (where === 'text') {
+      if (el.textContent !== value) el.textContent = value;
+    } else if (el.getAttribute(where) !== value) {
+      el.setAttribute(where, value);
+    }
+  }
+}
+
+/**
+ * "记录距离 350m · 上报电量 80%": the battery line of a card, or nothing when there is nothing to
+ * report. Half a phone's width holds only one of its two parts, so they stack there (the line
+ * break stands for the separator) and share one line only where the card is wide enough; the
+ * battery is never the part that gets cut.
+ */
+function BatteryLine({ member, view }: { member: Member; view: CardView }) {
+  if (member.restricted || member.updatedAt <= 0) return null;
+  const battery = (
+    <span className="tm-mini-card-battery" data-text="battery">
+      {view.battery}
+    </span>
+  );
+  if (!view.distance) return <span className="tm-mini-card-line">{battery}</span>;
+  return (
+    <span className="tm-mini-card-line two">
+      <span className="tm-mini-card-distance" data-text="distance">
+        {view.distance}
+      </span>
+      <span className="tm-mini-card-sep"> · </span>
+      {battery}
+    </span>
+  );
+}
+
+/** The avatar changes with these fields only: a pushed position leaves it as it was. */
+const CardAvatar = memo(
+  function CardAvatar({ member }: { member: Member }) {
+    return member.restricted ? (
+      <MaskedAvatar member={member} />
+    ) : (
+      <MemberAvatar member={member} diameter={36} badge />
+    );
+  },
+  (a, b) =>
+    a.member.id === b.member.id &&
+    a.member.name === b.member.name &&
+    a.member.remark === b.member.remark &&
+    a.member.color === b.member.color &&
+    a.member.restricted === b.member.restricted &&
+    a.member.hasLocation === b.member.hasLocation,
+);
+
+interface PagerCardProps {
+  member: Member;
+  selected: boolean;
+  onSelect: (m: Member) => void;
+  /** Where distances are measured from (the own position); null: no distance. */
+  from: GeoPoint | null;
+  /** The member's changes redraw the card alone. */
+  follow?: MemberStore;
+}
+
+const noSubscribe = () => () => {};
+
+/** The member as the card draws it: its latest snapshot. */
+function latestOf(follow: MemberStore | undefined, member: Member): Member {
+  return (follow ? follow.snapshot(member) : snapshotOf(member)).member;
+}
+
+const PagerCard = memo(function PagerCard({
+  member,
+  selected,
+  onSelect,
+  from,
+  follow,
+}: PagerCardProps) {
+  // Freshness follows the status tick.
+  useSyncExternalStore(subscribeStatusTick, statusTickCount);
+  // A change of the member renders the card only when it changes the card's shape.
+  const subscribe = useCallback(
+    (cb: () => void) => (follow ? follow.subscribe(member, cb) : noSubscribe()),
+    [follow, member],
+  );
+  const shape = () => cardShape(latestOf(follow, member), from);
+  useSyncExternalStore(subscribe, shape, shape);
+  const m = latestOf(follow, member);
+  const view = cardView(m, from, statusNow());
+  const cardRef = useRef<HTMLButtonElement>(null);
+  const latest = useRef({ from, slots: [] as Slot[] });
+  useLayoutEffect(() => {
+    latest.current = { from, slots: cardRef.current ? slotsOf(cardRef.current) : [] };
+  });
+  useLayoutEffect(
+    () =>
+      subscribe(() => {
+        const { from: f, slots } = latest.current;
+        writeTexts(slots, cardView(latestOf(follow, member), f, statusNow()));
+      }),
+    [subscribe, follow, member],
+  );
+  return (
+    <button
+      type="button"
+      className={selected ? 'tm-card-btn tm-mini-card selected' : 'tm-card-btn tm-mini-card'}
+      aria-pressed={selected}
+      aria-label={view.sentence}
+      data-label="sentence"
+      ref={cardRef}
+      onClick={() => onSelect(member)}
+      data-member-id={m.id}
+    >
+      <span className="tm-mini-card-avatar" aria-hidden="true">
+        <CardAvatar member={m} />
+      </span>
+      <span className="tm-mini-card-body" aria-hidden="true">
+        <span className="tm-mini-card-row">
+          <span className="tm-mini-card-name">{memberLabel(m)}</span>
+          <span
+            className="tm-dot"
+            style={{ background: m.hasLocation ? 'var(--tm-brand)' : 'var(--tm-offline)' }}
+            aria-hidden="true"
+          />
+        </span>
+        {/* As LocationStatusText draws it for a card. */}
+        <span
+          className="tm-loc-status one-line tm-mini-card-status"
+          aria-hidden="true"
+          title={view.detail}
+          data-title="detail"
+        >
+          <span aria-hidden="true" data-text="status">
+            {view.status}
+          </span>
+        </span>
+        <BatteryLine member={m} view={view} />
+      </span>
+    </button>
+  );
+});
+
+export interface FriendsPagerProps {
+  members: readonly Member[];
+  selectedId: string | null;
+  onSelect: (m: Member) => void;
+  /** Where the cards' distances are measured from (the own position); null: none. */
+  from: GeoPoint | null;
+  /** The source's member store: a member's change redraws its card, not the pager. */
+  follow?: MemberStore;
+  /** The empty pager's card opens the circles section. */
+  onOpenCircles: () => void;
+}
+
+export function FriendsPager({
+  members,
+  selectedId,
+  onSelect,
+  from,
+  follow,
+  onOpenCircles,
+}: FriendsPagerProps) {
+  if (members.length === 0) {
+    return (
+      <button type="button" className="tm-card-btn tm-pager-empty" onClick={onOpenCircles}>
+        <IonIcon icon={heartOutlineIcon} aria-hidden="true" />
+        <span className="tm-pager-empty-text">
+          <span className="tm-pager-empty-title">为在意的人，留一盏灯</span>
+          <span className="tm-pager-empty-sub">邀请家人加入，开始彼此守护</span>
+        </span>
+        <IonIcon icon={chevronRightIcon} aria-hidden="true" />
+      </button>
+    );
+  }
+  return (
+    <div className="tm-pager" data-testid="friend-pager">
+      {pagesOf(members).map((page, i) => (
+        <div className="tm-pager-page" key={i} data-testid="friend-page">
+          {page.map((m) => (
+            <PagerCard
+              key={m.id}
+              member={m}
+              selected={m.id === selectedId}
+              onSelect={onSelect}
+              from={from}
+              follow={follow}
+            />
+          ))}
+          {page.length === 1 && <span className="tm-mini-card-spacer" aria-hidden="true" />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function BottomPanel({
+  count,
+  ad,
+  children,
+}: {
+  count: number;
+  ad?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="tm-map-panel">
+      {ad}
+      <div className="tm-map-panel-head">
+        <span className="tm-map-panel-title">家人动态</span>
+        <span className="tm-map-panel-hint">{count} 位 · 左右滑动查看</span>
+      </div>
+      {children}
+    </div>
+  );
+}
