@@ -133,6 +133,15 @@ export class Db {
     return result;
   }
 
+  /** Runs `fn` inside the open transaction; a throw undoes only what `fn` wrote. */
+  savepoint<T>(fn: () => T): T {
+    try {
+      return this.raw.transaction(fn)();
+    } catch (e) {
+      throw this._storageFailure(e);
+    }
+  }
+
   reset(): void {
     this.tx(() => {
       for (const table of TABLES) this.raw.exec(`DELETE FROM ${table}`);
