@@ -96,7 +96,7 @@ export class Db {
           onCaughtUp: () => this._finishLog(),
         },
       );
-      this._wal = { file: `${file}-wal`, limit: 2 * walLimit };
+      this._wal = { file: `${file}-wal`, limit: 1.5 * walLimit };
     }
   }
 
@@ -133,6 +133,15 @@ export class Db {
     return result;
   }
 
+  /** Runs `fn` inside the open transaction; a throw undoes only what `fn` wrote. */
+  savepoint<T>(fn: () => T): T {
+    try {
+      return this.raw.transaction(fn)();
+    } catch (e) {
+      throw this._storageFailure(e);
+    }
+  }
+
   reset(): void {
     this.tx(() => {
       for (const table of TABLES) this.raw.exec(`DELETE FROM ${table}`);
@@ -149,7 +158,11 @@ export class Db {
       closeRaw();
       return Promise.resolve();
     }
-    return this._checkpointer.stop().then(closeRaw);
+    const checkpointer = this._checkpointer;
+    return checkpointer.stop().then(() => {
+      closeRaw();
+      checkpointer.closeFile();
+    });
   }
 
   /**
@@ -178,7 +191,7 @@ export class Db {
   }
 
   /**
-   * The hard bound, should the worker's word come too late: twice the limit and the log is
+   * The hard bound, should the worker's word come too late: half again the limit and the log is
    * copied back and truncated at once. Busy (the worker is mid-round) means the next check.
    */
   private _boundLog(wal: { file: string; limit: number }): void {

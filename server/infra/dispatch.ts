@@ -107,6 +107,77 @@ function _testRefusal(site: Site, req: IncomingMessage): HttpError | null {
   return null;
 }
 
+type Outcome = { payload: unknown } | { refusal: HttpError };
+
+interface Job {
+  run: () => Outcome;
+  resolve: (outcome: Outcome | null) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * The requests whose bodies came in during one turn of the event loop share one commit, each
+ * in a savepoint of its own. A commit writes every page it touched to the log, and reports of
+ * one turn touch the same few pages: committed one by one, those writes (two system calls a
+ * page) and the locking around each transaction were most of a report's cost.
+ */
+class Commits {
+  private _jobs: Job[] = [];
+
+  constructor(private readonly _ctx: Ctx) {}
+
+  /** `fn`'s outcome once it is committed; null when the database closed before it ran. */
+  run(fn: () => Outcome): Promise<Outcome | null> {
+    return new Promise((resolve, reject) => {
+      if (this._jobs.length === 0) setImmediate(() => this._flush());
+      this._jobs.push({ run: fn, resolve, reject });
+    });
+  }
+
+  private _flush(): void {
+    const jobs = this._jobs;
+    this._jobs = [];
+    const { db, hub } = this._ctx;
+    if (!db.raw.open) {
+      for (const job of jobs) job.resolve(null);
+      return;
+    }
+    const settled: ({ outcome: Outcome } | { error: unknown })[] = [];
+    try {
+      hub.batch(() =>
+        db.tx(() => {
+          for (const job of jobs) {
+            try {
+              settled.push({ outcome: hub.batch(() => db.savepoint(job.run)) });
+            } catch (e) {
+              // Some failures (a full disk) end the whole transaction, not just the savepoint.
+              if (!db.raw.inTransaction) throw e;
+              settled.push({ error: e });
+            }
+          }
+        }),
+      );
+    } catch (e) {
+      // Nothing of any of them landed.
+      for (const job of jobs) job.reject(e);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const s = settled[i]!;
+      if ('outcome' in s) job.resolve(s.outcome);
+      else job.reject(s.error);
+    });
+  }
+}
+
+const COMMITS = new WeakMap<Ctx, Commits>();
+
+function _commits(ctx: Ctx): Commits {
+  let commits = COMMITS.get(ctx);
+  if (!commits) COMMITS.set(ctx, (commits = new Commits(ctx)));
+  return commits;
+}
+
 async function _api(
   site: Site,
   req: IncomingMessage,
@@ -129,32 +200,32 @@ async function _api(
     const body = route.method === 'POST' ? await readJsonBody(req) : {};
     // The server may have closed (and the database with it) while the body arrived.
     if (res.destroyed) return;
-    // One transaction per request: every check and the writes that follow from it see the
-    // same data, and a refusal half-way leaves nothing behind. Frames wait for the commit.
-    // The token is read again inside it: a logout may have landed while the body arrived.
-    const outcome = ctx.hub.batch(() =>
-      ctx.db.tx(() => {
-        const user = route.auth ? signedIn() : null;
-        if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
-          ctx.budgets.take([['write_account', user.id]]);
-        try {
-          return {
-            payload: route.handler({
-              params: route.params,
-              query: url.searchParams,
-              body,
-              user,
-              token,
-              address: clientAddress(req),
-              raw: req,
-            }),
-          };
-        } catch (e) {
-          if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
-          throw e;
-        }
-      }),
-    );
+    // Each request in a savepoint of its own: every check and the writes that follow from it
+    // see the same data, and a refusal half-way leaves nothing behind. Answers and frames wait
+    // for the commit. The token is read again inside it: a logout may have landed while the
+    // body arrived.
+    const outcome = await _commits(ctx).run(() => {
+      const user = route.auth ? signedIn() : null;
+      if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
+        ctx.budgets.take([['write_account', user.id]]);
+      try {
+        return {
+          payload: route.handler({
+            params: route.params,
+            query: url.searchParams,
+            body,
+            user,
+            token,
+            address: clientAddress(req),
+            raw: req,
+          }),
+        };
+      } catch (e) {
+        if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
+        throw e;
+      }
+    });
+    if (outcome === null || res.destroyed) return;
     if ('refusal' in outcome) throw outcome.refusal;
     sendAnswer(res, style, outcome.payload);
   } catch (e) {

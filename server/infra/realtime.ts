@@ -79,10 +79,11 @@ export class Hub {
 
   /**
    * Runs `fn` with every send and close held back until it returns, so nobody hears of a
-   * write that a later refusal in the same request rolls back. A throw drops them all.
+   * write that a later refusal in the same request rolls back. A throw drops them all. Inside
+   * another batch, what `fn` held joins that batch's once `fn` has returned.
    */
   batch<T>(fn: () => T): T {
-    if (this._held) return fn();
+    const outer = this._held;
     const held: (() => void)[] = [];
     this._held = held;
     let done = false;
@@ -91,8 +92,9 @@ export class Hub {
       done = true;
       return result;
     } finally {
-      this._held = null;
-      if (done) for (const action of held) action();
+      this._held = outer;
+      if (done && outer) outer.push(...held);
+      else if (done) for (const action of held) action();
     }
   }
 

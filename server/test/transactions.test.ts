@@ -88,3 +88,25 @@ describe('a request', () => {
     expect(frames.includes(name)).toBe(kept);
   });
 });
+
+describe('requests that arrive together', () => {
+  it('share a commit, yet a refused one undoes only its own writes and frames', async () => {
+    db.run('DELETE FROM settings');
+    frames.length = 0;
+    const statuses = await Promise.all(
+      ['ok', 'refuse', 'keep'].map(async (name) => {
+        const res = await fetch(`${url}/api/${name}`, { method: 'POST' });
+        return res.status;
+      }),
+    );
+    expect(statuses).toEqual([200, 400, 400]);
+    expect(['ok', 'refuse', 'keep'].map((name) => readSetting(db, name))).toEqual([
+      1,
+      undefined,
+      1,
+    ]);
+    socket.send('ping');
+    await expect.poll(() => frames.at(-1)).toBe('pong');
+    expect(frames.slice(0, -1).sort()).toEqual(['keep', 'ok']);
+  });
+});
