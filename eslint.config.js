@@ -69,6 +69,118 @@ const importExpressions = {
   },
 };
 
+// A leading underscore marks a member as private to its module: only the module that declares it
+// touches it, through `this` or `super`, as a class of its own (`Foo._x`), or inside the class
+// that declares the member (another instance's `other._x`). Everything else (`obj._x`,
+// `obj?._x`, `obj['_x']`, `const { _x } = obj`, `vi.spyOn(obj, '_x')`, a `T['_x']` type)
+// reaches past the module's interface. Free names such as an imported `_ts` are not members and
+// pass; `__x` names (globals a page or a tool defines) are not private.
+const PRIVATE = /^_[^_]/;
+
+function privateName(node) {
+  if (node?.type === 'Identifier') return PRIVATE.test(node.name) ? node.name : null;
+  if (node?.type === 'Literal' && typeof node.value === 'string') {
+    return PRIVATE.test(node.value) ? node.value : null;
+  }
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) {
+    const text = node.quasis[0].value.cooked;
+    return PRIVATE.test(text) ? text : null;
+  }
+  return null;
+}
+
+/** The name a member, property or key is written with; null when it is computed. */
+function keyName(node) {
+  const computed = node.computed && node.key?.type === 'Identifier';
+  return computed ? null : privateName(node.key);
+}
+
+function declares(classBody, name) {
+  return classBody.body.some((member) => {
+    if (member.type === 'MethodDefinition' && member.kind === 'constructor') {
+      return member.value.params.some(
+        (p) => p.type === 'TSParameterProperty' && p.parameter.name === name,
+      );
+    }
+    return member.key && keyName(member) === name;
+  });
+}
+
+const privateMembers = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const { sourceCode } = context;
+    function report(node, name) {
+      context.report({
+        node,
+        message: `'${name}' is private to the module that declares it: use its public interface.`,
+      });
+    }
+    function isOwnClass(node) {
+      if (node.type !== 'Identifier') return false;
+      for (let scope = sourceCode.getScope(node); scope; scope = scope.upper) {
+        const variable = scope.set.get(node.name);
+        if (variable) return variable.defs.some((d) => d.type === 'ClassName');
+      }
+      return false;
+    }
+    function insideDeclaringClass(node, name) {
+      for (let at = node.parent; at; at = at.parent) {
+        if (at.type === 'ClassBody' && declares(at, name)) return true;
+      }
+      return false;
+    }
+    // The class says so too, so tsc holds the same line inside the module.
+    function declaredPrivate(node, name) {
+      if (name && node.accessibility !== 'private' && node.accessibility !== 'protected') {
+        context.report({
+          node: node.key ?? node,
+          message: `'${name}' is named private: declare it \`private\` (or \`protected\`).`,
+        });
+      }
+    }
+    return {
+      'PropertyDefinition, MethodDefinition, TSAbstractPropertyDefinition, TSAbstractMethodDefinition'(
+        node,
+      ) {
+        declaredPrivate(node, keyName(node));
+      },
+      TSParameterProperty(node) {
+        declaredPrivate(node, privateName(node.parameter));
+      },
+      MemberExpression(node) {
+        const name =
+          node.computed && node.property.type === 'Identifier' ? null : privateName(node.property);
+        if (!name) return;
+        const { object } = node;
+        if (object.type === 'ThisExpression' || object.type === 'Super') return;
+        if (isOwnClass(object) || insideDeclaringClass(node, name)) return;
+        report(node.property, name);
+      },
+      ObjectPattern(node) {
+        const from = node.parent.type === 'VariableDeclarator' ? node.parent.init : null;
+        if (from?.type === 'ThisExpression') return;
+        for (const p of node.properties) {
+          const name = p.type === 'Property' ? keyName(p) : null;
+          if (name && !insideDeclaringClass(node, name)) report(p.key, name);
+        }
+      },
+      CallExpression(node) {
+        const { callee } = node;
+        const fn = callee.type === 'MemberExpression' ? callee.property : callee;
+        const name =
+          fn.type === 'Identifier' && fn.name === 'spyOn' ? privateName(node.arguments[1]) : null;
+        if (name) report(node.arguments[1], name);
+      },
+      TSIndexedAccessType(node) {
+        const { indexType } = node;
+        const name = indexType.type === 'TSLiteralType' ? privateName(indexType.literal) : null;
+        if (name) report(indexType, name);
+      },
+    };
+  },
+};
+
 /** The same patterns for static imports, `import()` and import types. */
 function importRules(patterns) {
   return {
@@ -128,6 +240,12 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // Every module of the repository, the scripts' plain JavaScript too.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    plugins: { members: { rules: { private: privateMembers } } },
+    rules: { 'members/private': 'error' },
   },
   ...LAYERS.map(layerRules),
   ...SERVER_LAYERS.map(serverLayerRules),

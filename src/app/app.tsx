@@ -67,13 +67,13 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   else if (!state.sim) {
     body =
       login && loginReady ? (
-        <login.LoginScreen api={state.api} onSession={state._useSession} onDemo={state._useDemo} />
+        <login.LoginScreen api={state.api} onSession={state.useSession} onDemo={state.useDemo} />
       ) : (
         <div className="tm-blank" />
       );
   } else {
     body = home ? (
-      <home.SimGate sim={state.sim} onSwitchCircle={state._switchCircle} onLogout={state._logout} />
+      <home.SimGate sim={state.sim} onSwitchCircle={state.switchCircle} onLogout={state.logout} />
     ) : (
       <div className="tm-blank" />
     );

@@ -142,9 +142,9 @@ describe('session changes', () => {
     const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
-    state._useDemo();
+    state.useDemo();
     const demo = state.sim as GuardSim;
-    await state._logout();
+    await state.logout();
     expect(state.sim).toBeNull();
     expect(demo.running).toBe(false);
     expect(prefs.values.has('privacy_agreed_v1')).toBe(false);
@@ -160,8 +160,8 @@ describe('session changes', () => {
     const state = new MirvoAppState(new Client(new Api(http)));
     state.attach();
     await settle(state);
-    state._useSession(new Session({ ...session }));
-    state._switchCircle({ id: 'c2', name: '外婆家' });
+    state.useSession(new Session({ ...session }));
+    state.switchCircle({ id: 'c2', name: '外婆家' });
     await vi.waitFor(() => expect(prefs.values.get('auth_circle_id')).toBe('c2'));
     expect(prefs.values.get('auth_circle_name')).toBe('外婆家');
     expect((state.sim as LiveSource).circleId).toBe('c2');

@@ -140,7 +140,7 @@ export class MirvoAppState extends Store {
     return this._owner.alive;
   }
 
-  async _restore(): Promise<void> {
+  private async _restore(): Promise<void> {
     let session: Session | null;
     const early = this._early;
     this._early = null;
@@ -189,9 +189,9 @@ export class MirvoAppState extends Store {
   private _enter(session: Session | null, demo: boolean): void {
     this.loadFailed = false;
     if (demo) {
-      this._useDemo();
+      this.useDemo();
     } else if (session) {
-      this._useSession(session);
+      this.useSession(session);
       void this._validateSession(session);
     }
     this.loading = false;
@@ -199,8 +199,8 @@ export class MirvoAppState extends Store {
   }
 
   /** Only the service's own "unauthorized" ends a restored session; being offline does not. */
-  async _validateSession(session: Session): Promise<void> {
-    if (await this.api.refuses(session)) await this._logout();
+  private async _validateSession(session: Session): Promise<void> {
+    if (await this.api.refuses(session)) await this.logout();
   }
 
   /** After a failed first load: tries the start again. */
@@ -211,24 +211,24 @@ export class MirvoAppState extends Store {
     void this._restore();
   };
 
-  _useSession = (session: Session): void => {
+  useSession = (session: Session): void => {
     const code = liveModule.current;
     if (!code || !homeModule.current || this._api === null) {
-      this._whenLoaded([liveModule, homeModule, backendModule], () => this._useSession(session));
+      this._whenLoaded([liveModule, homeModule, backendModule], () => this.useSession(session));
       return;
     }
     void SessionStore.save(session);
-    const live = code.openLive(this.api, session, () => void this._logout());
+    const live = code.openLive(this.api, session, () => void this.logout());
     this._stopSource(this.sim);
     this.sim = live;
     this._redraw();
     void live.start();
   };
 
-  _useDemo = (): void => {
+  useDemo = (): void => {
     const code = demoModule.current;
     if (!code || !homeModule.current) {
-      this._whenLoaded([demoModule, homeModule], this._useDemo);
+      this._whenLoaded([demoModule, homeModule], this.useDemo);
       return;
     }
     const demo = new code.GuardSim(code.buildMembers());
@@ -238,7 +238,7 @@ export class MirvoAppState extends Store {
     this._redraw();
   };
 
-  _logout = async (): Promise<void> => {
+  logout = async (): Promise<void> => {
     // This browser's Web Push ends with the sign-in; told while the token may still work.
     const signedIn = isLiveSim(this.sim) ? this.sim : null;
     if (signedIn !== null) {
@@ -259,7 +259,7 @@ export class MirvoAppState extends Store {
     }
   };
 
-  _switchCircle = (brief: CircleBrief): void => {
+  switchCircle = (brief: CircleBrief): void => {
     const live = this.sim;
     if (!isLiveSim(live)) return;
     void live.chooseCircle(brief);
@@ -270,7 +270,7 @@ export class MirvoAppState extends Store {
     this._redraw();
   };
 
-  async _loadLaunchAd(): Promise<void> {
+  private async _loadLaunchAd(): Promise<void> {
     // Never before the privacy terms are accepted, so never on a first run.
     this.consentAtStart = await SessionStore.privacyAgreed();
     if (!this.consentAtStart) return;

@@ -94,7 +94,7 @@ class HomeShellState {
     return new Promise((resolve) => this._navWaiters.push(resolve));
   }
 
-  _open = async (n: number): Promise<void> => {
+  open = async (n: number): Promise<void> => {
     if (!this.alive || !(await this._ready(sectionsModule.load()))) return;
     const { SECTIONS, SectionPage } = sectionsModule.current!;
     const section = SECTIONS[n];
@@ -156,7 +156,7 @@ class HomeShellState {
     return this.alive;
   }
 
-  _logoutFromProfile = async (): Promise<void> => {
+  private _logoutFromProfile = async (): Promise<void> => {
     // The root's logout starts from the map screen, not from inside a section. A shell already
     // gone (the circle removed the user meanwhile) has no stack left to close.
     if (this.alive) await this.nav?.popToRoot().catch(() => undefined);
@@ -230,7 +230,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
     const n = startSection(startParam('tab'));
     if (n === null) return;
     const frame = requestAnimationFrame(() => {
-      if (shell.alive) void shell._open(n);
+      if (shell.alive) void shell.open(n);
     });
     return () => cancelAnimationFrame(frame);
   }, [shell]);
@@ -255,7 +255,7 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
     <BackHandlersContext.Provider value={shell.backHandlers}>
       <PageStackContext.Provider value={shell.pages}>
         <div ref={rootRef} className="ion-page tm-home-root">
-          <MapScreen sim={sim} onOpenSection={shell._open} />
+          <MapScreen sim={sim} onOpenSection={shell.open} />
           <SosRedLine sim={sim} />
         </div>
         {stackCode && <stackCode.HomeStack navRef={navRef} />}

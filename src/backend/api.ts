@@ -76,7 +76,7 @@ export class Api {
 
   /** The origin in use. */
   get origin(): string {
-    return this._wire._origin;
+    return this._wire.origin;
   }
 
   wsUri(token: string, circleId: string): URL {

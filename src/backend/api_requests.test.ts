@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_ORIGIN } from '../lib/config.ts';
 import { FakeHttp, type HttpResponse } from '../platform/http.ts';
 import { Api } from './api.ts';
-import { WireApi } from './wire_api.ts';
 
 // One envelope that every operation accepts as a successful answer.
 const okData = {
@@ -490,10 +489,11 @@ describe('origin', () => {
     ]);
   });
 
-  it('_u appends the path unchanged', () => {
-    const wire = new WireApi();
-    wire.originOverride = 'http://h.test';
-    expect(wire._u('/api/x?y=1&z=%20').href).toBe('http://h.test/api/x?y=1&z=%20');
+  it('appends the path to the origin unchanged', async () => {
+    const { http, api } = setup();
+    api.originOverride = 'http://h.test/base';
+    await api.me('tk');
+    expect(http.requests.map((r) => r.url.href)).toEqual(['http://h.test/base/api/me']);
   });
 
   it('an override that is no URL rejects the call rather than throwing', async () => {

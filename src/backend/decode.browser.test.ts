@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http.ts';
-import { WireApi as Api } from './wire_api.ts';
+import { dataOf } from './decode.ts';
 
 // Chromium's TextDecoder reads "latin1" as windows-1252 (0x80 → €, 0x9F → Ÿ); the client's
 // own Latin-1 must give the same code points here as in Node.
@@ -19,7 +19,7 @@ describe('Latin-1 bodies in the browser', () => {
       headers: { 'content-type': type },
       body: new Uint8Array(bytes),
     };
-    expect(new Api()._data(res)).toBe(want);
+    expect(dataOf(res)).toBe(want);
   });
 
   it('is not what the platform decoder gives', () => {

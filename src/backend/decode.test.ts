@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp, type HttpResponse } from '../platform/http.ts';
 import { ConflictException } from '../domain/errors.ts';
 import { ApiException, _ts } from './api.ts';
-import { WireApi as Api } from './wire_api.ts';
-
-const api = new Api(new FakeHttp());
+import { dataOf, jsonOf } from './decode.ts';
 
 function raw(status: number, bytes: number[], contentType?: string): HttpResponse {
   const headers: Record<string, string> =
@@ -21,7 +19,7 @@ function thrown(f: () => unknown): unknown {
   throw new Error('did not throw');
 }
 
-describe('_data', () => {
+describe('dataOf', () => {
   it.each([
     ['an envelope with code 200', 200, '{"code":200,"data":{"a":1}}', { a: 1 }],
     ['code 200.0', 200, '{"code":200.0,"data":[1]}', [1]],
@@ -32,7 +30,7 @@ describe('_data', () => {
     ['an empty body', 204, '', null],
     ['a body that is not JSON', 200, 'hello', 'hello'],
   ])('returns %s', (_, status, body, want) => {
-    expect(api._data(FakeHttp.text(status, body))).toEqual(want);
+    expect(dataOf(FakeHttp.text(status, body))).toEqual(want);
   });
 
   it.each([
@@ -59,19 +57,19 @@ describe('_data', () => {
     ['a JSON array', 500, '[1]', 'HTTP 500'],
     ['a JSON number', 500, '7', 'HTTP 500'],
   ])('raises ApiException for %s', (_, status, body, message) => {
-    const e = thrown(() => api._data(FakeHttp.text(status, body)));
+    const e = thrown(() => dataOf(FakeHttp.text(status, body)));
     expect(e).toBeInstanceOf(ApiException);
     expect(String(e)).toBe(message);
   });
 });
 
-describe('_json', () => {
+describe('jsonOf', () => {
   it.each([
     ['an object', 200, '{"terms":"t"}', { terms: 't' }],
     ['an empty body as an empty object', 200, '', {}],
     ['an envelope untouched', 200, '{"code":500,"data":null}', { code: 500, data: null }],
   ])('returns %s', (_, status, body, want) => {
-    expect(api._json(FakeHttp.text(status, body))).toEqual(want);
+    expect(jsonOf(FakeHttp.text(status, body))).toEqual(want);
   });
 
   it.each([
@@ -80,7 +78,7 @@ describe('_json', () => {
     ['HTTP status without "error"', 500, '{"message":"x"}', 'HTTP 500'],
     ['HTTP status for an empty body', 503, '', 'HTTP 503'],
   ])('raises ApiException with %s', (_, status, body, message) => {
-    const e = thrown(() => api._json(FakeHttp.text(status, body)));
+    const e = thrown(() => jsonOf(FakeHttp.text(status, body)));
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).message).toBe(message);
   });
@@ -90,7 +88,7 @@ describe('_json', () => {
     ['an array', 200, '[]', TypeError],
     ['null', 200, 'null', TypeError],
   ])('refuses %s without an ApiException', (_, status, body, type) => {
-    expect(thrown(() => api._json(FakeHttp.text(status, body)))).toBeInstanceOf(type);
+    expect(thrown(() => jsonOf(FakeHttp.text(status, body)))).toBeInstanceOf(type);
   });
 });
 
@@ -131,28 +129,28 @@ describe('body charset', () => {
     ['a missing content type as Latin-1', utf8, undefined, 'å®\u0088æ\u008a¤'],
     ['another type without charset as Latin-1', high, 'text/html', '\u0080\u009fé'],
   ])('decodes %s', (_, bytes, type, want) => {
-    expect(api._data(raw(200, bytes, type))).toBe(want);
+    expect(dataOf(raw(200, bytes, type))).toBe(want);
   });
 
   it('keeps a long Latin-1 body whole', () => {
     const bytes = Array.from({ length: 70000 }, (_, i) => 0x41 + (i % 26));
-    const text = api._data(raw(200, bytes, 'text/plain')) as string;
+    const text = dataOf(raw(200, bytes, 'text/plain')) as string;
     expect(text).toHaveLength(70000);
     expect(text.slice(0, 3)).toBe('ABC');
   });
 
   it('tells a conflict (409) apart by its type, keeping the message', () => {
-    const e = thrown(() => api._data(FakeHttp.text(409, '{"message":"地点已被其他成员修改"}')));
+    const e = thrown(() => dataOf(FakeHttp.text(409, '{"message":"地点已被其他成员修改"}')));
     expect(e).toBeInstanceOf(ConflictException);
     expect((e as ApiException).message).toBe('地点已被其他成员修改');
-    expect(thrown(() => api._data(FakeHttp.text(400, '{"message":"x"}')))).not.toBeInstanceOf(
+    expect(thrown(() => dataOf(FakeHttp.text(400, '{"message":"x"}')))).not.toBeInstanceOf(
       ConflictException,
     );
   });
 
   it('reads a UTF-8 error message under application/json', () => {
     const body = [...new TextEncoder().encode('{"message":"验证码错误"}')];
-    expect(thrown(() => api._data(raw(400, body, 'application/json')))).toEqual(
+    expect(thrown(() => dataOf(raw(400, body, 'application/json')))).toEqual(
       new ApiException('验证码错误'),
     );
   });

@@ -3,12 +3,11 @@
 // talk to the service through it. Every authorised call takes the bearer token first.
 import { DEFAULT_API_ORIGIN } from '../lib/config.ts';
 import type { ChatMessage, CircleBrief, GeoPoint } from '../domain/models.ts';
-import { fetchHttp, type HttpClient, type HttpResponse } from '../platform/http.ts';
+import { fetchHttp, type HttpClient } from '../platform/http.ts';
 import * as account from './endpoints/account.ts';
 import * as circle from './endpoints/circle.ts';
 import * as push from './endpoints/push.ts';
 import { originFrom, sendTo, wsUriFrom, type Requester, type RequestOptions } from './core.ts';
-import { dataOf, jsonOf } from './decode.ts';
 import { ServerClock } from './server_clock.ts';
 import type { JsonObject } from './shapes.ts';
 import * as social from './endpoints/social.ts';
@@ -45,24 +44,16 @@ export class WireApi {
     };
   }
 
-  get _origin(): string {
+  get origin(): string {
     return originFrom(this.originOverride, DEFAULT_API_ORIGIN);
   }
 
-  _u(path: string): URL {
-    return new URL(this._origin + path);
-  }
-
-  _data(res: HttpResponse): unknown {
-    return dataOf(res);
-  }
-
-  _json(res: HttpResponse): JsonObject {
-    return jsonOf(res);
+  private _u(path: string): URL {
+    return new URL(this.origin + path);
   }
 
   wsUri(token: string, circleId: string): URL {
-    return wsUriFrom(this._origin, token, circleId);
+    return wsUriFrom(this.origin, token, circleId);
   }
 
   // Circles, places, positions.

@@ -45,6 +45,11 @@ export class FakeSocket implements Socket {
     if (this.isOpen) this._handlers.onMessage(text);
   }
 
+  /** A frame that was already on its way: its handler hears it even after the socket closed. */
+  receiveLate(text: string): void {
+    this._handlers.onMessage(text);
+  }
+
   /** Connection ends from the far side; before open() this is a failed attempt. */
   serverClose(code = ABNORMAL_CLOSURE, reason = ''): void {
     this._end(code, reason, false);

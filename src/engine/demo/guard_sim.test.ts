@@ -26,6 +26,11 @@ function member(id: string, pos: GeoPoint, battery = 50): Member {
   });
 }
 
+/** One tick of the started source's timer. */
+function step(): void {
+  vi.advanceTimersByTime(DEMO_STEP_MS);
+}
+
 function started(members: Member[] = buildMembers()): GuardSim {
   const sim = new GuardSim(members);
   sim.start();
@@ -78,7 +83,7 @@ describe('demo step', () => {
   it('keeps every route member on a segment of its route from the first step on', () => {
     const sim = started();
     for (let s = 0; s < 400; s++) {
-      sim._step();
+      step();
       for (const m of sim.members) {
         const r = routeFor(m.id);
         const hit = [0, 1, 2].some((k) => onSegment(m.pos, r[k]!, r[k + 1]!));
@@ -100,14 +105,14 @@ describe('demo step', () => {
   it('moves 26 m per step along a segment', () => {
     const sim = started([buildMembers()[1]!]);
     const before = sim.members[0]!.pos;
-    sim._step();
+    step();
     expect(haversineMeters(before, sim.members[0]!.pos)).toBeCloseTo(26, 0);
   });
 
   it('leaves a member without a route where it is', () => {
     const stray = member('stranger', { lat: 30, lng: 120 });
-    const sim = started([stray]);
-    sim._step();
+    started([stray]);
+    step();
     expect(stray.pos).toEqual({ lat: 30, lng: 120 });
     expect(stray.trail).toHaveLength(2);
   });
@@ -131,7 +136,7 @@ describe('fence check', () => {
     const sim = started([buildMembers()[0]!]);
     expect(sim.events).toEqual([]);
     expect(sim.members[0]!.insideMask).toBe(1n);
-    for (let s = 0; s < 200 && sim.events.length === 0; s++) sim._step();
+    for (let s = 0; s < 200 && sim.events.length === 0; s++) step();
     expect(sim.events[0]).toMatchObject({
       type: 'exit',
       message: '离开了家范围',
@@ -144,7 +149,7 @@ describe('fence check', () => {
 
   it('raises an arrival and keeps the events at 60, newest first', () => {
     const sim = started();
-    for (let s = 0; s < 3000; s++) sim._step();
+    for (let s = 0; s < 3000; s++) step();
     expect(sim.events).toHaveLength(60);
     expect(sim.events.some((e) => e.type === 'enter' && e.message === '进入了家范围')).toBe(true);
     const times = sim.events.map((e) => e.at);
@@ -159,7 +164,7 @@ describe('fence check', () => {
     sim.start();
     expect(me.insideMask).toBe((1n << 64n) - 1n);
     me.pos = { lat: 0, lng: 0 };
-    sim._step();
+    step();
     expect(me.insideMask).toBe(0n);
     // 64 departures, one per watched place, with p63 among them and none from p64 on.
     expect(sim.events.length).toBe(60);
@@ -241,7 +246,7 @@ describe('trailFor', () => {
 
   it('gives a copy of the trail once it holds 6 points', async () => {
     const sim = started();
-    for (let s = 0; s < 5; s++) sim._step();
+    for (let s = 0; s < 5; s++) step();
     const t = await sim.trailFor('kid', 0);
     const kid = sim.members[3]!;
     expect(t).toEqual(kid.trail);

@@ -168,7 +168,7 @@ export class GuardSim implements Sim {
   }
 
   /** One demo step; the timer calls it every 900 ms. */
-  _step(): void {
+  private _step(): void {
     this.stepCount++;
     const now = Date.now();
     for (const m of this.members) {

@@ -219,10 +219,9 @@ describe('connection', () => {
     const live = await startedLive();
     live.backend.on('GET', '/api/circle/c2/state', { members: [] });
     const old = live.sockets.last;
-    const handlers = (old as unknown as { _handlers: { onMessage(t: string): void } })._handlers;
     await live.sim.switchCircle('c2', '公司');
     live.notes.mockClear();
-    handlers.onMessage(chat('u2'));
+    old.receiveLate(chat('u2'));
     expect(live.sim.unread).toBe(0);
     expect(live.notes).not.toHaveBeenCalled();
     live.sim.stop();

@@ -84,7 +84,7 @@ export class OwnReporting {
       if (overtaken()) return;
       this.selfPos = first;
       this.hasFix = true;
-      await this._post();
+      await this.post();
       if (overtaken()) return;
       const running = await this._ports.guard.start(ctx.session.circleId, ctx.session.token);
       if (overtaken()) {
@@ -169,7 +169,7 @@ export class OwnReporting {
   }
 
   /** One own report, unless the native service reports instead or sharing is off. */
-  async _post(): Promise<void> {
+  async post(): Promise<void> {
     if (!this._mayPost()) return;
     try {
       const reading = await this._ports.battery.read();
@@ -197,7 +197,7 @@ export class OwnReporting {
     }
   }
 
-  _watchNetwork(): void {
+  watchNetwork(): void {
     const ctx = this._ctx;
     if (ctx.stopped) return;
     this._cancelNetwork?.();
@@ -257,7 +257,7 @@ export class OwnReporting {
     this.selfPos = point;
     this.hasFix = true;
     ctx.notify();
-    void this._post();
+    void this.post();
   }
 
   private _onPositionError(turn: number, e: unknown): void {

@@ -273,7 +273,7 @@ export class LiveSim implements LiveSource {
   async start(): Promise<void> {
     if (this._started || this._stopped) return;
     this._started = true;
-    this._reporting._watchNetwork();
+    this._reporting.watchNetwork();
     this.ready = true;
     this._notify();
     const [, , , , loaded] = await Promise.all([
@@ -567,7 +567,7 @@ export class LiveSim implements LiveSource {
       this._ticks++;
       if (this._ticks % REFRESH_EVERY_TICKS === 0) await this.refresh();
       if (this._stopped) return;
-      if (this.gpsEnabled) await this._reporting._post();
+      if (this.gpsEnabled) await this._reporting.post();
     } catch {
       // Background work: failures are recorded where they happen.
     }

@@ -56,7 +56,7 @@ export class HistoryModel extends Store {
     super._redraw();
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     const serial = ++this._loadSerial;
     const memberId = this.memberId;
     if (memberId === '') {

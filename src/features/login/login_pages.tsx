@@ -42,7 +42,7 @@ export function CircleForm({ s }: { s: LoginScreenState }) {
               fill="outline"
               expand="block"
               disabled={s.busy}
-              onClick={() => s._enter(c)}
+              onClick={() => s.enter(c)}
             >
               {c.name}
             </IonButton>
@@ -56,7 +56,7 @@ export function CircleForm({ s }: { s: LoginScreenState }) {
         className="tm-login-primary"
         expand="block"
         disabled={s.busy}
-        onClick={() => void s._create()}
+        onClick={() => void s.create()}
       >
         新建圈子
       </IonButton>
@@ -76,7 +76,7 @@ export function CircleForm({ s }: { s: LoginScreenState }) {
           className="tm-login-join-btn"
           fill="outline"
           disabled={s.busy}
-          onClick={() => void s._join()}
+          onClick={() => void s.join()}
         >
           加入
         </IonButton>
@@ -103,7 +103,7 @@ export function PhoneVerificationPage({ s }: { s: LoginScreenState }) {
           <IonButtons slot="start">
             <IonButton
               disabled={s.busy}
-              onClick={s._leavePhoneVerification}
+              onClick={s.leavePhoneVerification}
               aria-label="返回"
               title="返回"
             >
@@ -143,7 +143,7 @@ export function PhoneVerificationPage({ s }: { s: LoginScreenState }) {
               className="tm-login-code-btn"
               fill="outline"
               disabled={s.busy || waiting}
-              onClick={() => void s._sendPhoneCode()}
+              onClick={() => void s.sendPhoneCode()}
             >
               {waiting ? `${s.countdown}s 后重试` : '获取验证码'}
             </IonButton>
@@ -166,7 +166,7 @@ export function PhoneVerificationPage({ s }: { s: LoginScreenState }) {
             className="tm-login-primary"
             expand="block"
             disabled={s.busy}
-            onClick={() => void s._login()}
+            onClick={() => void s.login()}
           >
             登录 / 注册
           </IonButton>
@@ -176,7 +176,7 @@ export function PhoneVerificationPage({ s }: { s: LoginScreenState }) {
             fill="clear"
             size="small"
             disabled={s.busy}
-            onClick={s._leavePhoneVerification}
+            onClick={s.leavePhoneVerification}
           >
             返回登录
           </IonButton>

@@ -52,7 +52,7 @@ export function LoginForm({ s }: { s: LoginScreenState }) {
         className="tm-login-primary"
         expand="block"
         disabled={s.busy}
-        onClick={() => void s.oneClick._oneClickLogin()}
+        onClick={() => void s.oneClick.oneClickLogin()}
         aria-label="本机号码一键登录"
       >
         {s.busy ? <Spinner className="tm-login-spinner" /> : '本机号码一键登录'}
@@ -60,7 +60,7 @@ export function LoginForm({ s }: { s: LoginScreenState }) {
       <p className="tm-login-caption">免验证码 · 运营商本机认证</p>
       <div className="tm-login-ghosts">
         <GhostButton disabled>微信登录</GhostButton>
-        <GhostButton disabled={s.busy} onClick={() => void s._openPhoneFromForm()}>
+        <GhostButton disabled={s.busy} onClick={() => void s.openPhoneFromForm()}>
           手机号验证
         </GhostButton>
       </div>

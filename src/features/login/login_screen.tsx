@@ -91,12 +91,12 @@ export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
     // the consent it needs first) is asked for: a frame callback alone runs before that paint.
     let afterPaint: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      afterPaint = setTimeout(() => void s.oneClick._autoTriggerOneClick(), 0);
+      afterPaint = setTimeout(() => void s.oneClick.autoTriggerOneClick(), 0);
     });
     const offBack = onBackGesture(() => {
       void dismissTopOverlay().then((closed) => {
         if (closed || !s.alive) return;
-        if (s.phonePage && s.step === 0) s._leavePhoneVerification();
+        if (s.phonePage && s.step === 0) s.leavePhoneVerification();
         else leaveApp();
       });
     });

@@ -39,14 +39,14 @@ describe('one-click opening', () => {
   it('the automatic start waits 400 ms after preLogin before asking for the page', async () => {
     ch.reply('preLogin', 'ok').reply('login', () => new Promise(() => {}));
     const s = screen();
-    void s.oneClick._autoTriggerOneClick();
+    void s.oneClick.autoTriggerOneClick();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.authOpening).toBe(true);
     expect(ch.methods()).toEqual(['preLogin']);
     await vi.advanceTimersByTimeAsync(PRELOGIN_WAIT_MS);
     expect(ch.methods()).toEqual(['preLogin', 'permInfo', 'login']);
     // Only once per screen.
-    await s.oneClick._autoTriggerOneClick();
+    await s.oneClick.autoTriggerOneClick();
     expect(ch.methods().filter((m) => m === 'preLogin')).toHaveLength(1);
     s.dispose();
   });
@@ -54,7 +54,7 @@ describe('one-click opening', () => {
   it('a page that never reports itself open is left for the phone page after 30 s', async () => {
     ch.reply('login', () => new Promise(() => {})).reply('quit', null);
     const s = screen();
-    void s.oneClick._oneClickLogin();
+    void s.oneClick.oneClickLogin();
     await vi.advanceTimersByTimeAsync(OPENING_WATCHDOG_MS - 1);
     expect(s.phonePage).toBe(false);
     expect(s.authOpening).toBe(true);
@@ -69,7 +69,7 @@ describe('one-click opening', () => {
   it('"pageOpen" calls the watchdog off', async () => {
     ch.reply('login', () => new Promise(() => {}));
     const s = screen();
-    void s.oneClick._oneClickLogin();
+    void s.oneClick.oneClickLogin();
     await vi.advanceTimersByTimeAsync(1000);
     await ch.simulateIncoming('state', { pageOpen: true });
     await vi.advanceTimersByTimeAsync(OPENING_WATCHDOG_MS);
@@ -81,7 +81,7 @@ describe('one-click opening', () => {
   it('a screen that has gone ignores native calls and fires no watchdog', async () => {
     ch.reply('login', () => new Promise(() => {}));
     const s = screen();
-    void s.oneClick._oneClickLogin();
+    void s.oneClick.oneClickLogin();
     await vi.advanceTimersByTimeAsync(0);
     s.dispose();
     await ch.simulateIncoming('state', { action: 'switch' });
@@ -98,17 +98,17 @@ describe('code countdown', () => {
     api.sendCodeAnswer = async () => ({ ok: true, retryAfterSeconds: 3 });
     const s = screen(api);
     s.setInput('phone', '13800000003');
-    await s._sendPhoneCode();
+    await s.sendPhoneCode();
     expect(s.countdown).toBe(3);
     // A second request while counting sends nothing.
-    await s._sendPhoneCode();
+    await s.sendPhoneCode();
     expect(api.methods()).toEqual(['sendCode']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.countdown).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.countdown).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    await s._sendPhoneCode();
+    await s.sendPhoneCode();
     expect(api.methods()).toEqual(['sendCode', 'sendCode']);
     s.dispose();
     expect(vi.getTimerCount()).toBe(0);

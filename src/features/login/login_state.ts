@@ -100,7 +100,7 @@ export class LoginScreenState extends Store {
       OneClickService.setStateHandler(null);
     });
     OneClickService.trace('login screen registers its state handler');
-    OneClickService.setStateHandler(this.oneClick._onOneClickState);
+    OneClickService.setStateHandler(this.oneClick.onOneClickState);
   }
 
   detach(): void {
@@ -125,14 +125,14 @@ export class LoginScreenState extends Store {
     this.rebuild();
   }
 
-  _snack(text: string): void {
+  snack(text: string): void {
     if (this.alive) this._host.snack(text);
   }
 
   // ---- running actions ----
 
   /** `traced`: the one-click sign-in, whose failures also go into its trace. */
-  async _run(action: () => Promise<void>, traced = false): Promise<void> {
+  private async _run(action: () => Promise<void>, traced = false): Promise<void> {
     this.busy = true;
     this.error = null;
     this.rebuild();
@@ -157,7 +157,7 @@ export class LoginScreenState extends Store {
     }
   }
 
-  async _ensurePrivacy(): Promise<boolean> {
+  async ensurePrivacy(): Promise<boolean> {
     if (this.privacyOk) return true;
     const ok = await this._host.ensurePrivacy();
     if (ok) this.privacyOk = true;
@@ -166,7 +166,7 @@ export class LoginScreenState extends Store {
 
   // ---- the phone page ----
 
-  _openPhoneVerification(): void {
+  openPhoneVerification(): void {
     if (!this.alive || this.step !== 0 || this.phonePage) return;
     this.oneClick.cancelWatchdog();
     this.authOpening = false;
@@ -176,26 +176,26 @@ export class LoginScreenState extends Store {
   }
 
   /** "手机号验证": consent first, then the phone page. */
-  async _openPhoneFromForm(): Promise<void> {
-    if (!(await this._ensurePrivacy()) || !this.alive) return;
-    this._openPhoneVerification();
+  async openPhoneFromForm(): Promise<void> {
+    if (!(await this.ensurePrivacy()) || !this.alive) return;
+    this.openPhoneVerification();
   }
 
-  _leavePhoneVerification = (): void => {
+  leavePhoneVerification = (): void => {
     if (this.busy) return;
     this.phonePage = false;
     this.rebuild();
-    void this.oneClick._oneClickLogin();
+    void this.oneClick.oneClickLogin();
   };
 
-  async _sendPhoneCode(): Promise<void> {
+  async sendPhoneCode(): Promise<void> {
     if (this.busy || this.countdown >= 1) return;
     const phone = this.phone.trim();
     if (!isPhone(phone)) {
-      this._snack(BAD_PHONE);
+      this.snack(BAD_PHONE);
       return;
     }
-    if (!(await this._ensurePrivacy()) || !this.alive) return;
+    if (!(await this.ensurePrivacy()) || !this.alive) return;
     let accepted = false;
     await this._run(async () => {
       const answer = await this.api.sendCode(phone);
@@ -204,7 +204,7 @@ export class LoginScreenState extends Store {
       accepted = true;
       this._startCountdown(countdownFrom(answer.retryAfterSeconds));
     });
-    if (accepted) this._snack(SMS_ACCEPTED);
+    if (accepted) this.snack(SMS_ACCEPTED);
   }
 
   private _startCountdown(seconds: number): void {
@@ -222,15 +222,15 @@ export class LoginScreenState extends Store {
     }, 1000);
   }
 
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     if (this.busy) return;
     const phone = this.phone.trim();
     const code = this.code.trim();
     if (!isPhone(phone) || code === '') {
-      this._snack(BAD_PHONE_OR_CODE);
+      this.snack(BAD_PHONE_OR_CODE);
       return;
     }
-    if (!(await this._ensurePrivacy()) || !this.alive) return;
+    if (!(await this.ensurePrivacy()) || !this.alive) return;
     this.api.useOrigin(this.serverAddress);
     await this._run(async () => {
       const signedIn = await this.api.login(phone, code);
@@ -239,7 +239,7 @@ export class LoginScreenState extends Store {
       const invite = this.phoneInvite.trim().toUpperCase();
       if (invite !== '') {
         const brief = await this.api.joinCircle(signedIn, invite);
-        if (this.alive) this._enter(brief);
+        if (this.alive) this.enter(brief);
         return;
       }
       await this._chooseCircle();
@@ -247,7 +247,7 @@ export class LoginScreenState extends Store {
   }
 
   /** The one-click sign-in's second half: the service's answer, then the circle. */
-  async _socialLogin(request: () => Promise<SignIn>): Promise<void> {
+  async socialLogin(request: () => Promise<SignIn>): Promise<void> {
     await this._run(async () => {
       this.signedIn = await request();
       await this._chooseCircle();
@@ -259,9 +259,9 @@ export class LoginScreenState extends Store {
     const [list, last] = await this.api.circles(this._who);
     if (!this.alive) return;
     if (list.length === 0) return this._enterGuest();
-    if (list.length === 1) return this._enter(list[0]);
+    if (list.length === 1) return this.enter(list[0]);
     const lastOne = last === null ? undefined : list.find((c) => c.id === last);
-    if (lastOne) return this._enter(lastOne);
+    if (lastOne) return this.enter(lastOne);
     this.circles = list;
     this.step = 1;
     this.rebuild();
@@ -269,20 +269,20 @@ export class LoginScreenState extends Store {
 
   // ---- the circle choice ----
 
-  async _create(): Promise<void> {
+  async create(): Promise<void> {
     const name = await this._host.askCircleName();
     if (!name || !this.alive) return;
     await this._run(async () => {
       const brief = await this.api.createCircle(this._who, name);
-      if (this.alive) this._enter(brief);
+      if (this.alive) this.enter(brief);
     });
   }
 
-  async _join(): Promise<void> {
+  async join(): Promise<void> {
     const code = this.circleInvite.trim().toUpperCase();
     await this._run(async () => {
       const brief = await this.api.joinCircle(this._who, code);
-      if (this.alive) this._enter(brief);
+      if (this.alive) this.enter(brief);
     });
   }
 
@@ -296,27 +296,27 @@ export class LoginScreenState extends Store {
     return this.signedIn ?? NOBODY;
   }
 
-  _enter(brief: CircleBrief): void {
+  enter(brief: CircleBrief): void {
     this._onSession(sessionOf(this._who, brief));
   }
 
-  _enterGuest(): void {
-    this._enter({ id: '', name: GUEST_CIRCLE_NAME });
+  private _enterGuest(): void {
+    this.enter({ id: '', name: GUEST_CIRCLE_NAME });
   }
 
   // ---- the appeal ----
 
-  _showAppeal(): void {
+  private _showAppeal(): void {
     this._host.showAppeal(async (reason) => {
       const text = reason.trim();
       if (text === '') return false;
       try {
         await this.api.appeal(this.phone.trim(), text);
       } catch (e) {
-        this._snack(`提交失败：${friendlyError(e)}`);
+        this.snack(`提交失败：${friendlyError(e)}`);
         return false;
       }
-      this._snack('申诉已提交');
+      this.snack('申诉已提交');
       return true;
     });
   }

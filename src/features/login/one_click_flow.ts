@@ -55,43 +55,43 @@ export class OneClickFlow {
     if (this._s.alive) this._s.rebuild();
   }
 
-  async _autoTriggerOneClick(): Promise<void> {
+  async autoTriggerOneClick(): Promise<void> {
     const s = this._s;
     if (s.autoTriggered || !s.alive || s.step !== 0) return;
     s.autoTriggered = true;
-    if (!(await s._ensurePrivacy()) || !s.alive) return;
+    if (!(await s.ensurePrivacy()) || !s.alive) return;
     s.authOpening = true;
     s.rebuild();
     this._armOpeningWatchdog();
     void OneClickService.preLogin();
     await this._wait(PRELOGIN_WAIT_MS);
-    if (s.alive && !s.busy && s.step === 0) await this._oneClickLogin();
+    if (s.alive && !s.busy && s.step === 0) await this.oneClickLogin();
   }
 
-  _armOpeningWatchdog(): void {
+  private _armOpeningWatchdog(): void {
     this.cancelWatchdog();
     this._cancelWatchdog = this._s.timers.timeout(() => {
       this._cancelWatchdog = null;
       const s = this._s;
       if (!s.alive || !s.authOpening) return;
-      s._openPhoneVerification();
+      s.openPhoneVerification();
       void OneClickService.quit();
-      s._snack(ONE_CLICK_TIMED_OUT);
+      s.snack(ONE_CLICK_TIMED_OUT);
     }, OPENING_WATCHDOG_MS);
   }
 
-  _onOneClickState = (state: Record<string, unknown>): void => {
+  onOneClickState = (state: Record<string, unknown>): void => {
     const s = this._s;
     if (!s.alive) return;
     if (state['pageOpen'] === true) this.cancelWatchdog();
     const action = textOf(state['action']);
-    if (action === 'switch' || action === 'cancel') s._openPhoneVerification();
+    if (action === 'switch' || action === 'cancel') s.openPhoneVerification();
   };
 
-  _oneClickLogin = async (): Promise<void> => {
+  oneClickLogin = async (): Promise<void> => {
     const s = this._s;
-    trace('==== _oneClickLogin() enter ====');
-    if (!(await s._ensurePrivacy()) || !s.alive) return;
+    trace('==== oneClickLogin() enter ====');
+    if (!(await s.ensurePrivacy()) || !s.alive) return;
     if (s.phonePage) s.phonePage = false;
     s.authOpening = true;
     s.rebuild();
@@ -119,16 +119,16 @@ export class OneClickFlow {
       // The carrier page has answered: from here on the service's own 9-second limit applies,
       // and a watchdog firing now would open the phone page under a running sign-in.
       this.cancelWatchdog();
-      trace(`token OK len=${token.length}, entering _socialLogin`);
-      await s._socialLogin(() => this._requestService(token));
+      trace(`token OK len=${token.length}, entering socialLogin`);
+      await s.socialLogin(() => this._requestService(token));
       this.cancelWatchdog();
       this._clearOpening();
-      trace('==== _oneClickLogin() exit normally ====');
+      trace('==== oneClickLogin() exit normally ====');
       return;
     }
     this._clearOpening();
     trace('token EMPTY after login(), abort before /api/auth/oneclick');
-    s._snack(ONE_CLICK_NO_NUMBER);
+    s.snack(ONE_CLICK_NO_NUMBER);
   };
 
   private async _onLoginFailed(e: unknown): Promise<void> {
@@ -136,7 +136,7 @@ export class OneClickFlow {
     if (!(e instanceof PlatformException)) {
       trace(`login unexpected ${failure(e)}`);
       this._clearOpening();
-      s._snack(ONE_CLICK_FAILED);
+      s.snack(ONE_CLICK_FAILED);
       return;
     }
     trace(
@@ -146,25 +146,25 @@ export class OneClickFlow {
     const details = textOf(e.details);
     if (e.code === OneClickCodes.switched || e.code === OneClickCodes.cancelled) {
       trace('user switched/cancelled -> code form');
-      s._openPhoneVerification();
+      s.openPhoneVerification();
       return;
     }
     if (e.code === OneClickCodes.timeout) {
       this._clearOpening();
-      s._snack(ONE_CLICK_NO_ANSWER);
+      s.snack(ONE_CLICK_NO_ANSWER);
       return;
     }
     if (details === OneClickCodes.pageAlreadyOpen || e.message.includes('已存在')) {
       await OneClickService.quit();
       await OneClickService.preLogin();
       this._clearOpening();
-      s._snack(ONE_CLICK_PAGE_RESET);
+      s.snack(ONE_CLICK_PAGE_RESET);
       return;
     }
     this._clearOpening();
     // Without a native module the channel's own text is for developers, not for the user.
     const message = e.code === NO_MODULE ? '' : e.message;
-    s._snack((message || ONE_CLICK_FAILED) + (details ? `（${details}）` : ''));
+    s.snack((message || ONE_CLICK_FAILED) + (details ? `（${details}）` : ''));
   }
 
   private async _requestService(carrierToken: string): Promise<SignIn> {

@@ -69,7 +69,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           {!compact && <StatusStrip online={online} live={live !== null} />}
           <HonestyLine honesty={live?.honesty ?? null} />
           {live && (!live.gpsEnabled || !live.hasFix) && (
-            <LocationPrompt locating={state.locating} onLocate={() => void state._locateMe()} />
+            <LocationPrompt locating={state.locating} onLocate={() => void state.locateMe()} />
           )}
           {state.sosSent && <SosBanner text={state.sosText} onDismiss={state.dismissSos} />}
           {/* Under the controls above rather than at a fixed height, which the strip and the
@@ -83,7 +83,7 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
         <FriendsPager
           members={friends}
           selectedId={state.selectedId}
-          onSelect={state._selectMember}
+          onSelect={state.selectMember}
           from={self}
           follow={state.follow}
           onOpenCircles={() => onOpenSection(SECTION.circles)}
@@ -100,8 +100,8 @@ const MapTopBar = memo(function MapTopBar({ state }: { state: MapScreenState }) 
     <TopBar
       onBack={state.closeMap}
       onInvite={state.invite}
-      onAddFriend={() => void state._addFriend()}
-      onNotifications={state._openNotifications}
+      onAddFriend={() => void state.addFriend()}
+      onNotifications={state.openNotifications}
       notifyBadge={<UnseenBadge sim={state.sim} />}
     />
   );
@@ -120,10 +120,10 @@ const MapTools = memo(function MapTools({
   const tools = ['tm-map-tools', compact ? 'row' : '', adShown ? 'with-ad' : ''];
   return (
     <div className={tools.filter(Boolean).join(' ')} data-testid="map-tools">
-      <SquareTool icon={myLocationIcon} label="当前位置" onClick={() => void state._locateMe()} />
+      <SquareTool icon={myLocationIcon} label="当前位置" onClick={() => void state.locateMe()} />
       <SquareTool icon={addIcon} label="放大" onClick={() => state.zoom(true)} />
       <SquareTool icon={minusIcon} label="缩小" onClick={() => state.zoom(false)} />
-      <SosButton onClick={() => void state._confirmSos()} />
+      <SosButton onClick={() => void state.confirmSos()} />
     </div>
   );
 });

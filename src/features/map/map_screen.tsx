@@ -168,7 +168,7 @@ export function MapScreen({
     const offBack = backHandlers.add(state.handleBack);
     // The start-up guidance waits for the first frame, so the home is on screen first.
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state.guide._autoLocateOnStart();
+      if (state.alive) void state.guide.autoLocateOnStart();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -213,11 +213,11 @@ export function MapScreen({
             compact={compact}
             onOpenMap={state.openMap}
             onInvite={state.invite}
-            onSos={() => void state._confirmSos()}
-            onLocate={() => void state._locateMe()}
-            onNotifications={state._openNotifications}
+            onSos={() => void state.confirmSos()}
+            onLocate={() => void state.locateMe()}
+            onNotifications={state.openNotifications}
             notifyBadge={<UnseenBadge sim={sim} />}
-            onSelectMember={state._selectMember}
+            onSelectMember={state.selectMember}
             onOpenSection={onOpenSection}
             from={state.selfPos}
           />

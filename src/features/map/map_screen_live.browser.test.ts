@@ -152,7 +152,7 @@ describe('live add friend', () => {
     host.phone = phone;
     live.requestFriendByPhone.mockResolvedValueOnce(accepted);
     const state = makeState();
-    await state._addFriend();
+    await state.addFriend();
     expect(live.requestFriendByPhone).toHaveBeenCalledWith('13800000002');
     expect(host.toasts).toEqual([text]);
   });
@@ -162,14 +162,14 @@ describe('live add friend', () => {
     ['a cancel', null],
   ])('sends nothing after %s', async (_, phone) => {
     host.phone = phone;
-    await makeState()._addFriend();
+    await makeState().addFriend();
     expect(live.requestFriendByPhone).not.toHaveBeenCalled();
     expect(host.toasts).toEqual([]);
   });
 
   it("shows the service's refusal", async () => {
     live.requestFriendByPhone.mockRejectedValueOnce(new ApiException('对方还不是用户'));
-    await makeState()._addFriend();
+    await makeState().addFriend();
     expect(host.toasts).toEqual(['对方还不是用户']);
   });
 });
@@ -178,7 +178,7 @@ describe('live SOS', () => {
   it('goes through the source, then shows the banner', async () => {
     const state = makeState();
     state.openMap();
-    await state._confirmSos();
+    await state.confirmSos();
     expect(live.triggerSos).toHaveBeenCalledOnce();
     expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_TEXT]);
     // On the map layer the banner says it; the short message is for the overview.
@@ -188,7 +188,7 @@ describe('live SOS', () => {
   it('says so when it went without a position', async () => {
     live.triggerSos.mockResolvedValueOnce(null);
     const state = makeState();
-    await state._confirmSos();
+    await state.confirmSos();
     expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
     expect(host.toasts).toEqual([SOS_SENT_NO_POSITION_TEXT]);
   });
@@ -197,12 +197,12 @@ describe('live SOS', () => {
     const pending = deferred<GeoPoint | null>();
     live.triggerSos.mockReturnValueOnce(pending.promise);
     const state = makeState();
-    const first = state._confirmSos();
+    const first = state.confirmSos();
     await flush();
     // From the overview and from the map layer alike.
-    await state._confirmSos();
+    await state.confirmSos();
     state.openMap();
-    await state._confirmSos();
+    await state.confirmSos();
     expect(live.triggerSos).toHaveBeenCalledOnce();
     expect(host.dialogs).toEqual(['sos']);
     expect(host.toasts).toEqual([SOS_SENDING_TEXT, SOS_SENDING_TEXT]);
@@ -210,15 +210,15 @@ describe('live SOS', () => {
     await first;
     expect([state.sosSent, state.sosText]).toEqual([true, SOS_SENT_NO_POSITION_TEXT]);
     // Once it has gone, a new alarm can be raised.
-    await state._confirmSos();
+    await state.confirmSos();
     expect(live.triggerSos).toHaveBeenCalledTimes(2);
   });
 
   it('a failed SOS lets the next tap try again', async () => {
     live.triggerSos.mockRejectedValueOnce(new ApiException('服务繁忙'));
     const state = makeState();
-    await state._confirmSos();
-    await state._confirmSos();
+    await state.confirmSos();
+    await state.confirmSos();
     expect(live.triggerSos).toHaveBeenCalledTimes(2);
     expect(host.toasts).toEqual(['服务繁忙', SOS_SENT_TEXT]);
   });
@@ -232,7 +232,7 @@ describe('live SOS', () => {
       lifecycle: new FakeLifecycle(),
     });
     state.attach();
-    await state._confirmSos();
+    await state.confirmSos();
     expect(real.backend.requests('POST', '/api/sos')).toHaveLength(1);
     expect(state.sosSent).toBe(false);
     expect(host.toasts).toEqual(['你不在这个圈子里']);
@@ -253,9 +253,9 @@ describe('live locate me', () => {
         };
       });
     const state = makeState();
-    const first = state._locateMe();
+    const first = state.locateMe();
     expect(state.locating).toBe(true);
-    await state._locateMe(); // a second tap while locating starts nothing
+    await state.locateMe(); // a second tap while locating starts nothing
     finish();
     await first;
     expect(state.locating).toBe(false);
@@ -264,7 +264,7 @@ describe('live locate me', () => {
 
   it('with a fix, warns once when notifications are off', async () => {
     live.notifyAnswer = false;
-    await makeState()._locateMe();
+    await makeState().locateMe();
     expect(host.toasts).toEqual([NO_NOTIFY_TEXT]);
   });
 });

@@ -29,8 +29,8 @@ describe('selecting members', () => {
   it('drops a trail that arrives after another member was selected', async () => {
     const state = makeState();
     const [, a, b] = sim.members;
-    state._selectMember(a);
-    state._selectMember(b);
+    state.selectMember(a);
+    state.selectMember(b);
     sim.answerTrail('b', [HOME, HOME]);
     await flush();
     sim.answerTrail('a', [HOME]);
@@ -43,7 +43,7 @@ describe('selecting members', () => {
   it('shows the notice for a restricted member and opens nothing', () => {
     const hidden = member('h', '隐身', { restricted: true });
     const state = makeState(new FakeSim([hidden]));
-    state._selectMember(hidden);
+    state.selectMember(hidden);
     state.onBubbleTap(hidden);
     expect(host.toasts).toEqual([RESTRICTED_NOTICE]);
     expect(host.sheets).toEqual([]);
@@ -92,8 +92,8 @@ describe('demo', () => {
   it.each([
     ['发消息', (s: MapScreenState, m: Member) => s.sendMessageTo(m), '演示模式：登录后可发消息'],
     ['查看轨迹', (s: MapScreenState, m: Member) => s.viewTrailOf(m), '演示模式：登录后可查看轨迹'],
-    ['添加好友', (s: MapScreenState) => void s._addFriend(), '演示模式：登录后可添加好友'],
-    ['通知', (s: MapScreenState) => s._openNotifications(), '演示模式：登录后可看通知'],
+    ['添加好友', (s: MapScreenState) => void s.addFriend(), '演示模式：登录后可添加好友'],
+    ['通知', (s: MapScreenState) => s.openNotifications(), '演示模式：登录后可看通知'],
     ['邀请家人', (s: MapScreenState) => s.invite(), '演示模式：登录后可邀请家人'],
   ])('"%s" shows its notice', (_, act, text) => {
     const state = makeState();
@@ -103,13 +103,13 @@ describe('demo', () => {
 
   it('SOS goes through the sim, shows the banner, and toasts on the overview', async () => {
     const state = makeState();
-    await state._confirmSos();
+    await state.confirmSos();
     expect(sim.sosCount).toBe(1);
     expect(state.sosSent).toBe(true);
     expect(host.toasts).toEqual([SOS_SENT_TEXT]);
     state.dismissSos();
     state.openMap();
-    await state._confirmSos();
+    await state.confirmSos();
     expect(state.sosSent).toBe(true);
     expect(host.toasts).toHaveLength(1);
   });
@@ -117,13 +117,13 @@ describe('demo', () => {
   it('a declined SOS sends nothing', async () => {
     host.answer = false;
     const state = makeState();
-    await state._confirmSos();
+    await state.confirmSos();
     expect([sim.sosCount, state.sosSent]).toEqual([0, false]);
   });
 
   it('locate me follows the own position at 800 m without touching the GPS', async () => {
     const state = makeState();
-    await state._locateMe();
+    await state.locateMe();
     expect(state.camera).toEqual({ center: sim.members[0].pos, spanMeters: 800 });
     expect(state.locating).toBe(false);
   });
@@ -140,7 +140,7 @@ describe('demo', () => {
 describe('lifetime', () => {
   it('unregisters from the sim and the lifecycle and then ignores late trails', async () => {
     const state = makeState();
-    state._selectMember(sim.members[1]);
+    state.selectMember(sim.members[1]);
     state.dispose();
     sim.answerTrail('a', [HOME, HOME]);
     await flush();

@@ -130,7 +130,7 @@ export class MapScreenState extends Store {
     this.sim.addListener(onSim);
     this._owner.add(() => this.sim.removeListener(onSim));
     const off = this._platform.lifecycle.onChange((s) => {
-      if (s === 'foreground') void this.guide._onResume();
+      if (s === 'foreground') void this.guide.onResume();
     });
     this._owner.add(off);
   }
@@ -143,7 +143,7 @@ export class MapScreenState extends Store {
     this._owner.dispose();
   }
 
-  _onSim(change?: SimChange): void {
+  private _onSim(change?: SimChange): void {
     // The views of the moved member heard of it from the member store.
     if (change && this._drawnInPlace(change.moved)) return;
     this._lists = null;
@@ -248,7 +248,7 @@ export class MapScreenState extends Store {
 
   // ---- selection and trail ----
 
-  _selectMember = (member: Member): void => {
+  selectMember = (member: Member): void => {
     if (member.restricted) {
       this._host.toast(RESTRICTED_NOTICE);
       return;
@@ -270,7 +270,7 @@ export class MapScreenState extends Store {
     void this._loadTrail(member.id);
   }
 
-  async _loadTrail(memberId: string): Promise<void> {
+  private async _loadTrail(memberId: string): Promise<void> {
     this.trail = [];
     this._redraw();
     let points: GeoPoint[];
@@ -333,7 +333,7 @@ export class MapScreenState extends Store {
 
   // ---- tools ----
 
-  _locateMe = async (): Promise<void> => {
+  locateMe = async (): Promise<void> => {
     this._followSelfAt(800);
     this._redraw();
     const live = this.live;
@@ -346,7 +346,7 @@ export class MapScreenState extends Store {
         granted = false;
       }
       if (!this.alive) return;
-      if (granted !== true) this._warnNoNotify();
+      if (granted !== true) this.warnNoNotify();
       this._redraw();
       return;
     }
@@ -374,7 +374,7 @@ export class MapScreenState extends Store {
 
   // ---- SOS ----
 
-  _confirmSos = async (): Promise<void> => {
+  confirmSos = async (): Promise<void> => {
     // Without a fix the send may wait seconds for one with nothing on screen, and the
     // overview's button and the map's both stay tappable meanwhile.
     if (this.sosBusy) {
@@ -426,7 +426,7 @@ export class MapScreenState extends Store {
 
   // ---- friends, notifications, invite ----
 
-  _addFriend = async (): Promise<void> => {
+  addFriend = async (): Promise<void> => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可添加好友');
     try {
@@ -440,7 +440,7 @@ export class MapScreenState extends Store {
     }
   };
 
-  _openNotifications = (): void => {
+  openNotifications = (): void => {
     const live = this.live;
     if (!live) return this._demoNotice('演示模式：登录后可看通知');
     this._host.openNotifications();
@@ -452,11 +452,11 @@ export class MapScreenState extends Store {
     this._host.showInvite();
   };
 
-  _demoNotice(text: string): void {
+  private _demoNotice(text: string): void {
     this._host.toast(text);
   }
 
-  _warnNoNotify(): void {
+  warnNoNotify(): void {
     this._host.toast(NO_NOTIFY_TEXT);
   }
 }

@@ -42,7 +42,7 @@ afterEach(() => SessionStore.setStores());
 describe('permission guidance', () => {
   it('closes a permission dialog when the app returns from the system settings', async () => {
     const state = makeState();
-    const done = state.guide._showPermissionDialog(true);
+    const done = state.guide.showPermissionDialog(true);
     expect(state.guide.dialogOpen).toBe(true);
     lifecycle.set('background');
     lifecycle.set('foreground');
@@ -58,7 +58,7 @@ describe('permission guidance', () => {
 
   it('denied forever: "去设置" opens the app settings', async () => {
     const state = makeState();
-    const done = state.guide._showPermissionDialog(true);
+    const done = state.guide.showPermissionDialog(true);
     host.holdPermission?.(true);
     await done;
     expect(host.settingsOpened).toBe(1);
@@ -66,8 +66,8 @@ describe('permission guidance', () => {
 
   it('shows the always-allow dialog once per installation', async () => {
     const state = makeState();
-    await state.guide._showAlwaysAllowOnce();
-    await state.guide._showAlwaysAllowOnce();
+    await state.guide.showAlwaysAllowOnce();
+    await state.guide.showAlwaysAllowOnce();
     expect(host.dialogs).toEqual(['always']);
     expect(prefs.values.get(GUIDE_ALWAYS_ALLOW_KEY)).toBe('true');
     expect(host.settingsOpened).toBe(1);
@@ -75,8 +75,8 @@ describe('permission guidance', () => {
 
   it('asks for background location once, then the vendor guide as the service says', async () => {
     const state = makeState();
-    await state.guide._maybeBackgroundGuide();
-    await state.guide._maybeBackgroundGuide();
+    await state.guide.maybeBackgroundGuide();
+    await state.guide.maybeBackgroundGuide();
     expect(host.dialogs).toEqual(['background', 'vendor', 'vendor']);
     expect(prefs.values.get(GUIDE_BG_PROMPT_KEY)).toBe('true');
     expect(guard.calls.filter((c) => c === 'openVendorSettings')).toHaveLength(2);
@@ -85,7 +85,7 @@ describe('permission guidance', () => {
   it('skips the vendor guide when the battery is not optimised, and marks it shown', async () => {
     guard = fakeGuard({ hasBackgroundLocation: true, isIgnoringBattery: true });
     const state = makeState();
-    await state.guide._maybeBackgroundGuide();
+    await state.guide.maybeBackgroundGuide();
     expect(host.dialogs).toEqual([]);
     expect(guard.calls).toContain('markGuideShown');
   });
@@ -96,7 +96,7 @@ describe('permission guidance', () => {
       throw new Error('no channel');
     });
     const state = makeState();
-    await expect(state.guide._maybeBackgroundGuide()).resolves.toBeUndefined();
+    await expect(state.guide.maybeBackgroundGuide()).resolves.toBeUndefined();
     expect(host.dialogs).toEqual([]);
   });
 });
@@ -109,7 +109,7 @@ describe('start-up guidance in a live circle', () => {
   it('denied: "去开启" asks again and sends a still-denied user to the settings', async () => {
     live.permissions = ['denied', 'denied'];
     const state = makeState(live);
-    const run = state.guide._autoLocateOnStart();
+    const run = state.guide.autoLocateOnStart();
     await flush();
     expect(host.dialogs).toEqual(['permission']);
     host.holdPermission?.(true);
@@ -121,7 +121,7 @@ describe('start-up guidance in a live circle', () => {
     live.permissions = ['denied', 'whileInUse'];
     live.gpsEnabled = false;
     const state = makeState(live);
-    const run = state.guide._autoLocateOnStart();
+    const run = state.guide.autoLocateOnStart();
     await flush();
     host.holdPermission?.(true);
     await run;
@@ -133,8 +133,8 @@ describe('start-up guidance in a live circle', () => {
   it('runs once per screen', async () => {
     live.permissions = ['deniedForever'];
     const state = makeState(live);
-    void state.guide._autoLocateOnStart();
-    void state.guide._autoLocateOnStart();
+    void state.guide.autoLocateOnStart();
+    void state.guide.autoLocateOnStart();
     await flush();
     expect(host.dialogs).toEqual(['permission-forever']);
   });

@@ -25,8 +25,8 @@ export interface GuideHost {
 export interface GuidedScreen {
   readonly alive: boolean;
   readonly live: Pick<SharingSource, 'ensurePermission' | 'notifyGranted'> | null;
-  _locateMe(): Promise<void>;
-  _warnNoNotify(): void;
+  locateMe(): Promise<void>;
+  warnNoNotify(): void;
 }
 
 /** The one-time flags, kept with the other preferences by the session store (which never throws). */
@@ -53,7 +53,7 @@ export class PermissionGuide {
   }
 
   /** Runs once, after the first frame, with a live source; any failure ends it silently. */
-  _autoLocateOnStart = async (): Promise<void> => {
+  autoLocateOnStart = async (): Promise<void> => {
     const live = this._screen.live;
     if (!live || this.started) return;
     this.started = true;
@@ -61,21 +61,21 @@ export class PermissionGuide {
       const p = await live.ensurePermission();
       if (!this._alive) return;
       if (p === 'denied' || p === 'deniedForever') {
-        await this._showPermissionDialog(p === 'deniedForever');
+        await this.showPermissionDialog(p === 'deniedForever');
         return;
       }
-      await this._screen._locateMe();
+      await this._screen.locateMe();
       if (!this._alive) return;
-      if (live.notifyGranted !== true) this._screen._warnNoNotify();
-      if (p === 'whileInUse') await this._showAlwaysAllowOnce();
-      await this._maybeBackgroundGuide();
+      if (live.notifyGranted !== true) this._screen.warnNoNotify();
+      if (p === 'whileInUse') await this.showAlwaysAllowOnce();
+      await this.maybeBackgroundGuide();
     } catch {
       // Guidance is a courtesy; it never gets in the user's way.
     }
   };
 
   /** A permission dialog that the return from the system settings may close. */
-  async _permDialog(open: () => Promise<boolean>): Promise<boolean> {
+  private async _permDialog(open: () => Promise<boolean>): Promise<boolean> {
     this.dialogOpen = true;
     try {
       return await open();
@@ -84,7 +84,7 @@ export class PermissionGuide {
     }
   }
 
-  async _showPermissionDialog(forever: boolean): Promise<void> {
+  async showPermissionDialog(forever: boolean): Promise<void> {
     try {
       const yes = await this._permDialog(() => this._host.permissionDialog(forever));
       if (!yes || !this._alive) return;
@@ -97,26 +97,26 @@ export class PermissionGuide {
       const again: LocationPermission = await live.ensurePermission();
       if (!this._alive) return;
       if (again === 'denied' || again === 'deniedForever') await this._host.openAppSettings();
-      else await this._screen._locateMe();
+      else await this._screen.locateMe();
     } catch {
       // ignored: the user can still switch location on from the map
     }
   }
 
-  async _showAlwaysAllowOnce(): Promise<void> {
+  async showAlwaysAllowOnce(): Promise<void> {
     const { flags } = this._platform;
     if ((await flags.guideShown(GUIDE_ALWAYS_ALLOW_KEY)) || !this._alive) return;
     await this._showAlwaysAllowDialog();
     await flags.markGuideShown(GUIDE_ALWAYS_ALLOW_KEY);
   }
 
-  async _showAlwaysAllowDialog(): Promise<void> {
+  private async _showAlwaysAllowDialog(): Promise<void> {
     if (!this._alive) return;
     const yes = await this._permDialog(() => this._host.alwaysAllowDialog());
     if (yes) await this._host.openAppSettings().catch(() => undefined);
   }
 
-  async _maybeBackgroundGuide(): Promise<void> {
+  async maybeBackgroundGuide(): Promise<void> {
     if (!this._alive) return;
     const { guard, flags } = this._platform;
     try {
@@ -145,7 +145,7 @@ export class PermissionGuide {
   }
 
   /** Back from the system settings: the permission dialog the user left goes away. */
-  async _onResume(): Promise<void> {
+  async onResume(): Promise<void> {
     if (!this.dialogOpen || !this._alive) return;
     this.dialogOpen = false;
     try {

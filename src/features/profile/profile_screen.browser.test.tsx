@@ -149,14 +149,14 @@ describe('account actions', () => {
       Promise.reject(new TransportError('Failed to fetch')),
     );
     const { s, host } = state(live.sim);
-    await s._feedback();
+    await s.feedback();
     expect(host.toast).toHaveBeenCalledWith(expect.stringMatching(/^提交失败：/));
     expect(s.busy).toBe(false);
   });
 
   it('feedback in the demo sends nothing', async () => {
     const { s, host } = state(new FakeSim([member('me', '我')]));
-    await s._feedback();
+    await s.feedback();
     expect(host.toast).toHaveBeenCalledWith('演示模式暂不支持提交反馈');
   });
 
@@ -166,7 +166,7 @@ describe('account actions', () => {
       Promise.reject(new TransportError('Failed to fetch')),
     );
     const { s, host, onDone } = state(live.sim);
-    await s._confirmDelete();
+    await s.confirmDelete();
     expect(onDone).not.toHaveBeenCalled();
     expect(host.toast).toHaveBeenCalledWith(expect.stringMatching(/^注销失败：/));
     expect(s.busy).toBe(false);
@@ -177,7 +177,7 @@ describe('account actions', () => {
     const answer = deferred();
     live.backend.on('POST', '/api/account/logout', () => answer.promise);
     const { s, onDone } = state(live.sim);
-    const confirmed = s._confirmLogout();
+    const confirmed = s.confirmLogout();
     await vi.waitFor(() =>
       expect(live.backend.requests('POST', '/api/account/logout')).toHaveLength(1),
     );
@@ -189,8 +189,8 @@ describe('account actions', () => {
 
   it('the demo logs out and deletes without a request', async () => {
     const demo = state(new FakeSim([member('me', '我')]));
-    await demo.s._confirmDelete();
-    await demo.s._confirmLogout();
+    await demo.s.confirmDelete();
+    await demo.s.confirmLogout();
     expect(demo.onDone).toHaveBeenCalledTimes(2);
   });
 

@@ -225,17 +225,17 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
         </button>
         <AlertsRow sim={sim} />
         <LinkRow label="清除图片缓存" onTap={() => void state.clearImageCache()} />
-        <LinkRow label="意见反馈" trailing="›" onTap={() => void state._feedback()} />
+        <LinkRow label="意见反馈" trailing="›" onTap={() => void state.feedback()} />
         <LinkRow
           label="用户协议与隐私政策"
           trailing="›"
-          onTap={() => void state._openLegalChoice()}
+          onTap={() => void state.openLegalChoice()}
         />
-        <LinkRow label="退出账号" trailing="›" onTap={() => void state._confirmLogout()} />
+        <LinkRow label="退出账号" trailing="›" onTap={() => void state.confirmLogout()} />
         <button
           type="button"
           className="tm-card-btn tm-pf-row tm-pf-delete"
-          onClick={() => void state._confirmDelete()}
+          onClick={() => void state.confirmDelete()}
         >
           注销账号
         </button>

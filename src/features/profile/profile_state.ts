@@ -122,7 +122,7 @@ export class ProfileState extends Store {
     this._owner.dispose();
   }
 
-  async _loadMe(): Promise<void> {
+  private async _loadMe(): Promise<void> {
     const live = this.live;
     if (!live) return;
     try {
@@ -162,7 +162,7 @@ export class ProfileState extends Store {
     if (this.alive) this._host.toast('图片缓存已清理');
   };
 
-  _feedback = async (): Promise<void> => {
+  feedback = async (): Promise<void> => {
     const text = await this._host.askFeedback();
     if (text === null || !this.alive) return;
     const live = this.live;
@@ -181,13 +181,13 @@ export class ProfileState extends Store {
     }
   };
 
-  _openLegalChoice = async (): Promise<void> => {
+  openLegalChoice = async (): Promise<void> => {
     const privacy = await this._host.chooseLegal();
     if (privacy === null || !this.alive) return;
     this._host.openLegal(privacy, this.live !== null);
   };
 
-  _confirmLogout = async (): Promise<void> => {
+  confirmLogout = async (): Promise<void> => {
     if (!(await this._host.confirmLogout()) || !this.alive) return;
     this._setBusy(true);
     const live = this.live;
@@ -201,7 +201,7 @@ export class ProfileState extends Store {
     await this._finish();
   };
 
-  _confirmDelete = async (): Promise<void> => {
+  confirmDelete = async (): Promise<void> => {
     if (!(await this._host.confirmDelete()) || !this.alive) return;
     this._setBusy(true);
     const live = this.live;
@@ -222,7 +222,7 @@ export class ProfileState extends Store {
    * Ends the session even when the page has gone meanwhile: a deleted account's circles are
    * dissolved, and the pushed removal can take the home down before the answer arrives.
    */
-  async _finish(): Promise<void> {
+  private async _finish(): Promise<void> {
     if (this.alive) this._setBusy(false);
     await this._onDone();
   }

@@ -54,16 +54,16 @@ describe('reload', () => {
     let answer = [mom(1), mom(2)];
     backend.on('GET', '/api/messages', () => ({ messages: answer.map(wireMessage) }));
     state.attach();
-    await state._reload();
+    await state.reload();
     expect(state.own.map((m) => m.id)).toEqual([1, 2]);
     host.scrollToBottom.mockClear();
     const redraws = state.getVersion();
 
-    await state._reload();
+    await state.reload();
     expect([state.getVersion(), host.scrollToBottom.mock.calls.length]).toEqual([redraws, 0]);
 
     answer = [mom(1), mom(2), mine(3)];
-    await state._reload();
+    await state.reload();
     expect(state.shown.map((m) => m.id)).toEqual([1, 2, 3]);
     expect(host.scrollToBottom).toHaveBeenCalledTimes(1);
   });
@@ -72,9 +72,9 @@ describe('reload', () => {
     const { state, backend } = chat();
     backend.on('GET', '/api/messages', { messages: [wireMessage(mom(1))] });
     state.attach();
-    await state._reload();
+    await state.reload();
     backend.refuse('GET', '/api/messages', '服务器开小差');
-    await state._reload();
+    await state.reload();
     expect(state.own.map((m) => m.id)).toEqual([1]);
   });
 });
@@ -86,13 +86,13 @@ describe('send', () => {
     backend.on('POST', '/api/messages', () => held.promise.then(() => ({ id: 9 })));
     state.attach();
     state.setText('   ');
-    await state._send();
+    await state.send();
     expect(backend.requests('POST', '/api/messages')).toHaveLength(0);
 
     state.setText(' 晚上见 ');
-    const first = state._send();
+    const first = state.send();
     expect(state.sending).toBe(true);
-    await state._send();
+    await state.send();
     expect(backend.bodies('POST', '/api/messages')).toEqual([{ circleId: CIRCLE, text: '晚上见' }]);
     held.resolve(null);
     await first;
@@ -106,7 +106,7 @@ describe('send', () => {
     );
     state.attach();
     state.setText('带伞');
-    await state._send();
+    await state.send();
     expect(backend.bodies('POST', '/api/messages')).toEqual([
       { circleId: CIRCLE, text: '带伞', to: 'u2' },
     ]);
@@ -120,7 +120,7 @@ describe('send', () => {
     });
     state.attach();
     state.setText('在吗');
-    await state._send();
+    await state.send();
     expect(host.toast).toHaveBeenCalledWith(expect.stringMatching(/^发送失败：/));
     expect([state.text, state.sending]).toEqual(['在吗', false]);
   });
@@ -131,7 +131,7 @@ describe('send', () => {
     await vi.waitFor(() => expect(backend.requests('GET', '/api/messages').length).toBe(1));
     backend.refuse('GET', '/api/messages', '服务器开小差');
     state.setText('到家了');
-    await state._send();
+    await state.send();
     expect(state.text).toBe('');
     expect(host.toast).not.toHaveBeenCalled();
   });
@@ -145,7 +145,7 @@ describe('delete', () => {
     await vi.waitFor(() => expect(sim.messages).toHaveLength(2));
     state.delete(1);
     expect(state.shown.map((m) => m.id)).toEqual([2]);
-    await state._reload();
+    await state.reload();
     await sim.loadMessages();
     expect(state.shown.map((m) => m.id)).toEqual([2]);
   });

@@ -116,7 +116,7 @@ export function ChatScreen({ live, ...target }: ChatScreenProps) {
           className="tm-chat-input"
           onSubmit={(e) => {
             e.preventDefault();
-            void state._send();
+            void state.send();
           }}
         >
           <input
@@ -131,7 +131,7 @@ export function ChatScreen({ live, ...target }: ChatScreenProps) {
               // The keyboard's send key; an Enter that ends an input-method composition is not.
               if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
               e.preventDefault();
-              void state._send();
+              void state.send();
             }}
           />
           <button

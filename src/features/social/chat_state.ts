@@ -101,7 +101,7 @@ export class ChatState extends Store {
     const onLive = () => this._onLive();
     this.live.addListener(onLive);
     this._owner.add(() => this.live.removeListener(onLive));
-    const timer = setInterval(() => void this._reload(), CHAT_RELOAD_MS);
+    const timer = setInterval(() => void this.reload(), CHAT_RELOAD_MS);
     this._owner.add(() => clearInterval(timer));
     void this._load();
   }
@@ -139,7 +139,7 @@ export class ChatState extends Store {
     return this.live.chat(this._peer);
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     try {
       if (this.mode === 'current') await this.live.loadMessages();
       else this.own = await this._request();
@@ -151,7 +151,7 @@ export class ChatState extends Store {
     this._scroll();
   }
 
-  async _reload(): Promise<void> {
+  async reload(): Promise<void> {
     if (this._reloading || !this.alive) return;
     this._reloading = true;
     try {
@@ -173,7 +173,7 @@ export class ChatState extends Store {
     this._redraw();
   };
 
-  _send = async (): Promise<void> => {
+  send = async (): Promise<void> => {
     const text = this.text.trim();
     if (text === '' || this.sending) return;
     this.sending = true;

@@ -130,7 +130,7 @@ export class NotificationsState extends Store {
     return visibleOf(this.live, 'notice:events', this.live.events, eventKey);
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     const social = this.live;
     try {
       const requests = await social.friendRequests();

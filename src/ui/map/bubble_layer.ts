@@ -239,9 +239,27 @@ export function bubbleFont(container: HTMLElement): string {
   return font;
 }
 
-interface ZoomInternals {
-  _latLngToNewLayerPoint(latlng: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
-  _zoomAnimated: boolean;
+// Leaflet's zoom-animation test and its point of a position at the zoom an animation ends on,
+// computed as Leaflet computes them but from its public API: its own `_zoomAnimated` and
+// `_latLngToNewLayerPoint` are private to it.
+function zoomAnimated(map: L.Map): boolean {
+  return (
+    Boolean(L.DomUtil.TRANSITION) &&
+    L.Browser.any3d &&
+    !L.Browser.mobileOpera &&
+    Boolean(map.options.zoomAnimation)
+  );
+}
+
+function newLayerPoint(map: L.Map, at: L.LatLngExpression, zoom: number, center: L.LatLng) {
+  const pane = map.getPane('mapPane');
+  const panePos = (pane && L.DomUtil.getPosition(pane)) || L.point(0, 0);
+  const topLeft = map
+    .project(center, zoom)
+    .subtract(map.getSize().divideBy(2))
+    .add(panePos)
+    .round();
+  return map.project(at, zoom).subtract(topLeft);
 }
 
 export class BubbleLayer extends L.Layer {
@@ -253,7 +271,7 @@ export class BubbleLayer extends L.Layer {
   private _round = 0;
   private _container: HTMLDivElement | null = null;
   private readonly _groups: HTMLDivElement[] = [];
-  private _mapRef: (L.Map & ZoomInternals) | null = null;
+  private _mapRef: L.Map | null = null;
   private _fit: TextFit | null = null;
   private readonly _stacker = new LabelStacker(BUBBLE_BOX_H);
   private readonly _onTap: (id: string) => void;
@@ -264,8 +282,7 @@ export class BubbleLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    const m = map as L.Map & ZoomInternals;
-    this._mapRef = m;
+    this._mapRef = map;
     const pane = map.getPane(PANE) ?? map.createPane(PANE);
     // Over the places and the trail (400), under the pin in Leaflet's marker pane (600).
     pane.style.zIndex = '590';
@@ -276,7 +293,7 @@ export class BubbleLayer extends L.Layer {
     this._container = c;
     this._fit = new TextFit(bubbleFont(c));
     for (const b of this._order) b.fit(this._fit);
-    const animated = m._zoomAnimated;
+    const animated = zoomAnimated(map);
     for (const b of this._order) b.box.classList.toggle('leaflet-zoom-animated', animated);
     this._arrange();
     this._reposition();
@@ -297,7 +314,8 @@ export class BubbleLayer extends L.Layer {
       zoom: this._reposition,
       viewreset: this._reposition,
     };
-    if (this._mapRef?._zoomAnimated) events.zoomanim = this._animateZoom as L.LeafletEventHandlerFn;
+    if (this._mapRef && zoomAnimated(this._mapRef))
+      events.zoomanim = this._animateZoom as L.LeafletEventHandlerFn;
     return events;
   }
 
@@ -313,7 +331,7 @@ export class BubbleLayer extends L.Layer {
       let b = this._bubbles.get(spec.id);
       if (b?.seen === round) continue; // a member listed twice is drawn once
       if (!b) {
-        b = new Bubble(spec.id, map?._zoomAnimated ?? false);
+        b = new Bubble(spec.id, map ? zoomAnimated(map) : false);
         this._bubbles.set(spec.id, b);
       }
       b.seen = round;
@@ -388,7 +406,7 @@ export class BubbleLayer extends L.Layer {
     const map = this._mapRef;
     if (!map) return;
     for (const b of this._order) {
-      b.setPoint(map._latLngToNewLayerPoint([b.lat, b.lng], e.zoom, e.center));
+      b.setPoint(newLayerPoint(map, [b.lat, b.lng], e.zoom, e.center));
     }
     this._layout();
   };
