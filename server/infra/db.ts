@@ -16,6 +16,10 @@ export const DB_FILE = 'tamlo.sqlite';
 export const WAL_LIMIT_BYTES = 64 << 20;
 // Commits between two looks at the log's size: a stat is cheap, but not free on every write.
 const WAL_CHECK_EVERY = 32;
+// The longest writes wait at the log's ceiling for the worker's round to end; a round copies at
+// most one limit's worth of pages.
+const CEILING_WAIT_MS = 2_000;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 export const STORAGE_FULL_TEXT = '服务器存储空间不足，请稍后再试';
 
 export interface DbOptions {
@@ -38,7 +42,7 @@ export class Db {
   private readonly _now: () => number;
   private _fullLoggedAt = -Infinity;
   /** The log file and its limit, while a worker checkpoints it. */
-  private _wal: { file: string; limit: number } | null = null;
+  private _wal: { file: string; limit: number; ceiling: number } | null = null;
   private _commits = 0;
   private _truncating = false;
 
@@ -96,7 +100,7 @@ export class Db {
           onCaughtUp: () => this._finishLog(),
         },
       );
-      this._wal = { file: `${file}-wal`, limit: 1.5 * walLimit };
+      this._wal = { file: `${file}-wal`, limit: 1.5 * walLimit, ceiling: 2 * walLimit };
     }
   }
 
@@ -192,17 +196,24 @@ export class Db {
 
   /**
    * The hard bound, should the worker's word come too late: half again the limit and the log is
-   * copied back and truncated at once. Busy (the worker is mid-round) means the next check.
+   * copied back and truncated at once. Busy (the worker is mid-round) means the next check; at
+   * twice the limit writes wait for the round to end instead, so the bound holds however starved
+   * of CPU the worker is.
    */
-  private _boundLog(wal: { file: string; limit: number }): void {
+  private _boundLog(wal: { file: string; limit: number; ceiling: number }): void {
     let size: number;
     try {
       size = statSync(wal.file).size;
     } catch {
       return;
     }
-    // Busy: the worker is mid-round; tried again after every commit until it is done.
     this._truncating = size >= wal.limit && !this._checkpoint('TRUNCATE');
+    if (!this._truncating || size < wal.ceiling) return;
+    const until = performance.now() + CEILING_WAIT_MS;
+    while (this._truncating && performance.now() < until) {
+      Atomics.wait(PAUSE, 0, 0, 2);
+      this._truncating = !this._checkpoint('TRUNCATE');
+    }
   }
 
   /** True when the checkpoint ran to its end. */
