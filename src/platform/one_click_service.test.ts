@@ -75,6 +75,19 @@ describe('state handler', () => {
     expect(seen).toEqual([{ pageOpen: true }]);
   });
 
+  it('is released only by the screen that holds it, so a remount is not left deaf', async () => {
+    const seen: string[] = [];
+    const gone = () => void seen.push('old');
+    const current = () => void seen.push('new');
+    OneClickService.setStateHandler(gone);
+    OneClickService.setStateHandler(current);
+    OneClickService.releaseStateHandler(gone);
+    await ch.simulateIncoming('state', { action: 'switch' });
+    OneClickService.releaseStateHandler(current);
+    await ch.simulateIncoming('state', { action: 'switch' });
+    expect(seen).toEqual(['new']);
+  });
+
   it('a throwing handler is traced and the call still completes', async () => {
     OneClickService.setStateHandler(() => {
       throw new TypeError('boom');

@@ -131,6 +131,14 @@ export const OneClickService = {
     trace('method handler installed once');
   },
 
+  /**
+   * Clears the receiver only while it is still `handler`: a screen that goes away after a new
+   * one has registered (a remount) must not leave the new one deaf.
+   */
+  releaseStateHandler(handler: StateHandler): void {
+    if (stateHandler === handler) stateHandler = null;
+  },
+
   trace,
 
   /** Oldest first; a copy. */

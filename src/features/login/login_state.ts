@@ -97,7 +97,7 @@ export class LoginScreenState extends Store {
     if (!this._owner.attach()) return;
     this._owner.add(() => {
       this.timers.runAll();
-      OneClickService.setStateHandler(null);
+      OneClickService.releaseStateHandler(this.oneClick.onOneClickState);
     });
     OneClickService.trace('login screen registers its state handler');
     OneClickService.setStateHandler(this.oneClick.onOneClickState);
