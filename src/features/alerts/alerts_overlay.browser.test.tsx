@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import type { GeoPoint, GuardEvent } from '../../domain/models.ts';
 import { FakeAlarm } from '../../platform/fake_alarm.ts';
 import { FakeSource, HOME, member, place } from '../../test/screen_fixtures.ts';
+import { TAP_MESSAGE } from '../../platform/notifier_tap.ts';
 import { alertsHubOf } from './alerts_hub.ts';
 import { AlertsOverlay, SosRedLine, UnseenBadge } from './alerts_overlay.tsx';
 
@@ -159,5 +160,25 @@ describe('the place banner', () => {
     expect(text.scrollHeight).toBeLessThanOrEqual(text.clientHeight + 1);
     expect(banner()!.getBoundingClientRect().right).toBeLessThanOrEqual(w);
     await page.viewport(390, 844);
+  });
+});
+
+describe('a tapped system notification', () => {
+  it("opens the family map at its member, on the event's point", async () => {
+    const { sim, target } = await mount();
+    sim.push(sos('7', 'mom'));
+    await expect.poll(alertEl).not.toBeNull();
+    // The worker tells an open window of a tap with a message; the notifier loads after the
+    // home, so the tap is told again until it is heard.
+    const tap = { memberId: 'mom', eventId: '7', kind: 'sos' };
+    await expect
+      .poll(() => {
+        navigator.serviceWorker.dispatchEvent(
+          new MessageEvent('message', { data: { type: TAP_MESSAGE, tap } }),
+        );
+        return target.mock.calls.length;
+      })
+      .toBeGreaterThan(0);
+    expect(target).toHaveBeenLastCalledWith('mom', SOS_AT);
   });
 });
