@@ -134,7 +134,7 @@ async function expectSharingOn(page: Page, { cycle = false } = {}) {
   if (cycle) {
     await sharing.click();
     await expect(sharing).toHaveAttribute('aria-checked', 'false');
-    await expect(sharing).toContainText('已关闭，家人看不到你的位置');
+    await expect(sharing).toContainText('已关闭，家人只能看到你最后一次的位置');
     await sharing.click();
     await isOn();
   }
