@@ -134,6 +134,8 @@ export interface AccountSource extends SourceEvents {
 
 /** The member sheet: the viewer's own name for a member. */
 export interface RemarkSource {
+  /** Nobody sets a remark for themselves. */
+  readonly selfId: string;
   /** "" clears it; the circle is read again once it is stored. */
   setRemark(userId: string, remark: string): Promise<void>;
 }

@@ -246,6 +246,7 @@ export function MapScreen({
         onMessage={state.sendMessageTo}
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
+        remarks={isLiveSim(sim) ? sim : null}
       />
       <ClosedInviteSheet
         live={inviting && isLiveSim(sim) ? sim : null}

@@ -6,6 +6,10 @@ import { MemberAvatar } from '../../ui/common.tsx';
 import { chatBubbleIcon, timelineIcon } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
 import type { MemberMoves } from '../../ui/map/member_moves.ts';
+import type { RemarkSource } from '../../engine/ports.ts';
+import { presentAlert } from '../../ui/overlays.ts';
+import { useToast } from '../../ui/toast.tsx';
+import { editRemark } from './remark_dialog.ts';
 
 export interface MemberSheetProps {
   member: Member | null;
@@ -15,6 +19,8 @@ export interface MemberSheetProps {
   onViewTrail: (m: Member) => void;
   /** Pushed positions of the member, shown without a render of the screen. */
   moves?: MemberMoves;
+  /** Where "设置备注" stores the remark; null in the demo. */
+  remarks?: RemarkSource | null;
 }
 
 const noSubscribe = () => () => {};
@@ -26,7 +32,9 @@ export function MemberSheet({
   onViewLocation,
   onViewTrail,
   moves,
+  remarks = null,
 }: MemberSheetProps) {
+  const toast = useToast();
   useSyncExternalStore(moves && member ? moves.subscribe : noSubscribe, () =>
     moves && member ? moves.versionOf(member) : 0,
   );
@@ -72,6 +80,19 @@ export function MemberSheet({
             <IonIcon slot="start" icon={timelineIcon} aria-hidden="true" />
             查看轨迹
           </IonButton>
+          {member.id !== remarks?.selfId && (
+            <IonButton
+              className="tm-sheet-remark"
+              fill="clear"
+              expand="block"
+              onClick={act((m) => {
+                if (remarks) void editRemark(presentAlert, toast, remarks, m);
+                else toast('演示模式：登录后可设置备注');
+              })}
+            >
+              设置备注
+            </IonButton>
+          )}
         </div>
       )}
     </IonModal>
