@@ -224,6 +224,8 @@ export interface LiveSource
   start(): Promise<void>;
   stop(): void;
   refresh(): Promise<void>;
+  /** Removed from the current circle ("你已被移出该圈子"): the home is covered until it moves. */
+  readonly removed: boolean;
   /**
    * After a removal from the current circle: opens another circle of the user's, or, with none
    * left, hands over to the circle choice. False when none was left.

@@ -193,6 +193,10 @@ export class LiveSim implements LiveSource {
     return this._session.userId;
   }
 
+  get removed(): boolean {
+    return this._removed;
+  }
+
   get userName(): string {
     return this._session.userName;
   }
