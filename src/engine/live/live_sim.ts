@@ -569,15 +569,21 @@ export class LiveSim implements LiveSource {
     return false;
   }
 
+  /** Read again whatever the answer: a place deleted on another phone leaves this one's list. */
   async updatePlace(placeId: string, edit: PlaceEdit): Promise<Place> {
-    const place = await this._api.updatePlace(this._session.token, placeId, edit);
-    await this._refresh();
-    return place;
+    try {
+      return await this._api.updatePlace(this._session.token, placeId, edit);
+    } finally {
+      await this._refresh();
+    }
   }
 
   async deletePlace(placeId: string): Promise<void> {
-    await this._api.deletePlace(this._session.token, placeId);
-    await this._refresh();
+    try {
+      await this._api.deletePlace(this._session.token, placeId);
+    } finally {
+      await this._refresh();
+    }
   }
 
   // Chat, inbox and account (live_social.ts).
