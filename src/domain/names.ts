@@ -6,8 +6,8 @@ export const OWN_NAME_MAX = 12;
 export const REMARK_MAX = 12;
 export const CIRCLE_NAME_MAX = 30;
 
-/** Characters that draw nothing but would make two names look alike. */
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b\u200e\u200f\u061c\u2028\u2029\u3164\ufeff]/u;
+/** Characters that draw nothing but would make two names look alike; control characters too. */
+const INVISIBLE = /[\p{Cc}\u200b\u200e\u200f\u061c\u2028\u2029\u3164\ufeff]/u;
 
 export interface NameRule {
   /** The field's label, used in the messages ("昵称"). */
