@@ -94,6 +94,23 @@ describe('leaving a circle', () => {
     live.sim.stop();
   });
 
+  it("the removal frame of one's own leaving covers nothing", async () => {
+    const live = await startedLive();
+    let meanwhile: unknown = null;
+    live.backend
+      .on('POST', '/api/circle/c1/leave', () => {
+        live.sockets.last.receive(frame({ type: 'member_removed', userId: SELF }));
+        meanwhile = [live.sim.ready, live.sim.errorText];
+        return { circles: [OTHER], lastCircleId: 'c2' };
+      })
+      .on('GET', '/api/circle/c2/state', stateDoc())
+      .on('POST', '/api/circle/last', null);
+    await live.sim.leaveCircle('c1');
+    expect(meanwhile).toEqual([true, null]);
+    expect(live.sim.removed).toBe(false);
+    live.sim.stop();
+  });
+
   it('leaving another circle keeps the current one; a refusal reaches the caller', async () => {
     const live = await startedLive();
     live.backend

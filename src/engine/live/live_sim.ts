@@ -103,6 +103,8 @@ export class LiveSim implements LiveSource {
   private readonly _onNoCircle: (() => void) | null;
   /** Removed from the current circle: no socket for it, and its refusals keep the removal text. */
   private _removed = false;
+  /** The circle the user is leaving right now, whose removal frame is expected. */
+  private _leaving: string | null = null;
   private readonly _ports: LivePorts;
   private readonly _listeners = new Listeners<Parameters<SimListener>>();
   private readonly _cleanups = new Cleanups();
@@ -537,9 +539,15 @@ export class LiveSim implements LiveSource {
   }
 
   async leaveCircle(circleId: string): Promise<void> {
-    const [left, last] = await this._api.leaveCircle(this._session.token, circleId);
-    if (this._stopped || circleId !== this._session.circleId) return;
-    await this._moveTo(left, last);
+    // The service tells the own sockets too; leaving is no removal to cover the home for.
+    this._leaving = circleId;
+    try {
+      const [left, last] = await this._api.leaveCircle(this._session.token, circleId);
+      if (this._stopped || circleId !== this._session.circleId) return;
+      await this._moveTo(left, last);
+    } finally {
+      this._leaving = null;
+    }
   }
 
   async removeMember(circleId: string, userId: string): Promise<void> {
@@ -661,6 +669,7 @@ export class LiveSim implements LiveSource {
         return;
       case 'member_removed':
         if (frame.userId === this._session.userId) {
+          if (this._leaving === this._session.circleId) return;
           this._removed = true;
           // The service closes the socket next; reconnecting to a circle that refuses the
           // user would only put its refusal over the removal text.
