@@ -16,6 +16,7 @@ import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { SessionStore } from '../../platform/session_store.ts';
+import { holdStartupTurn } from '../../ui/startup_turn.ts';
 import {
   BackHandlersContext,
   dismissTopOverlay,
@@ -167,11 +168,15 @@ export function MapScreen({
   useEffect(() => {
     state.attach();
     const offBack = backHandlers.add(state.handleBack);
-    // The start-up guidance waits for the first frame, so the home is on screen first.
+    // The start-up guidance waits for the first frame, so the home is on screen first; the
+    // home's other start-up questions wait for it.
+    const release = holdStartupTurn();
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state.guide._autoLocateOnStart();
+      if (state.alive) void state.guide._autoLocateOnStart().finally(release);
+      else release();
     });
     return () => {
+      release();
       cancelAnimationFrame(frame);
       offBack();
       state.detach();

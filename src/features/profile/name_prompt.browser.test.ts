@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { Account, OwnName } from '../../domain/models.ts';
 import { presentAlert } from '../../ui/overlays.ts';
+import { holdStartupTurn, startupTurnFree } from '../../ui/startup_turn.ts';
 import { startNamePrompt, type NamePromptPorts, type NamePromptSource } from './name_prompt.ts';
 
 function source(nameIsDefault: boolean) {
@@ -23,6 +24,7 @@ function ports(asked = false) {
       nameAsked: async (id: string) => flags.has(id),
       markNameAsked: async (id: string) => void flags.add(id),
     },
+    turn: async () => undefined,
     asked: flags,
   } satisfies NamePromptPorts & { asked: Set<string> };
 }
@@ -56,6 +58,16 @@ describe('the new account is asked for a name', () => {
     await dialog().getByRole('button', { name: '稍后' }).click();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(live.renameSelf).not.toHaveBeenCalled();
+  });
+
+  it('waits until the start-up guidance has had its turn', async () => {
+    const live = source(true);
+    const release = holdStartupTurn();
+    startNamePrompt(live, { ...ports(), turn: () => startupTurnFree() });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    release();
+    await expect.element(dialog().getByRole('heading', { name: '怎么称呼你？' })).toBeVisible();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { AccountSource } from '../../engine/ports.ts';
 import { SessionStore } from '../../platform/session_store.ts';
 import { presentAlert, presentToast } from '../../ui/overlays.ts';
 import type { PresentAlert } from '../../ui/dialogs.ts';
+import { startupTurnFree, whenNoDialog } from '../../ui/startup_turn.ts';
 import { TOAST_MS } from '../../ui/toast.tsx';
 import { ASK_NAME_TITLE, askOwnName } from './name_dialog.ts';
 
@@ -14,6 +15,8 @@ export interface NamePromptPorts {
   present: PresentAlert;
   toast(text: string): void;
   flags: Pick<typeof SessionStore, 'nameAsked' | 'markNameAsked'>;
+  /** Resolves when it is this question's turn: after the start-up guidance, with no dialog up. */
+  turn(stopped: () => boolean): Promise<void>;
 }
 
 const platformPorts: NamePromptPorts = {
@@ -26,6 +29,10 @@ const platformPorts: NamePromptPorts = {
       cssClass: 'tm-toast',
     }).catch(() => undefined),
   flags: SessionStore,
+  turn: async (stopped) => {
+    await startupTurnFree();
+    await whenNoDialog(stopped);
+  },
 };
 
 /** Asks when due; the returned stop ends it quietly (the home went away). */
@@ -40,6 +47,8 @@ export function startNamePrompt(
       if (id === '' || (await ports.flags.nameAsked(id)) || stopped) return;
       const me = await live.me();
       if (stopped || !me.nameIsDefault) return;
+      await ports.turn(() => stopped);
+      if (stopped) return;
       // Asked once, whichever the answer: "稍后" means the profile's "修改昵称", not a nag.
       await ports.flags.markNameAsked(id);
       const name = await askOwnName(ports.present, ports.toast, ASK_NAME_TITLE);
