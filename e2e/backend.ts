@@ -117,7 +117,7 @@ export async function storeSession(
   page: Page,
   a: Account,
   circle: { id: string; name: string },
-  { guidesSeen = true, alertsOffer = false } = {},
+  { guidesSeen = true, alertsOffer = false, nameAsked = true } = {},
 ) {
   const entries: Record<string, string> = {
     auth_token: a.token,
@@ -128,6 +128,8 @@ export async function storeSession(
     privacy_agreed_v1: 'true',
     ...(guidesSeen ? { guide_always_allow_v1: 'true', guide_bg_prompt_v1: 'true' } : {}),
     ...(alertsOffer ? {} : { alerts_declined_v1: 'true' }),
+    // A new account is asked for its name once per phone; most journeys have no use for it.
+    ...(nameAsked ? { [`name_asked_v1_${a.userId}`]: 'true' } : {}),
   };
   await page.addInitScript((values) => {
     if (sessionStorage.getItem('tamlo-e2e-seeded')) return;

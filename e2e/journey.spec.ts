@@ -116,6 +116,10 @@ async function signUp(device: Device, inviteCode = '') {
   await dialog.getByRole('button', { name: '仅使用期间' }).click();
   await expect(dialog.getByText('锁屏后也能看到位置')).toBeVisible();
   await dialog.getByRole('button', { name: '暂不' }).click();
+  // Then, in its turn, how the family should call the new account; this family keeps the
+  // service's names.
+  await expect(dialog.getByRole('heading', { name: '怎么称呼你？' })).toBeVisible();
+  await dialog.getByRole('button', { name: '稍后' }).click();
   await expect(dialog).toHaveCount(0);
 }
 
@@ -134,7 +138,7 @@ async function expectSharingOn(page: Page, { cycle = false } = {}) {
   if (cycle) {
     await sharing.click();
     await expect(sharing).toHaveAttribute('aria-checked', 'false');
-    await expect(sharing).toContainText('已关闭，家人看不到你的位置');
+    await expect(sharing).toContainText('已关闭，家人只能看到你最后一次的位置');
     await sharing.click();
     await isOn();
   }

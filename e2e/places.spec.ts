@@ -136,10 +136,10 @@ test('the circle list shows the counts and opens the circle map', async ({ page,
   await page.goto('/');
   await page.getByRole('button', { name: '管理圈子' }).click();
   const card = page.locator(`[data-circle-id="${circle.id}"]`);
-  await expect(card).toContainText('1 / 5 人 · 2 在线');
+  await expect(card).toContainText('2 / 6 人 · 2 在线');
   await expect(card).toContainText('当前');
   await card.click();
-  await expect(page.getByText('席位 1 / 5 · 2 在线')).toBeVisible();
+  await expect(page.getByText('席位 2 / 6 · 2 在线')).toBeVisible();
   await expect(page.locator('.tm-cm-card', { hasText: '当前位置' })).toContainText('我');
   await expect(page.locator('.tm-cm-card', { hasText: '妈妈' })).toContainText(/km · 我的好友/);
   await page.getByRole('button', { name: '返回', exact: true }).click();

@@ -67,7 +67,14 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   else if (!state.sim) {
     body =
       login && loginReady ? (
-        <login.LoginScreen api={state.api} onSession={state.useSession} onDemo={state.useDemo} />
+        <login.LoginScreen
+          // A new screen for the circle choice, not the sign-in form left as it was.
+          key={state.circleChoice ? 'choice' : 'login'}
+          api={state.api}
+          onSession={state.useSession}
+          onDemo={state.useDemo}
+          resume={state.circleChoice}
+        />
       ) : (
         <div className="tm-blank" />
       );

@@ -197,3 +197,30 @@ describe('launch ad', () => {
     }
   });
 });
+
+describe('no circle left', () => {
+  it('the circle choice takes over as the same user, and its choice starts a new source', async () => {
+    storedSession();
+    const state = new MirvoAppState(new Client(new Api(http)));
+    state.attach();
+    await settle(state);
+    const live = state.sim as LiveSource;
+    // The circle list the removed user goes to has nothing left.
+    await expect(live.goElsewhere()).resolves.toBe(false);
+    expect(state.sim).toBeNull();
+    expect(state.circleChoice).toEqual({ token: 't1', userId: 'u1', userName: '小林' });
+    // The choice's sign-in is the same user in the circle chosen.
+    state._useSession(
+      new Session({
+        token: 't1',
+        userId: 'u1',
+        userName: '小林',
+        circleId: 'c9',
+        circleName: '新',
+      }),
+    );
+    expect(state.circleChoice).toBeNull();
+    expect((state.sim as LiveSource | null)?.circleId).toBe('c9');
+    state.dispose();
+  });
+});

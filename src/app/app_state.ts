@@ -5,7 +5,7 @@
 // next screen needs before it switches, so the screen on show stays until the next one is in.
 import type { Client } from '../engine/client.ts';
 import type { ContentLoaders } from '../engine/ports.ts';
-import type { Ad, CircleBrief, LegalTexts, Session } from '../domain/models.ts';
+import type { Ad, CircleBrief, LegalTexts, Session, SignIn } from '../domain/models.ts';
 import { SessionStore } from '../platform/session_store.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
@@ -29,6 +29,8 @@ export class MirvoAppState extends Store {
   loading = true;
   /** The first screen's code could not be loaded; the loading page offers a retry. */
   loadFailed = false;
+  /** A signed-in user with no circle left: the login shows its circle choice for them. */
+  circleChoice: SignIn | null = null;
   launchAd: Ad | null = null;
   launchAdClosed = false;
   /**
@@ -218,7 +220,13 @@ export class MirvoAppState extends Store {
       return;
     }
     void SessionStore.save(session);
-    const live = code.openLive(this.api, session, () => void this.logout());
+    const live = code.openLive(
+      this.api,
+      session,
+      () => void this.logout(),
+      () => this._toCircleChoice(live, session),
+    );
+    this.circleChoice = null;
     this._stopSource(this.sim);
     this.sim = live;
     this._redraw();
@@ -246,6 +254,7 @@ export class MirvoAppState extends Store {
         .then((m) => m.forgetWebPush(signedIn))
         .catch(() => undefined);
     }
+    this.circleChoice = null;
     await SessionStore.clear();
     // The home stays until the login's code is in (a failure shows the loading page's retry).
     await Promise.all([loadAll([loginModule]), this._apiReady()]).catch(() => undefined);
@@ -258,6 +267,16 @@ export class MirvoAppState extends Store {
       this._redraw();
     }
   };
+
+  /** The source's user is in no circle any more; the session's token stays for the choice. */
+  private _toCircleChoice(source: Sim, session: Session): void {
+    if (!this._mounted || this.sim !== source) return;
+    const { token, userId, userName } = session;
+    this._stopSource(source);
+    this.sim = null;
+    this.circleChoice = { token, userId, userName };
+    this._redraw();
+  }
 
   switchCircle = (brief: CircleBrief): void => {
     const live = this.sim;

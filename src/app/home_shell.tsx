@@ -17,6 +17,7 @@ import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
 import { AlertsOverlay, SosRedLine } from '../features/alerts/alerts_overlay.tsx';
 import { useAlertsOffer } from '../features/alerts_permission/use_alerts_offer.ts';
+import { useNamePrompt } from '../features/profile/use_name_prompt.ts';
 import { Owner } from '../lib/owner.ts';
 import {
   BackHandlers,
@@ -194,6 +195,8 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   const stackCode = useLazyModule(stackModule, stack);
   // System alerts are offered once the circle has family in it.
   useAlertsOffer(sim);
+  // A new account is asked how the family should call it.
+  useNamePrompt(sim);
 
   useEffect(() => {
     shell.mount(() => setStack(true));

@@ -28,7 +28,12 @@ class HomeLive
 {
   readonly messages = [];
   readonly logout = vi.fn(async () => undefined);
-  readonly me = vi.fn(async () => ({ phone: '13800000001', name: '小林', myInviteCode: '' }));
+  readonly me = vi.fn(async () => ({
+    phone: '13800000001',
+    name: '小林',
+    myInviteCode: '',
+    nameIsDefault: false,
+  }));
   readonly friendRequests = vi.fn(async () => [{ id: '1', name: '爸爸', phone: null }]);
   readonly inviteInbox = vi.fn(async () => ({ invites: [], approvals: [] }));
   readonly chat = vi.fn(async (_peer: ChatPeer) => []);

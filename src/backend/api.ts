@@ -17,6 +17,8 @@ import type {
   InviteInbox,
   InviteResult,
   LegalTexts,
+  OwnName,
+  Place,
   ServiceConfig,
   SignIn,
 } from '../domain/models.ts';
@@ -24,6 +26,7 @@ import { textOf } from '../domain/json.ts';
 import { fetchHttp, type HttpClient } from '../platform/http.ts';
 import type * as account from './endpoints/account.ts';
 import type * as circle from './endpoints/circle.ts';
+import type * as family from './endpoints/family.ts';
 import type * as push from './endpoints/push.ts';
 import type * as social from './endpoints/social.ts';
 import {
@@ -38,11 +41,13 @@ import {
   inviteInboxFromJson,
   inviteResultFromJson,
   legalTextsFromJson,
+  ownNameFromJson,
   readCircleState,
   serviceConfigFromJson,
   signInFromJson,
 } from './records.ts';
 import { ServerClock } from './server_clock.ts';
+import { placeFromJson } from './wire.ts';
 import { WireApi, type Args } from './wire_api.ts';
 
 export { _ts } from '../domain/json.ts';
@@ -143,6 +148,39 @@ export class Api {
 
   setPlaceMembers(...a: Args<typeof circle.setPlaceMembers>): Promise<void> {
     return this._wire.setPlaceMembers(...a);
+  }
+
+  // Family edits: names, remarks, memberships, place edits.
+
+  async renameSelf(...a: Args<typeof family.renameSelf>): Promise<OwnName> {
+    return ownNameFromJson(await this._wire.renameSelf(...a));
+  }
+
+  /** The remark as stored ("" cleared it). */
+  async setRemark(...a: Args<typeof family.setRemark>): Promise<string> {
+    return textOf((await this._wire.setRemark(...a))['remark']);
+  }
+
+  renameCircle(...a: Args<typeof family.renameCircle>): Promise<CircleBrief> {
+    return this._wire.renameCircle(...a);
+  }
+
+  /** The circles left to the user and the one used last (null when the service names none). */
+  leaveCircle(...a: Args<typeof family.leaveCircle>): Promise<[CircleBrief[], string | null]> {
+    return this._wire.leaveCircle(...a);
+  }
+
+  removeMember(...a: Args<typeof family.removeMember>): Promise<void> {
+    return this._wire.removeMember(...a);
+  }
+
+  /** The place as the service holds it after the edit. */
+  async updatePlace(...a: Args<typeof family.updatePlace>): Promise<Place> {
+    return placeFromJson(await this._wire.updatePlace(...a));
+  }
+
+  deletePlace(...a: Args<typeof family.deletePlace>): Promise<void> {
+    return this._wire.deletePlace(...a);
   }
 
   // Sign-in and account.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlainException } from '../domain/errors.ts';
 import {
   accountFromJson,
+  ownNameFromJson,
   codeRequestFromJson,
   friendFromJson,
   inviteInboxFromJson,
@@ -91,7 +92,33 @@ describe('the other answers', () => {
       name: null,
       phone: '138',
       myInviteCode: 'K7',
+      nameIsDefault: false,
     });
+  });
+
+  it.each([
+    ['true', true, true],
+    ['absent (an older service)', undefined, false],
+    ['the text "true"', 'true', false],
+  ])("the account's nameIsDefault %s reads as %s", (_n, v, want) => {
+    expect(accountFromJson({ name: '用户0001', nameIsDefault: v }).nameIsDefault).toBe(want);
+  });
+
+  it('a new own name needs its name as text; the renamed circle is a brief or null', () => {
+    expect(
+      ownNameFromJson({
+        name: '妈妈',
+        nameIsDefault: false,
+        renamedCircle: { id: 7, name: '妈妈的守护圈' },
+      }),
+    ).toEqual({
+      name: '妈妈',
+      nameIsDefault: false,
+      renamedCircle: { id: '7', name: '妈妈的守护圈' },
+    });
+    expect(ownNameFromJson({ name: '妈妈', renamedCircle: null }).renamedCircle).toBeNull();
+    expect(() => ownNameFromJson({ name: 5 })).toThrow(TypeError);
+    expect(() => ownNameFromJson({ name: '妈妈', renamedCircle: 'x' })).toThrow(TypeError);
   });
 
   it('legal texts are texts or missing', () => {

@@ -2,7 +2,7 @@
 // (a missing or odd field falls back); an answer the app cannot act on is refused whole.
 import { _ts, intOrText, isJsonObject, MAX_TIME_MS, numberOrText, textOf } from '../domain/json.ts';
 import { PlainException } from '../domain/errors.ts';
-import { eventFromJson, memberFromJson, placeFromJson } from './wire.ts';
+import { circleBriefFromJson, eventFromJson, memberFromJson, placeFromJson } from './wire.ts';
 import type {
   Account,
   Ad,
@@ -18,6 +18,7 @@ import type {
   InviteInbox,
   InviteResult,
   LegalTexts,
+  OwnName,
   ServiceConfig,
   SignIn,
 } from '../domain/models.ts';
@@ -65,6 +66,20 @@ export function accountFromJson(o: JsonObject): Account {
     name: present(name) ? textOf(name) : null,
     phone: textOf(o['phone']),
     myInviteCode: textOf(o['myInviteCode']),
+    // Exactly true: an older service that sends nothing never asks the user for a name.
+    nameIsDefault: o['nameIsDefault'] === true,
+  };
+}
+
+/** The answer to a new own name; the name must be text, the app shows it at once. */
+export function ownNameFromJson(o: JsonObject): OwnName {
+  const name = o['name'];
+  if (typeof name !== 'string') throw new TypeError('own name: "name" must be a string');
+  const renamed = o['renamedCircle'];
+  return {
+    name,
+    nameIsDefault: o['nameIsDefault'] === true,
+    renamedCircle: present(renamed) ? circleBriefFromJson(renamed) : null,
   };
 }
 

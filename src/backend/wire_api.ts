@@ -6,6 +6,7 @@ import type { ChatMessage, CircleBrief, GeoPoint } from '../domain/models.ts';
 import { fetchHttp, type HttpClient } from '../platform/http.ts';
 import * as account from './endpoints/account.ts';
 import * as circle from './endpoints/circle.ts';
+import * as family from './endpoints/family.ts';
 import * as push from './endpoints/push.ts';
 import { originFrom, sendTo, wsUriFrom, type Requester, type RequestOptions } from './core.ts';
 import { ServerClock } from './server_clock.ts';
@@ -115,6 +116,37 @@ export class WireApi {
 
   setPlaceMembers(...a: Args<typeof circle.setPlaceMembers>): Promise<void> {
     return circle.setPlaceMembers(this._requester, ...a);
+  }
+
+  // Family edits: names, remarks, memberships, place edits.
+
+  renameSelf(...a: Args<typeof family.renameSelf>): Promise<JsonObject> {
+    return family.renameSelf(this._requester, ...a);
+  }
+
+  setRemark(...a: Args<typeof family.setRemark>): Promise<JsonObject> {
+    return family.setRemark(this._requester, ...a);
+  }
+
+  renameCircle(...a: Args<typeof family.renameCircle>): Promise<CircleBrief> {
+    return family.renameCircle(this._requester, ...a);
+  }
+
+  /** The circles left to the user and the one used last. */
+  leaveCircle(...a: Args<typeof family.leaveCircle>): Promise<[CircleBrief[], string | null]> {
+    return family.leaveCircle(this._requester, ...a);
+  }
+
+  removeMember(...a: Args<typeof family.removeMember>): Promise<void> {
+    return family.removeMember(this._requester, ...a);
+  }
+
+  updatePlace(...a: Args<typeof family.updatePlace>): Promise<JsonObject> {
+    return family.updatePlace(this._requester, ...a);
+  }
+
+  deletePlace(...a: Args<typeof family.deletePlace>): Promise<void> {
+    return family.deletePlace(this._requester, ...a);
   }
 
   // Sign-in and account.

@@ -189,11 +189,11 @@ export function sessionOf(
   });
 }
 
-/** The signed-in user. A circle switch overwrites the circle fields in place. */
+/** The signed-in user. A circle switch or a new name overwrites those fields in place. */
 export class Session {
   readonly token: string;
   readonly userId: string;
-  readonly userName: string;
+  userName: string;
   /** "" while the user belongs to no circle. */
   circleId: string;
   circleName: string;

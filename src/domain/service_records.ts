@@ -1,7 +1,7 @@
 // The service's answers beyond the circle records, as the screens read them. Each is decoded
 // once, by the backend client; a text the service left out is null where the screens tell
 // "missing" apart from "empty", else "".
-import type { GuardEvent, Member, Place } from './records.ts';
+import type { CircleBrief, GuardEvent, Member, Place } from './records.ts';
 
 /** The answer to a code request. */
 export interface CodeRequest {
@@ -24,6 +24,15 @@ export interface Account {
   readonly name: string | null;
   readonly phone: string;
   readonly myInviteCode: string;
+  /** The name is still the service's default ("用户" and four digits). */
+  readonly nameIsDefault: boolean;
+}
+
+/** The account's name after a change, and its own circle when that was renamed along. */
+export interface OwnName {
+  readonly name: string;
+  readonly nameIsDefault: boolean;
+  readonly renamedCircle: CircleBrief | null;
 }
 
 export interface Friend {
@@ -115,4 +124,11 @@ export interface CircleState {
   readonly members: Member[] | null;
   /** Newest first. */
   readonly events: GuardEvent[] | null;
+}
+
+/** What a place edit changes; a key left out keeps its value. */
+export interface PlaceEdit {
+  readonly name?: string;
+  readonly radiusM?: number;
+  readonly memberIds?: readonly string[];
 }

@@ -17,7 +17,12 @@ import type {
   InviteResult,
   LegalTexts,
   Member,
+  OwnName,
+  Place,
+  PlaceEdit,
 } from '../domain/models.ts';
+
+export type { PlaceEdit } from '../domain/models.ts';
 import type { LocationPermission } from '../platform/location.ts';
 import type { WebPushKeys } from '../platform/notifier_push.ts';
 import type { Sim } from './sim.ts';
@@ -119,13 +124,23 @@ export interface AccountSource extends SourceEvents {
   readonly gpsEnabled: boolean;
   setGpsEnabled(on: boolean): Promise<void>;
   me(): Promise<Account>;
+  /** A new own name (1–12 characters); the own circle may be renamed along. */
+  renameSelf(name: string): Promise<OwnName>;
   submitFeedback(text: string): Promise<void>;
   /** Ends the token at the service; the caller ends the session on the phone. */
   logout(): Promise<void>;
   deleteAccount(): Promise<void>;
 }
 
-/** The circle list and the circle map: any of the user's circles, read only. */
+/** The member sheet: the viewer's own name for a member. */
+export interface RemarkSource {
+  /** Nobody sets a remark for themselves. */
+  readonly selfId: string;
+  /** "" clears it; the circle is read again once it is stored. */
+  setRemark(userId: string, remark: string): Promise<void>;
+}
+
+/** The circle list and the circle map: any of the user's circles. */
 export interface CirclesSource {
   readonly selfId: string;
   /** The current circle's id, "" without one. */
@@ -133,6 +148,24 @@ export interface CirclesSource {
   readonly friends: readonly Friend[];
   circleList(): Promise<CircleBrief[]>;
   circleState(circleId: string): Promise<CircleState>;
+  /** Joins by invite code; the circle becomes the current one. */
+  joinCircle(inviteCode: string): Promise<CircleBrief>;
+  /** A new circle of the user's; it becomes the current one. */
+  createCircle(name: string): Promise<CircleBrief>;
+  /** Makes the circle current, remembers it on the phone and tells the service. */
+  chooseCircle(brief: CircleBrief): Promise<void>;
+  /** The owner's new name for the circle. */
+  renameCircle(circleId: string, name: string): Promise<CircleBrief>;
+  /** Leaves the circle; leaving the current one moves to another (or to the circle choice). */
+  leaveCircle(circleId: string): Promise<void>;
+  /** The owner takes a member out of the circle. */
+  removeMember(circleId: string, userId: string): Promise<void>;
+}
+
+/** The place edit sheet: a place of the current circle changed or deleted. */
+export interface PlaceEditSource {
+  updatePlace(placeId: string, edit: PlaceEdit): Promise<Place>;
+  deletePlace(placeId: string): Promise<void>;
 }
 
 /** The invite sheet, for the current circle. */
@@ -180,6 +213,8 @@ export interface LiveSource
     MessagesSource,
     AccountSource,
     CirclesSource,
+    RemarkSource,
+    PlaceEditSource,
     InviteSource,
     HistoryLoader,
     AlertsSource {
@@ -189,8 +224,13 @@ export interface LiveSource
   start(): Promise<void>;
   stop(): void;
   refresh(): Promise<void>;
-  /** Makes the circle current, remembers it on the phone and tells the service. */
-  chooseCircle(brief: CircleBrief): Promise<void>;
+  /** Removed from the current circle ("你已被移出该圈子"): the home is covered until it moves. */
+  readonly removed: boolean;
+  /**
+   * After a removal from the current circle: opens another circle of the user's, or, with none
+   * left, hands over to the circle choice. False when none was left.
+   */
+  goElsewhere(): Promise<boolean>;
   /** The home shows the messages section: the chat is polled and everything counts as read. */
   openMessages(): void;
   closeMessages(): void;

@@ -21,6 +21,9 @@ export const ALERTS_DECLINED_KEY = 'alerts_declined_v1';
 export type GuideFlagKey =
   typeof GUIDE_BG_PROMPT_KEY | typeof GUIDE_ALWAYS_ALLOW_KEY | typeof ALERTS_DECLINED_KEY;
 
+/** Per account: the new account's "怎么称呼你？" was asked on this phone (either answer). */
+const NAME_ASKED_PREFIX = 'name_asked_v1_';
+
 export interface SessionStores {
   /** Ordinary preferences: everything but the token. */
   prefs: KeyValueStore;
@@ -113,6 +116,23 @@ export class SessionStore {
       await _stores.prefs.setBool(key, true);
     } catch {
       // The guide shows once more; no harm.
+    }
+  }
+
+  /** Whether this phone has asked the account for its name already; false when unknown. */
+  static async nameAsked(userId: string): Promise<boolean> {
+    try {
+      return (await _stores.prefs.getBool(NAME_ASKED_PREFIX + userId)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async markNameAsked(userId: string): Promise<void> {
+    try {
+      await _stores.prefs.setBool(NAME_ASKED_PREFIX + userId, true);
+    } catch {
+      // Asked once more at the next start; no harm.
     }
   }
 }

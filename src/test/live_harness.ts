@@ -131,7 +131,7 @@ export function stateDoc(overrides: Record<string, unknown> = {}): Record<string
   };
 }
 
-export function makeLive(options: { circleId?: string } = {}) {
+export function makeLive(options: { circleId?: string; onNoCircle?: () => void } = {}) {
   const backend = new FakeBackend()
     .on('GET', STATE_PATH, () => stateDoc())
     .on('GET', '/api/config', { features: {} })
@@ -165,15 +165,21 @@ export function makeLive(options: { circleId?: string } = {}) {
     .reply('clearSession', null);
   const permChannel = new FakeMethodChannel('mirvo/permissions').reply('notificationStatus', true);
   const onLogout = vi.fn();
-  const sim = new LiveSim(api, session, onLogout, {
-    sockets: sockets.create,
-    location,
-    connectivity,
-    lifecycle,
-    battery,
-    guard: createGuardService(guardChannel),
-    notifications: createNotificationPermissions(permChannel),
-  });
+  const sim = new LiveSim(
+    api,
+    session,
+    onLogout,
+    {
+      sockets: sockets.create,
+      location,
+      connectivity,
+      lifecycle,
+      battery,
+      guard: createGuardService(guardChannel),
+      notifications: createNotificationPermissions(permChannel),
+    },
+    options.onNoCircle,
+  );
   const notes = vi.fn();
   sim.addListener(notes);
   return {
@@ -220,7 +226,9 @@ export async function flush(): Promise<void> {
 }
 
 /** A started LiveSim with its socket open and the start-up loads done. */
-export async function startedLive(options: { circleId?: string } = {}): Promise<Live> {
+export async function startedLive(
+  options: { circleId?: string; onNoCircle?: () => void } = {},
+): Promise<Live> {
   const live = makeLive(options);
   await live.sim.start();
   if (live.sockets.sockets.length > 0) live.sockets.last.open();

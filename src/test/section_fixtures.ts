@@ -80,4 +80,36 @@ export class FakeLiveCircles
   async triggerSos(): Promise<GeoPoint | null> {
     return null;
   }
+
+  // Memberships: each call is recorded; `failure` makes the next ones fail.
+  calls: string[] = [];
+  failure: unknown = null;
+  joinAnswer: CircleBrief = { id: 'c9', name: '新圈子' };
+  private _act(call: string): void {
+    this.calls.push(call);
+    if (this.failure) throw this.failure;
+  }
+  async joinCircle(code: string): Promise<CircleBrief> {
+    this._act(`join ${code}`);
+    this.circleId = this.joinAnswer.id;
+    return this.joinAnswer;
+  }
+  async createCircle(name: string): Promise<CircleBrief> {
+    this._act(`create ${name}`);
+    return { id: 'c10', name };
+  }
+  async chooseCircle(brief: CircleBrief): Promise<void> {
+    this._act(`choose ${brief.id}`);
+    this.circleId = brief.id;
+  }
+  async renameCircle(circleId: string, name: string): Promise<CircleBrief> {
+    this._act(`rename ${circleId} ${name}`);
+    return { id: circleId, name };
+  }
+  async leaveCircle(circleId: string): Promise<void> {
+    this._act(`leave ${circleId}`);
+  }
+  async removeMember(circleId: string, userId: string): Promise<void> {
+    this._act(`remove ${circleId} ${userId}`);
+  }
 }

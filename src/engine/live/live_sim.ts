@@ -17,9 +17,12 @@ import type {
   InviteInbox,
   InviteResult,
   Member,
+  OwnName,
   Place,
+  PlaceEdit,
   Session,
 } from '../../domain/models.ts';
+import { NO_CIRCLE_NAME } from '../../domain/models.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { LocationPermission } from '../../platform/location.ts';
 import type { WebPushKeys } from '../../platform/notifier_push.ts';
@@ -70,8 +73,13 @@ function reachedService(outcome: RefreshOutcome): boolean {
 }
 
 /** The live source of a session, made from the run's client. */
-export function openLive(client: Client, session: Session, onLogout: () => void): LiveSource {
-  return new LiveSim(apiOf(client), session, onLogout);
+export function openLive(
+  client: Client,
+  session: Session,
+  onLogout: () => void,
+  onNoCircle?: () => void,
+): LiveSource {
+  return new LiveSim(apiOf(client), session, onLogout, undefined, onNoCircle);
 }
 
 export class LiveSim implements LiveSource {
@@ -91,6 +99,12 @@ export class LiveSim implements LiveSource {
   inviteCode = '';
 
   private readonly _onLogout: () => void;
+  /** The user is in no circle any more: the circle choice takes over (none: an empty home). */
+  private readonly _onNoCircle: (() => void) | null;
+  /** Removed from the current circle: no socket for it, and its refusals keep the removal text. */
+  private _removed = false;
+  /** The circle the user is leaving right now, whose removal frame is expected. */
+  private _leaving: string | null = null;
   private readonly _ports: LivePorts;
   private readonly _listeners = new Listeners<Parameters<SimListener>>();
   private readonly _cleanups = new Cleanups();
@@ -114,10 +128,17 @@ export class LiveSim implements LiveSource {
   /** Member ids of the last merged state; null before the first. */
   private _memberIds: Set<string> | null = null;
 
-  constructor(api: Api, session: Session, onLogout: () => void, ports?: LivePorts) {
+  constructor(
+    api: Api,
+    session: Session,
+    onLogout: () => void,
+    ports?: LivePorts,
+    onNoCircle?: () => void,
+  ) {
     this._api = api;
     this._session = session;
     this._onLogout = onLogout;
+    this._onNoCircle = onNoCircle ?? null;
     this._ports = ports ?? platformLivePorts();
     const isStopped = () => this._stopped;
 
@@ -172,6 +193,10 @@ export class LiveSim implements LiveSource {
 
   get selfId(): string {
     return this._session.userId;
+  }
+
+  get removed(): boolean {
+    return this._removed;
   }
 
   get userName(): string {
@@ -317,6 +342,8 @@ export class LiveSim implements LiveSource {
 
   async switchCircle(circleId: string, circleName: string): Promise<void> {
     if (this._stopped) return;
+    this._removed = false;
+    if (this.errorText === TEXT_REMOVED) this.errorText = null;
     this._session.circleId = circleId;
     this._session.circleName = circleName;
     this._feeds.messages = [];
@@ -357,6 +384,10 @@ export class LiveSim implements LiveSource {
       if (this._stopped || this._session.circleId !== circleId) return 'stale';
       if (e instanceof ApiException && e.message === 'unauthorized') {
         this._sessionExpired();
+      } else if (this._removed) {
+        // The circle refuses a former member: what the user must read is still why.
+        this.errorText = TEXT_REMOVED;
+        this._notify();
       } else {
         this.errorText = failureText(e, this._session);
         this._notify();
@@ -377,6 +408,12 @@ export class LiveSim implements LiveSource {
     }
     this.events = state.events ?? [];
     this.ready = true;
+    if (this._removed) {
+      // Taken in again (or the removal was undone): the circle's frames are wanted again.
+      this._removed = false;
+      if (this.errorText === TEXT_REMOVED) this.errorText = null;
+      this._realtime.connect();
+    }
     this._notify();
     // The map shows friends only, and someone who just joined became a friend by joining.
     if (newcomer) await this._feeds.loadFriends();
@@ -388,7 +425,7 @@ export class LiveSim implements LiveSource {
    * the circle state, which also brings back what the frames missed while the channel was down.
    */
   private async _mayReconnect(): Promise<boolean> {
-    if (this._reporting.network === 'offline') return false;
+    if (this._reporting.network === 'offline' || this._removed) return false;
     return reachedService(await this._refresh());
   }
 
@@ -455,6 +492,106 @@ export class LiveSim implements LiveSource {
   }
   addFriendToCircle(friendId: string): Promise<void> {
     return this._ops.addFriendToCircle(friendId);
+  }
+
+  // Family edits: names, remarks, memberships, place edits.
+
+  async renameSelf(name: string): Promise<OwnName> {
+    const answer = await this._api.renameSelf(this._session.token, name);
+    if (this._stopped) return answer;
+    this._session.userName = answer.name;
+    const renamed = answer.renamedCircle;
+    if (renamed && renamed.id === this._session.circleId) this._session.circleName = renamed.name;
+    void SessionStore.save(this._session);
+    await this.refresh();
+    return answer;
+  }
+
+  async setRemark(userId: string, remark: string): Promise<void> {
+    await this._api.setRemark(this._session.token, userId, remark);
+    if (this._stopped) return;
+    // The friends list carries remarks too (the invite sheet shows them).
+    await Promise.all([this.refresh(), this._feeds.loadFriends()]);
+  }
+
+  async joinCircle(inviteCode: string): Promise<CircleBrief> {
+    const brief = await this._api.joinCircle(this._session.token, inviteCode);
+    if (this._stopped) return brief;
+    await this.chooseCircle(brief);
+    // Whoever is in the new circle became a friend by the join.
+    await this._feeds.loadFriends();
+    return brief;
+  }
+
+  async createCircle(name: string): Promise<CircleBrief> {
+    const brief = await this._api.createCircle(this._session.token, name);
+    if (!this._stopped) await this.chooseCircle(brief);
+    return brief;
+  }
+
+  async renameCircle(circleId: string, name: string): Promise<CircleBrief> {
+    const brief = await this._api.renameCircle(this._session.token, circleId, name);
+    if (this._stopped || circleId !== this._session.circleId) return brief;
+    this._session.circleName = brief.name;
+    void SessionStore.save(this._session);
+    await this.refresh();
+    return brief;
+  }
+
+  async leaveCircle(circleId: string): Promise<void> {
+    // The service tells the own sockets too; leaving is no removal to cover the home for.
+    this._leaving = circleId;
+    try {
+      const [left, last] = await this._api.leaveCircle(this._session.token, circleId);
+      if (this._stopped || circleId !== this._session.circleId) return;
+      await this._moveTo(left, last);
+    } finally {
+      this._leaving = null;
+    }
+  }
+
+  async removeMember(circleId: string, userId: string): Promise<void> {
+    await this._api.removeMember(this._session.token, circleId, userId);
+    if (!this._stopped && circleId === this._session.circleId) await this.refresh();
+  }
+
+  async goElsewhere(): Promise<boolean> {
+    const [list, last] = await this._api.circles(this._session.token);
+    if (this._stopped) return false;
+    return this._moveTo(list, last);
+  }
+
+  /**
+   * Opens one of the circles left to the user, the one used last first; with none left the
+   * circle choice takes over, or, without one, the home shows no circle. False when none.
+   */
+  private async _moveTo(circles: readonly CircleBrief[], lastId: string | null): Promise<boolean> {
+    const others = circles.filter((c) => c.id !== this._session.circleId);
+    const next = others.find((c) => c.id === lastId) ?? others[0];
+    if (next) {
+      await this.chooseCircle(next);
+      return true;
+    }
+    if (this._onNoCircle) this._onNoCircle();
+    else await this.chooseCircle({ id: '', name: NO_CIRCLE_NAME });
+    return false;
+  }
+
+  /** Read again whatever the answer: a place deleted on another phone leaves this one's list. */
+  async updatePlace(placeId: string, edit: PlaceEdit): Promise<Place> {
+    try {
+      return await this._api.updatePlace(this._session.token, placeId, edit);
+    } finally {
+      await this._refresh();
+    }
+  }
+
+  async deletePlace(placeId: string): Promise<void> {
+    try {
+      await this._api.deletePlace(this._session.token, placeId);
+    } finally {
+      await this._refresh();
+    }
   }
 
   // Chat, inbox and account (live_social.ts).
@@ -532,6 +669,11 @@ export class LiveSim implements LiveSource {
         return;
       case 'member_removed':
         if (frame.userId === this._session.userId) {
+          if (this._leaving === this._session.circleId) return;
+          this._removed = true;
+          // The service closes the socket next; reconnecting to a circle that refuses the
+          // user would only put its refusal over the removal text.
+          this._realtime.close();
           this.ready = false;
           this.errorText = TEXT_REMOVED;
           this._notify();
@@ -541,6 +683,10 @@ export class LiveSim implements LiveSource {
         return;
       case 'owner_changed':
         void this.refresh();
+        return;
+      case 'circle_changed':
+        // A name, a remark or a place changed: read the circle again.
+        if (frame.circleId === this._session.circleId) void this.refresh();
         return;
     }
   }

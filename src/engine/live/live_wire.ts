@@ -36,7 +36,8 @@ export type Frame =
   | { type: 'event'; event: GuardEvent }
   | { type: 'message'; message: ChatMessage }
   | { type: 'member_removed'; userId: string }
-  | { type: 'owner_changed' };
+  | { type: 'owner_changed' }
+  | { type: 'circle_changed'; circleId: string };
 
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -78,6 +79,10 @@ export function readFrame(text: string): Frame | null {
         : null;
     case 'owner_changed':
       return { type: 'owner_changed' };
+    case 'circle_changed':
+      return typeof o['circleId'] === 'string'
+        ? { type: 'circle_changed', circleId: o['circleId'] }
+        : null;
     default:
       return null;
   }

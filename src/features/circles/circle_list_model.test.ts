@@ -40,9 +40,9 @@ describe('circle list', () => {
     src.waiting[1].answer(wireState({ members: [{ location: {} }, { location: null }] }));
     await flush();
     expect(model.loading).toBe(false);
-    expect(model.rows.map((r) => [r.circle.id, r.counts.memberCount, r.counts.online])).toEqual([
+    expect(model.rows.map((r) => [r.circle.id, r.counts.people, r.counts.online])).toEqual([
       ['c1', 0, 0],
-      ['c2', 1, 1],
+      ['c2', 2, 1],
     ]);
   });
 

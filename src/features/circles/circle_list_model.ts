@@ -4,7 +4,7 @@ import type { CircleBrief } from '../../domain/models.ts';
 import type { CirclesSource } from '../../engine/ports.ts';
 import { Owner } from '../../lib/owner.ts';
 import { Store } from '../../lib/store.ts';
-import { countCircle, type CircleCounts } from './circle_rules.ts';
+import { countCircle, NO_COUNTS, type CircleCounts } from './circle_rules.ts';
 
 export type CircleListSource = Pick<CirclesSource, 'circleList' | 'circleState'>;
 
@@ -59,7 +59,7 @@ export class CircleListModel extends Store {
       try {
         counts = countCircle(await source.circleState(circle.id));
       } catch {
-        counts = { memberCount: 0, online: 0 };
+        counts = NO_COUNTS;
       }
       if (!this.alive) return;
       next.push({ circle, counts });

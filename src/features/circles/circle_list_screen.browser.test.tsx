@@ -41,13 +41,13 @@ beforeEach(async () => {
 });
 
 describe('circle list', () => {
-  it('shows each circle with members less one, online members and the current badge', async () => {
+  it('shows each circle with its members and those online of its places, and the current badge', async () => {
     const screen = await mount(liveCircles('圈主'));
     const home = page.elementLocator(await waitFor('[data-circle-id="c1"]'));
-    await expect.element(home.getByText('2 / 5 人 · 3 在线')).toBeVisible();
+    await expect.element(home.getByText('3 / 6 人 · 3 在线')).toBeVisible();
     await expect.element(home.getByText('当前')).toBeVisible();
     const other = page.elementLocator(document.querySelector('[data-circle-id="c2"]')!);
-    await expect.element(other.getByText('0 / 5 人 · 0 在线')).toBeVisible();
+    await expect.element(other.getByText('0 / 6 人 · 0 在线')).toBeVisible();
     expect(other.element().textContent).not.toContain('当前');
     await expect.element(screen.getByText('共 2 个圈子 · 席位与在线')).toBeVisible();
     await expect.element(screen.getByText('02')).toBeVisible();

@@ -11,13 +11,17 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
+import { friendlyError } from '../../domain/error_text.ts';
 import { QuietEmptyState } from '../../ui/empty_states.tsx';
+import { presentAlert } from '../../ui/overlays.ts';
+import { useToast } from '../../ui/toast.tsx';
 import { addIcon, chevronRightIcon, groupIcon, groupsIcon } from '../../ui/icons.ts';
 import { usePageStack } from '../../ui/shell_nav.ts';
 import { useAlive } from '../../ui/use_alive.ts';
 import { StatusOverview, WorkspaceHeading } from '../../ui/workspace_ui.tsx';
 import { CircleMapScreen } from './circle_map_screen.tsx';
 import { CircleListModel, type CircleRow } from './circle_list_model.ts';
+import { askCircleName, askJoinCode } from './circle_dialogs.ts';
 import { countLine, isCircleOwner, twoDigits } from './circle_rules.ts';
 import { InviteSheet, type InviteSource } from './invite_sheet.tsx';
 import '../../ui/screen_controls.css';
@@ -62,6 +66,7 @@ export function CircleListScreen({ sim }: { sim: Sim }) {
   const [model] = useState(() => new CircleListModel(live));
   useSyncExternalStore(model.subscribe, model.getVersion);
   const [inviting, setInviting] = useState<InviteSource | null>(null);
+  const toast = useToast();
 
   useEffect(() => {
     model.attach();
@@ -76,6 +81,38 @@ export function CircleListScreen({ sim }: { sim: Sim }) {
   const _openCircle = async (row: CircleRow) => {
     if (!live) return;
     await pages.open(() => <CircleMapScreen live={live} circle={row.circle} counts={row.counts} />);
+    if (alive()) void model.load();
+  };
+
+  const _join = async () => {
+    if (!live) {
+      toast('演示模式：登录后可加入圈子');
+      return;
+    }
+    const code = await askJoinCode(presentAlert);
+    if (code === null || !alive()) return;
+    try {
+      await live.joinCircle(code);
+    } catch (e) {
+      if (alive()) toast(`加入失败：${friendlyError(e)}`);
+      return;
+    }
+    if (alive()) void model.load();
+  };
+
+  const _create = async () => {
+    if (!live) {
+      toast('演示模式：登录后可新建圈子');
+      return;
+    }
+    const name = await askCircleName(presentAlert, toast, { header: '新建圈子', save: '创建' });
+    if (name === null || !alive()) return;
+    try {
+      await live.createCircle(name);
+    } catch (e) {
+      if (alive()) toast(`创建失败：${friendlyError(e)}`);
+      return;
+    }
     if (alive()) void model.load();
   };
 
@@ -98,7 +135,19 @@ export function CircleListScreen({ sim }: { sim: Sim }) {
           value={twoDigits(rows.length)}
           note="分组连接家人，让每份牵挂各有归属。"
         />
-        <h2 className="tm-circles-title">全部圈子</h2>
+        <div className="tm-circles-title-row">
+          <h2 className="tm-circles-title">全部圈子</h2>
+          <button type="button" className="tm-text-btn tm-circles-act" onClick={() => void _join()}>
+            加入圈子
+          </button>
+          <button
+            type="button"
+            className="tm-text-btn tm-circles-act"
+            onClick={() => void _create()}
+          >
+            新建圈子
+          </button>
+        </div>
         {loading ? (
           <div className="tm-circles-loading">
             <IonSpinner name="circular" aria-label="加载中" />

@@ -19,14 +19,21 @@ describe('circle counts', () => {
     [
       'three located members',
       { members: [{ location: at }, { location: at }, { location: at }] },
-      2,
       3,
+      3,
+      6,
     ],
-    ['an empty list', { members: [] }, 0, 0],
-    ['no list', {}, 0, 0],
-    ['null and missing locations', { members: [{ location: null }, {}, { location: at }] }, 2, 1],
-  ])('%s', (_, state, memberCount, online) => {
-    expect(countCircle(doc(state))).toEqual({ memberCount, online });
+    ['an empty list', { members: [] }, 0, 0, 6],
+    ['no list', {}, 0, 0, 6],
+    [
+      'null and missing locations, 3 seats',
+      { circle: { seats: 3 }, members: [{ location: null }, {}, { location: at }] },
+      3,
+      1,
+      4,
+    ],
+  ])('%s', (_, state, people, online, capacity) => {
+    expect(countCircle(doc(state))).toEqual({ people, online, capacity });
   });
 
   it.each([
@@ -36,8 +43,8 @@ describe('circle counts', () => {
     expect(() => doc(state)).toThrow(TypeError);
   });
 
-  it('writes the counts with the fixed 5 seats and pads the circle count', () => {
-    expect(countLine({ memberCount: 2, online: 3 })).toBe('2 / 5 人 · 3 在线');
+  it("writes the counts against the circle's seats and the owner, and pads the circle count", () => {
+    expect(countLine({ people: 2, online: 2, capacity: 6 })).toBe('2 / 6 人 · 2 在线');
     expect([twoDigits(0), twoDigits(3), twoDigits(12)]).toEqual(['00', '03', '12']);
   });
 });

@@ -15,30 +15,40 @@ import type { Sim } from '../../engine/sim.ts';
 
 /** Where the circle map puts a member without a position, and its centre without members. */
 export const CIRCLE_MAP_FALLBACK: GeoPoint = Object.freeze({ lat: 39.9115, lng: 116.418 });
-/** The seat figure on the cards is fixed, whatever the circle's setting. */
-export const SHOWN_SEATS = 5;
+/** A circle's seats besides its owner when its state names none. */
+export const DEFAULT_SEATS = 5;
 export const SELF_LABEL = '我';
 
+/** Both figures count the same people, the user included, against the seats and the owner. */
 export interface CircleCounts {
-  /** Members less the owner's seat: the list length less one, 0 for an empty list. */
-  memberCount: number;
-  /** Entries whose `location` is present and not null. */
+  /** Every member, the owner and the user included. */
+  people: number;
+  /** Of those, the entries whose `location` is present and not null. */
   online: number;
+  /** Places in the circle: its seats plus the owner's, as the invite sheet counts them. */
+  capacity: number;
 }
+
+/** Counts of a circle that could not be read. */
+export const NO_COUNTS: CircleCounts = Object.freeze({
+  people: 0,
+  online: 0,
+  capacity: DEFAULT_SEATS + 1,
+});
 
 /** Counts of one circle's state document; a list it leaves out is an empty one. */
 export function countCircle(state: CircleState): CircleCounts {
   const list = state.members ?? [];
   const online = list.filter((m) => m.hasLocation).length;
-  return { memberCount: list.length > 0 ? list.length - 1 : 0, online };
+  return { people: list.length, online, capacity: (state.seats ?? DEFAULT_SEATS) + 1 };
 }
 
 export function countLine(c: CircleCounts): string {
-  return `${c.memberCount} / ${SHOWN_SEATS} 人 · ${c.online} 在线`;
+  return `${c.people} / ${c.capacity} 人 · ${c.online} 在线`;
 }
 
 export function seatLine(c: CircleCounts): string {
-  return `席位 ${c.memberCount} / ${SHOWN_SEATS} · ${c.online} 在线`;
+  return `席位 ${c.people} / ${c.capacity} · ${c.online} 在线`;
 }
 
 /** 3 as "03", 12 as "12". */

@@ -2,7 +2,7 @@
 // Ends by handing a Session to the root; also offers the demo and, for a banned account, an appeal.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { friendlyError } from '../../domain/error_text.ts';
-import type { Session } from '../../domain/models.ts';
+import type { Session, SignIn } from '../../domain/models.ts';
 import { dismissTopOverlay } from '../../ui/shell_nav.ts';
 import { dismissToast, useToast, type ShowToast } from '../../ui/toast.tsx';
 import { usePrivacyGate } from '../legal/privacy_gate.tsx';
@@ -21,6 +21,8 @@ export interface LoginScreenProps {
   api: LoginApi;
   onSession: (session: Session) => void;
   onDemo: () => void;
+  /** A signed-in user with no circle left: the screen opens on the circle choice. */
+  resume?: SignIn | null;
 }
 
 interface HostParts {
@@ -54,9 +56,9 @@ function hostOf(bridge: Bridge): LoginHost {
   };
 }
 
-export function LoginScreen({ api, onSession, onDemo }: LoginScreenProps) {
+export function LoginScreen({ api, onSession, onDemo, resume = null }: LoginScreenProps) {
   const [bridge] = useState(() => new Bridge());
-  const [s] = useState(() => new LoginScreenState(api, onSession, hostOf(bridge)));
+  const [s] = useState(() => new LoginScreenState(api, onSession, hostOf(bridge), resume));
   const toast = useToast();
   const gate = usePrivacyGate();
   const circleName = useCircleNameDialog();

@@ -114,3 +114,27 @@ describe('code countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the circle choice of a user with no circle left', () => {
+  it('opens at the choice and joins as that user', async () => {
+    const api = new FakeLoginApi();
+    const sessions: unknown[] = [];
+    const host: LoginHost = {
+      snack: () => undefined,
+      ensurePrivacy: async () => true,
+      askCircleName: async () => null,
+      showAppeal: () => undefined,
+    };
+    const who = { token: 'tk-9', userId: 'u9', userName: '妈妈' };
+    const s = new LoginScreenState(api, (session) => sessions.push(session), host, who);
+    s.attach();
+    expect(s.step).toBe(1);
+    s.setInput('circleInvite', 'abc123');
+    await s._join();
+    expect(api.calls).toContainEqual(['joinCircle', 'tk-9', 'ABC123']);
+    expect(sessions).toEqual([
+      expect.objectContaining({ token: 'tk-9', userId: 'u9', circleId: 'c-joined' }),
+    ]);
+    s.dispose();
+  });
+});

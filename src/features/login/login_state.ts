@@ -79,12 +79,25 @@ export class LoginScreenState extends Store {
   readonly timers = new Cleanups();
   private _stopCountdown: (() => void) | null = null;
 
-  constructor(api: LoginApi, onSession: (session: Session) => void, host: LoginHost) {
+  /**
+   * With `resume`, a signed-in user who is in no circle any more (removed, or left the last
+   * one) starts at the circle choice, as that user.
+   */
+  constructor(
+    api: LoginApi,
+    onSession: (session: Session) => void,
+    host: LoginHost,
+    resume: SignIn | null = null,
+  ) {
     super();
     this.api = api;
     this._onSession = onSession;
     this._host = host;
     this.oneClick = new OneClickFlow(this);
+    if (resume) {
+      this.signedIn = resume;
+      this.step = 1;
+    }
   }
 
   // ---- lifetime and redraw ----

@@ -16,6 +16,7 @@ import type { Member } from '../../domain/models.ts';
 import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { SessionStore } from '../../platform/session_store.ts';
+import { holdStartupTurn } from '../../ui/startup_turn.ts';
 import {
   BackHandlersContext,
   dismissTopOverlay,
@@ -166,11 +167,15 @@ export function MapScreen({
   useEffect(() => {
     state.attach();
     const offBack = backHandlers.add(state.handleBack);
-    // The start-up guidance waits for the first frame, so the home is on screen first.
+    // The start-up guidance waits for the first frame, so the home is on screen first; the
+    // home's other start-up questions wait for it.
+    const release = holdStartupTurn();
     const frame = requestAnimationFrame(() => {
-      if (state.alive) void state.guide.autoLocateOnStart();
+      if (state.alive) void state.guide.autoLocateOnStart().finally(release);
+      else release();
     });
     return () => {
+      release();
       cancelAnimationFrame(frame);
       offBack();
       state.detach();
@@ -245,6 +250,7 @@ export function MapScreen({
         onMessage={state.sendMessageTo}
         onViewLocation={state.viewLocationOf}
         onViewTrail={state.viewTrailOf}
+        remarks={isLiveSim(sim) ? sim : null}
       />
       <ClosedInviteSheet
         live={inviting && isLiveSim(sim) ? sim : null}

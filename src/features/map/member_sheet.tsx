@@ -5,6 +5,10 @@ import { useMember, type MemberStore } from '../../engine/member_store.ts';
 import { MemberAvatar } from '../../ui/common.tsx';
 import { chatBubbleIcon, timelineIcon } from '../../ui/icons.ts';
 import { LocationStatusText } from '../../ui/location_status_text.tsx';
+import type { RemarkSource } from '../../engine/ports.ts';
+import { presentAlert } from '../../ui/overlays.ts';
+import { useToast } from '../../ui/toast.tsx';
+import { editRemark } from './remark_dialog.ts';
 
 export interface MemberSheetProps {
   member: Member | null;
@@ -14,6 +18,8 @@ export interface MemberSheetProps {
   onViewTrail: (m: Member) => void;
   /** The source's member store: the member's changes redraw the sheet alone. */
   follow?: MemberStore;
+  /** Where "设置备注" stores the remark; null in the demo. */
+  remarks?: RemarkSource | null;
 }
 
 export function MemberSheet({
@@ -23,7 +29,9 @@ export function MemberSheet({
   onViewLocation,
   onViewTrail,
   follow,
+  remarks = null,
 }: MemberSheetProps) {
+  const toast = useToast();
   // Every button closes the sheet before its action runs.
   const act = (run: (m: Member) => void) => () => {
     if (!member) return;
@@ -45,6 +53,14 @@ export function MemberSheet({
           onMessage={act(onMessage)}
           onViewLocation={act(onViewLocation)}
           onViewTrail={act(onViewTrail)}
+          onRemark={
+            member.id === remarks?.selfId
+              ? null
+              : act((m) => {
+                  if (remarks) void editRemark(presentAlert, toast, remarks, m);
+                  else toast('演示模式：登录后可设置备注');
+                })
+          }
         />
       )}
     </IonModal>
@@ -57,12 +73,15 @@ function SheetBody({
   onMessage,
   onViewLocation,
   onViewTrail,
+  onRemark,
 }: {
   member: Member;
   follow: MemberStore | undefined;
   onMessage: () => void;
   onViewLocation: () => void;
   onViewTrail: () => void;
+  /** "设置备注"; null for the own member. */
+  onRemark: (() => void) | null;
 }) {
   const member = useMember(follow, record).member;
   return (
@@ -88,6 +107,11 @@ function SheetBody({
         <IonIcon slot="start" icon={timelineIcon} aria-hidden="true" />
         查看轨迹
       </IonButton>
+      {onRemark && (
+        <IonButton className="tm-sheet-remark" fill="clear" expand="block" onClick={onRemark}>
+          设置备注
+        </IonButton>
+      )}
     </div>
   );
 }

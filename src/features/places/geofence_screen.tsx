@@ -4,7 +4,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { friendlyError } from '../../domain/error_text.ts';
 import type { GeoPoint, Member, Place } from '../../domain/models.ts';
+import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
+import { confirmAlert } from '../../ui/dialogs.ts';
+import { presentAlert } from '../../ui/overlays.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import { avatarInitial } from '../../ui/common.tsx';
 import { useAsk } from '../../ui/dialog.tsx';
@@ -21,6 +24,8 @@ import {
   type PickerRequest,
 } from './place_dialogs.tsx';
 import { PickPointScreen, type PickPointRequest } from './pick_point_screen.tsx';
+import { PlaceEditSheet, type PlaceEditAnswer } from './place_edit_sheet.tsx';
+import { placeEditOf } from './place_rules.ts';
 import {
   enabledOverview,
   firstNames,
@@ -57,11 +62,14 @@ function PlaceCard({
   listed,
   onEditMembers,
   onToggle,
+  onOpen,
 }: {
   place: Place;
   listed: readonly Member[];
   onEditMembers: () => void;
   onToggle: (on: boolean) => void;
+  /** The edit sheet. */
+  onOpen: () => void;
 }) {
   const n = listed.length;
   return (
@@ -71,13 +79,20 @@ function PlaceCard({
       aria-label={place.name}
     >
       <div className="tm-place-head">
-        <span className="tm-place-tile" aria-hidden="true">
-          <IonIcon icon={PLACE_ICONS[placeIconKind(place.name)]} aria-hidden="true" />
-        </span>
-        <div className="tm-place-text">
-          <div className="tm-place-name">{place.name}</div>
-          <div className="tm-place-line">{placeLine(place, n)}</div>
-        </div>
+        <button
+          type="button"
+          className="tm-place-open"
+          onClick={onOpen}
+          aria-label={`编辑「${place.name}」`}
+        >
+          <span className="tm-place-tile" aria-hidden="true">
+            <IonIcon icon={PLACE_ICONS[placeIconKind(place.name)]} aria-hidden="true" />
+          </span>
+          <span className="tm-place-text">
+            <span className="tm-place-name">{place.name}</span>
+            <span className="tm-place-line">{placeLine(place, n)}</span>
+          </span>
+        </button>
         <FenceSwitch place={place} onToggle={onToggle} />
       </div>
       <div className="tm-place-members">
@@ -105,6 +120,7 @@ export function GeofenceScreen({ sim }: { sim: Sim }) {
   const picker = useAsk<PickerRequest, string[]>();
   const addAsk = useAsk<AddPlaceRequest, AddPlaceAnswer>();
   const pickAsk = useAsk<PickPointRequest, GeoPoint>();
+  const editAsk = useAsk<Place, PlaceEditAnswer>();
 
   const _togglePlace = async (place: Place, value: boolean) => {
     try {
@@ -141,6 +157,39 @@ export function GeofenceScreen({ sim }: { sim: Sim }) {
     }
   };
 
+  const _openPlace = async (place: Place) => {
+    const live = isLiveSim(sim) ? sim : null;
+    if (!live) {
+      toast('演示模式：登录后可编辑地点');
+      return;
+    }
+    const answer = await editAsk.ask(place);
+    if (answer === null || !alive()) return;
+    if (answer.kind === 'delete') {
+      const sure = await confirmAlert(presentAlert, {
+        header: '删除地点',
+        message: `删除后不再提醒进出「${place.name}」`,
+        no: '取消',
+        yes: '删除',
+        danger: true,
+      });
+      if (!sure || !alive()) return;
+      try {
+        await live.deletePlace(place.id);
+      } catch (e) {
+        if (alive()) toast(`删除失败：${friendlyError(e)}`);
+      }
+      return;
+    }
+    const edit = placeEditOf(place, answer);
+    if (edit === null) return;
+    try {
+      await live.updatePlace(place.id, edit);
+    } catch (e) {
+      if (alive()) toast(`保存失败：${friendlyError(e)}`);
+    }
+  };
+
   const pickPoint = (initial: GeoPoint, radiusM: number) => pickAsk.ask({ initial, radiusM });
 
   return (
@@ -172,6 +221,7 @@ export function GeofenceScreen({ sim }: { sim: Sim }) {
               listed={listedMembers(p, sim.members)}
               onEditMembers={() => void _editMembers(p)}
               onToggle={(on) => void _togglePlace(p, on)}
+              onOpen={() => void _openPlace(p)}
             />
           ))}
         </div>
@@ -184,6 +234,7 @@ export function GeofenceScreen({ sim }: { sim: Sim }) {
       <MemberPicker ask={picker} members={sim.members} />
       <AddPlaceDialog ask={addAsk} pickPoint={pickPoint} />
       <PickPointScreen ask={pickAsk} />
+      <PlaceEditSheet ask={editAsk} members={sim.members} />
     </div>
   );
 }

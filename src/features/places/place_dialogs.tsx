@@ -20,7 +20,7 @@ export interface PickerRequest {
   selected: readonly string[];
 }
 
-function PickerBody({
+export function PickerBody({
   members,
   selection,
   onToggle,

@@ -8,6 +8,7 @@ import {
   listedMembers,
   OrderedSelection,
   pickPointLabel,
+  placeEditOf,
   placeLine,
   placeNameOf,
   snapRadius,
@@ -81,5 +82,27 @@ describe('member picker selection', () => {
     s = s.toggled('d', true).toggled('b', false).toggled('c', true).toggled('b', true);
     expect(s.list()).toEqual(['gone', 'a', 'd', 'c', 'b']);
     expect(new OrderedSelection(['gone']).list()).toEqual(['gone']);
+  });
+});
+
+describe('place edit', () => {
+  const home = {
+    id: 'p1',
+    name: '家',
+    center: { lat: 39.9, lng: 116.4 },
+    radiusM: 1200,
+    color: 0,
+    enabled: true,
+    memberIds: ['a', 'b'],
+  };
+  it.each([
+    ['nothing changed (an untouched slider keeps 1200 m)', '家', null, ['a', 'b'], null],
+    ['a new name, trimmed', ' 外婆家 ', null, ['a', 'b'], { name: '外婆家' }],
+    ['a blank name', '  ', null, ['a', 'b'], { name: '新区域' }],
+    ['the radius moved', '家', 500, ['a', 'b'], { radiusM: 500 }],
+    ['the members reordered', '家', null, ['b', 'a'], { memberIds: ['b', 'a'] }],
+    ['the members emptied', '家', null, [], { memberIds: [] }],
+  ])('%s', (_n, nameText, radiusM, memberIds, want) => {
+    expect(placeEditOf(home, { nameText, radiusM, memberIds })).toEqual(want);
   });
 });

@@ -1,6 +1,12 @@
 // The places screen's rules, apart from the view: who a place lists, the texts of its card,
 // the radius steps, the add flow's defaults and the member picker's order.
-import { DEFAULT_POSITION, type GeoPoint, type Member, type Place } from '../../domain/models.ts';
+import {
+  DEFAULT_POSITION,
+  type GeoPoint,
+  type Member,
+  type Place,
+  type PlaceEdit,
+} from '../../domain/models.ts';
 import { roundHalfAway } from '../../domain/format.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
@@ -88,4 +94,23 @@ export class OrderedSelection {
   list(): string[] {
     return [...this._ids];
   }
+}
+
+/**
+ * What the edit sheet changed, as the service takes it (only the keys that changed), or null
+ * when nothing did. A blank name is "新区域", as when adding.
+ */
+export function placeEditOf(
+  place: Place,
+  answer: { nameText: string; radiusM: number | null; memberIds: readonly string[] },
+): PlaceEdit | null {
+  const edit: { name?: string; radiusM?: number; memberIds?: readonly string[] } = {};
+  const name = placeNameOf(answer.nameText);
+  if (name !== place.name) edit.name = name;
+  if (answer.radiusM !== null && answer.radiusM !== place.radiusM) edit.radiusM = answer.radiusM;
+  const same =
+    answer.memberIds.length === place.memberIds.length &&
+    answer.memberIds.every((id, i) => id === place.memberIds[i]);
+  if (!same) edit.memberIds = answer.memberIds;
+  return Object.keys(edit).length === 0 ? null : edit;
 }

@@ -109,6 +109,36 @@ describe('profile screen', () => {
     await expect.element(s.getByRole('heading', { name: '用户协议' })).toBeVisible();
   });
 
+  it('"修改昵称": a blank name keeps the dialog open, a name is saved and shown', async () => {
+    const live = socialLive();
+    live.backend.on('POST', '/api/me/name', {
+      id: SELF,
+      name: '妈妈',
+      nameIsDefault: false,
+      renamedCircle: null,
+    });
+    const s = await mount(live.sim).screen;
+    await expect.element(s.getByText('小明', { exact: true })).toBeVisible();
+    await s.getByRole('button', { name: '修改昵称' }).click();
+    await expect.element(s.getByRole('heading', { name: '修改昵称' })).toBeVisible();
+    const field = s.getByRole('textbox', { name: '昵称' });
+    await expect.element(field).toHaveValue('小明');
+    await field.fill('  ');
+    await s.getByRole('button', { name: '保存' }).click();
+    await vi.waitFor(() => expect(toastText()).toContain('请填写昵称'));
+    await field.fill(' 妈妈 ');
+    await s.getByRole('button', { name: '保存' }).click();
+    await expect.element(s.getByText('妈妈', { exact: true })).toBeVisible();
+    expect(live.backend.bodies('POST', '/api/me/name')).toEqual([{ name: '妈妈' }]);
+    expect(live.sim.userName).toBe('妈妈');
+  });
+
+  it('sharing off says the family keeps the last position', async () => {
+    const live = socialLive();
+    const s = await mount(live.sim).screen;
+    await expect.element(s.getByText('已关闭，家人只能看到你最后一次的位置')).toBeVisible();
+  });
+
   it('feedback: blank is refused in the dialog, text is sent trimmed', async () => {
     const live = socialLive();
     live.backend.on('POST', '/api/feedback', { ok: true });
@@ -128,6 +158,7 @@ function state(sim: Sim, over: Partial<ProfileHost> = {}) {
   const host = {
     toast: vi.fn(),
     askFeedback: vi.fn(async () => '好用' as string | null),
+    askName: vi.fn(async () => null as string | null),
     confirmLogout: vi.fn(async () => true),
     confirmDelete: vi.fn(async () => true),
     chooseLegal: vi.fn(async () => null),
@@ -152,6 +183,16 @@ describe('account actions', () => {
     await s.feedback();
     expect(host.toast).toHaveBeenCalledWith(expect.stringMatching(/^提交失败：/));
     expect(s.busy).toBe(false);
+  });
+
+  it('a refused new name says why and keeps the old one', async () => {
+    const live = socialLive();
+    live.backend.refuse('POST', '/api/me/name', '参数 name 不能含有不可见字符');
+    const { s, host } = state(live.sim, { askName: vi.fn(async () => '妈妈') });
+    await vi.waitFor(() => expect(s.name).toBe('小明'));
+    await s._rename();
+    expect(host.toast).toHaveBeenCalledWith('保存失败：参数 name 不能含有不可见字符');
+    expect(s.name).toBe('小明');
   });
 
   it('feedback in the demo sends nothing', async () => {

@@ -20,6 +20,7 @@ import { WorkspaceHeading } from '../../ui/workspace_ui.tsx';
 import { AlertsRow } from '../alerts_permission/alerts_row.tsx';
 import { useLegalDoc } from '../legal/legal_doc.tsx';
 import { LegalPage } from '../legal/legal_page.tsx';
+import { askOwnName, RENAME_TITLE } from './name_dialog.ts';
 import {
   familySeesText,
   FEEDBACK_EMPTY_TEXT,
@@ -131,6 +132,7 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
         });
         return a.role === 'confirm' ? feedbackText(a.values?.['text']) : null;
       },
+      askName: (current) => askOwnName(h().present, h().toast, RENAME_TITLE, current),
       confirmLogout: () =>
         confirmAlert(h().present, {
           header: '退出账号？',
@@ -181,15 +183,27 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
         title="我的空间"
         subtitle="管理共享方式，让守护保持恰好的距离。"
       />
-      <section className="tm-pf-card tm-pf-account" aria-label="账号">
-        <span className="tm-pf-tile" aria-hidden="true">
-          {state.initial}
-        </span>
-        <span className="tm-pf-who">
-          <span className="tm-pf-name">{state.name}</span>
-          <span className="tm-pf-phone">{state.maskedPhone}</span>
-        </span>
-        {state.demo && <Pill text="演示" />}
+      <section className="tm-pf-card tm-pf-account-card" aria-label="账号">
+        <div className="tm-pf-account">
+          <span className="tm-pf-tile" aria-hidden="true">
+            {state.initial}
+          </span>
+          <span className="tm-pf-who">
+            <span className="tm-pf-name">{state.name}</span>
+            <span className="tm-pf-phone">{state.maskedPhone}</span>
+          </span>
+          {state.demo && <Pill text="演示" />}
+        </div>
+        <button
+          type="button"
+          className="tm-card-btn tm-pf-row tm-pf-rename"
+          onClick={() => void state._rename()}
+        >
+          <span className="tm-pf-row-label">修改昵称</span>
+          <span className="tm-pf-row-trail" aria-hidden="true">
+            ›
+          </span>
+        </button>
       </section>
       {state.myInviteCode !== '' && (
         <section className="tm-pf-card tm-pf-invite">

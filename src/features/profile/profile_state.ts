@@ -49,6 +49,8 @@ export interface ProfileHost {
   toast(text: string): void;
   /** The feedback dialog: the text to send, or null when cancelled. */
   askFeedback(): Promise<string | null>;
+  /** The name dialog titled "修改昵称": the checked new name, or null when cancelled. */
+  askName(current: string): Promise<string | null>;
   confirmLogout(): Promise<boolean>;
   confirmDelete(): Promise<boolean>;
   /** The legal sheet: true for the privacy policy, false for the user agreement, null for none. */
@@ -106,7 +108,8 @@ export class ProfileState extends Store {
 
   get sharingSubtitle(): string {
     if (this.demo) return '演示模式默认开启';
-    return this.sharingOn ? '开启后家人才能看到你的位置' : '已关闭，家人看不到你的位置';
+    // Switching off stops the reports; the family keeps seeing the last one.
+    return this.sharingOn ? '开启后家人才能看到你的位置' : '已关闭，家人只能看到你最后一次的位置';
   }
 
   attach(): void {
@@ -160,6 +163,24 @@ export class ProfileState extends Store {
   clearImageCache = async (): Promise<void> => {
     await this._host.clearImageCache().catch(() => undefined);
     if (this.alive) this._host.toast('图片缓存已清理');
+  };
+
+  rename = async (): Promise<void> => {
+    const live = this.live;
+    if (!live) {
+      this._host.toast('演示模式：登录后可修改昵称');
+      return;
+    }
+    const name = await this._host.askName(this.name);
+    if (name === null || !this.alive) return;
+    try {
+      const answer = await live.renameSelf(name);
+      if (!this.alive) return;
+      this.name = answer.name;
+      this._redraw();
+    } catch (e) {
+      if (this.alive) this._host.toast(`保存失败：${friendlyError(e)}`);
+    }
   };
 
   feedback = async (): Promise<void> => {
