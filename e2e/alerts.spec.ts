@@ -16,6 +16,7 @@ import {
   storeSession,
   type Account,
 } from './backend.ts';
+import { phoneContext } from './phones.ts';
 
 const A_AT = { latitude: 39.9087, longitude: 116.4074 };
 /** B starts 1.1 km north of the school and walks into it. */
@@ -28,18 +29,7 @@ let b: Account;
 let circle: { id: string; name: string };
 
 async function phone(browser: Browser, info: TestInfo, who: Account, at: typeof A_AT) {
-  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = info.project.use;
-  const context = await browser.newContext({
-    viewport,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    baseURL,
-    geolocation: at,
-    permissions: ['geolocation'],
-  });
-  context.setDefaultTimeout(20_000);
+  const context = await phoneContext(browser, info, at);
   const page = await context.newPage();
   await storeSession(page, who, circle);
   await page.goto('/');

@@ -11,22 +11,12 @@ import {
   storeSession,
   type Account,
 } from './backend.ts';
+import { phoneContext } from './phones.ts';
 
 const HOME = { latitude: 39.9087, longitude: 116.4074 };
 
 async function phone(browser: Browser, info: TestInfo) {
-  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = info.project.use;
-  const context = await browser.newContext({
-    viewport,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    baseURL,
-    geolocation: HOME,
-    permissions: ['geolocation'],
-  });
-  context.setDefaultTimeout(20_000);
+  const context = await phoneContext(browser, info, HOME);
   return { context, page: await context.newPage() };
 }
 

@@ -14,6 +14,7 @@ import {
 import { fmtDistance } from '../src/domain/format.ts';
 import { haversineMeters } from '../src/domain/geometry.ts';
 import { cardDistance } from '../src/ui/map/map_camera.ts';
+import { phoneContext } from './phones.ts';
 import { printedCode, serverLogMark } from './server_log.ts';
 
 interface Spot {
@@ -40,21 +41,8 @@ interface Device {
 }
 
 async function newDevice(browser: Browser, info: TestInfo, phone: string, at: Spot) {
-  // A context of one's own does not take the project's options by itself.
-  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = info.project.use;
-  const context = await browser.newContext({
-    viewport,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    baseURL,
-    geolocation: at,
-    // A phone's clipboard takes what the app copies.
-    permissions: ['geolocation', 'clipboard-write'],
-  });
-  // A step that cannot happen fails there, not at the end of the whole journey's time.
-  context.setDefaultTimeout(20_000);
+  // A phone's clipboard takes what the app copies.
+  const context = await phoneContext(browser, info, at, ['geolocation', 'clipboard-write']);
   const page = await context.newPage();
   const device: Device = {
     context,

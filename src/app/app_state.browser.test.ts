@@ -210,7 +210,7 @@ describe('no circle left', () => {
     expect(state.sim).toBeNull();
     expect(state.circleChoice).toEqual({ token: 't1', userId: 'u1', userName: '小林' });
     // The choice's sign-in is the same user in the circle chosen.
-    state._useSession(
+    state.useSession(
       new Session({
         token: 't1',
         userId: 'u1',

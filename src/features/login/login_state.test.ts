@@ -130,7 +130,7 @@ describe('the circle choice of a user with no circle left', () => {
     s.attach();
     expect(s.step).toBe(1);
     s.setInput('circleInvite', 'abc123');
-    await s._join();
+    await s.join();
     expect(api.calls).toContainEqual(['joinCircle', 'tk-9', 'ABC123']);
     expect(sessions).toEqual([
       expect.objectContaining({ token: 'tk-9', userId: 'u9', circleId: 'c-joined' }),

@@ -90,6 +90,49 @@ function MemberPickerCard({
 }
 
 /** Answers the ticked ids in selection order, or null when cancelled. */
+/** The name field and the radius slider of a place, as adding and editing one share them. */
+export function PlaceFields(props: {
+  name: string;
+  onName: (text: string) => void;
+  placeholder?: string;
+  maxLength?: number;
+  /** Where the slider's knob stands, on its steps. */
+  sliderM: number;
+  /** The radius written beside the slider. */
+  shownM: number;
+  onRadius: (m: number) => void;
+}) {
+  return (
+    <>
+      <IonInput
+        className="tm-add-place-name"
+        fill="outline"
+        label="地点名称"
+        labelPlacement="floating"
+        placeholder={props.placeholder}
+        value={props.name}
+        maxlength={props.maxLength}
+        onIonInput={(e) => props.onName(String(e.detail.value ?? ''))}
+      />
+      <div className="tm-add-place-radius">
+        <span className="tm-add-place-radius-label">半径</span>
+        <IonRange
+          aria-label="半径"
+          min={RADIUS_MIN_M}
+          max={RADIUS_MAX_M}
+          step={RADIUS_STEP_M}
+          snaps
+          pin
+          pinFormatter={(v: number) => `${Math.round(v)} m`}
+          value={props.sliderM}
+          onIonInput={(e) => props.onRadius(snapRadius(Number(e.detail.value)))}
+        />
+        <span className="tm-add-place-radius-value">{Math.round(props.shownM)} m</span>
+      </div>
+    </>
+  );
+}
+
 export function MemberPicker({
   ask,
   members,
@@ -146,30 +189,14 @@ function AddPlaceCard({
         </>
       }
     >
-      <IonInput
-        className="tm-add-place-name"
-        fill="outline"
-        label="地点名称"
-        labelPlacement="floating"
+      <PlaceFields
+        name={nameText}
+        onName={setNameText}
         placeholder="例如：外婆家、学校"
-        value={nameText}
-        onIonInput={(e) => setNameText(String(e.detail.value ?? ''))}
+        sliderM={radiusM}
+        shownM={radiusM}
+        onRadius={setRadiusM}
       />
-      <div className="tm-add-place-radius">
-        <span className="tm-add-place-radius-label">半径</span>
-        <IonRange
-          aria-label="半径"
-          min={RADIUS_MIN_M}
-          max={RADIUS_MAX_M}
-          step={RADIUS_STEP_M}
-          snaps
-          pin
-          pinFormatter={(v: number) => `${Math.round(v)} m`}
-          value={radiusM}
-          onIonInput={(e) => setRadiusM(snapRadius(Number(e.detail.value)))}
-        />
-        <span className="tm-add-place-radius-value">{Math.round(radiusM)} m</span>
-      </div>
       <IonButton
         className="tm-add-place-pick"
         fill="outline"

@@ -1,17 +1,11 @@
 // The edit sheet of one place: its name, its radius on the adding flow's steps, who it
 // watches, and "删除地点". It answers what to do; the screen does it.
-import { IonButton, IonInput, IonRange } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import type { Member, Place } from '../../domain/models.ts';
 import { Dialog, type Ask } from '../../ui/dialog.tsx';
-import { PickerBody } from './place_dialogs.tsx';
-import {
-  OrderedSelection,
-  RADIUS_MAX_M,
-  RADIUS_MIN_M,
-  RADIUS_STEP_M,
-  snapRadius,
-} from './place_rules.ts';
+import { PickerBody, PlaceFields } from './place_dialogs.tsx';
+import { OrderedSelection, snapRadius } from './place_rules.ts';
 
 export type PlaceEditAnswer =
   | { kind: 'save'; nameText: string; radiusM: number | null; memberIds: string[] }
@@ -61,30 +55,14 @@ function PlaceEditCard({
         </>
       }
     >
-      <IonInput
-        className="tm-add-place-name"
-        fill="outline"
-        label="地点名称"
-        labelPlacement="floating"
-        value={nameText}
-        maxlength={30}
-        onIonInput={(e) => setNameText(String(e.detail.value ?? ''))}
+      <PlaceFields
+        name={nameText}
+        onName={setNameText}
+        maxLength={30}
+        sliderM={shownRadius}
+        shownM={radiusM ?? place.radiusM}
+        onRadius={setRadiusM}
       />
-      <div className="tm-add-place-radius">
-        <span className="tm-add-place-radius-label">半径</span>
-        <IonRange
-          aria-label="半径"
-          min={RADIUS_MIN_M}
-          max={RADIUS_MAX_M}
-          step={RADIUS_STEP_M}
-          snaps
-          pin
-          pinFormatter={(v: number) => `${Math.round(v)} m`}
-          value={shownRadius}
-          onIonInput={(e) => setRadiusM(snapRadius(Number(e.detail.value)))}
-        />
-        <span className="tm-add-place-radius-value">{Math.round(radiusM ?? place.radiusM)} m</span>
-      </div>
       <div className="tm-place-edit-members">提醒名单</div>
       <PickerBody
         members={members}

@@ -190,7 +190,7 @@ describe('account actions', () => {
     live.backend.refuse('POST', '/api/me/name', '参数 name 不能含有不可见字符');
     const { s, host } = state(live.sim, { askName: vi.fn(async () => '妈妈') });
     await vi.waitFor(() => expect(s.name).toBe('小明'));
-    await s._rename();
+    await s.rename();
     expect(host.toast).toHaveBeenCalledWith('保存失败：参数 name 不能含有不可见字符');
     expect(s.name).toBe('小明');
   });

@@ -197,7 +197,7 @@ export function ProfileScreen({ sim, onDone }: ProfileScreenProps) {
         <button
           type="button"
           className="tm-card-btn tm-pf-row tm-pf-rename"
-          onClick={() => void state._rename()}
+          onClick={() => void state.rename()}
         >
           <span className="tm-pf-row-label">修改昵称</span>
           <span className="tm-pf-row-trail" aria-hidden="true">
