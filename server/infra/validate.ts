@@ -66,9 +66,6 @@ interface NameRule {
 // Marks that draw nothing: a name of them alone looks empty, and inside a name they make two
 // names that look alike differ. Looked for before trimming, which would drop some of them.
 const INVISIBLE_MARK = /[\u200B\u200E\u200F\u061C\u2028\u3164]/u;
-// A character that draws something: not space, not a format character, not a combining mark
-// on its own, not one of the Hangul fillers.
-const VISIBLE = /[^\p{White_Space}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0]/u;
 
 /**
  * A name people read: a person's, a circle's, a remark. The text rules, trimmed, and at least
@@ -79,7 +76,7 @@ export function name(body: Body, key: string, rule: NameRule): string {
   if (typeof raw === 'string' && INVISIBLE_MARK.test(raw))
     throw badRequest(`参数 ${key} 不能含有不可见字符`);
   const t = text(body, key, { trim: true, required: rule.required ?? true, max: rule.max });
-  if (t !== '' && !VISIBLE.test(t)) throw badRequest(`参数 ${key} 不能只含空白或不可见字符`);
+  if (t !== '' && INVISIBLE.test(t)) throw badRequest(`参数 ${key} 不能只含空白或不可见字符`);
   return t;
 }
 
