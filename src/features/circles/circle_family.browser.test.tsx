@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiException } from '../../domain/errors.ts';
+import { fillField } from '../../test/dialog_fixtures.ts';
 import { FakeLiveCircles } from '../../test/section_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 import { FakePages, inApp } from '../../test/social_fixtures.ts';
@@ -70,7 +71,7 @@ describe('circle list: 加入圈子 and 新建圈子', () => {
     const listed = vi.spyOn(live, 'circleList');
     await screen.getByRole('button', { name: '加入圈子' }).click();
     await expect.element(dialog().getByRole('heading', { name: '加入圈子' })).toBeVisible();
-    await dialog().getByRole('textbox', { name: '邀请码' }).fill(' abc123 ');
+    await fillField(dialog().getByRole('textbox', { name: '邀请码' }), ' abc123 ');
     await dialog().getByRole('button', { name: '加入' }).click();
     await vi.waitFor(() => expect(live.calls).toEqual(['join ABC123']));
     await vi.waitFor(() => expect(listed).toHaveBeenCalled());
@@ -81,7 +82,7 @@ describe('circle list: 加入圈子 and 新建圈子', () => {
     live.failure = new ApiException('邀请码无效或已过期');
     const screen = await list(live);
     await screen.getByRole('button', { name: '加入圈子' }).click();
-    await dialog().getByRole('textbox', { name: '邀请码' }).fill('ZZZZZZ');
+    await fillField(dialog().getByRole('textbox', { name: '邀请码' }), 'ZZZZZZ');
     await dialog().getByRole('button', { name: '加入' }).click();
     await vi.waitFor(() => expect(toastText()).toContain('加入失败：邀请码无效或已过期'));
   });
@@ -90,7 +91,7 @@ describe('circle list: 加入圈子 and 新建圈子', () => {
     const live = circles('member');
     const screen = await list(live);
     await screen.getByRole('button', { name: '新建圈子' }).click();
-    await dialog().getByRole('textbox', { name: '圈子名称' }).fill('外婆家');
+    await fillField(dialog().getByRole('textbox', { name: '圈子名称' }), '外婆家');
     await dialog().getByRole('button', { name: '创建' }).click();
     await vi.waitFor(() => expect(live.calls).toEqual(['create 外婆家']));
   });
@@ -103,7 +104,7 @@ describe('circle map: memberships', () => {
     await screen.getByRole('button', { name: '修改圈子名称' }).click();
     const field = dialog().getByRole('textbox', { name: '圈子名称' });
     await expect.element(field).toHaveValue('老家');
-    await field.fill('我们家');
+    await fillField(field, '我们家');
     await dialog().getByRole('button', { name: '保存' }).click();
     await expect.element(screen.getByText('我们家')).toBeVisible();
 

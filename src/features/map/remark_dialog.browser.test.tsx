@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
+import { fillField } from '../../test/dialog_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 import { inApp, SELF, socialLive } from '../../test/social_fixtures.ts';
 import type { Member } from '../../domain/models.ts';
@@ -33,7 +34,7 @@ describe('设置备注', () => {
     await sheet(member('u2', '妈妈'), live.sim);
     await page.getByRole('button', { name: '设置备注' }).click();
     await expect.element(dialog().getByRole('heading', { name: '设置备注' })).toBeVisible();
-    await dialog().getByRole('textbox', { name: '备注名' }).fill(' 老妈 ');
+    await fillField(dialog().getByRole('textbox', { name: '备注名' }), ' 老妈 ');
     await dialog().getByRole('button', { name: '保存' }).click();
     await vi.waitFor(() =>
       expect(live.backend.bodies('POST', '/api/remark')).toEqual([
@@ -52,7 +53,7 @@ describe('设置备注', () => {
     await page.getByRole('button', { name: '设置备注' }).click();
     const field = dialog().getByRole('textbox', { name: '备注名' });
     await expect.element(field).toHaveValue('老妈');
-    await field.fill('');
+    await fillField(field, '');
     await dialog().getByRole('button', { name: '保存' }).click();
     await vi.waitFor(() =>
       expect(toastText()).toContain('保存失败：对方不在你的圈子里，也不是你的好友'),
