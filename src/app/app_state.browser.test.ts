@@ -209,6 +209,10 @@ describe('no circle left', () => {
     await expect(live.goElsewhere()).resolves.toBe(false);
     expect(state.sim).toBeNull();
     expect(state.circleChoice).toEqual({ token: 't1', userId: 'u1', userName: '小林' });
+    // A restart before the choice signs the user in with no circle, not into the old one.
+    await vi.waitFor(async () =>
+      expect(await SessionStore.load()).toMatchObject({ userId: 'u1', circleId: '', token: 't1' }),
+    );
     // The choice's sign-in is the same user in the circle chosen.
     state.useSession(
       new Session({
@@ -221,6 +225,7 @@ describe('no circle left', () => {
     );
     expect(state.circleChoice).toBeNull();
     expect((state.sim as LiveSource | null)?.circleId).toBe('c9');
+    await vi.waitFor(async () => expect((await SessionStore.load())?.circleId).toBe('c9'));
     state.dispose();
   });
 });

@@ -6,6 +6,8 @@
 import type { Client } from '../engine/client.ts';
 import type { ContentLoaders } from '../engine/ports.ts';
 import type { Ad, CircleBrief, LegalTexts, Session, SignIn } from '../domain/models.ts';
+// The records alone: the models barrel would bring the wire mapping into every start.
+import { NO_CIRCLE_NAME, sessionOf } from '../domain/records.ts';
 import { SessionStore } from '../platform/session_store.ts';
 import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
@@ -273,6 +275,9 @@ export class MirvoAppState extends Store {
     if (!this._mounted || this.sim !== source) return;
     const { token, userId, userName } = session;
     this._stopSource(source);
+    // A restart before a choice must not open the circle the user is no longer in: until
+    // then the stored session is the user's with no circle, as a sign-in without one is.
+    void SessionStore.save(sessionOf(session, { id: '', name: NO_CIRCLE_NAME }));
     this.sim = null;
     this.circleChoice = { token, userId, userName };
     this._redraw();
