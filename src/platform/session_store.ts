@@ -23,6 +23,8 @@ export type GuideFlagKey =
 
 /** Per account: the new account's "怎么称呼你？" was asked on this phone (either answer). */
 const NAME_ASKED_PREFIX = 'name_asked_v1_';
+/** Per account: when this phone last read each conversation (a JSON object of times). */
+const CHATS_READ_PREFIX = 'chats_read_v1_';
 
 export interface SessionStores {
   /** Ordinary preferences: everything but the token. */
@@ -133,6 +135,23 @@ export class SessionStore {
       await _stores.prefs.setBool(NAME_ASKED_PREFIX + userId, true);
     } catch {
       // Asked once more at the next start; no harm.
+    }
+  }
+
+  /** The account's read marks as stored on this phone; null when none or unknown. */
+  static async chatsRead(userId: string): Promise<string | null> {
+    try {
+      return await _stores.prefs.getString(CHATS_READ_PREFIX + userId);
+    } catch {
+      return null;
+    }
+  }
+
+  static async saveChatsRead(userId: string, text: string): Promise<void> {
+    try {
+      await _stores.prefs.setString(CHATS_READ_PREFIX + userId, text);
+    } catch {
+      // Read conversations show as unread once more after a restart; no harm.
     }
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ApiException } from '../../domain/errors.ts';
 import type { HttpRequest } from '../../platform/http.ts';
@@ -13,6 +13,9 @@ import {
 } from '../../test/social_fixtures.ts';
 import { ChatScreen } from './chat_screen.tsx';
 import { chatListChanged, ChatState, type ChatTarget } from './chat_state.ts';
+import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
+import { SessionStore } from '../../platform/session_store.ts';
+import { readMarksOf } from './read_marks.ts';
 
 const mom = (id: number, text = `第${id}条`) => chatMessage(id, 'u2', '妈妈', text);
 const mine = (id: number, text = `我的第${id}条`) => chatMessage(id, SELF, '小明', text);
@@ -199,5 +202,27 @@ describe('chat screen', () => {
     await screen.getByRole('button', { name: '删除' }).click();
     await expect.element(screen.getByText('还没有消息，说点什么吧')).toBeVisible();
     expect(live.backend.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
+  });
+});
+
+describe('read on this phone', () => {
+  beforeEach(() => {
+    SessionStore.setStores({ prefs: new MemoryKeyValueStore(), secure: new MemoryKeyValueStore() });
+  });
+  afterEach(() => {
+    SessionStore.setStores();
+  });
+
+  it('what a chat shows is read for its own conversation, wherever the chat was opened', async () => {
+    const { state, backend, sim } = chat({ peerId: 'u2', peerName: '妈妈' });
+    let answer = [{ ...mom(1), at: 100 }];
+    backend.on('GET', '/api/dm', () => ({ messages: answer.map(wireMessage) }));
+    state.attach();
+    const marks = readMarksOf(sim);
+    await vi.waitFor(() => expect(marks.readUpTo('d:u2')).toBe(100));
+    answer = [...answer, { ...mine(2), at: 150 }, { ...mom(3), at: 200 }];
+    await state.reload();
+    expect(marks.readUpTo('d:u2')).toBe(200);
+    expect(marks.readUpTo(`g:${CIRCLE}`)).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { Store } from '../../lib/store.ts';
 import type { ChatPeer } from '../../engine/live/live_social.ts';
 import { Owner } from '../../lib/owner.ts';
 import { hideLocally, visibleOf } from './local_deletions.ts';
+import { peerKey, readMarksOf } from './read_marks.ts';
 
 export const CHAT_RELOAD_MS = 3000;
 export const CHAT_EMPTY_TEXT = '还没有消息，说点什么吧';
@@ -127,12 +128,27 @@ export class ChatState extends Store {
     if (key === this._lastShownKey) return;
     this._lastShownKey = key;
     this._host.scrollToBottom();
+    this._markSeen();
   }
 
   private _scroll(): void {
     const last = this.shown.at(-1);
     this._lastShownKey = last ? `${this.shown.length}:${last.id}` : '';
     this._host.scrollToBottom();
+    this._markSeen();
+  }
+
+  /**
+   * What the page shows has been read on this phone, however the chat was opened (a row of
+   * the messages section, the member sheet): the section's mark of it goes.
+   */
+  private _markSeen(): void {
+    if (this.mode !== 'direct' && this._circleId === '') return;
+    // Deleted here counts as read too: the list as loaded, not as shown.
+    const list = this.mode === 'current' ? this.live.messages : this.own;
+    let newest = 0;
+    for (const m of list) if (m.at > newest) newest = m.at;
+    if (newest > 0) readMarksOf(this.live).markRead(peerKey(this._peer), newest);
   }
 
   private _request(): Promise<ChatMessage[]> {

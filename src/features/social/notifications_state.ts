@@ -73,6 +73,15 @@ export function sosWithoutPosition(e: GuardEvent): boolean {
 /** Events carry no id; what they say and when identifies them well enough to hide one. */
 export const eventKey = (e: GuardEvent): string => `${e.at}|${e.type}|${e.message}`;
 
+/** The entries of one list not deleted on this phone: what the tab shows, and the bell counts. */
+export function visibleNotices<T extends { readonly id: string }>(
+  live: object,
+  list: NoticeList,
+  items: readonly T[],
+): T[] {
+  return visibleOf(live, `notice:${list}`, items, (o) => o.id);
+}
+
 export interface NotificationsHost {
   toast(text: string): void;
 }
@@ -110,7 +119,7 @@ export class NotificationsState extends Store {
   }
 
   private _visible<T extends { readonly id: string }>(list: NoticeList, items: readonly T[]): T[] {
-    return visibleOf(this.live, `notice:${list}`, items, (o) => o.id);
+    return visibleNotices(this.live, list, items);
   }
 
   get requestCards(): NoticeCard[] {
