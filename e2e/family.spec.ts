@@ -110,3 +110,42 @@ test('names, a remark, a circle name, a removal and a way back in', async ({
   await a.context.close();
   await b.context.close();
 });
+
+test('a message from the other phone marks its conversation until it is opened', async ({
+  browser,
+  request,
+}, info) => {
+  const circle = await ownCircle(request, mom);
+  await joinAsFriend(request, mom, kid, circle.id);
+  const messages = (page: Page) => page.getByRole('button', { name: /和家人聊一聊/ });
+
+  const a = await phone(browser, info);
+  await storeSession(a.page, mom, circle);
+  await a.page.goto('/');
+  await messages(a.page).click();
+  const row = a.page.locator('.tm-msg-row', { hasText: circle.name });
+  await expect(row).toBeVisible();
+  await expect(a.page.getByText('未读 0')).toBeVisible();
+
+  const b = await phone(browser, info);
+  await storeSession(b.page, kid, circle);
+  await b.page.goto('/');
+  await messages(b.page).click();
+  await b.page.locator('.tm-msg-row', { hasText: circle.name }).click();
+  await b.page.getByPlaceholder('说点什么…').fill('放学了');
+  await button(b.page, '发送').click();
+  await expect(b.page.locator('.tm-chat-bubble.mine')).toHaveText('放学了');
+
+  // A's open list hears of it without a reload.
+  await expect(row.locator('.tm-msg-unread')).toHaveText('1');
+  await expect(row).toContainText('放学了');
+  await expect(a.page.getByText('未读 1')).toBeVisible();
+  await row.click();
+  await expect(a.page.locator('.tm-chat-bubble', { hasText: '放学了' })).toBeVisible();
+  await a.page.getByRole('button', { name: /^返回/ }).last().click();
+  await expect(row.locator('.tm-msg-unread')).toHaveCount(0);
+  await expect(a.page.getByText('未读 0')).toBeVisible();
+
+  await a.context.close();
+  await b.context.close();
+});

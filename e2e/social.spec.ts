@@ -69,13 +69,16 @@ test('a group message raises the unread count only while the messages section is
     .toMatch(/[1-9]\d* 条未读消息/);
 
   await messagesTile(page).click();
-  await expect(page.getByText('未读 0')).toBeVisible();
   const groupRow = page.locator('.tm-msg-row', { hasText: circle.name });
   await expect(groupRow).toContainText('晚饭回来吃吗');
-  // With the section open, a pushed message counts as read.
+  // Never read on this phone: its row is marked and counted.
+  await expect(page.getByText('未读 1')).toBeVisible();
+  await expect(groupRow.locator('.tm-msg-unread')).toBeVisible();
+  // With the section open, a pushed message raises no count of the overview; its row shows it.
   await sendGroupMessage(request, mom, circle.id, '锅里有汤');
+  await expect(groupRow).toContainText('锅里有汤');
   await groupRow.click();
-  await expect(page.getByText('锅里有汤')).toBeVisible();
+  await expect(page.locator('.tm-chat-bubble', { hasText: '锅里有汤' })).toBeVisible();
   await expect(page.locator('.tm-chat-bubble').first()).toHaveText('晚饭回来吃吗');
   await page.getByPlaceholder('说点什么…').fill('马上到');
   await page.getByRole('button', { name: '发送' }).click();
@@ -84,6 +87,7 @@ test('a group message raises the unread count only while the messages section is
 
   await back(page).click();
   await expect(page.getByText('未读 0')).toBeVisible();
+  await expect(groupRow.locator('.tm-msg-unread')).toHaveCount(0);
   await back(page).click();
   await expect(overview(page)).toBeVisible();
   await expect(messagesTile(page)).toContainText('一句问候，也是一种陪伴');
