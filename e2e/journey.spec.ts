@@ -342,7 +342,8 @@ test('two phones of one family, from signing up to deleting the account', async 
     await say(page(b), '晚饭回来吃吗');
     await expect(messagesCard(page(a))).toContainText('1 条未读消息');
     await messagesCard(page(a)).click();
-    await expect(page(a).getByText('未读 0')).toBeVisible();
+    // The overview's count is cleared; the conversation stays marked until A opens it.
+    await expect(page(a).getByText('未读 1')).toBeVisible();
     const groupRow = page(a).locator('.tm-msg-row', { hasText: circleName });
     await expect(groupRow).toContainText('晚饭回来吃吗');
     await groupRow.click();
