@@ -1,7 +1,7 @@
 // Fakes for the map screen's state: a host that records what the screen opens, a guard
 // service and a live source whose answers a test can set.
 import { vi } from 'vitest';
-import type { Friend } from '../domain/models.ts';
+import type { ChatMessage, Friend } from '../domain/models.ts';
 import type { Honesty, MapSource } from '../engine/ports.ts';
 import type { GuardServiceApi } from '../platform/guard_service.ts';
 import type { GeoPoint, Member } from '../domain/models.ts';
@@ -107,6 +107,8 @@ export class FakeLive extends FakeSource implements MapSource {
   honesty: Honesty | null = null;
   unread = 0;
   messagesOpen = false;
+  /** The current circle's chat, which the messages section watches. */
+  messages: ChatMessage[] = [];
   /** What `ensurePermission` answers, one entry a call; the last one repeats. */
   permissions: LocationPermission[] = ['always'];
   notifyAnswer = true;
