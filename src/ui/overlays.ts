@@ -19,16 +19,38 @@ export async function presentAlert(options: AlertOptions): Promise<AlertAnswer> 
 }
 
 /**
- * As `presentAlert`, but resolves as soon as the user answers, while the alert still animates
- * out: for a screen whose buttons must take the next tap at once (a second SOS right after a
- * cancelled one would otherwise land while the first is still being asked).
+ * Alerts a screen asks on its own, closed as a cancel when the screen goes: a question left
+ * over the next screen would answer for one that is gone. Each resolves as soon as the user
+ * answers, while it still animates out, so the screen's buttons take the next tap at once (a
+ * second SOS right after a cancelled one would otherwise land while the first is still asked).
  */
-export async function presentAlertAnsweredEarly(options: AlertOptions): Promise<AlertAnswer> {
-  const { alertController } = await controllers.load();
-  const alert = await alertController.create(options);
-  await alert.present();
-  const { role, data } = await alert.onWillDismiss();
-  return { role, data: data as unknown };
+export function screenAlerts() {
+  const open = new Set<HTMLIonAlertElement>();
+  let closed = false;
+  return {
+    async present(options: AlertOptions): Promise<AlertAnswer> {
+      const { alertController } = await controllers.load();
+      const alert = await alertController.create(options);
+      if (closed) {
+        alert.remove();
+        return { role: 'cancel' };
+      }
+      open.add(alert);
+      try {
+        await alert.present();
+        // Closed while it animated in, when a dismiss does not take yet.
+        if (closed) void alert.dismiss(undefined, 'cancel').catch(() => undefined);
+        const { role, data } = await alert.onWillDismiss();
+        return { role, data: data as unknown };
+      } finally {
+        open.delete(alert);
+      }
+    },
+    close(): void {
+      closed = true;
+      for (const a of open) void a.dismiss(undefined, 'cancel').catch(() => undefined);
+    },
+  };
 }
 
 /** Shows an action sheet and resolves with how it was closed; a failure to show it rejects. */

@@ -30,7 +30,7 @@ import { useSim } from '../../engine/use_sim.ts';
 import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
 import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
-import { presentAlertAnsweredEarly } from '../../ui/overlays.ts';
+import { screenAlerts } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
 import * as dialogs from './map_dialogs.ts';
@@ -161,7 +161,9 @@ export function MapScreen({
     };
     const showSheet = (m: Member) => whenLoaded(memberSheetModule, () => setSheetMember(m));
     const showInvite = () => whenLoaded(inviteSheetModule, () => setInviting(true));
-    bridge.set({ toast, present: presentAlertAnsweredEarly, showSheet, pages, showInvite });
+    const alerts = screenAlerts();
+    bridge.set({ toast, present: alerts.present, showSheet, pages, showInvite });
+    return () => alerts.close();
   }, [bridge, state, toast, pages]);
 
   useEffect(() => {
