@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { LocationStatus } from '../../domain/location_status.ts';
-import { haversineMeters, memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { memberLabel, metersToMember, type GeoPoint, type Member } from '../../domain/models.ts';
 import { snapshotOf, type MemberStore } from '../../engine/member_store.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import { chevronRightIcon, heartOutlineIcon } from '../../ui/icons.ts';
@@ -25,9 +25,10 @@ import '../../ui/screen_controls.css';
  * tooltip). Which elements the card has is `cardShape`'s.
  */
 function cardView(m: Member, from: GeoPoint | null, now: number) {
-  const distance = cardDistance(from, m.pos);
+  // A member without a position has no distance, shown or spoken; its status says so.
+  const meters = metersToMember(from, m);
+  const distance = meters === null ? null : cardDistance(from, m.pos);
   const status = new LocationStatus(m, now);
-  const meters = from && distance !== null ? haversineMeters(from, m.pos) : null;
   return {
     /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
     sentence: memberSentence(m, now, meters === null ? null : { meters }),
