@@ -61,9 +61,19 @@ function onlineCount(members: readonly Member[]): number {
   return n;
 }
 
-/** The first member's position, skipping those that have none. */
-function firstPosition(members: readonly Member[]): GeoPoint | null {
-  for (const m of members) if (m.hasLocation) return m.pos;
+/**
+ * The first member's position in circle order, skipping those that have none. The own member
+ * stands where the map draws it: at the phone's fix, which its record from the service lags.
+ */
+function firstPosition(sim: Sim): GeoPoint | null {
+  const own = selfPos(sim);
+  for (const m of sim.members) {
+    if (m.id === sim.selfId) {
+      if (own) return own;
+    } else if (m.hasLocation) {
+      return m.pos;
+    }
+  }
   return null;
 }
 
@@ -224,7 +234,7 @@ export class MapScreenState extends Store {
       focusPoint: this.focusPoint,
       spanMeters: this.spanMeters,
       selfPos: this.selfPos,
-      firstMemberPos: firstPosition(this.sim.members),
+      firstMemberPos: firstPosition(this.sim),
     });
   }
 

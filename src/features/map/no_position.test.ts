@@ -19,6 +19,7 @@ import { memberLists, selfPos } from './map_members.ts';
 import { MapScreenState } from './map_screen_state.ts';
 
 const MOM_AT = offsetMeters(HOME, 1700, 0);
+const FIX = offsetMeters(HOME, -500, 300);
 const never = { hasLocation: false, pos: DEFAULT_POSITION, updatedAt: 0, battery: 0 };
 
 /**
@@ -74,6 +75,17 @@ describe('a member without a position', () => {
       'family map: the camera stays off the stand-in point',
       (live) => mapState(live).camera.center,
       MOM_AT,
+    ],
+    [
+      'family map: after a zoom, the own member stands at its fix, not at its record',
+      (live) => {
+        live.hasFix = true;
+        live.selfPos = FIX;
+        const state = mapState(live);
+        state.zoom(false);
+        return state.camera.center;
+      },
+      FIX,
     ],
     ['overview card: the marks', (live) => ids(memberLists(live).overview), ['mom']],
     [
