@@ -60,7 +60,7 @@ function selfMember(sim: Sim): Member | null {
 export interface MemberLists {
   /** Friends in circle order, the signed-in user left out (the demo leaves nobody out). */
   readonly friends: readonly Member[];
-  /** Everyone of the map's: the own member first, then the friends in circle order. */
+  /** Everyone the map lists: the own member first, then the friends in circle order. */
   readonly onMap: readonly Member[];
   /** Those of `onMap` with a position: the ones the map draws and frames. */
   readonly located: readonly Member[];
