@@ -1,7 +1,8 @@
-// A phone whose clock is 10 minutes off the service's: a position reported just now reads by
-// the phone's own clock (stale when the phone is ahead, of an impossible time when it is
-// behind), and one quiet line says that the times are not to be trusted.
-import { expect, test, type Page } from '@playwright/test';
+// A phone whose clock is 10 minutes off the service's: ages are counted on the service's clock,
+// told by the Date of its answers, so a position reported just now reads "刚刚更新" whichever
+// way the phone is off; one quiet line still says that the phone's time is not to be trusted.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { phoneContext } from './phones.ts';
 import {
   joinAsFriend,
   ownCircle,
@@ -31,12 +32,23 @@ test.beforeEach(async ({ request }, info) => {
 });
 
 const momRow = (page: Page) => page.locator('.tm-gh-person', { hasText: '妈妈' });
+/** Whether the service has a position of `who`, as the circle's owner sees it. */
+async function hasReported(request: APIRequestContext, who: Account): Promise<boolean> {
+  const res = await request.get(`/api/circle/${circle.id}/state`, {
+    headers: { authorization: `Bearer ${owner.token}` },
+  });
+  const body = (await res.json()) as { data: { members: { id: string; location: unknown }[] } };
+  return body.data.members.some((m) => m.id === who.userId && m.location !== null);
+}
 
-for (const [name, offset, label, detail] of [
-  ['ahead', TEN_MINUTES, '待更新 · 10 分钟前', '尚未收到更新的位置，原因暂不明确'],
-  ['behind', -TEN_MINUTES, '位置时间异常', '位置时间晚于当前时间，暂不能判断新旧'],
+/** 妈妈's card in the family map's pager. */
+const momCard = (page: Page) => page.locator('.tm-map .tm-mini-card', { hasText: '妈妈' });
+
+for (const [name, offset] of [
+  ['ahead', TEN_MINUTES],
+  ['behind', -TEN_MINUTES],
 ] as const) {
-  test(`a device clock 10 minutes ${name}: "${label}", and the clock line`, async ({
+  test(`a device clock 10 minutes ${name}: "刚刚更新", and the clock line`, async ({
     page,
     request,
   }) => {
@@ -44,15 +56,19 @@ for (const [name, offset, label, detail] of [
     await page.clock.install({ time: Date.now() + offset });
     await storeSession(page, owner, circle);
     await page.goto('/');
-    await expect(momRow(page)).toContainText(label);
+    await expect(momRow(page)).toContainText('刚刚更新');
     await expect(page.locator('.tm-overview').getByRole('status')).toHaveText(CLOCK_TEXT);
     await page.getByRole('button', { name: '看看大家在哪里' }).click();
     await expect(page.locator('.tm-map').getByRole('status')).toHaveText(CLOCK_TEXT);
+    await expect(momCard(page)).toContainText('刚刚更新');
     await page.getByRole('button', { name: '返回守护首页' }).click();
     await momRow(page).click();
     const sheet = page.getByTestId('member-sheet');
-    await expect(sheet).toContainText(label);
-    await expect(sheet).toContainText(detail);
+    await expect(sheet).toContainText('刚刚更新');
+    // A fresh report's detail has no second line.
+    await expect(sheet).toContainText('最后位置上报：');
+    await expect(sheet).not.toContainText('尚未收到更新的位置');
+    await expect(sheet).not.toContainText('位置时间晚于当前时间');
 
     // Set right, the next answer of the service takes the line away.
     await page.clock.setSystemTime(Date.now());
@@ -61,6 +77,34 @@ for (const [name, offset, label, detail] of [
     });
   });
 }
+
+test("two phones: B's report, seen on A's phone whose clock is 10 minutes fast, reads 刚刚更新", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(90_000);
+  // B is 1.7 km north of A, with a clock that is right, and reports through its own app.
+  const b = await phoneContext(browser, info, { latitude: 39.924, longitude: 116.4074 });
+  const a = await phoneContext(browser, info, { latitude: 39.9087, longitude: 116.4074 });
+  try {
+    const pageB = await b.newPage();
+    await storeSession(pageB, mom, circle);
+    await pageB.goto('/');
+    await expect.poll(() => hasReported(request, mom), { timeout: 30_000 }).toBe(true);
+
+    const pageA = await a.newPage();
+    await pageA.clock.install({ time: Date.now() + TEN_MINUTES });
+    await storeSession(pageA, owner, circle);
+    await pageA.goto('/');
+    await expect(momRow(pageA)).toContainText('刚刚更新');
+    await pageA.getByRole('button', { name: '看看大家在哪里' }).click();
+    await expect(momCard(pageA)).toContainText('刚刚更新');
+    await expect(pageA.locator('.tm-map').getByRole('status')).toHaveText(CLOCK_TEXT);
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});
 
 test('a device clock within a minute of the service says nothing', async ({ page, request }) => {
   await report(request, mom, circle.id, 39.9219, 116.443, 66);

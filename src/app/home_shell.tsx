@@ -33,6 +33,7 @@ import type { Sim } from '../engine/sim.ts';
 import { isLiveSim } from '../engine/is_live.ts';
 import { startParam, startSection } from './start_params.ts';
 import { SECTION } from '../ui/sections.ts';
+import { useStatusClock } from '../ui/status_tick.ts';
 import './home_shell.css';
 
 export interface HomeShellProps {
@@ -197,6 +198,8 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   useAlertsOffer(sim);
   // A new account is asked how the family should call it.
   useNamePrompt(sim);
+  // Every age in the home is counted on the service's clock once it is known.
+  useStatusClock(sim);
 
   useEffect(() => {
     shell.mount(() => setStack(true));

@@ -15,6 +15,17 @@ export function haversineMeters(a: GeoPoint, b: GeoPoint): number {
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * How far the member is from `from`, or null when either end is unknown: a member without a
+ * position has no distance.
+ */
+export function metersToMember(
+  from: GeoPoint | null | undefined,
+  m: { readonly hasLocation: boolean; readonly pos: GeoPoint },
+): number | null {
+  return from && m.hasLocation ? haversineMeters(from, m.pos) : null;
+}
+
 /** `p` moved by metres north and east (flat earth; good for the few kilometres of a route). */
 export function offsetMeters(p: GeoPoint, northM: number, eastM: number): GeoPoint {
   return {

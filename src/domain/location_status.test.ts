@@ -25,7 +25,10 @@ describe('LocationStatus label', () => {
     ['23 h 59 min ago', 24 * H - MIN, {}, '待更新 · 23 小时前'],
     ['24 h ago', 24 * H, {}, '待更新 · 1 天前'],
     ['3 days ago', 3 * 24 * H + 5 * H, {}, '待更新 · 3 天前'],
-    ['fresh but without a location', 10 * S, { hasLocation: false }, '待更新 · 刚刚'],
+    // A time alone is no position: nothing is fresh about it.
+    ['fresh but without a location', 10 * S, { hasLocation: false }, '未共享位置'],
+    ['never shared a location', 0, { hasLocation: false, updatedAt: 0 }, '未共享位置'],
+    ['restricted, without a location', 0, { restricted: true, hasLocation: false }, '位置不可见'],
     ['30 s in the future', -30 * S, {}, '刚刚更新'],
     ['exactly 60 s in the future', -60 * S, {}, '刚刚更新'],
     ['2 min in the future', -2 * MIN, {}, '位置时间异常'],
@@ -42,6 +45,7 @@ describe('LocationStatus detail', () => {
   it.each([
     [{ restricted: true }, '当前没有此成员的位置查看权限'],
     [{ updatedAt: 0 }, '尚未收到可确认时间的位置记录，原因暂不明确'],
+    [{ hasLocation: false }, '尚未收到可确认时间的位置记录，原因暂不明确'],
     [{ updatedAt: NOW + 2 * MIN }, '位置时间晚于当前时间，暂不能判断新旧'],
   ])('explains %o', (over, detail) => {
     expect(status(0, over).detail).toBe(detail);

@@ -12,6 +12,10 @@ const CLOCK_SKEW_MS = 60 * SECOND;
 /** A position younger than this counts as current. */
 const RECENT_MS = 5 * MINUTE;
 
+/** A member who never shared a position: there is nothing to be fresh or stale. */
+export const NO_POSITION_TEXT = '未共享位置';
+const NO_RECORD_DETAIL = '尚未收到可确认时间的位置记录，原因暂不明确';
+
 export type LocationSubject = Pick<Member, 'restricted' | 'hasLocation' | 'updatedAt'>;
 
 export class LocationStatus {
@@ -60,6 +64,7 @@ export class LocationStatus {
 
   get label(): string {
     if (this.member.restricted) return '位置不可见';
+    if (!this.member.hasLocation) return NO_POSITION_TEXT;
     if (!this.hasTimestamp) return '尚无位置记录';
     if (this.clockInvalid) return '位置时间异常';
     const age = this.age;
@@ -69,7 +74,8 @@ export class LocationStatus {
 
   get detail(): string {
     if (this.member.restricted) return '当前没有此成员的位置查看权限';
-    if (!this.hasTimestamp) return '尚未收到可确认时间的位置记录，原因暂不明确';
+    // A time without a position tells of no report a family could go by.
+    if (!this.hasTimestamp || !this.member.hasLocation) return NO_RECORD_DETAIL;
     if (this.clockInvalid) return '位置时间晚于当前时间，暂不能判断新旧';
     const at = `最后位置上报：${fmtDateTime(this.member.updatedAt, this._utcOffsetMin)}`;
     return this.recent ? at : `${at}\n尚未收到更新的位置，原因暂不明确`;

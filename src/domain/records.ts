@@ -6,7 +6,10 @@ export interface GeoPoint {
   readonly lng: number;
 }
 
-/** Where a member without any known position is placed. */
+/**
+ * What `pos` holds for a member without any known position. It only fills the field: no screen
+ * draws it, measures from it or frames it (see `positionOf`).
+ */
 export const DEFAULT_POSITION: GeoPoint = Object.freeze({ lat: 39.9087, lng: 116.4074 });
 
 /** The role text of the circle's owner; everyone else in a live circle is "成员". */
@@ -106,6 +109,24 @@ export class Member {
       this._oldest = this._oldest + 1 === cap ? 0 : this._oldest + 1;
     }
   }
+}
+
+/**
+ * The member's position, or null when it never shared one: `pos` then holds a stand-in, and a
+ * mark, a distance or a camera fit made from it would put the person where they are not.
+ */
+export function positionOf(m: {
+  readonly hasLocation: boolean;
+  readonly pos: GeoPoint;
+}): GeoPoint | null {
+  return m.hasLocation ? m.pos : null;
+}
+
+/** The members with a position to show, in order. */
+export function locatedMembers<T extends { readonly hasLocation: boolean }>(
+  members: readonly T[],
+): T[] {
+  return members.filter((m) => m.hasLocation);
 }
 
 /** The name shown for a member: the viewer's alias when there is one. */

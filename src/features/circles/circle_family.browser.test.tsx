@@ -128,7 +128,11 @@ describe('circle map: memberships', () => {
     const pages = new FakePages();
     const closed = vi.spyOn(pages, 'close');
     const screen = await circleMap(live, pages);
-    await expect.element(screen.getByText('老妈')).toBeVisible();
+    // 妈妈 never shared a position: her card says so, and the map has no mark of hers.
+    await expect.element(screen.getByText('未共享位置')).toBeVisible();
+    const bubble = (id: string) => document.querySelector(`.tm-bubble[data-member-id="${id}"]`);
+    await vi.waitFor(() => expect(bubble('me')).not.toBeNull());
+    expect(bubble('mom')).toBeNull();
     expect(screen.getByRole('button', { name: '修改圈子名称' }).query()).toBeNull();
     expect(screen.getByRole('button', { name: '移出圈子' }).query()).toBeNull();
     await screen.getByRole('button', { name: '退出圈子' }).click();

@@ -98,6 +98,7 @@ export function CircleMapScreen({ live, circle, counts }: CircleMapScreenProps) 
   const [current, setCurrent] = useState(live.circleId === circle.id);
   const [reloads, setReloads] = useState(0);
   const [members, setMembers] = useState<Member[]>([]);
+  const [located, setLocated] = useState<Member[]>([]);
   const [places, setPlaces] = useState<Place[]>([]);
   const [selfPos, setSelfPos] = useState<GeoPoint | null>(null);
   const [loading, setLoading] = useState(true);
@@ -111,6 +112,7 @@ export function CircleMapScreen({ live, circle, counts }: CircleMapScreenProps) 
         const data = circleMapData(await live.circleState(circle.id), userId);
         if (cancelled || !alive()) return;
         setMembers(data.visible);
+        setLocated(data.located);
         setPlaces(data.places);
         setSelfPos(data.selfPos);
         setLoading(false);
@@ -180,12 +182,13 @@ export function CircleMapScreen({ live, circle, counts }: CircleMapScreenProps) 
     if (alive()) setReloads((n) => n + 1);
   };
 
-  const camera = circleCamera(members.map((m) => m.pos));
+  // Marked and framed: the members with a position; the cards below list everyone.
+  const camera = circleCamera(located.map((m) => m.pos));
   return (
     <IonContent className="tm-circle-map" scrollY={false}>
       <RealMap
         className="tm-circle-map-view"
-        members={members}
+        members={located}
         selfId={userId}
         places={places}
         center={camera.center}

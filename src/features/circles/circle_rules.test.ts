@@ -67,12 +67,13 @@ describe('circle map', () => {
       'u1',
       '我',
       '',
-      true,
+      false,
       '圈主',
       0,
     ]);
-    expect(own.pos).toEqual({ lat: 39.9115, lng: 116.418 });
-    expect(d.selfPos).toEqual({ lat: 39.9115, lng: 116.418 });
+    // The viewer never reported here: no mark of their own, and nothing to measure from.
+    expect(d.located.map((m) => m.id)).toEqual(['u2', '3']);
+    expect(d.selfPos).toBeNull();
     expect([dad.id, dad.charging, dad.network, dad.battery]).toEqual(['3', true, 'wifi', 0]);
     expect(d.places[0]).toMatchObject({ radiusM: 200, enabled: true, memberIds: [] });
   });
@@ -101,10 +102,12 @@ describe('circle map', () => {
     expect(circleCamera([a, { lat: 41, lng: 116.4 }]).spanMeters).toBe(20000);
   });
 
-  it('writes the card line: own position, distance, friend mark', () => {
+  it('writes the card line: own position, distance, friend mark, or no position', () => {
     const [mom, own] = circleMapData(state, 'u1').visible;
     const from = { lat: 39.9, lng: 116.41 };
-    expect(memberCardLine(own, true, from, true)).toBe('当前位置');
+    expect(memberCardLine(own, true, from, true)).toBe('未共享位置');
+    const [ownThere] = circleMapData(doc({ members: [{ id: 'u1', location: at }] }), 'u1').visible;
+    expect(memberCardLine(ownThere, true, from, true)).toBe('当前位置');
     expect(memberCardLine(mom, false, from, true)).toBe('853 m · 我的好友');
     expect(memberCardLine(mom, false, null, true)).toBe('');
     const friends = (...raw: Record<string, unknown>[]) => raw.map(friendFromJson);

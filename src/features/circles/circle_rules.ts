@@ -3,17 +3,21 @@
 import { bubbleDistance } from '../../domain/datum.ts';
 import {
   haversineMeters,
+  locatedMembers,
   Member,
+  metersToMember,
+  positionOf,
   OWNER_ROLE,
   type CircleState,
   type Friend,
   type GeoPoint,
   type Place,
 } from '../../domain/models.ts';
+import { NO_POSITION_TEXT } from '../../domain/location_status.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import type { Sim } from '../../engine/sim.ts';
 
-/** Where the circle map puts a member without a position, and its centre without members. */
+/** The circle map's centre when it has nobody with a position to frame. */
 export const CIRCLE_MAP_FALLBACK: GeoPoint = Object.freeze({ lat: 39.9115, lng: 116.418 });
 /** A circle's seats besides its owner when its state names none. */
 export const DEFAULT_SEATS = 5;
@@ -68,7 +72,10 @@ export function isCircleOwner(sim: Sim): boolean {
   return sim.members.find((m) => m.id === id)?.role === OWNER_ROLE;
 }
 
-/** A member as the circle map shows it: no time, no trail, nothing restricted. */
+/**
+ * A member as the circle map shows it: no time, no trail, nothing restricted. One without a
+ * position keeps the record's stand-in `pos`, which the map neither draws nor measures.
+ */
 export function circleMapMember(m: Member): Member {
   return new Member({
     id: m.id,
@@ -76,7 +83,7 @@ export function circleMapMember(m: Member): Member {
     remark: m.remark,
     role: m.role,
     color: m.color,
-    pos: m.hasLocation ? m.pos : CIRCLE_MAP_FALLBACK,
+    pos: m.pos,
     battery: m.battery,
     hasLocation: m.hasLocation,
     charging: m.charging,
@@ -92,8 +99,10 @@ function circleMapPlace(p: Place): Place {
 export interface CircleMapData {
   /** Every member in order, the viewer's own entry replaced by its "我" copy. */
   visible: Member[];
+  /** Those of `visible` with a position: the ones the map marks and frames. */
+  located: Member[];
   places: Place[];
-  /** The viewer's position in that circle, or null when the viewer is not listed. */
+  /** The viewer's position in that circle, or null when not listed or without a position. */
   selfPos: GeoPoint | null;
 }
 
@@ -112,13 +121,20 @@ export function circleMapData(state: CircleState, userId: string): CircleMapData
           color: m.color,
           pos: m.pos,
           battery: m.battery,
-          hasLocation: true,
+          // Measuring from a point the viewer never reported would give every distance wrong.
+          hasLocation: m.hasLocation,
           charging: m.charging,
           network: m.network,
         })
       : m,
   );
-  return { visible, places, selfPos: ownIndex >= 0 ? members[ownIndex].pos : null };
+  const own = ownIndex >= 0 ? members[ownIndex] : null;
+  return {
+    visible,
+    located: locatedMembers(visible),
+    places,
+    selfPos: own ? positionOf(own) : null,
+  };
 }
 
 export interface CircleCamera {
@@ -154,15 +170,17 @@ export function isFriend(friends: readonly Friend[], memberId: string): boolean 
   return friends.some((f) => f.friendId === memberId);
 }
 
-/** The member card's second line. */
+/** The member card's second line; a member without a position says so and has no distance. */
 export function memberCardLine(
   m: Member,
   isSelf: boolean,
   from: GeoPoint | null,
   friend: boolean,
 ): string {
+  if (!m.hasLocation) return NO_POSITION_TEXT;
   if (isSelf) return '当前位置';
-  if (!from) return '';
-  const d = bubbleDistance(haversineMeters(from, m.pos));
+  const meters = metersToMember(from, m);
+  if (meters === null) return '';
+  const d = bubbleDistance(meters);
   return friend ? `${d} · 我的好友` : d;
 }

@@ -8,41 +8,16 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { LocationStatus } from '../../domain/location_status.ts';
-import { haversineMeters, memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
 import { snapshotOf, type MemberStore } from '../../engine/member_store.ts';
 import { MaskedAvatar, MemberAvatar } from '../../ui/common.tsx';
 import { chevronRightIcon, heartOutlineIcon } from '../../ui/icons.ts';
 import '../../ui/location_status_text.css';
-import { memberSentence } from '../../ui/member_sentence.ts';
-import { cardDistance, pagesOf } from '../../ui/map/map_camera.ts';
+import { pagesOf } from '../../ui/map/map_camera.ts';
 import { statusNow, statusTickCount, subscribeStatusTick } from '../../ui/status_tick.ts';
 import '../../ui/screen_controls.css';
+import { cardShape, cardView, type CardView } from './friend_card.ts';
 
-/**
- * The texts a card shows of its member, from one snapshot; each is shown where an element names
- * it (`data-text`, or `data-label` and `data-title` for the card's name and the status's
- * tooltip). Which elements the card has is `cardShape`'s.
- */
-function cardView(m: Member, from: GeoPoint | null, now: number) {
-  const distance = cardDistance(from, m.pos);
-  const status = new LocationStatus(m, now);
-  const meters = from && distance !== null ? haversineMeters(from, m.pos) : null;
-  return {
-    /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
-    sentence: memberSentence(m, now, meters === null ? null : { meters }),
-    status: status.label,
-    detail: status.detail,
-    distance: distance === null ? '' : `记录距离 ${distance}`,
-    battery: `上报电量 ${Math.round(m.battery)}%`,
-  };
-}
-
-function cardShape(m: Member, from: GeoPoint | null): string {
-  return `${memberLabel(m)}|${m.restricted}|${m.hasLocation}|${m.updatedAt > 0}|${from === null}`;
-}
-
-type CardView = ReturnType<typeof cardView>;
 type CardText = keyof CardView;
 
 /** An element that shows a text of the card, and where: its text or one of its attributes. */

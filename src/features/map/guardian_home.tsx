@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { Honesty } from '../../engine/ports.ts';
 import {
-  haversineMeters,
+  metersToMember,
   memberLabel,
   type GeoPoint,
   type Member,
@@ -157,10 +157,8 @@ function PersonCard({
   from: GeoPoint | null;
   onTap: () => void;
 }) {
-  const sentence = useMemberSentence(
-    member,
-    from ? { meters: haversineMeters(from, member.pos) } : null,
-  );
+  const meters = metersToMember(from, member);
+  const sentence = useMemberSentence(member, meters === null ? null : { meters });
   return (
     <button
       type="button"

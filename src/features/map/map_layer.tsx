@@ -24,7 +24,8 @@ const AD_MARGINS = { left: 14, right: 14, bottom: 8 };
 
 export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProps) {
   const live = state.live;
-  const { onMap: members, friends } = state.lists;
+  // A member without a position has no mark: it would stand where the person is not.
+  const { located: members, friends } = state.lists;
   const { camera, online } = state.layerView;
   const self = state.selfPos;
   const noFix = live !== null && !live.hasFix;

@@ -1,5 +1,5 @@
 // Who the map screen shows: friends, the own member, and the own position, for either source.
-import { Member, type GeoPoint } from '../../domain/models.ts';
+import { locatedMembers, Member, positionOf, type GeoPoint } from '../../domain/models.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 
@@ -18,10 +18,16 @@ function friendMembers(sim: Sim): Member[] {
   return sim.members.filter((m) => ids.has(m.id) && m.id !== self);
 }
 
-/** The own position; live always has one (a fixed point until the first report or fix). */
+/**
+ * The own position: the phone's fix, else the one the service last had; null while neither is
+ * known (the live source's stand-in point is nobody's position, and no distance is measured
+ * from it).
+ */
 export function selfPos(sim: Sim): GeoPoint | null {
-  if (isLiveSim(sim)) return sim.selfPos;
-  return sim.members.find((m) => m.id === sim.selfId)?.pos ?? null;
+  const own = sim.members.find((m) => m.id === sim.selfId);
+  if (!isLiveSim(sim)) return own ? positionOf(own) : null;
+  if (sim.hasFix) return sim.selfPos;
+  return own ? positionOf(own) : null;
 }
 
 /**
@@ -33,15 +39,16 @@ function selfMember(sim: Sim): Member | null {
   if (!isLiveSim(sim)) return null;
   const m = sim.members.find((x) => x.id === sim.selfId);
   if (!m) return null;
+  const at = selfPos(sim);
   const copy = new Member({
     id: m.id,
     name: '我',
     remark: '',
     role: m.role,
     color: m.color,
-    pos: sim.selfPos,
+    pos: at ?? m.pos,
     battery: m.battery,
-    hasLocation: true,
+    hasLocation: at !== null,
     charging: m.charging,
     updatedAt: m.updatedAt,
     network: m.network,
@@ -53,8 +60,10 @@ function selfMember(sim: Sim): Member | null {
 export interface MemberLists {
   /** Friends in circle order, the signed-in user left out (the demo leaves nobody out). */
   readonly friends: readonly Member[];
-  /** Everyone on the map: the own member first, then the friends in circle order. */
+  /** Everyone the map lists: the own member first, then the friends in circle order. */
   readonly onMap: readonly Member[];
+  /** Those of `onMap` with a position: the ones the map draws and frames. */
+  readonly located: readonly Member[];
   /** The overview's people: the friends without the own member. */
   readonly people: readonly Member[];
   /** The overview card's map: visible members with a position; the own one once it has a fix. */
@@ -72,12 +81,12 @@ export function memberLists(sim: Sim): MemberLists {
     onMap = own ? [own, ...friends] : friends;
   }
   const self = sim.selfId;
+  const located = locatedMembers(onMap);
   return {
     friends,
     onMap,
+    located,
     people: friends.filter((m) => m.id !== self),
-    overview: onMap.filter(
-      (m) => !m.restricted && m.hasLocation && (m.id !== self || !live || live.hasFix),
-    ),
+    overview: located.filter((m) => !m.restricted && (m.id !== self || !live || live.hasFix)),
   };
 }

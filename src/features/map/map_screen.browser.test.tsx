@@ -315,7 +315,8 @@ describe('live map layer', () => {
       ],
       ['back where it was', (m) => ((m.pos = start), (m.battery = 80)), /300m/],
       ['an older report', (m) => (m.updatedAt = Date.now() - 6 * 60_000), /待更新 · 6 分钟前/],
-      ['no position any more', (m) => (m.hasLocation = false), /300m/],
+      // No distance from a point the member no longer has.
+      ['no position any more', (m) => (m.hasLocation = false), /未共享位置上报电量 80%$/],
       [
         'a new report',
         (m) => (

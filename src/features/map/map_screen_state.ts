@@ -4,7 +4,7 @@
 // toasts) goes through the host.
 import type { MapSource } from '../../engine/ports.ts';
 import { friendlyError } from '../../domain/error_text.ts';
-import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
+import { memberLabel, positionOf, type GeoPoint, type Member } from '../../domain/models.ts';
 import { Owner } from '../../lib/owner.ts';
 import type { LifecyclePort } from '../../platform/lifecycle.ts';
 import type { Sim, SimChange } from '../../engine/sim.ts';
@@ -59,6 +59,22 @@ function onlineCount(members: readonly Member[]): number {
   let n = 0;
   for (const m of members) if (m.hasLocation) n++;
   return n;
+}
+
+/**
+ * The first member's position in circle order, skipping those that have none. The own member
+ * stands where the map draws it: at the phone's fix, which its record from the service lags.
+ */
+function firstPosition(sim: Sim): GeoPoint | null {
+  const own = selfPos(sim);
+  for (const m of sim.members) {
+    if (m.id === sim.selfId) {
+      if (own) return own;
+    } else if (m.hasLocation) {
+      return m.pos;
+    }
+  }
+  return null;
 }
 
 export class MapScreenState extends Store {
@@ -211,13 +227,14 @@ export class MapScreenState extends Store {
   /** Centre and span of the map layer now. */
   get camera(): Camera {
     return mapCamera({
-      points: this.lists.onMap.map((m) => m.pos),
+      // Only real positions are framed: a stand-in point would pull the camera away.
+      points: this.lists.located.map((m) => m.pos),
       fitAll: this.fitAll,
       followSelf: this.followSelf,
       focusPoint: this.focusPoint,
       spanMeters: this.spanMeters,
       selfPos: this.selfPos,
-      firstMemberPos: this.sim.members[0]?.pos ?? null,
+      firstMemberPos: firstPosition(this.sim),
     });
   }
 
@@ -293,14 +310,18 @@ export class MapScreenState extends Store {
     this._host.openChat(member.id, memberLabel(member));
   };
 
+  /** The map layer, centred on the member when it has a position (else as it was). */
   viewLocationOf = (member: Member): void => {
-    this.followSelf = false;
-    this.fitAll = false;
-    this.focusPoint = member.pos;
-    this.spanMeters = 1200;
+    const at = positionOf(member);
+    if (at) {
+      this.followSelf = false;
+      this.fitAll = false;
+      this.focusPoint = at;
+      this.spanMeters = 1200;
+      this.recenterCount++;
+    }
     this.showMap = true;
     this.mapBuilt = true;
-    this.recenterCount++;
     this._redraw();
   };
 

@@ -27,7 +27,8 @@ describe('what the family sees', () => {
   it.each([
     ['a fresh report', { updatedAt: now - 3 * 60_000 }, '家人看到：3 分钟前更新'],
     ['an old report', { updatedAt: now - 2 * 3_600_000 }, '家人看到：待更新 · 2 小时前'],
-    ['no report yet', { updatedAt: 0, hasLocation: false }, '家人看到：尚无位置记录'],
+    // What the family's cards say of a member who never shared a position.
+    ['no report yet', { updatedAt: 0, hasLocation: false }, '家人看到：未共享位置'],
     // The own member is never hidden from its owner, whatever the flag says.
     ['a restricted own member', { updatedAt: now, restricted: true }, '家人看到：刚刚更新'],
   ])('%s', (_, over, text) => {
@@ -39,7 +40,7 @@ describe('what the family sees', () => {
   it('says there is no report when the own member is not in the circle', () => {
     const live = socialLive();
     live.sim.members = [member('u2', '妈妈')];
-    expect(familySeesText(live.sim, Date.now())).toBe('家人看到：尚无位置记录');
+    expect(familySeesText(live.sim, Date.now())).toBe('家人看到：未共享位置');
   });
 });
 
