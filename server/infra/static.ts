@@ -155,10 +155,11 @@ export function serveStatic(
     acceptedCodings(req.headers['accept-encoding']),
   );
   const tag = entityTag(chosen);
+  // Built assets carry a content hash in their names; index.html must always be fresh.
+  const caching = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
   const headers: Record<string, string | number> = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    // Built assets carry a content hash in their names; index.html must always be fresh.
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': caching,
     vary: 'Accept-Encoding',
     etag: tag,
     ...PAGE_HEADERS,
@@ -167,7 +168,7 @@ export function serveStatic(
   if (chosen.coding !== 'identity') headers['content-encoding'] = chosen.coding;
   if (matchesTag(req.headers['if-none-match'], tag)) {
     res.writeHead(304, {
-      'cache-control': headers['cache-control']!,
+      'cache-control': caching,
       vary: 'Accept-Encoding',
       etag: tag,
       ...PAGE_HEADERS,
