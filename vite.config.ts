@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/vite_ionic_split.ts';
+import { precompress } from './scripts/vite_precompress.ts';
 import { noChunkCycles, startChunkNamer } from './scripts/vite_start_chunks.ts';
 import { startPreload } from './scripts/vite_start_preload.ts';
 import { themeCss } from './scripts/vite_theme_css.ts';
@@ -124,6 +125,8 @@ export default defineConfig(({ mode }) => {
       }),
       ...installableApp(),
       noChunkCycles(),
+      // Last: it compresses what the others wrote, the service worker included.
+      precompress(),
     ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),

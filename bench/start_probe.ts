@@ -16,6 +16,16 @@ export interface ProbeResult {
   longTasks: [start: number, duration: number][];
   /** Script URLs whose request started before the marker was painted. */
   scripts: string[];
+  /** Every request of the page (scripts, styles, images…), in milliseconds from navigation start. */
+  requests: Fetched[];
+  /** When the document's own response had arrived. */
+  documentEnd: number;
+}
+
+export interface Fetched {
+  url: string;
+  start: number;
+  end: number;
 }
 
 export interface ProbeWindow {
@@ -81,6 +91,11 @@ export function installStartProbe(marker: Marker): void {
   };
   requestAnimationFrame(frame);
 
+  const before = () =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => markerAt !== null && e.startTime < markerAt)
+      .map((e) => e.name);
   (window as unknown as ProbeWindow).__startProbe = {
     result: () => ({
       marker: markerAt,
@@ -88,13 +103,15 @@ export function installStartProbe(marker: Marker): void {
       lcp,
       lcpElement,
       longTasks,
-      scripts: performance
-        .getEntriesByType('resource')
-        .filter(
-          (e) =>
-            markerAt !== null && e.startTime < markerAt && new URL(e.name).pathname.endsWith('.js'),
-        )
-        .map((e) => e.name),
+      scripts: before().filter((url) => new URL(url).pathname.endsWith('.js')),
+      requests: performance.getEntriesByType('resource').map((e) => ({
+        url: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+      documentEnd:
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+          ?.responseEnd ?? 0,
     }),
   };
 }

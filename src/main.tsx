@@ -17,6 +17,7 @@ import './app/app.css';
 import './ui/inline_icon.css';
 import './ui/plain_controls.css';
 import './ui/app_mark.css';
+import './features/legal/privacy_dialog.css';
 import './features/login/login_screen.css';
 import './ui/common.css';
 import './ui/location_status_text.css';

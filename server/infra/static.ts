@@ -1,6 +1,7 @@
 // Serves the built app. Paths resolve inside the folder only; unknown paths get index.html
-// so that the app's own routes survive a reload.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+// so that the app's own routes survive a reload. The build leaves brotli and gzip copies beside
+// the text files (`x.js.br`, `x.js.gz`); each answer sends the smallest one the client accepts.
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -69,6 +70,71 @@ export function pagePolicy(file: string): string {
   return policy;
 }
 
+/** A representation of a file: the original or one of the build's compressed copies. */
+export type Coding = 'br' | 'gzip' | 'identity';
+
+const SIDECAR: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The codings an `Accept-Encoding` header allows, in the server's order (br, gzip, identity).
+ * A coding is allowed when it is listed, or `*` is, with a q-value above 0; identity is allowed
+ * unless it (or `*` without it) is refused with q=0, and is the answer of last resort anyway.
+ */
+export function acceptedCodings(header: string | string[] | undefined): Coding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    // `x-gzip` is gzip's old name; the first mention of a coding counts.
+    const key = name === 'x-gzip' ? 'gzip' : name;
+    if (!q.has(key) && Number.isFinite(weight)) q.set(key, weight);
+  }
+  const allowed = (c: string) => (q.get(c) ?? q.get('*') ?? 0) > 0;
+  const out: Coding[] = (['br', 'gzip'] as const).filter(allowed);
+  out.push('identity');
+  return out;
+}
+
+interface Chosen {
+  path: string;
+  stat: Stats;
+  coding: Coding;
+}
+
+/** The smallest acceptable representation of `file`; a copy older than the file is ignored. */
+function representation(file: string, stat: Stats, codings: Coding[]): Chosen {
+  for (const coding of codings) {
+    if (coding === 'identity') break;
+    const path = file + SIDECAR[coding];
+    try {
+      const s = statSync(path);
+      if (s.isFile() && s.mtimeMs >= stat.mtimeMs) return { path, stat: s, coding };
+    } catch {
+      // no copy in this coding
+    }
+  }
+  return { path: file, stat, coding: 'identity' };
+}
+
+/** A strong validator per representation: the same file compressed two ways is two bodies. */
+function entityTag(c: Chosen): string {
+  const base = `${c.stat.size.toString(16)}-${Math.floor(c.stat.mtimeMs).toString(16)}`;
+  return c.coding === 'identity' ? `"${base}"` : `"${base}-${c.coding}"`;
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  // Weak comparison, as If-None-Match asks for.
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
 export function serveStatic(
   root: string,
   req: IncomingMessage,
@@ -83,19 +149,40 @@ export function serveStatic(
   }
   const hashed = file.includes(`${sep}assets${sep}`);
   const ext = extname(file).toLowerCase();
-  res.writeHead(200, {
+  const chosen = representation(
+    file,
+    statSync(file),
+    acceptedCodings(req.headers['accept-encoding']),
+  );
+  const tag = entityTag(chosen);
+  // Built assets carry a content hash in their names; index.html must always be fresh.
+  const caching = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const headers: Record<string, string | number> = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    'content-length': statSync(file).size,
-    // Built assets carry a content hash in their names; index.html must always be fresh.
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': caching,
+    vary: 'Accept-Encoding',
+    etag: tag,
     ...PAGE_HEADERS,
     ...(ext === '.html' ? { 'content-security-policy': pagePolicy(file) } : {}),
-  });
+  };
+  if (chosen.coding !== 'identity') headers['content-encoding'] = chosen.coding;
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, {
+      'cache-control': caching,
+      vary: 'Accept-Encoding',
+      etag: tag,
+      ...PAGE_HEADERS,
+    });
+    res.end();
+    return;
+  }
+  headers['content-length'] = chosen.stat.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(chosen.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }

@@ -110,14 +110,32 @@ export const BackHandlersContext = createContext<BackHandlers>(new BackHandlers(
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading';
 
+/** Dialogs drawn without Ionic's overlays, newest last: each closes itself on a back gesture. */
+const plainOverlays: (() => void)[] = [];
+
+/** Lets the back gesture close a dialog of plain elements; returns the remover. */
+export function addPlainOverlay(close: () => void): () => void {
+  plainOverlays.push(close);
+  return () => {
+    const i = plainOverlays.indexOf(close);
+    if (i >= 0) plainOverlays.splice(i, 1);
+  };
+}
+
 /** Closes the topmost open dialog or sheet; false when none is open. */
 export async function dismissTopOverlay(): Promise<boolean> {
   const open = [...document.querySelectorAll<HTMLIonModalElement>(OVERLAYS)].filter(
     (el) => !el.classList.contains('overlay-hidden') && el.getAttribute('aria-hidden') !== 'true',
   );
   const top = open.at(-1);
-  if (!top) return false;
-  await top.dismiss(undefined, 'backdrop');
+  // Ionic's overlays open above the plain dialogs (a document opened from the consent dialog).
+  if (top) {
+    await top.dismiss(undefined, 'backdrop');
+    return true;
+  }
+  const plain = plainOverlays.at(-1);
+  if (!plain) return false;
+  plain();
   return true;
 }
 
