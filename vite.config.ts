@@ -125,8 +125,9 @@ export default defineConfig(({ mode }) => {
       }),
       ...installableApp(),
       noChunkCycles(),
-      // Last: it compresses what the others wrote, the service worker included.
-      precompress(),
+      // Last: it compresses what the others wrote, the service worker included. The phone app
+      // reads its files from its own package, where copies would only add to its size.
+      ...(mode === 'android' ? [] : [precompress()]),
     ],
     define: {
       __API_ORIGIN__: JSON.stringify(apiOrigin),
