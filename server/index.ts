@@ -74,7 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     const loaded = loadSecret(options.dataDir, log);
     // Codes sent under a key that is gone can never match: say so instead of counting guesses.
-    if (loaded.renewed) voidSmsCodes(db);
+    if (loaded.renewed) await db.perform(voidSmsCodes(db));
     secret = loaded.key;
   } catch (e) {
     await db.close();
@@ -131,16 +131,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       else res.destroy();
     });
   });
-  hub.attach(server, '/api/ws', (token, circleId) => {
-    const user = userByToken(db, token, now());
-    return user && isMember(db, circleId, user.id)
-      ? { userId: user.id, tokenHash: sha256(token) }
-      : null;
-  });
+  hub.attach(server, '/api/ws', (token, circleId) =>
+    db.perform(
+      (function* () {
+        const user = yield* userByToken(db, token, now());
+        return user && (yield* isMember(db, circleId, user.id))
+          ? { userId: user.id, tokenHash: sha256(token) }
+          : null;
+      })(),
+    ),
+  );
 
-  const sweep = setInterval(() => _sweep(ctx), SWEEP_MS);
+  const sweep = setInterval(() => void _sweep(ctx), SWEEP_MS);
   sweep.unref();
-  _sweep(ctx);
+  await _sweep(ctx);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -170,16 +174,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-function _sweep(ctx: Ctx): void {
+async function _sweep(ctx: Ctx): Promise<void> {
   const now = ctx.now();
+  const { db } = ctx;
   try {
-    ctx.db.tx(() => {
-      sweepPositions(ctx.db, now);
-      sweepSmsCodes(ctx.db, now);
-      sweepTokens(ctx.db, now);
-      sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
-      sweepKeys(ctx);
-    });
+    await db.perform(
+      (function* () {
+        yield* sweepPositions(db, now);
+        yield* sweepSmsCodes(db, now);
+        yield* sweepTokens(db, now);
+        yield* sweepBudgets(db, LONGEST_WINDOW_MS, now);
+        yield* sweepKeys(ctx);
+      })(),
+    );
   } catch (e) {
     // A full disk is logged by the database; anything else must not end the process either.
     if (!(e instanceof HttpError))

@@ -5,7 +5,7 @@
 // Counters live in the database (table budgets, keyed "sms_guess_phone:13800000000" and so
 // on), so a restart gives nobody fresh attempts. A counter's window starts at its first
 // attempt; an attempt after the window starts a new one.
-import type { Db } from './db.ts';
+import type { Store, Work } from './store.ts';
 import { HttpError } from './http.ts';
 
 const SECOND = 1000;
@@ -83,7 +83,7 @@ export class Budgets {
   private _codeRetryS: number | null = null;
 
   constructor(
-    private readonly _db: Db,
+    private readonly _db: Store,
     private readonly _now: () => number,
   ) {}
 
@@ -117,13 +117,13 @@ export class Budgets {
   }
 
   /** Refuses when any of the counters has no attempt left in its window. */
-  check(charges: readonly Charge[]): void {
+  *check(charges: readonly Charge[]): Work<void> {
     const now = this._now();
     let until = 0;
     let writes = false;
     for (const [name, owner] of charges) {
       const windowMs = this.windowOf(name);
-      const use = _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
+      const use = yield* _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
       if (use && use.count >= BUDGETS[name].limit) {
         until = Math.max(until, use.started_at + windowMs);
         writes ||= (BUDGETS[name] as Budget).refusal === 'writes';
@@ -133,9 +133,9 @@ export class Budgets {
   }
 
   /** Whether every counter has an attempt left in its window. */
-  allows(charges: readonly Charge[]): boolean {
+  *allows(charges: readonly Charge[]): Work<boolean> {
     try {
-      this.check(charges);
+      yield* this.check(charges);
       return true;
     } catch {
       return false;
@@ -143,20 +143,23 @@ export class Budgets {
   }
 
   /** Checks, then counts one attempt. */
-  take(charges: readonly Charge[]): void {
-    this.check(charges);
-    this.spend(charges);
+  *take(charges: readonly Charge[]): Work<void> {
+    yield* this.check(charges);
+    yield* this.spend(charges);
   }
 
   /** Attempts counted against one counter in its open window. */
-  used(name: BudgetName, owner: string): number {
-    return _budgetUse(this._db, `${name}:${owner}`, this.windowOf(name), this._now())?.count ?? 0;
+  *used(name: BudgetName, owner: string): Work<number> {
+    return (
+      (yield* _budgetUse(this._db, `${name}:${owner}`, this.windowOf(name), this._now()))?.count ??
+      0
+    );
   }
 
-  spend(charges: readonly Charge[]): void {
+  *spend(charges: readonly Charge[]): Work<void> {
     const now = this._now();
     for (const [name, owner] of charges)
-      _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
+      yield* _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
   }
 }
 
@@ -176,15 +179,20 @@ interface BudgetUse {
 }
 
 /** The counter's attempts in the window that started last, if it is still open. */
-function _budgetUse(db: Db, key: string, windowMs: number, now: number): BudgetUse | null {
-  const row = db.get<BudgetUse>('SELECT count, started_at FROM budgets WHERE key = ?', key);
+function* _budgetUse(
+  db: Store,
+  key: string,
+  windowMs: number,
+  now: number,
+): Work<BudgetUse | null> {
+  const row = yield* db.get<BudgetUse>('SELECT count, started_at FROM budgets WHERE key = ?', key);
   return row && row.started_at + windowMs > now ? row : null;
 }
 
 /** Counts one attempt, starting a new window when the last one is over. */
-function _spendBudget(db: Db, key: string, windowMs: number, now: number): void {
+function* _spendBudget(db: Store, key: string, windowMs: number, now: number): Work<void> {
   const open = now - windowMs;
-  db.run(
+  yield* db.run(
     `INSERT INTO budgets (key, count, started_at) VALUES (?, 1, ?)
      ON CONFLICT(key) DO UPDATE SET
        count = CASE WHEN started_at > ? THEN count + 1 ELSE 1 END,
@@ -197,6 +205,6 @@ function _spendBudget(db: Db, key: string, windowMs: number, now: number): void 
 }
 
 /** Drops the counters whose windows, at most `longestMs` long, are over. */
-export function sweepBudgets(db: Db, longestMs: number, now: number): void {
-  db.run('DELETE FROM budgets WHERE started_at <= ?', now - longestMs);
+export function* sweepBudgets(db: Store, longestMs: number, now: number): Work<void> {
+  yield* db.run('DELETE FROM budgets WHERE started_at <= ?', now - longestMs);
 }

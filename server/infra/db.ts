@@ -6,10 +6,19 @@ import { join } from 'node:path';
 import { Checkpointer } from './checkpointer.ts';
 import { HttpError } from './http.ts';
 import { MIGRATIONS, TABLES, type Migration } from './schema.ts';
+import {
+  allRows,
+  drive,
+  getRow,
+  runQuery,
+  type Param,
+  type Query,
+  type RunResult,
+  type Store,
+  type Work,
+} from './store.ts';
 
 const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
-
-type Param = string | number | bigint | null | Buffer;
 
 export const DB_FILE = 'tamlo.sqlite';
 /** The size past which the write-ahead log is checkpointed and truncated at once. */
@@ -31,7 +40,7 @@ export interface DbOptions {
   checkpointEveryMs?: number;
 }
 
-export class Db {
+export class Db implements Store {
   readonly raw: Database.Database;
   /** Statements run so far, for tests that hold a request to a fixed number of them. */
   queries = 0;
@@ -108,19 +117,32 @@ export class Db {
     return this.raw.pragma('user_version', { simple: true }) as number;
   }
 
-  get<T>(sql: string, ...params: Param[]): T | undefined {
-    this.queries++;
-    return this._statement(sql).get(...params) as T | undefined;
+  get<T>(sql: string, ...params: Param[]): Work<T | undefined> {
+    return getRow<T>(sql, params);
   }
 
-  all<T>(sql: string, ...params: Param[]): T[] {
-    this.queries++;
-    return this._statement(sql).all(...params) as T[];
+  all<T>(sql: string, ...params: Param[]): Work<T[]> {
+    return allRows<T>(sql, params);
   }
 
-  run(sql: string, ...params: Param[]): Database.RunResult {
-    this.queries++;
-    return this._statement(sql).run(...params);
+  run(sql: string, ...params: Param[]): Work<RunResult> {
+    return runQuery(sql, params);
+  }
+
+  /**
+   * Runs `work` to its end here and now, each query answered at once: inside a transaction
+   * it is part of it, and nothing else runs between two of its queries.
+   */
+  sync<T>(work: Work<T>): T {
+    return drive(work, (q) => this._answer(q));
+  }
+
+  perform<T>(work: Work<T>): Promise<T> {
+    try {
+      return Promise.resolve(this.tx(() => this.sync(work)));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   /** Runs `fn` in one transaction: all of its writes land, or none. Nested calls join it. */
@@ -144,12 +166,6 @@ export class Db {
     } catch (e) {
       throw this._storageFailure(e);
     }
-  }
-
-  reset(): void {
-    this.tx(() => {
-      for (const table of TABLES) this.raw.exec(`DELETE FROM ${table}`);
-    });
   }
 
   /** Closes at once, or once the checkpoint worker has stopped when there is one. */
@@ -225,6 +241,14 @@ export class Db {
       this._log(`日志检查点失败：${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
+  }
+
+  private _answer(q: Query): unknown {
+    this.queries++;
+    const st = this._statement(q.sql);
+    if (q.kind === 'get') return st.get(...q.params);
+    if (q.kind === 'all') return st.all(...q.params);
+    return st.run(...q.params);
   }
 
   private _statement(sql: string): Database.Statement {

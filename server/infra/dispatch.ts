@@ -15,6 +15,7 @@ import {
   type AnswerStyle,
 } from './http.ts';
 import type { Router, User } from './router.ts';
+import { settle, type Work } from './store.ts';
 import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
 
@@ -27,7 +28,7 @@ export interface Site {
   /** A folder holding a built app, or null to serve the API alone. */
   readonly staticDir: string | null;
   /** The account a bearer token signs in, or null. */
-  readonly userByToken: (token: string) => User | null;
+  readonly userByToken: (token: string) => Work<User | null>;
   /** Origins allowed to call the API besides the app's own. */
   readonly extraOrigins: ReadonlySet<string>;
 }
@@ -110,7 +111,7 @@ function _testRefusal(site: Site, req: IncomingMessage): HttpError | null {
 type Outcome = { payload: unknown } | { refusal: HttpError };
 
 interface Job {
-  run: () => Outcome;
+  run: Work<Outcome>;
   resolve: (outcome: Outcome | null) => void;
   reject: (e: unknown) => void;
 }
@@ -127,10 +128,10 @@ class Commits {
   constructor(private readonly _ctx: Ctx) {}
 
   /** `fn`'s outcome once it is committed; null when the database closed before it ran. */
-  run(fn: () => Outcome): Promise<Outcome | null> {
+  run(work: Work<Outcome>): Promise<Outcome | null> {
     return new Promise((resolve, reject) => {
       if (this._jobs.length === 0) setImmediate(() => this._flush());
-      this._jobs.push({ run: fn, resolve, reject });
+      this._jobs.push({ run: work, resolve, reject });
     });
   }
 
@@ -148,7 +149,9 @@ class Commits {
         db.tx(() => {
           for (const job of jobs) {
             try {
-              settled.push({ outcome: hub.batch(() => db.savepoint(job.run)) });
+              settled.push({
+                outcome: hub.batch(() => db.savepoint(() => db.sync(job.run))),
+              });
             } catch (e) {
               // Some failures (a full disk) end the whole transaction, not just the savepoint.
               if (!db.raw.inTransaction) throw e;
@@ -191,12 +194,12 @@ async function _api(
     if (!route) throw notFound('接口不存在');
     style = route.style;
     const token = bearerToken(req);
-    const signedIn = (): User | null => {
-      const user = token ? site.userByToken(token) : null;
+    function* signedIn(): Work<User> {
+      const user = token ? yield* site.userByToken(token) : null;
       if (!user) throw unauthorized();
       return user;
-    };
-    if (route.auth) signedIn();
+    }
+    if (route.auth) await ctx.db.perform(signedIn());
     const body = route.method === 'POST' ? await readJsonBody(req) : {};
     // The server may have closed (and the database with it) while the body arrived.
     if (res.destroyed) return;
@@ -204,13 +207,13 @@ async function _api(
     // see the same data, and a refusal half-way leaves nothing behind. Answers and frames wait
     // for the commit. The token is read again inside it: a logout may have landed while the
     // body arrived.
-    const outcome = await _commits(ctx).run(() => {
-      const user = route.auth ? signedIn() : null;
-      if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
-        ctx.budgets.take([['write_account', user.id]]);
-      try {
-        return {
-          payload: route.handler({
+    const outcome = await _commits(ctx).run(
+      (function* (): Work<Outcome> {
+        const user = route.auth ? yield* signedIn() : null;
+        if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
+          yield* ctx.budgets.take([['write_account', user.id]]);
+        try {
+          const answer = route.handler({
             params: route.params,
             query: url.searchParams,
             body,
@@ -218,13 +221,14 @@ async function _api(
             token,
             address: clientAddress(req),
             raw: req,
-          }),
-        };
-      } catch (e) {
-        if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
-        throw e;
-      }
-    });
+          });
+          return { payload: yield* settle(answer) };
+        } catch (e) {
+          if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
+          throw e;
+        }
+      })(),
+    );
     if (outcome === null || res.destroyed) return;
     if ('refusal' in outcome) throw outcome.refusal;
     sendAnswer(res, style, outcome.payload);

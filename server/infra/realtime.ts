@@ -19,7 +19,7 @@ const PONG = JSON.stringify({ type: 'pong' });
 export type SocketGate = (
   token: string,
   circleId: string,
-) => { userId: string; tokenHash: string } | null;
+) => Promise<{ userId: string; tokenHash: string } | null>;
 
 // Longer than the app's 25 s ping, so a healthy client is always heard from in between.
 const HEARTBEAT_MS = 30_000;
@@ -57,7 +57,7 @@ export class Hub {
   private _nextSlice = 0;
   private _tick = 0;
   private readonly _cleanups: (() => void)[] = [];
-  private _gate: SocketGate = () => null;
+  private _gate: SocketGate = () => Promise.resolve(null);
   /** Sends and closes waiting for the request's transaction to commit, while one runs. */
   private _held: (() => void)[] | null = null;
 
@@ -72,7 +72,7 @@ export class Hub {
   attach(server: Server, path: string, gate: SocketGate): void {
     this._gate = gate;
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this._upgrade(req, socket, head, path);
+      void this._upgrade(req, socket, head, path);
     server.on('upgrade', onUpgrade);
     this._cleanups.push(() => server.off('upgrade', onUpgrade));
   }
@@ -157,7 +157,12 @@ export class Hub {
     this._wss.close();
   }
 
-  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void {
+  private async _upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    path: string,
+  ): Promise<void> {
     // A peer that resets while we refuse it would otherwise throw and take the server down.
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://local');
@@ -167,14 +172,16 @@ export class Hub {
     }
     const token = url.searchParams.get('token') ?? '';
     const circleId = url.searchParams.get('circleId') ?? '';
-    let admitted: ReturnType<SocketGate> = null;
+    let admitted: Awaited<ReturnType<SocketGate>> = null;
     if (TOKEN_PATTERN.test(token) && ID_PATTERN.test(circleId)) {
       try {
-        admitted = this._gate(token, circleId);
+        admitted = await this._gate(token, circleId);
       } catch {
         admitted = null;
       }
     }
+    // The peer may have gone, or the hub closed, while the store answered.
+    if (socket.destroyed) return;
     if (!admitted) {
       _refuse(socket, 401, 'Unauthorized');
       return;

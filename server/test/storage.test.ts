@@ -130,11 +130,13 @@ describe('the database file', () => {
     const db = new Db(dir);
     db.tx(() => {
       for (let i = 0; i < 3000; i++) {
-        db.run(
-          'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
-          String(i),
-          'x'.repeat(200),
-          i,
+        db.sync(
+          db.run(
+            'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
+            String(i),
+            'x'.repeat(200),
+            i,
+          ),
         );
       }
     });
@@ -181,11 +183,13 @@ describe('the write-ahead log', () => {
       // Many small transactions per turn of the event loop, as requests at saturation come.
       for (let i = 0; i < 200; i++) {
         db.tx(() =>
-          db.run(
-            'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
-            '1',
-            'y'.repeat(300),
-            n++,
+          db.sync(
+            db.run(
+              'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
+              '1',
+              'y'.repeat(300),
+              n++,
+            ),
           ),
         );
       }
