@@ -6,12 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { Budgets, LONGEST_WINDOW_MS, sweepBudgets } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
 import { Db } from './infra/db.ts';
+import { PgStore } from './infra/pg.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
 import { HttpError, sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
-import { loadSecret } from './infra/secret.ts';
-import { loadVapidKeys, type VapidKeys } from './infra/web_push.ts';
+import { loadSecret, sharedSecret } from './infra/secret.ts';
+import type { Store } from './infra/store.ts';
+import { loadVapidKeys, sharedVapidKeys, type VapidKeys } from './infra/web_push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -48,8 +50,20 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** Caps the database's size; past it writes are refused as on a full disk. */
   maxDbBytes?: number;
-  /** VAPID keys for Web Push; without them they are made in (and read from) the data folder. */
+  /**
+   * VAPID keys for Web Push; without them they are made in (and read from) the data folder, or
+   * on PostgreSQL in the shared store.
+   */
   vapid?: Partial<VapidKeys>;
+  /**
+   * A PostgreSQL connection string (postgres://…): the data live there, shared with every
+   * other node given the same one, instead of in SQLite.
+   */
+  databaseUrl?: string;
+  /** The sign-in codes' HMAC key (64 hex digits); on PostgreSQL without it, the shared one. */
+  secretKey?: string;
+  /** Connections to PostgreSQL this node keeps open at most. */
+  poolSize?: number;
 }
 
 export interface RunningServer {
@@ -69,25 +83,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
-  const db = new Db(options.dataDir, undefined, log, { now, maxBytes: options.maxDbBytes });
+  const db: Store = options.databaseUrl
+    ? await PgStore.open(options.databaseUrl, { log, poolSize: options.poolSize })
+    : new Db(options.dataDir, undefined, log, { now, maxBytes: options.maxDbBytes });
   let secret: Buffer;
+  let vapid: VapidKeys;
   try {
-    const loaded = loadSecret(options.dataDir, log);
+    const loaded = options.databaseUrl
+      ? await sharedSecret(db, options.secretKey, log)
+      : loadSecret(options.dataDir, log);
     // Codes sent under a key that is gone can never match: say so instead of counting guesses.
     if (loaded.renewed) await db.perform(voidSmsCodes(db));
     secret = loaded.key;
+    vapid = options.databaseUrl
+      ? await sharedVapidKeys(db, options.vapid)
+      : loadVapidKeys(options.dataDir, options.vapid);
   } catch (e) {
     await db.close();
     throw e;
   }
   const hub = new Hub();
   // In test mode the local stand-in for a push service listens on loopback.
-  const push = new PushAlerts(
-    db,
-    loadVapidKeys(options.dataDir, options.vapid),
-    options.testMode === true,
-    log,
-  );
+  const push = new PushAlerts(db, hub, vapid, options.testMode === true, log);
   const ctx: Ctx = {
     db,
     hub,

@@ -5,7 +5,7 @@
 // Counters live in the database (table budgets, keyed "sms_guess_phone:13800000000" and so
 // on), so a restart gives nobody fresh attempts. A counter's window starts at its first
 // attempt; an attempt after the window starts a new one.
-import type { Store, Work } from './store.ts';
+import { lockKey, type Store, type Work } from './store.ts';
 import { HttpError } from './http.ts';
 
 const SECOND = 1000;
@@ -116,20 +116,21 @@ export class Budgets {
     this._codeRetryS = null;
   }
 
-  /** Refuses when any of the counters has no attempt left in its window. */
+  /**
+   * Refuses when any of the counters has no attempt left in its window. The counters stay
+   * locked to the end of the request, so what it spends after the check lands before any
+   * other request, on any node, reads them.
+   */
   *check(charges: readonly Charge[]): Work<void> {
     const now = this._now();
-    let until = 0;
-    let writes = false;
+    const refusal = new _Refusal();
+    yield* this._lock(charges);
     for (const [name, owner] of charges) {
       const windowMs = this.windowOf(name);
       const use = yield* _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
-      if (use && use.count >= BUDGETS[name].limit) {
-        until = Math.max(until, use.started_at + windowMs);
-        writes ||= (BUDGETS[name] as Budget).refusal === 'writes';
-      }
+      if (use && use.count >= BUDGETS[name].limit) refusal.add(name, use.started_at + windowMs);
     }
-    if (until > now) throw writes ? tooManyWrites(until - now) : tooManyAttempts(until - now);
+    refusal.throwIfAny(now);
   }
 
   /** Whether every counter has an attempt left in its window. */
@@ -142,10 +143,21 @@ export class Budgets {
     }
   }
 
-  /** Checks, then counts one attempt. */
+  /**
+   * Counts one attempt, and refuses when that was one past a limit: one atomic increment per
+   * counter, so concurrent requests on any number of nodes never pass a budget together. The
+   * refusal undoes the count with the rest of the request.
+   */
   *take(charges: readonly Charge[]): Work<void> {
-    yield* this.check(charges);
-    yield* this.spend(charges);
+    const now = this._now();
+    const refusal = new _Refusal();
+    yield* this._lock(charges);
+    for (const [name, owner] of charges) {
+      const windowMs = this.windowOf(name);
+      const use = yield* _spendBudget(this._db, `${name}:${owner}`, windowMs, now);
+      if (use.count > BUDGETS[name].limit) refusal.add(name, use.started_at + windowMs);
+    }
+    refusal.throwIfAny(now);
   }
 
   /** Attempts counted against one counter in its open window. */
@@ -158,8 +170,32 @@ export class Budgets {
 
   *spend(charges: readonly Charge[]): Work<void> {
     const now = this._now();
+    yield* this._lock(charges);
     for (const [name, owner] of charges)
       yield* _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
+  }
+
+  /** Locks the counters in one order everywhere, so two requests never wait on each other. */
+  private *_lock(charges: readonly Charge[]): Work<void> {
+    const keys = charges.map(([name, owner]) => `budget ${name}:${owner}`).sort();
+    for (const key of keys) yield* lockKey(this._db, key);
+  }
+}
+
+/** The counters past their limit, refused with the longest wait among them. */
+class _Refusal {
+  private _until = 0;
+  private _writes = false;
+
+  add(name: BudgetName, until: number): void {
+    this._until = Math.max(this._until, until);
+    this._writes ||= (BUDGETS[name] as Budget).refusal === 'writes';
+  }
+
+  throwIfAny(now: number): void {
+    if (this._until <= now) return;
+    const wait = this._until - now;
+    throw this._writes ? tooManyWrites(wait) : tooManyAttempts(wait);
   }
 }
 
@@ -190,18 +226,20 @@ function* _budgetUse(
 }
 
 /** Counts one attempt, starting a new window when the last one is over. */
-function* _spendBudget(db: Store, key: string, windowMs: number, now: number): Work<void> {
+function* _spendBudget(db: Store, key: string, windowMs: number, now: number): Work<BudgetUse> {
   const open = now - windowMs;
-  yield* db.run(
+  const use = yield* db.get<BudgetUse>(
     `INSERT INTO budgets (key, count, started_at) VALUES (?, 1, ?)
      ON CONFLICT(key) DO UPDATE SET
-       count = CASE WHEN started_at > ? THEN count + 1 ELSE 1 END,
-       started_at = CASE WHEN started_at > ? THEN started_at ELSE excluded.started_at END`,
+       count = CASE WHEN budgets.started_at > ? THEN budgets.count + 1 ELSE 1 END,
+       started_at = CASE WHEN budgets.started_at > ? THEN budgets.started_at ELSE excluded.started_at END
+     RETURNING count, started_at`,
     key,
     now,
     open,
     open,
   );
+  return use!;
 }
 
 /** Drops the counters whose windows, at most `longestMs` long, are over. */

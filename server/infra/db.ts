@@ -10,7 +10,9 @@ import {
   allRows,
   drive,
   getRow,
+  lockQuery,
   runQuery,
+  type Around,
   type Param,
   type Query,
   type RunResult,
@@ -129,6 +131,10 @@ export class Db implements Store {
     return runQuery(sql, params);
   }
 
+  lock(sql: string, ...params: Param[]): Work<void> {
+    return lockQuery(sql, params);
+  }
+
   /**
    * Runs `work` to its end here and now, each query answered at once: inside a transaction
    * it is part of it, and nothing else runs between two of its queries.
@@ -137,9 +143,11 @@ export class Db implements Store {
     return drive(work, (q) => this._answer(q));
   }
 
-  perform<T>(work: Work<T>): Promise<T> {
+  perform<T>(work: Work<T> | (() => Work<T>), around: Around = (step) => step()): Promise<T> {
     try {
-      return Promise.resolve(this.tx(() => this.sync(work)));
+      return Promise.resolve(
+        around(() => this.tx(() => this.sync(typeof work === 'function' ? work() : work))),
+      );
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
@@ -244,6 +252,8 @@ export class Db implements Store {
   }
 
   private _answer(q: Query): unknown {
+    // One connection whose transactions run one at a time: nobody else can come in between.
+    if (q.kind === 'lock') return undefined;
     this.queries++;
     const st = this._statement(q.sql);
     if (q.kind === 'get') return st.get(...q.params);

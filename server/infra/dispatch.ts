@@ -15,6 +15,8 @@ import {
   type AnswerStyle,
 } from './http.ts';
 import type { Router, User } from './router.ts';
+import { Db } from './db.ts';
+import type { Hub } from './realtime.ts';
 import { settle, type Work } from './store.ts';
 import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
@@ -125,7 +127,10 @@ interface Job {
 class Commits {
   private _jobs: Job[] = [];
 
-  constructor(private readonly _ctx: Ctx) {}
+  constructor(
+    private readonly _hub: Hub,
+    private readonly _db: Db,
+  ) {}
 
   /** `fn`'s outcome once it is committed; null when the database closed before it ran. */
   run(work: Work<Outcome>): Promise<Outcome | null> {
@@ -138,7 +143,8 @@ class Commits {
   private _flush(): void {
     const jobs = this._jobs;
     this._jobs = [];
-    const { db, hub } = this._ctx;
+    const db = this._db;
+    const hub = this._hub;
     if (!db.raw.open) {
       for (const job of jobs) job.resolve(null);
       return;
@@ -175,10 +181,27 @@ class Commits {
 
 const COMMITS = new WeakMap<Ctx, Commits>();
 
-function _commits(ctx: Ctx): Commits {
+function _commits(ctx: Ctx, db: Db): Commits {
   let commits = COMMITS.get(ctx);
-  if (!commits) COMMITS.set(ctx, (commits = new Commits(ctx)));
+  if (!commits) COMMITS.set(ctx, (commits = new Commits(ctx.hub, db)));
   return commits;
+}
+
+/**
+ * A request on a networked store: a transaction of its own, whose frames wait in a list of
+ * its own (requests interleave at every query) until it has committed.
+ */
+async function _networked(ctx: Ctx, work: () => Work<Outcome>): Promise<Outcome> {
+  let held: (() => void)[] = [];
+  const outcome = await ctx.db.perform(
+    () => {
+      held = []; // a retry after a deadlock starts over
+      return work();
+    },
+    (step) => ctx.hub.holding(held, step),
+  );
+  for (const action of held) action();
+  return outcome;
 }
 
 async function _api(
@@ -207,28 +230,28 @@ async function _api(
     // see the same data, and a refusal half-way leaves nothing behind. Answers and frames wait
     // for the commit. The token is read again inside it: a logout may have landed while the
     // body arrived.
-    const outcome = await _commits(ctx).run(
-      (function* (): Work<Outcome> {
-        const user = route.auth ? yield* signedIn() : null;
-        if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
-          yield* ctx.budgets.take([['write_account', user.id]]);
-        try {
-          const answer = route.handler({
-            params: route.params,
-            query: url.searchParams,
-            body,
-            user,
-            token,
-            address: clientAddress(req),
-            raw: req,
-          });
-          return { payload: yield* settle(answer) };
-        } catch (e) {
-          if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
-          throw e;
-        }
-      })(),
-    );
+    const work = function* (): Work<Outcome> {
+      const user = route.auth ? yield* signedIn() : null;
+      if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
+        yield* ctx.budgets.take([['write_account', user.id]]);
+      try {
+        const answer = route.handler({
+          params: route.params,
+          query: url.searchParams,
+          body,
+          user,
+          token,
+          address: clientAddress(req),
+          raw: req,
+        });
+        return { payload: yield* settle(answer) };
+      } catch (e) {
+        if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
+        throw e;
+      }
+    };
+    const outcome =
+      ctx.db instanceof Db ? await _commits(ctx, ctx.db).run(work()) : await _networked(ctx, work);
     if (outcome === null || res.destroyed) return;
     if ('refusal' in outcome) throw outcome.refusal;
     sendAnswer(res, style, outcome.payload);

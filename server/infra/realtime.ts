@@ -98,6 +98,26 @@ export class Hub {
     }
   }
 
+  /**
+   * Runs one stretch of a request whose transaction spans awaits, holding what it sends in
+   * that request's own list; the caller runs the list once the transaction has committed.
+   */
+  holding<T>(held: (() => void)[], fn: () => T): T {
+    const outer = this._held;
+    this._held = held;
+    try {
+      return fn();
+    } finally {
+      this._held = outer;
+    }
+  }
+
+  /** Runs `action` once the request under way has committed (at once outside one). */
+  afterCommit(action: () => void): void {
+    if (this._held) this._held.push(action);
+    else action();
+  }
+
   /** Sends a frame to every socket of a circle whose user passes `to`. */
   broadcast(circleId: string, frame: object, to: (userId: string) => boolean = () => true): void {
     if (this._held) {

@@ -9,18 +9,20 @@ import { TABLES } from './schema.ts';
 export type Param = string | number | bigint | null | Buffer;
 
 export interface Query {
-  readonly kind: 'get' | 'all' | 'run';
+  /** A lock takes what the query selects until the transaction ends. */
+  readonly kind: 'get' | 'all' | 'run' | 'lock';
   readonly sql: string;
   readonly params: readonly Param[];
 }
 
 export interface RunResult {
   changes: number;
-  lastInsertRowid: number | bigint;
 }
 
 /** A piece of store work whose result is T. */
 export type Work<T> = Generator<Query, T, unknown>;
+
+export type Around = <R>(step: () => R) => R;
 
 export interface Store {
   /** Statements run so far, for tests that hold a request to a fixed number of them. */
@@ -28,8 +30,18 @@ export interface Store {
   get<T>(sql: string, ...params: Param[]): Work<T | undefined>;
   all<T>(sql: string, ...params: Param[]): Work<T[]>;
   run(sql: string, ...params: Param[]): Work<RunResult>;
-  /** Runs `work` in one transaction of its own: all of its writes land, or none. */
-  perform<T>(work: Work<T>): Promise<T>;
+  /**
+   * Locks the rows a `SELECT … FOR UPDATE` (or the key a `pg_advisory_xact_lock`) names until
+   * the transaction ends, so that a check and the write that follows it cannot interleave with
+   * another node's. A store whose transactions run one at a time needs no lock and skips it.
+   */
+  lock(sql: string, ...params: Param[]): Work<void>;
+  /**
+   * Runs work in one transaction of its own: all of its writes land, or none. Given as a
+   * function, the work may be started again when the database asks for another try. `around`
+   * wraps each stretch of the work that runs between two queries.
+   */
+  perform<T>(work: Work<T> | (() => Work<T>), around?: Around): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -48,6 +60,15 @@ export function* allRows<T>(sql: string, params: Param[]): Work<T[]> {
 
 export function* runQuery(sql: string, params: Param[]): Work<RunResult> {
   return (yield { kind: 'run', sql, params }) as RunResult;
+}
+
+export function* lockQuery(sql: string, params: Param[]): Work<void> {
+  yield { kind: 'lock', sql, params };
+}
+
+/** Holds a named key (a budget's counter, say) until the transaction ends. */
+export function lockKey(store: Store, key: string): Work<void> {
+  return store.lock('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', key);
 }
 
 /** Whether a handler's answer is work still to run rather than the answer itself. */
@@ -92,17 +113,18 @@ export function drive<T>(work: Work<T>, answer: (q: Query) => unknown): T {
 export async function driveAsync<T>(
   work: Work<T>,
   answer: (q: Query) => Promise<unknown>,
+  around: Around = (step) => step(),
 ): Promise<T> {
-  let step = work.next();
+  let step = around(() => work.next());
   while (!step.done) {
     let result: unknown;
     try {
       result = await answer(step.value);
     } catch (e) {
-      step = work.throw(e);
+      step = around(() => work.throw(e));
       continue;
     }
-    step = work.next(result);
+    step = around(() => work.next(result));
   }
   return step.value;
 }

@@ -184,6 +184,8 @@ function* _dropMember(ctx: Ctx, circle: Circle, memberId: string): Work<void> {
 }
 
 function* _memberPlace(ctx: Ctx, placeId: string, userId: string): Work<PlaceRow> {
+  // Held to the end of the request: its revision is checked, then written.
+  yield* ctx.db.lock('SELECT 1 FROM places WHERE id = ? FOR UPDATE', placeId);
   const place = yield* placeById(ctx.db, placeId);
   // A place deleted meanwhile is never recreated by an edit; other circles' look the same.
   if (!place || !(yield* isMember(ctx.db, place.circle_id, userId))) throw notFound(PLACE_GONE);

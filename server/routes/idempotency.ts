@@ -3,7 +3,7 @@
 // write, in its transaction, for a day per account and endpoint; a refusal rolls back and
 // keeps nothing, so its retry simply runs again.
 import { createHash } from 'node:crypto';
-import { settle, type Work } from '../infra/store.ts';
+import { lockKey, settle, type Work } from '../infra/store.ts';
 import { DAY_MS, type Ctx } from '../infra/context.ts';
 import { badRequest, HttpError } from '../infra/http.ts';
 import type { AuthedHandler, AuthedRequest } from '../infra/router.ts';
@@ -35,6 +35,8 @@ export function idempotent(ctx: Ctx, endpoint: string, handler: AuthedHandler): 
     const scope = `${endpoint} ${JSON.stringify(req.params)}`;
     const bodyHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
     const now = ctx.now();
+    // A repeat sent to another node while the first still runs waits for its answer.
+    yield* lockKey(ctx.db, `idempotency ${req.user.id} ${scope} ${key}`);
     const seen = yield* keptAnswer(ctx.db, req.user.id, scope, key);
     if (seen && now - seen.created_at < KEEP_KEYS_MS) {
       if (seen.body_hash !== bodyHash) throw new HttpError(422, KEY_REUSED_TEXT);

@@ -37,6 +37,7 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
       const lng = v.number(body, 'lng', { min: -180, max: 180 });
       const radiusM = v.number(body, 'radiusM', { min: 10, max: 50_000 });
       const circle = yield* memberCircle(db, circleId, user.id);
+      yield* db.lock('SELECT 1 FROM circles WHERE id = ? FOR UPDATE', circle.id);
       if ((yield* placeCount(db, circle.id)) >= MAX_PLACES)
         throw conflict(`地点数量已达上限（每个圈子最多 ${MAX_PLACES} 个）`);
       const id = newId('p');
@@ -80,6 +81,8 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
 }
 
 function* _memberPlace(ctx: Ctx, placeId: string, userId: string): Work<PlaceRow> {
+  // Held to the end of the request: its revision is checked, then written.
+  yield* ctx.db.lock('SELECT 1 FROM places WHERE id = ? FOR UPDATE', placeId);
   const place = yield* placeById(ctx.db, placeId);
   // Places of other circles are refused like missing ones.
   if (!place || !(yield* isMember(ctx.db, place.circle_id, userId))) throw notFound('地点不存在');

@@ -6,6 +6,7 @@ import { hiddenFrom } from '../store/circles.ts';
 import type { EventRow } from '../store/events.ts';
 import { circleDevicesExcept, dropEndpoint, type PushSubscriptionRow } from '../store/push.ts';
 import { quote } from '../infra/log.ts';
+import type { Hub } from '../infra/realtime.ts';
 import type { Store } from '../infra/store.ts';
 import { deliver, type DeliveryOptions, type VapidKeys } from '../infra/web_push.ts';
 
@@ -40,6 +41,7 @@ export class PushAlerts {
 
   constructor(
     private readonly _db: Store,
+    private readonly _hub: Hub,
     readonly keys: VapidKeys,
     private readonly _allowLoopback: boolean,
     private readonly _log: (line: string) => void,
@@ -50,7 +52,7 @@ export class PushAlerts {
    * once that has finished, and only when the event was committed.
    */
   eventStored(circleId: string, event: EventRow, subject: EventSubject): void {
-    setImmediate(() => this._track(this._send(circleId, event, subject)));
+    this._hub.afterCommit(() => this._track(this._send(circleId, event, subject)));
   }
 
   /** Resolves when every delivery started so far has ended. */

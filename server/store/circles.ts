@@ -177,6 +177,8 @@ export function* memberCount(db: Store, circleId: string): Work<number> {
 
 /** Refuses when the circle has no free seat (the owner does not take one). */
 export function* ensureRoom(db: Store, circle: Circle): Work<void> {
+  // Two nodes admitting at once must not both take the last seat.
+  yield* db.lock('SELECT 1 FROM circles WHERE id = ? FOR UPDATE', circle.id);
   if ((yield* memberCount(db, circle.id)) >= circle.seats + 1) {
     throw conflict(`圈子人数已满（最多 ${circle.seats + 1} 人，含圈主）`);
   }
@@ -238,7 +240,7 @@ export function* addMember(db: Store, circleId: string, userId: string, now: num
       circleId,
     ))?.n ?? 0;
   yield* db.run(
-    'INSERT OR IGNORE INTO memberships (circle_id, user_id, color, joined_at, seq) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO memberships (circle_id, user_id, color, joined_at, seq) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     circleId,
     userId,
     PALETTE[seq % PALETTE.length],
@@ -252,6 +254,7 @@ export function* addMember(db: Store, circleId: string, userId: string, now: num
  * whether the user is the one asking.
  */
 export function* ensureCircleRoom(db: Store, userId: string, self: boolean): Work<void> {
+  yield* db.lock('SELECT 1 FROM users WHERE id = ? FOR UPDATE', userId);
   const n =
     (yield* db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?',
@@ -354,7 +357,7 @@ export function* setRestricted(
 ): Work<void> {
   if (restricted) {
     yield* db.run(
-      'INSERT OR IGNORE INTO restrictions (circle_id, viewer_id, member_id) VALUES (?, ?, ?)',
+      'INSERT INTO restrictions (circle_id, viewer_id, member_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       circleId,
       viewerId,
       memberId,

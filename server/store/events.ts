@@ -23,8 +23,8 @@ export function* addEvent(
     Partial<Pick<EventRow, 'place_id' | 'place_name'>> & { type: EventType },
 ): Work<EventRow> {
   const place = { place_id: e.place_id ?? null, place_name: e.place_name ?? null };
-  const res = yield* db.run(
-    'INSERT INTO events (circle_id, user_id, type, message, lat, lng, ts, place_id, place_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  const row = yield* db.get<{ id: number }>(
+    'INSERT INTO events (circle_id, user_id, type, message, lat, lng, ts, place_id, place_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
     circleId,
     e.user_id,
     e.type,
@@ -35,7 +35,7 @@ export function* addEvent(
     place.place_id,
     place.place_name,
   );
-  return { ...e, ...place, id: Number(res.lastInsertRowid) };
+  return { ...e, ...place, id: Number(row!.id) };
 }
 
 /** The member's latest event of a type in the circle, if any. */
@@ -86,15 +86,15 @@ export function* eventsSeenBy(
     `SELECT * FROM (
        SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts, e.place_id,
          e.place_name FROM events e
-         WHERE e.circle_id = ? AND e.type = 'sos' ORDER BY e.id DESC LIMIT ?)
+         WHERE e.circle_id = ? AND e.type = 'sos' ORDER BY e.id DESC LIMIT ?) AS alarms
        UNION ALL
        SELECT * FROM (SELECT e.id, e.user_id, e.type, e.message, e.lat, e.lng, e.ts, e.place_id,
          e.place_name FROM events e
          WHERE e.circle_id = ? AND e.type <> 'sos' AND NOT (e.type IN ('enter', 'exit') AND EXISTS (
            SELECT 1 FROM restrictions r
            WHERE r.circle_id = e.circle_id AND r.viewer_id = ? AND r.member_id = e.user_id))
-         ORDER BY e.id DESC LIMIT ?)
-       ORDER BY id DESC LIMIT ?) ORDER BY id`,
+         ORDER BY e.id DESC LIMIT ?) AS others
+       ORDER BY id DESC LIMIT ?) AS listed ORDER BY id`,
     circleId,
     Math.min(limit, MAX_SOS_LISTED),
     circleId,

@@ -25,7 +25,8 @@ export function* areFriends(db: Store, a: string, b: string): Work<boolean> {
 }
 
 export function* befriend(db: Store, a: string, b: string, now: number): Work<void> {
-  const sql = 'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)';
+  const sql =
+    'INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
   yield* db.run(sql, a, b, now);
   yield* db.run(sql, b, a, now);
 }

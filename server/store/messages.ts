@@ -28,7 +28,7 @@ export interface DirectConversationRow {
 export function* groupMessages(db: Store, circleId: string, limit: number): Work<MessageRow[]> {
   return yield* db.all<MessageRow>(
     `SELECT * FROM (SELECT g.id, g.user_id, u.name, g.text, g.ts FROM group_messages g
-     JOIN users u ON u.id = g.user_id WHERE g.circle_id = ? ORDER BY g.id DESC LIMIT ?) ORDER BY id`,
+     JOIN users u ON u.id = g.user_id WHERE g.circle_id = ? ORDER BY g.id DESC LIMIT ?) AS latest ORDER BY id`,
     circleId,
     limit,
   );
@@ -44,7 +44,7 @@ export function* directMessages(
   return yield* db.all<MessageRow>(
     `SELECT * FROM (SELECT d.id, d.from_id AS user_id, u.name, d.text, d.ts FROM direct_messages d
      JOIN users u ON u.id = d.from_id
-     WHERE (d.from_id = ? AND d.to_id = ?) OR (d.from_id = ? AND d.to_id = ?) ORDER BY d.id DESC LIMIT ?)
+     WHERE (d.from_id = ? AND d.to_id = ?) OR (d.from_id = ? AND d.to_id = ?) ORDER BY d.id DESC LIMIT ?) AS latest
      ORDER BY id`,
     a,
     b,
@@ -61,14 +61,14 @@ export function* addGroupMessage(
   text: string,
   ts: number,
 ): Work<number> {
-  const res = yield* db.run(
-    'INSERT INTO group_messages (circle_id, user_id, text, ts) VALUES (?, ?, ?, ?)',
+  const row = yield* db.get<{ id: number }>(
+    'INSERT INTO group_messages (circle_id, user_id, text, ts) VALUES (?, ?, ?, ?) RETURNING id',
     circleId,
     userId,
     text,
     ts,
   );
-  return Number(res.lastInsertRowid);
+  return Number(row!.id);
 }
 
 export function* addDirectMessage(
@@ -79,15 +79,15 @@ export function* addDirectMessage(
   text: string,
   ts: number,
 ): Work<number> {
-  const res = yield* db.run(
-    'INSERT INTO direct_messages (from_id, to_id, circle_id, text, ts) VALUES (?, ?, ?, ?, ?)',
+  const row = yield* db.get<{ id: number }>(
+    'INSERT INTO direct_messages (from_id, to_id, circle_id, text, ts) VALUES (?, ?, ?, ?, ?) RETURNING id',
     fromId,
     toId,
     circleId,
     text,
     ts,
   );
-  return Number(res.lastInsertRowid);
+  return Number(row!.id);
 }
 
 /** Each of the user's circles with its last message, most recent first. */

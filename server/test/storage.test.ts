@@ -30,7 +30,8 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-describe('a full disk', () => {
+// A size cap is the embedded database's own; PostgreSQL's disk is its operator's.
+describe.skipIf(TestServer.store === 'postgres')('a full disk', () => {
   it('answers 503 with the reason and logs one line a minute, not a trace per write', async () => {
     const t = new TestServer();
     await t.start({ maxDbBytes: 1 << 20 });
