@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Budgets, LONGEST_WINDOW_MS, sweepBudgets } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
+import { Bus } from './infra/bus.ts';
 import { Db } from './infra/db.ts';
 import { PgStore } from './infra/pg.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
@@ -64,6 +65,11 @@ export interface ServerOptions {
   secretKey?: string;
   /** Connections to PostgreSQL this node keeps open at most. */
   poolSize?: number;
+  /**
+   * A Redis (redis://…) that carries what each node sends to sockets to every other node of
+   * the cluster; needs `databaseUrl`.
+   */
+  busUrl?: string;
 }
 
 export interface RunningServer {
@@ -83,6 +89,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  // Nodes that share sockets' fan-out but not their data would tell each other of writes
+  // the others cannot see.
+  if (options.busUrl && !options.databaseUrl) throw new Error('--bus 需要与 --db 一起使用');
   const db: Store = options.databaseUrl
     ? await PgStore.open(options.databaseUrl, { log, poolSize: options.poolSize })
     : new Db(options.dataDir, undefined, log, { now, maxBytes: options.maxDbBytes });
@@ -103,6 +112,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const hub = new Hub();
+  let bus: Bus | null = null;
+  if (options.busUrl) {
+    try {
+      bus = await Bus.open(options.busUrl, { log });
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    const relay = bus;
+    hub.relayTo((signal) => relay.publish(signal));
+    relay.onSignal((signal) => hub.deliver(signal));
+  }
   // In test mode the local stand-in for a push service listens on loopback.
   const push = new PushAlerts(db, hub, vapid, options.testMode === true, log);
   const ctx: Ctx = {
@@ -182,7 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(sweep);
         hub.close();
         server.close(() => {
-          void db.close().then(done);
+          void Promise.all([db.close(), bus?.close()]).then(() => done());
         });
         server.closeAllConnections();
       });

@@ -16,9 +16,15 @@ const { values } = parseArgs({
     origin: { type: 'string', multiple: true, default: [] },
     // PostgreSQL instead of SQLite in the data folder: a node of a cluster.
     db: { type: 'string', default: process.env.TAMLO_DATABASE_URL },
+    // Redis carrying realtime frames between the nodes of a cluster.
+    bus: { type: 'string', default: process.env.TAMLO_BUS_URL },
   },
 });
 
+if (values.bus !== undefined && !/^rediss?:\/\//.test(values.bus)) {
+  console.error(`--bus 应为 redis:// 开头的地址，而不是 ${values.bus}`);
+  process.exit(2);
+}
 if (values.db !== undefined && !/^postgres(ql)?:\/\//.test(values.db)) {
   console.error(`--db 应为 postgres:// 开头的连接串，而不是 ${values.db}`);
   process.exit(2);
@@ -38,6 +44,7 @@ const server = await startServer({
   testMode: values['test-mode'],
   appOrigins: values.origin,
   databaseUrl: values.db,
+  busUrl: values.bus,
   // Every node of a cluster must sign codes with one key: given here, or kept in the database.
   secretKey: process.env.TAMLO_SERVER_KEY,
   // Keys made elsewhere; otherwise they are made into the data folder on first start.

@@ -4,6 +4,7 @@
 import type { BudgetName } from '../infra/budgets.ts';
 import type { Work } from '../infra/store.ts';
 import type { Ctx } from '../infra/context.ts';
+import type { Audience } from '../infra/realtime.ts';
 import { badRequest, conflict, forbidden, notFound } from '../infra/http.ts';
 import type { Router } from '../infra/router.ts';
 import * as v from '../infra/validate.ts';
@@ -80,7 +81,7 @@ export function familyRoutes(r: Router, ctx: Ctx): void {
     yield* _charge(ctx, 'remark_account', user.id);
     yield* setRemark(db, user.id, memberId, remark);
     // Only the viewer's own devices show it.
-    for (const circleId of shared) _circleChanged(ctx, circleId, (to) => to === user.id);
+    for (const circleId of shared) _circleChanged(ctx, circleId, { only: [user.id] });
     return { userId: memberId, remark };
   });
 
@@ -170,7 +171,7 @@ function* _charge(ctx: Ctx, budget: BudgetName, userId: string): Work<void> {
  * Tells the circle's clients to read its state again: a name, a remark or a place changed,
  * which no other frame carries.
  */
-function _circleChanged(ctx: Ctx, circleId: string, to?: (userId: string) => boolean): void {
+function _circleChanged(ctx: Ctx, circleId: string, to?: Audience): void {
   ctx.hub.broadcast(circleId, { type: 'circle_changed', circleId }, to);
 }
 

@@ -46,12 +46,14 @@ function _pushEvent(ctx: Ctx, circleId: string, e: EventRow, hidden: ReadonlySet
   ctx.hub.broadcast(
     circleId,
     { type: 'event', event: eventJson(e, true) },
-    (to) => !hidden.has(to),
+    { except: [...hidden] },
   );
   // Arrivals and departures name a place: those the hidden-from viewers do not get at all.
   if (e.type === 'sos') {
-    ctx.hub.broadcast(circleId, { type: 'event', event: eventJson(e, false) }, (to) =>
-      hidden.has(to),
+    ctx.hub.broadcast(
+      circleId,
+      { type: 'event', event: eventJson(e, false) },
+      { only: [...hidden] },
     );
   }
 }
@@ -78,7 +80,7 @@ export function locationRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
     ctx.hub.broadcast(
       circle.id,
       { type: 'location', userId: user.id, ...locationJson(position) },
-      (to) => to !== user.id && !hidden.has(to),
+      { except: [user.id, ...hidden] },
     );
     for (const e of events) _pushEvent(ctx, circle.id, e, hidden);
     return { ok: true };

@@ -35,13 +35,25 @@ export class TestServer {
     return this._server!.url;
   }
 
-  async start(options: { testMode?: boolean; maxDbBytes?: number } = {}): Promise<void> {
+  /**
+   * Starts the server: on the run's PostgreSQL in a database of its own, or on `databaseUrl`
+   * (a node of a cluster, which leaves the database to its owner), with `busUrl` as its Redis.
+   */
+  async start(
+    options: {
+      testMode?: boolean;
+      maxDbBytes?: number;
+      databaseUrl?: string;
+      busUrl?: string;
+    } = {},
+  ): Promise<void> {
     if (options.maxDbBytes !== undefined && TestServer.store === 'postgres')
       throw new Error('maxDbBytes caps the embedded database only');
-    this._database ??= await createTestDatabase();
+    if (!options.databaseUrl) this._database ??= await createTestDatabase();
     this._server = await startServer({
       port: 0,
-      databaseUrl: this._database ?? undefined,
+      databaseUrl: options.databaseUrl ?? this._database ?? undefined,
+      busUrl: options.busUrl,
       poolSize: 4,
       testMode: options.testMode ?? true,
       maxDbBytes: options.maxDbBytes,
