@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BUDGETS } from '../infra/budgets.ts';
 import { createTestDatabase, dropTestDatabase, TEST_CODE, TestServer } from './harness.ts';
+import { startRedis } from './services.ts';
 
 const redis = process.env.TAMLO_TEST_REDIS;
 
@@ -95,4 +96,40 @@ describe.skipIf(TestServer.store !== 'postgres' || !redis)('two nodes', () => {
     // And the node that came back serves the same population at once.
     expect((await two.api.messages(owner.token, owner.circleId)).length).toBe(texts.length);
   });
+});
+
+describe.skipIf(TestServer.store !== 'postgres' || !redis)('a node that loses Redis', () => {
+  it('keeps serving its own sockets, says so, and hears the other node again once it is back', async () => {
+    let own = await startRedis();
+    const port = Number(new URL(own.url).port);
+    const database = (await createTestDatabase())!;
+    const one = new TestServer();
+    const two = new TestServer();
+    try {
+      await one.start({ databaseUrl: database, busUrl: own.url });
+      await two.start({ databaseUrl: database, busUrl: own.url });
+      const [owner, member] = await one.family();
+      const s = await socket(one, owner.token, owner.circleId);
+      await own.stop();
+      await expect.poll(() => one.logs.some((l) => l.includes('与 Redis 的连接中断'))).toBe(true);
+      await one.api.postLocation(member.token, owner.circleId, 'wifi', 30, 120);
+      expect(await s.next('location')).toMatchObject({ lat: 30 });
+      own = await startRedis(port);
+      await expect
+        .poll(() => one.logs.some((l) => l.includes('已重新连接 Redis')), { timeout: 15_000 })
+        .toBe(true);
+      await expect
+        .poll(() => two.logs.some((l) => l.includes('已重新连接 Redis')), { timeout: 15_000 })
+        .toBe(true);
+      s.frames.length = 0;
+      await two.api.postLocation(member.token, owner.circleId, 'wifi', 31, 121);
+      expect(await s.next('location')).toMatchObject({ lat: 31 });
+      s.ws.close();
+    } finally {
+      await one.stop(false);
+      await two.stop(false);
+      await dropTestDatabase(database);
+      await own.stop();
+    }
+  }, 40_000);
 });
