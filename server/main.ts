@@ -44,6 +44,7 @@ const server = await startServer({
   testMode: values['test-mode'],
   appOrigins: values.origin,
   databaseUrl: values.db,
+  poolSize: process.env.TAMLO_PG_POOL ? Number(process.env.TAMLO_PG_POOL) : undefined,
   busUrl: values.bus,
   // Every node of a cluster must sign codes with one key: given here, or kept in the database.
   secretKey: process.env.TAMLO_SERVER_KEY,

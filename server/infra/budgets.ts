@@ -146,12 +146,12 @@ export class Budgets {
   /**
    * Counts one attempt, and refuses when that was one past a limit: one atomic increment per
    * counter, so concurrent requests on any number of nodes never pass a budget together. The
-   * refusal undoes the count with the rest of the request.
+   * increment locks its row to the end of the request, and the refusal undoes the count with
+   * the rest of it. (The budgets taken so are never the ones checked and then spent.)
    */
   *take(charges: readonly Charge[]): Work<void> {
     const now = this._now();
     const refusal = new _Refusal();
-    yield* this._lock(charges);
     for (const [name, owner] of charges) {
       const windowMs = this.windowOf(name);
       const use = yield* _spendBudget(this._db, `${name}:${owner}`, windowMs, now);

@@ -61,7 +61,8 @@ export interface PgOptions {
 
 export class PgStore implements Store {
   queries = 0;
-  private readonly _texts = new Map<string, string>();
+  /** Each query's text in PostgreSQL's words and the name it is prepared under. */
+  private readonly _texts = new Map<string, { text: string; name: string }>();
   private _closed = false;
 
   private constructor(
@@ -72,7 +73,7 @@ export class PgStore implements Store {
   /** Connects and brings the schema up to the last migration file. */
   static async open(url: string, options: PgOptions = {}): Promise<PgStore> {
     const log = options.log ?? (() => {});
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 16 });
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 32 });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (e) => log(`数据库连接出错：${e.message}`));
     try {
@@ -146,20 +147,22 @@ export class PgStore implements Store {
 
   private async _answer(client: pg.PoolClient, q: Query): Promise<unknown> {
     this.queries++;
-    const res = await client.query({ text: this._text(q.sql), values: q.params as Param[] });
+    // Named, so each connection parses and plans a query once, not on every request.
+    const { text, name } = this._text(q.sql);
+    const res = await client.query({ name, text, values: q.params as Param[] });
     if (q.kind === 'get') return res.rows[0];
     if (q.kind === 'all') return res.rows;
     return { changes: res.rowCount ?? 0 } satisfies RunResult;
   }
 
   /** The query in PostgreSQL's words: numbered parameters, and the few phrases that differ. */
-  private _text(sql: string): string {
-    let text = this._texts.get(sql);
-    if (text === undefined) {
-      text = toPgSql(sql);
-      this._texts.set(sql, text);
+  private _text(sql: string): { text: string; name: string } {
+    let found = this._texts.get(sql);
+    if (found === undefined) {
+      found = { text: toPgSql(sql), name: `q${this._texts.size}` };
+      this._texts.set(sql, found);
     }
-    return text;
+    return found;
   }
 
   private _failure(e: unknown): unknown {
