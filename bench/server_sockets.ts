@@ -74,22 +74,26 @@ function seed(dir: string, count: number): Seeded[] {
   const out: Seeded[] = [];
   db.tx(() => {
     for (let i = 0; i < count; i += FAMILY) {
-      const owner = createUser(
-        db,
-        { id: `ub${i}`, phone: `138${String(i).padStart(8, '0')}`, name: `家${i}` },
-        now,
-      );
-      const circle = createCircle(db, owner.id, `圈${i}`, now);
-      out.push({ token: issueToken(db, owner.id, now).token, circleId: circle.id });
-      for (let k = 1; k < FAMILY; k++) {
-        const id = `ub${i + k}`;
+      const owner = db.sync(
         createUser(
           db,
-          { id, phone: `138${String(i + k).padStart(8, '0')}`, name: `员${i + k}` },
+          { id: `ub${i}`, phone: `138${String(i).padStart(8, '0')}`, name: `家${i}` },
           now,
+        ),
+      );
+      const circle = db.sync(createCircle(db, owner.id, `圈${i}`, now));
+      out.push({ token: db.sync(issueToken(db, owner.id, now)).token, circleId: circle.id });
+      for (let k = 1; k < FAMILY; k++) {
+        const id = `ub${i + k}`;
+        db.sync(
+          createUser(
+            db,
+            { id, phone: `138${String(i + k).padStart(8, '0')}`, name: `员${i + k}` },
+            now,
+          ),
         );
-        admit(db, circle, id, now, false);
-        out.push({ token: issueToken(db, id, now).token, circleId: circle.id });
+        db.sync(admit(db, circle, id, now, false));
+        out.push({ token: db.sync(issueToken(db, id, now)).token, circleId: circle.id });
       }
     }
   });

@@ -1,5 +1,6 @@
 // What `npm start` and `npm test` install before they run: the dependencies when they are
-// missing or older than the lock file, and for the tests Chromium and a Chinese font.
+// missing or older than the lock file, and for the tests Chromium, a Chinese font, and
+// PostgreSQL and Redis for the server's tests on the shared store.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
@@ -94,4 +95,36 @@ export function ensureTestBrowser() {
   console.log(plan.hint);
   // Without a Chinese font the tests still run; only screenshots show boxes for the text.
   return !missing.includes('chromium');
+}
+
+function hasPostgres() {
+  if (succeeds('sh', ['-c', 'command -v initdb && command -v pg_ctl'])) return true;
+  return succeeds('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb']);
+}
+
+/**
+ * PostgreSQL and Redis for the server's tests on the shared store. Unlike the browser they are
+ * not required: without them those tests are skipped, with a line that says so.
+ */
+export function ensureDatabases() {
+  const missing = [];
+  if (!hasPostgres()) missing.push('postgresql');
+  if (!succeeds('sh', ['-c', 'command -v redis-server'])) missing.push('redis-server');
+  const plan = systemPlan({
+    missing,
+    isRoot: process.getuid?.() === 0,
+    hasSudo: succeeds('sudo', ['-n', 'true']),
+    hasApt: succeeds('apt-get', ['--version']),
+  });
+  if (!plan.commands) {
+    console.log(plan.hint);
+    return false;
+  }
+  if (plan.commands.length > 0) console.log(`正在安装 ${missing.join(' ')} (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const [cmd, ...args] of plan.commands) {
+    const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+    if (r.status !== 0) return false;
+  }
+  return true;
 }

@@ -22,9 +22,23 @@ if (offlineTiles) {
 }
 run('npx', ['vite', 'build', '--logLevel', 'warn'], buildEnv);
 
+// Anything else on the command line (`npm start -- --db postgres://…`) goes to the server.
+const passed = process.argv.slice(2).filter((a) => a !== '--offline-tiles');
 const server = spawn(
   'npx',
-  ['tsx', 'server/main.ts', '--port', port, '--host', host, '--data', 'data', '--static', 'dist'],
+  [
+    'tsx',
+    'server/main.ts',
+    '--port',
+    port,
+    '--host',
+    host,
+    '--data',
+    'data',
+    '--static',
+    'dist',
+    ...passed,
+  ],
   { stdio: 'inherit' },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

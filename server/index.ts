@@ -5,13 +5,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Budgets, LONGEST_WINDOW_MS, sweepBudgets } from './infra/budgets.ts';
 import type { Ctx } from './infra/context.ts';
+import { Bus } from './infra/bus.ts';
 import { Db } from './infra/db.ts';
+import { PgStore } from './infra/pg.ts';
 import { dispatch, type Site } from './infra/dispatch.ts';
 import { HttpError, sendRefusal } from './infra/http.ts';
 import { Hub } from './infra/realtime.ts';
 import { Router } from './infra/router.ts';
-import { loadSecret } from './infra/secret.ts';
-import { loadVapidKeys, type VapidKeys } from './infra/web_push.ts';
+import { loadSecret, sharedSecret } from './infra/secret.ts';
+import type { Store } from './infra/store.ts';
+import { loadVapidKeys, sharedVapidKeys, type VapidKeys } from './infra/web_push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { circleRoutes } from './routes/circles.ts';
@@ -48,8 +51,25 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** Caps the database's size; past it writes are refused as on a full disk. */
   maxDbBytes?: number;
-  /** VAPID keys for Web Push; without them they are made in (and read from) the data folder. */
+  /**
+   * VAPID keys for Web Push; without them they are made in (and read from) the data folder, or
+   * on PostgreSQL in the shared store.
+   */
   vapid?: Partial<VapidKeys>;
+  /**
+   * A PostgreSQL connection string (postgres://…): the data live there, shared with every
+   * other node given the same one, instead of in SQLite.
+   */
+  databaseUrl?: string;
+  /** The sign-in codes' HMAC key (64 hex digits); on PostgreSQL without it, the shared one. */
+  secretKey?: string;
+  /** Connections to PostgreSQL this node keeps open at most. */
+  poolSize?: number;
+  /**
+   * A Redis (redis://…) that carries what each node sends to sockets to every other node of
+   * the cluster; needs `databaseUrl`.
+   */
+  busUrl?: string;
 }
 
 export interface RunningServer {
@@ -69,25 +89,43 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
-  const db = new Db(options.dataDir, undefined, log, { now, maxBytes: options.maxDbBytes });
+  // Nodes that share sockets' fan-out but not their data would tell each other of writes
+  // the others cannot see.
+  if (options.busUrl && !options.databaseUrl) throw new Error('--bus 需要与 --db 一起使用');
+  const db: Store = options.databaseUrl
+    ? await PgStore.open(options.databaseUrl, { log, poolSize: options.poolSize })
+    : new Db(options.dataDir, undefined, log, { now, maxBytes: options.maxDbBytes });
   let secret: Buffer;
+  let vapid: VapidKeys;
   try {
-    const loaded = loadSecret(options.dataDir, log);
+    const loaded = options.databaseUrl
+      ? await sharedSecret(db, options.secretKey, log)
+      : loadSecret(options.dataDir, log);
     // Codes sent under a key that is gone can never match: say so instead of counting guesses.
-    if (loaded.renewed) voidSmsCodes(db);
+    if (loaded.renewed) await db.perform(voidSmsCodes(db));
     secret = loaded.key;
+    vapid = options.databaseUrl
+      ? await sharedVapidKeys(db, options.vapid)
+      : loadVapidKeys(options.dataDir, options.vapid);
   } catch (e) {
     await db.close();
     throw e;
   }
   const hub = new Hub();
+  let bus: Bus | null = null;
+  if (options.busUrl) {
+    try {
+      bus = await Bus.open(options.busUrl, { log });
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    const relay = bus;
+    hub.relayTo((signal) => relay.publish(signal));
+    relay.onSignal((signal) => hub.deliver(signal));
+  }
   // In test mode the local stand-in for a push service listens on loopback.
-  const push = new PushAlerts(
-    db,
-    loadVapidKeys(options.dataDir, options.vapid),
-    options.testMode === true,
-    log,
-  );
+  const push = new PushAlerts(db, hub, vapid, options.testMode === true, log);
   const ctx: Ctx = {
     db,
     hub,
@@ -131,16 +169,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       else res.destroy();
     });
   });
-  hub.attach(server, '/api/ws', (token, circleId) => {
-    const user = userByToken(db, token, now());
-    return user && isMember(db, circleId, user.id)
-      ? { userId: user.id, tokenHash: sha256(token) }
-      : null;
-  });
+  hub.attach(server, '/api/ws', (token, circleId) =>
+    db.perform(
+      (function* () {
+        const user = yield* userByToken(db, token, now());
+        return user && (yield* isMember(db, circleId, user.id))
+          ? { userId: user.id, tokenHash: sha256(token) }
+          : null;
+      })(),
+    ),
+  );
 
-  const sweep = setInterval(() => _sweep(ctx), SWEEP_MS);
+  const sweep = setInterval(() => void _sweep(ctx), SWEEP_MS);
   sweep.unref();
-  _sweep(ctx);
+  await _sweep(ctx);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -161,7 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(sweep);
         hub.close();
         server.close(() => {
-          void db.close().then(done);
+          void Promise.all([db.close(), bus?.close()]).then(() => done());
         });
         server.closeAllConnections();
       });
@@ -170,16 +212,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-function _sweep(ctx: Ctx): void {
+async function _sweep(ctx: Ctx): Promise<void> {
   const now = ctx.now();
+  const { db } = ctx;
   try {
-    ctx.db.tx(() => {
-      sweepPositions(ctx.db, now);
-      sweepSmsCodes(ctx.db, now);
-      sweepTokens(ctx.db, now);
-      sweepBudgets(ctx.db, LONGEST_WINDOW_MS, now);
-      sweepKeys(ctx);
-    });
+    await db.perform(
+      (function* () {
+        yield* sweepPositions(db, now);
+        yield* sweepSmsCodes(db, now);
+        yield* sweepTokens(db, now);
+        yield* sweepBudgets(db, LONGEST_WINDOW_MS, now);
+        yield* sweepKeys(ctx);
+      })(),
+    );
   } catch (e) {
     // A full disk is logged by the database; anything else must not end the process either.
     if (!(e instanceof HttpError))

@@ -5,7 +5,7 @@
 // Counters live in the database (table budgets, keyed "sms_guess_phone:13800000000" and so
 // on), so a restart gives nobody fresh attempts. A counter's window starts at its first
 // attempt; an attempt after the window starts a new one.
-import type { Db } from './db.ts';
+import { lockKey, type Store, type Work } from './store.ts';
 import { HttpError } from './http.ts';
 
 const SECOND = 1000;
@@ -83,7 +83,7 @@ export class Budgets {
   private _codeRetryS: number | null = null;
 
   constructor(
-    private readonly _db: Db,
+    private readonly _db: Store,
     private readonly _now: () => number,
   ) {}
 
@@ -116,47 +116,86 @@ export class Budgets {
     this._codeRetryS = null;
   }
 
-  /** Refuses when any of the counters has no attempt left in its window. */
-  check(charges: readonly Charge[]): void {
+  /**
+   * Refuses when any of the counters has no attempt left in its window. The counters stay
+   * locked to the end of the request, so what it spends after the check lands before any
+   * other request, on any node, reads them.
+   */
+  *check(charges: readonly Charge[]): Work<void> {
     const now = this._now();
-    let until = 0;
-    let writes = false;
+    const refusal = new _Refusal();
+    yield* this._lock(charges);
     for (const [name, owner] of charges) {
       const windowMs = this.windowOf(name);
-      const use = _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
-      if (use && use.count >= BUDGETS[name].limit) {
-        until = Math.max(until, use.started_at + windowMs);
-        writes ||= (BUDGETS[name] as Budget).refusal === 'writes';
-      }
+      const use = yield* _budgetUse(this._db, `${name}:${owner}`, windowMs, now);
+      if (use && use.count >= BUDGETS[name].limit) refusal.add(name, use.started_at + windowMs);
     }
-    if (until > now) throw writes ? tooManyWrites(until - now) : tooManyAttempts(until - now);
+    refusal.throwIfAny(now);
   }
 
   /** Whether every counter has an attempt left in its window. */
-  allows(charges: readonly Charge[]): boolean {
+  *allows(charges: readonly Charge[]): Work<boolean> {
     try {
-      this.check(charges);
+      yield* this.check(charges);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Checks, then counts one attempt. */
-  take(charges: readonly Charge[]): void {
-    this.check(charges);
-    this.spend(charges);
+  /**
+   * Counts one attempt, and refuses when that was one past a limit: one atomic increment per
+   * counter, so concurrent requests on any number of nodes never pass a budget together. The
+   * increment locks its row to the end of the request, and the refusal undoes the count with
+   * the rest of it. (The budgets taken so are never the ones checked and then spent.)
+   */
+  *take(charges: readonly Charge[]): Work<void> {
+    const now = this._now();
+    const refusal = new _Refusal();
+    for (const [name, owner] of charges) {
+      const windowMs = this.windowOf(name);
+      const use = yield* _spendBudget(this._db, `${name}:${owner}`, windowMs, now);
+      if (use.count > BUDGETS[name].limit) refusal.add(name, use.started_at + windowMs);
+    }
+    refusal.throwIfAny(now);
   }
 
   /** Attempts counted against one counter in its open window. */
-  used(name: BudgetName, owner: string): number {
-    return _budgetUse(this._db, `${name}:${owner}`, this.windowOf(name), this._now())?.count ?? 0;
+  *used(name: BudgetName, owner: string): Work<number> {
+    return (
+      (yield* _budgetUse(this._db, `${name}:${owner}`, this.windowOf(name), this._now()))?.count ??
+      0
+    );
   }
 
-  spend(charges: readonly Charge[]): void {
+  *spend(charges: readonly Charge[]): Work<void> {
     const now = this._now();
+    yield* this._lock(charges);
     for (const [name, owner] of charges)
-      _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
+      yield* _spendBudget(this._db, `${name}:${owner}`, this.windowOf(name), now);
+  }
+
+  /** Locks the counters in one order everywhere, so two requests never wait on each other. */
+  private *_lock(charges: readonly Charge[]): Work<void> {
+    const keys = charges.map(([name, owner]) => `budget ${name}:${owner}`).sort();
+    for (const key of keys) yield* lockKey(this._db, key);
+  }
+}
+
+/** The counters past their limit, refused with the longest wait among them. */
+class _Refusal {
+  private _until = 0;
+  private _writes = false;
+
+  add(name: BudgetName, until: number): void {
+    this._until = Math.max(this._until, until);
+    this._writes ||= (BUDGETS[name] as Budget).refusal === 'writes';
+  }
+
+  throwIfAny(now: number): void {
+    if (this._until <= now) return;
+    const wait = this._until - now;
+    throw this._writes ? tooManyWrites(wait) : tooManyAttempts(wait);
   }
 }
 
@@ -176,27 +215,34 @@ interface BudgetUse {
 }
 
 /** The counter's attempts in the window that started last, if it is still open. */
-function _budgetUse(db: Db, key: string, windowMs: number, now: number): BudgetUse | null {
-  const row = db.get<BudgetUse>('SELECT count, started_at FROM budgets WHERE key = ?', key);
+function* _budgetUse(
+  db: Store,
+  key: string,
+  windowMs: number,
+  now: number,
+): Work<BudgetUse | null> {
+  const row = yield* db.get<BudgetUse>('SELECT count, started_at FROM budgets WHERE key = ?', key);
   return row && row.started_at + windowMs > now ? row : null;
 }
 
 /** Counts one attempt, starting a new window when the last one is over. */
-function _spendBudget(db: Db, key: string, windowMs: number, now: number): void {
+function* _spendBudget(db: Store, key: string, windowMs: number, now: number): Work<BudgetUse> {
   const open = now - windowMs;
-  db.run(
+  const use = yield* db.get<BudgetUse>(
     `INSERT INTO budgets (key, count, started_at) VALUES (?, 1, ?)
      ON CONFLICT(key) DO UPDATE SET
-       count = CASE WHEN started_at > ? THEN count + 1 ELSE 1 END,
-       started_at = CASE WHEN started_at > ? THEN started_at ELSE excluded.started_at END`,
+       count = CASE WHEN budgets.started_at > ? THEN budgets.count + 1 ELSE 1 END,
+       started_at = CASE WHEN budgets.started_at > ? THEN budgets.started_at ELSE excluded.started_at END
+     RETURNING count, started_at`,
     key,
     now,
     open,
     open,
   );
+  return use!;
 }
 
 /** Drops the counters whose windows, at most `longestMs` long, are over. */
-export function sweepBudgets(db: Db, longestMs: number, now: number): void {
-  db.run('DELETE FROM budgets WHERE started_at <= ?', now - longestMs);
+export function* sweepBudgets(db: Store, longestMs: number, now: number): Work<void> {
+  yield* db.run('DELETE FROM budgets WHERE started_at <= ?', now - longestMs);
 }

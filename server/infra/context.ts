@@ -1,10 +1,10 @@
 // What every route module is given: the store, the realtime hub, the clock and the log.
 import type { Budgets } from './budgets.ts';
-import type { Db } from './db.ts';
+import type { Store } from './store.ts';
 import type { Hub } from './realtime.ts';
 
 export interface Ctx {
-  readonly db: Db;
+  readonly db: Store;
   readonly hub: Hub;
   readonly now: () => number;
   readonly log: (line: string) => void;

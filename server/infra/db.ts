@@ -6,10 +6,21 @@ import { join } from 'node:path';
 import { Checkpointer } from './checkpointer.ts';
 import { HttpError } from './http.ts';
 import { MIGRATIONS, TABLES, type Migration } from './schema.ts';
+import {
+  allRows,
+  drive,
+  getRow,
+  lockQuery,
+  runQuery,
+  type Around,
+  type Param,
+  type Query,
+  type RunResult,
+  type Store,
+  type Work,
+} from './store.ts';
 
 const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
-
-type Param = string | number | bigint | null | Buffer;
 
 export const DB_FILE = 'tamlo.sqlite';
 /** The size past which the write-ahead log is checkpointed and truncated at once. */
@@ -31,7 +42,7 @@ export interface DbOptions {
   checkpointEveryMs?: number;
 }
 
-export class Db {
+export class Db implements Store {
   readonly raw: Database.Database;
   /** Statements run so far, for tests that hold a request to a fixed number of them. */
   queries = 0;
@@ -108,19 +119,38 @@ export class Db {
     return this.raw.pragma('user_version', { simple: true }) as number;
   }
 
-  get<T>(sql: string, ...params: Param[]): T | undefined {
-    this.queries++;
-    return this._statement(sql).get(...params) as T | undefined;
+  get<T>(sql: string, ...params: Param[]): Work<T | undefined> {
+    return getRow<T>(sql, params);
   }
 
-  all<T>(sql: string, ...params: Param[]): T[] {
-    this.queries++;
-    return this._statement(sql).all(...params) as T[];
+  all<T>(sql: string, ...params: Param[]): Work<T[]> {
+    return allRows<T>(sql, params);
   }
 
-  run(sql: string, ...params: Param[]): Database.RunResult {
-    this.queries++;
-    return this._statement(sql).run(...params);
+  run(sql: string, ...params: Param[]): Work<RunResult> {
+    return runQuery(sql, params);
+  }
+
+  lock(sql: string, ...params: Param[]): Work<void> {
+    return lockQuery(sql, params);
+  }
+
+  /**
+   * Runs `work` to its end here and now, each query answered at once: inside a transaction
+   * it is part of it, and nothing else runs between two of its queries.
+   */
+  sync<T>(work: Work<T>): T {
+    return drive(work, (q) => this._answer(q));
+  }
+
+  perform<T>(work: Work<T> | (() => Work<T>), around: Around = (step) => step()): Promise<T> {
+    try {
+      return Promise.resolve(
+        around(() => this.tx(() => this.sync(typeof work === 'function' ? work() : work))),
+      );
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   /** Runs `fn` in one transaction: all of its writes land, or none. Nested calls join it. */
@@ -144,12 +174,6 @@ export class Db {
     } catch (e) {
       throw this._storageFailure(e);
     }
-  }
-
-  reset(): void {
-    this.tx(() => {
-      for (const table of TABLES) this.raw.exec(`DELETE FROM ${table}`);
-    });
   }
 
   /** Closes at once, or once the checkpoint worker has stopped when there is one. */
@@ -225,6 +249,16 @@ export class Db {
       this._log(`日志检查点失败：${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
+  }
+
+  private _answer(q: Query): unknown {
+    // One connection whose transactions run one at a time: nobody else can come in between.
+    if (q.kind === 'lock') return undefined;
+    this.queries++;
+    const st = this._statement(q.sql);
+    if (q.kind === 'get') return st.get(...q.params);
+    if (q.kind === 'all') return st.all(...q.params);
+    return st.run(...q.params);
   }
 
   private _statement(sql: string): Database.Statement {

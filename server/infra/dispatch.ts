@@ -15,6 +15,9 @@ import {
   type AnswerStyle,
 } from './http.ts';
 import type { Router, User } from './router.ts';
+import { Db } from './db.ts';
+import type { Hub } from './realtime.ts';
+import { settle, type Work } from './store.ts';
 import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
 
@@ -27,7 +30,7 @@ export interface Site {
   /** A folder holding a built app, or null to serve the API alone. */
   readonly staticDir: string | null;
   /** The account a bearer token signs in, or null. */
-  readonly userByToken: (token: string) => User | null;
+  readonly userByToken: (token: string) => Work<User | null>;
   /** Origins allowed to call the API besides the app's own. */
   readonly extraOrigins: ReadonlySet<string>;
 }
@@ -110,7 +113,7 @@ function _testRefusal(site: Site, req: IncomingMessage): HttpError | null {
 type Outcome = { payload: unknown } | { refusal: HttpError };
 
 interface Job {
-  run: () => Outcome;
+  run: Work<Outcome>;
   resolve: (outcome: Outcome | null) => void;
   reject: (e: unknown) => void;
 }
@@ -124,20 +127,24 @@ interface Job {
 class Commits {
   private _jobs: Job[] = [];
 
-  constructor(private readonly _ctx: Ctx) {}
+  constructor(
+    private readonly _hub: Hub,
+    private readonly _db: Db,
+  ) {}
 
   /** `fn`'s outcome once it is committed; null when the database closed before it ran. */
-  run(fn: () => Outcome): Promise<Outcome | null> {
+  run(work: Work<Outcome>): Promise<Outcome | null> {
     return new Promise((resolve, reject) => {
       if (this._jobs.length === 0) setImmediate(() => this._flush());
-      this._jobs.push({ run: fn, resolve, reject });
+      this._jobs.push({ run: work, resolve, reject });
     });
   }
 
   private _flush(): void {
     const jobs = this._jobs;
     this._jobs = [];
-    const { db, hub } = this._ctx;
+    const db = this._db;
+    const hub = this._hub;
     if (!db.raw.open) {
       for (const job of jobs) job.resolve(null);
       return;
@@ -148,7 +155,9 @@ class Commits {
         db.tx(() => {
           for (const job of jobs) {
             try {
-              settled.push({ outcome: hub.batch(() => db.savepoint(job.run)) });
+              settled.push({
+                outcome: hub.batch(() => db.savepoint(() => db.sync(job.run))),
+              });
             } catch (e) {
               // Some failures (a full disk) end the whole transaction, not just the savepoint.
               if (!db.raw.inTransaction) throw e;
@@ -172,10 +181,27 @@ class Commits {
 
 const COMMITS = new WeakMap<Ctx, Commits>();
 
-function _commits(ctx: Ctx): Commits {
+function _commits(ctx: Ctx, db: Db): Commits {
   let commits = COMMITS.get(ctx);
-  if (!commits) COMMITS.set(ctx, (commits = new Commits(ctx)));
+  if (!commits) COMMITS.set(ctx, (commits = new Commits(ctx.hub, db)));
   return commits;
+}
+
+/**
+ * A request on a networked store: a transaction of its own, whose frames wait in a list of
+ * its own (requests interleave at every query) until it has committed.
+ */
+async function _networked(ctx: Ctx, work: () => Work<Outcome>): Promise<Outcome> {
+  let held: (() => void)[] = [];
+  const outcome = await ctx.db.perform(
+    () => {
+      held = []; // a retry after a deadlock starts over
+      return work();
+    },
+    (step) => ctx.hub.holding(held, step),
+  );
+  for (const action of held) action();
+  return outcome;
 }
 
 async function _api(
@@ -191,12 +217,12 @@ async function _api(
     if (!route) throw notFound('接口不存在');
     style = route.style;
     const token = bearerToken(req);
-    const signedIn = (): User | null => {
-      const user = token ? site.userByToken(token) : null;
+    function* signedIn(): Work<User> {
+      const user = token ? yield* site.userByToken(token) : null;
       if (!user) throw unauthorized();
       return user;
-    };
-    if (route.auth) signedIn();
+    }
+    if (route.auth) await ctx.db.perform(signedIn());
     const body = route.method === 'POST' ? await readJsonBody(req) : {};
     // The server may have closed (and the database with it) while the body arrived.
     if (res.destroyed) return;
@@ -204,27 +230,28 @@ async function _api(
     // see the same data, and a refusal half-way leaves nothing behind. Answers and frames wait
     // for the commit. The token is read again inside it: a logout may have landed while the
     // body arrived.
-    const outcome = await _commits(ctx).run(() => {
-      const user = route.auth ? signedIn() : null;
+    const work = function* (): Work<Outcome> {
+      const user = route.auth ? yield* signedIn() : null;
       if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
-        ctx.budgets.take([['write_account', user.id]]);
+        yield* ctx.budgets.take([['write_account', user.id]]);
       try {
-        return {
-          payload: route.handler({
-            params: route.params,
-            query: url.searchParams,
-            body,
-            user,
-            token,
-            address: clientAddress(req),
-            raw: req,
-          }),
-        };
+        const answer = route.handler({
+          params: route.params,
+          query: url.searchParams,
+          body,
+          user,
+          token,
+          address: clientAddress(req),
+          raw: req,
+        });
+        return { payload: yield* settle(answer) };
       } catch (e) {
         if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
         throw e;
       }
-    });
+    };
+    const outcome =
+      ctx.db instanceof Db ? await _commits(ctx, ctx.db).run(work()) : await _networked(ctx, work);
     if (outcome === null || res.destroyed) return;
     if ('refusal' in outcome) throw outcome.refusal;
     sendAnswer(res, style, outcome.payload);

@@ -19,7 +19,7 @@ const PONG = JSON.stringify({ type: 'pong' });
 export type SocketGate = (
   token: string,
   circleId: string,
-) => { userId: string; tokenHash: string } | null;
+) => Promise<{ userId: string; tokenHash: string } | null>;
 
 // Longer than the app's 25 s ping, so a healthy client is always heard from in between.
 const HEARTBEAT_MS = 30_000;
@@ -47,6 +47,28 @@ export const DEFAULT_HUB_LIMITS: HubLimits = {
 /** Close code for a socket pushed out by a newer one of the same account. */
 export const CLOSE_TOO_MANY = 4002;
 
+/** Who of a circle gets a frame: everyone, only some members, or everyone but some. */
+export type Audience =
+  { readonly only: readonly string[] } | { readonly except: readonly string[] };
+
+/**
+ * What the hub does to its sockets, as data: a node applies it to its own sockets and relays
+ * it, so that other nodes apply it to theirs.
+ */
+export type Signal =
+  | {
+      readonly kind: 'send';
+      readonly circleId: string;
+      readonly frame: object;
+      readonly to?: Audience;
+    }
+  | {
+      readonly kind: 'close';
+      readonly userId?: string;
+      readonly circleId?: string;
+      readonly tokenHash?: string;
+    };
+
 export class Hub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   private readonly _byCircle = new Map<string, Set<Conn>>();
@@ -57,7 +79,9 @@ export class Hub {
   private _nextSlice = 0;
   private _tick = 0;
   private readonly _cleanups: (() => void)[] = [];
-  private _gate: SocketGate = () => null;
+  private _gate: SocketGate = () => Promise.resolve(null);
+  /** Hands what this node's requests do to the other nodes (see bus.ts). */
+  private _relay: ((signal: Signal) => void) | null = null;
   /** Sends and closes waiting for the request's transaction to commit, while one runs. */
   private _held: (() => void)[] | null = null;
 
@@ -72,7 +96,7 @@ export class Hub {
   attach(server: Server, path: string, gate: SocketGate): void {
     this._gate = gate;
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this._upgrade(req, socket, head, path);
+      void this._upgrade(req, socket, head, path);
     server.on('upgrade', onUpgrade);
     this._cleanups.push(() => server.off('upgrade', onUpgrade));
   }
@@ -98,16 +122,39 @@ export class Hub {
     }
   }
 
-  /** Sends a frame to every socket of a circle whose user passes `to`. */
-  broadcast(circleId: string, frame: object, to: (userId: string) => boolean = () => true): void {
-    if (this._held) {
-      this._held.push(() => this.broadcast(circleId, frame, to));
-      return;
+  /**
+   * Runs one stretch of a request whose transaction spans awaits, holding what it sends in
+   * that request's own list; the caller runs the list once the transaction has committed.
+   */
+  holding<T>(held: (() => void)[], fn: () => T): T {
+    const outer = this._held;
+    this._held = held;
+    try {
+      return fn();
+    } finally {
+      this._held = outer;
     }
-    const conns = this._byCircle.get(circleId);
-    if (!conns) return;
-    const text = JSON.stringify(frame);
-    for (const c of conns) if (to(c.userId)) this._send(c, text);
+  }
+
+  /** Runs `action` once the request under way has committed (at once outside one). */
+  afterCommit(action: () => void): void {
+    if (this._held) this._held.push(action);
+    else action();
+  }
+
+  /** From now on every signal of this node's requests also goes to `relay`. */
+  relayTo(relay: ((signal: Signal) => void) | null): void {
+    this._relay = relay;
+  }
+
+  /** A signal relayed from another node: applied to this node's sockets only. */
+  deliver(signal: Signal): void {
+    this._apply(signal);
+  }
+
+  /** Sends a frame to the sockets of a circle whose users are in `to` (all by default). */
+  broadcast(circleId: string, frame: object, to?: Audience): void {
+    this._emit({ kind: 'send', circleId, frame, to });
   }
 
   /** Tells the whole circle that a member left. */
@@ -117,7 +164,7 @@ export class Hub {
 
   /** Tells one member, and nobody else, that it is out of the circle. */
   removedFromCircle(circleId: string, userId: string): void {
-    this.broadcast(circleId, { type: 'member_removed', circleId, userId }, (to) => to === userId);
+    this.broadcast(circleId, { type: 'member_removed', circleId, userId }, { only: [userId] });
   }
 
   ownerChanged(circleId: string, ownerId: string): void {
@@ -126,21 +173,20 @@ export class Hub {
 
   /** Closes a user's sockets, in one circle or in all. */
   closeUser(userId: string, circleId?: string): void {
-    this._closeWhere(
-      (c) => c.userId === userId && (circleId === undefined || c.circleId === circleId),
-    );
+    this._emit({ kind: 'close', userId, circleId });
   }
 
   closeToken(tokenHash: string): void {
-    this._closeWhere((c) => c.tokenHash === tokenHash);
+    this._emit({ kind: 'close', tokenHash });
   }
 
   closeCircle(circleId: string): void {
-    this._closeWhere((c) => c.circleId === circleId);
+    this._emit({ kind: 'close', circleId });
   }
 
+  /** Closes every socket of this node (the test settings). */
   closeAll(): void {
-    this._closeWhere(() => true);
+    this._emit({ kind: 'close' });
   }
 
   /** Number of open sockets of a circle (for tests and diagnostics). */
@@ -157,7 +203,12 @@ export class Hub {
     this._wss.close();
   }
 
-  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void {
+  private async _upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    path: string,
+  ): Promise<void> {
     // A peer that resets while we refuse it would otherwise throw and take the server down.
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://local');
@@ -167,14 +218,16 @@ export class Hub {
     }
     const token = url.searchParams.get('token') ?? '';
     const circleId = url.searchParams.get('circleId') ?? '';
-    let admitted: ReturnType<SocketGate> = null;
+    let admitted: Awaited<ReturnType<SocketGate>> = null;
     if (TOKEN_PATTERN.test(token) && ID_PATTERN.test(circleId)) {
       try {
-        admitted = this._gate(token, circleId);
+        admitted = await this._gate(token, circleId);
       } catch {
         admitted = null;
       }
     }
+    // The peer may have gone, or the hub closed, while the store answered.
+    if (socket.destroyed) return;
     if (!admitted) {
       _refuse(socket, 401, 'Unauthorized');
       return;
@@ -247,14 +300,36 @@ export class Hub {
     }
   }
 
-  private _closeWhere(pred: (c: Conn) => boolean): void {
+  /** Applies a signal here and relays it, or holds it while a request's transaction runs. */
+  private _emit(signal: Signal): void {
     if (this._held) {
-      this._held.push(() => this._closeWhere(pred));
+      this._held.push(() => this._emit(signal));
       return;
     }
-    for (const conns of this._byCircle.values()) {
-      for (const c of conns) if (pred(c)) c.ws.close(4001, 'closed');
+    this._apply(signal);
+    this._relay?.(signal);
+  }
+
+  private _apply(signal: Signal): void {
+    if (signal.kind === 'send') {
+      const conns = this._byCircle.get(signal.circleId);
+      if (!conns) return;
+      const to = signal.to;
+      const only = to && 'only' in to ? new Set(to.only) : null;
+      const except = to && 'except' in to ? new Set(to.except) : null;
+      const text = JSON.stringify(signal.frame);
+      for (const c of conns)
+        if ((!only || only.has(c.userId)) && !except?.has(c.userId)) this._send(c, text);
+      return;
     }
+    const { userId, circleId, tokenHash } = signal;
+    const pick = (c: Conn) =>
+      (userId === undefined || c.userId === userId) &&
+      (circleId === undefined || c.circleId === circleId) &&
+      (tokenHash === undefined || c.tokenHash === tokenHash);
+    const conns =
+      circleId === undefined ? [...this._byCircle.values()] : [this._byCircle.get(circleId)];
+    for (const set of conns) if (set) for (const c of set) if (pick(c)) c.ws.close(4001, 'closed');
   }
 }
 

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Store, Work } from './store.ts';
 
 export const SECRET_FILE = 'server.key';
 const SECRET_BYTES = 32;
@@ -51,4 +52,48 @@ function _read(file: string): Buffer | null {
   if (!/^[0-9a-f]+$/i.test(text)) return null;
   const key = Buffer.from(text, 'hex');
   return key.length === SECRET_BYTES ? key : null;
+}
+
+/**
+ * The key every node of a cluster shares: given (64 hex digits, from a setting), or kept in the
+ * shared store, where the first node to start makes it and the others read that one.
+ */
+export async function sharedSecret(
+  store: Store,
+  given: string | undefined,
+  log: (line: string) => void = () => {},
+): Promise<Secret> {
+  if (given !== undefined) {
+    const key = /^[0-9a-f]+$/i.test(given.trim()) ? Buffer.from(given.trim(), 'hex') : null;
+    if (!key || key.length !== SECRET_BYTES)
+      throw new Error(`服务器密钥无效：应为 ${SECRET_BYTES * 2} 位十六进制数字`);
+    return { key, renewed: false };
+  }
+  const kept = await store.perform(
+    keepSharedSecret(store, SHARED_KEY_NAME, randomBytes(SECRET_BYTES).toString('hex')),
+  );
+  if (kept.made) log('已在共享数据库中生成新的服务器密钥');
+  const key = Buffer.from(kept.value, 'hex');
+  if (key.length !== SECRET_BYTES) throw new Error('共享数据库中的服务器密钥无效');
+  return { key, renewed: kept.made };
+}
+
+const SHARED_KEY_NAME = 'server_key';
+
+/** A secret by name: `value` is kept unless one is kept already; the kept one is returned. */
+export function* keepSharedSecret(
+  store: Store,
+  name: string,
+  value: string,
+): Work<{ value: string; made: boolean }> {
+  const made = yield* store.run(
+    'INSERT INTO node_secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    name,
+    value,
+  );
+  const row = yield* store.get<{ value: string }>(
+    'SELECT value FROM node_secrets WHERE name = ?',
+    name,
+  );
+  return { value: row!.value, made: made.changes === 1 };
 }

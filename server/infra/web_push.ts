@@ -10,6 +10,8 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { join } from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { keepSharedSecret } from './secret.ts';
+import type { Store } from './store.ts';
 
 export interface VapidKeys {
   /** base64url of the uncompressed P-256 public key, as `applicationServerKey` takes it. */
@@ -47,6 +49,26 @@ export function loadVapidKeys(dataDir?: string, given?: Partial<VapidKeys>): Vap
   const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string')
     throw new Error(`推送密钥文件无效：${file}`);
+  return { publicKey: stored.publicKey, privateKey: stored.privateKey, subject };
+}
+
+/**
+ * The keys every node of a cluster signs with (a browser's subscription is bound to them):
+ * given, or kept in the shared store by the first node to start.
+ */
+export async function sharedVapidKeys(
+  store: Store,
+  given?: Partial<VapidKeys>,
+): Promise<VapidKeys> {
+  const subject = given?.subject || DEFAULT_VAPID_SUBJECT;
+  if (given?.publicKey && given.privateKey)
+    return { publicKey: given.publicKey, privateKey: given.privateKey, subject };
+  const kept = await store.perform(
+    keepSharedSecret(store, 'vapid', JSON.stringify(generateVAPIDKeys())),
+  );
+  const stored = JSON.parse(kept.value) as Record<string, unknown>;
+  if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string')
+    throw new Error('共享数据库中的推送密钥无效');
   return { publicKey: stored.publicKey, privateKey: stored.privateKey, subject };
 }
 

@@ -1,6 +1,7 @@
 // The circle state document as one member sees it: members with their last positions, places
 // and recent events. A member restricted for the viewer comes without a position.
 import type { Ctx } from '../infra/context.ts';
+import type { Work } from '../infra/store.ts';
 import { membersSeenBy, restrictedFor, type Circle, type MemberSeen } from '../store/circles.ts';
 import { eventsSeenBy } from '../store/events.ts';
 import { placesOf } from '../store/places.ts';
@@ -9,11 +10,11 @@ import { eventJson, locationJson, placeJson } from './wire.ts';
 
 const EVENTS_IN_STATE = 100;
 
-export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object {
+export function* circleState(ctx: Ctx, circle: Circle, viewerId: string): Work<object> {
   const { db } = ctx;
-  const restricted = restrictedFor(db, circle.id, viewerId);
+  const restricted = yield* restrictedFor(db, circle.id, viewerId);
   const since = ctx.now() - KEEP_POSITIONS_MS;
-  const members = membersSeenBy(db, circle.id, viewerId, since).map((m) => {
+  const members = (yield* membersSeenBy(db, circle.id, viewerId, since)).map((m) => {
     const hidden = restricted.has(m.id);
     return {
       id: m.id,
@@ -35,8 +36,8 @@ export function circleState(ctx: Ctx, circle: Circle, viewerId: string): object 
       inviteCode: circle.invite_code,
     },
     members,
-    places: placesOf(db, circle.id).map(placeJson),
-    events: eventsSeenBy(db, circle.id, viewerId, EVENTS_IN_STATE).map((e) =>
+    places: (yield* placesOf(db, circle.id)).map(placeJson),
+    events: (yield* eventsSeenBy(db, circle.id, viewerId, EVENTS_IN_STATE)).map((e) =>
       eventJson(e, !restricted.has(e.user_id)),
     ),
   };

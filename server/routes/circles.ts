@@ -1,6 +1,7 @@
 // Circle routes: list, create, join by code, last circle, invite codes, members, adding a
 // friend, and the state document.
 import type { Charge } from '../infra/budgets.ts';
+import type { Work } from '../infra/store.ts';
 import type { Ctx } from '../infra/context.ts';
 import {
   badRequest,
@@ -38,55 +39,57 @@ export function brief(c: Circle): { id: string; name: string; inviteCode: string
 export function circleRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
 
-  r.get('/api/circle/list', ({ user }) => ({
-    circles: circlesOf(db, user.id).map(brief),
-    lastCircleId: lastCircleId(db, user.id),
-  }));
-
-  r.post('/api/circle/create', ({ user, body }) => {
-    const name = v.text(body, 'name', { trim: true, required: true, visible: true, max: 30 });
-    ensureCircleRoom(db, user.id, true);
-    return brief(createCircle(db, user.id, name, ctx.now()));
+  r.get('/api/circle/list', function* ({ user }) {
+    return {
+      circles: (yield* circlesOf(db, user.id)).map(brief),
+      lastCircleId: yield* lastCircleId(db, user.id),
+    };
   });
 
-  r.post('/api/circle/join', ({ user, body, address }) => {
+  r.post('/api/circle/create', function* ({ user, body }) {
+    const name = v.text(body, 'name', { trim: true, required: true, visible: true, max: 30 });
+    yield* ensureCircleRoom(db, user.id, true);
+    return brief(yield* createCircle(db, user.id, name, ctx.now()));
+  });
+
+  r.post('/api/circle/join', function* ({ user, body, address }) {
     const code = v.text(body, 'inviteCode', { trim: true, max: 16 }).toUpperCase();
     if (!code) throw badRequest('请输入邀请码');
     const charges: Charge[] = [
       ['join_guess_account', user.id],
       ['join_guess_address', address],
     ];
-    ctx.budgets.check(charges);
-    const wrong = (e: HttpError) => {
-      ctx.budgets.spend(charges);
+    yield* ctx.budgets.check(charges);
+    function* wrong(e: HttpError): Work<HttpError> {
+      yield* ctx.budgets.spend(charges);
       return keepingWrites(e);
-    };
-    const circle = circleByCode(db, code);
-    if (!circle) throw wrong(notFound('邀请码无效，请核对后重试'));
-    if (!isMember(db, circle.id, user.id) && codeExpired(circle, ctx.now()))
-      throw wrong(badRequest('邀请码已过期，请让对方重新生成'));
-    admit(db, circle, user.id, ctx.now(), true);
-    setLastCircle(db, user.id, circle.id);
+    }
+    const circle = yield* circleByCode(db, code);
+    if (!circle) throw yield* wrong(notFound('邀请码无效，请核对后重试'));
+    if (!(yield* isMember(db, circle.id, user.id)) && codeExpired(circle, ctx.now()))
+      throw yield* wrong(badRequest('邀请码已过期，请让对方重新生成'));
+    yield* admit(db, circle, user.id, ctx.now(), true);
+    yield* setLastCircle(db, user.id, circle.id);
     return brief(circle);
   });
 
-  r.post('/api/circle/last', ({ user, body }) => {
-    const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
-    setLastCircle(db, user.id, circle.id);
+  r.post('/api/circle/last', function* ({ user, body }) {
+    const circle = yield* memberCircle(db, v.id(body, 'circleId'), user.id);
+    yield* setLastCircle(db, user.id, circle.id);
     return { ok: true };
   });
 
-  r.post('/api/circle/:id/regenerate-code', ({ user, params }) => {
-    const circle = memberCircle(db, params.id, user.id);
+  r.post('/api/circle/:id/regenerate-code', function* ({ user, params }) {
+    const circle = yield* memberCircle(db, params.id, user.id);
     if (circle.owner_id !== user.id) throw forbidden('只有圈主可以重新生成口令');
-    const code = newInviteCode(db);
-    setInviteCode(db, circle.id, code, ctx.now());
+    const code = yield* newInviteCode(db);
+    yield* setInviteCode(db, circle.id, code, ctx.now());
     return { inviteCode: code };
   });
 
-  r.get('/api/circle/members', ({ user, query }) => {
-    const circle = memberCircle(db, v.queryId(query, 'circleId'), user.id);
-    return membersOf(db, circle.id).map((m) => ({
+  r.get('/api/circle/members', function* ({ user, query }) {
+    const circle = yield* memberCircle(db, v.queryId(query, 'circleId'), user.id);
+    return (yield* membersOf(db, circle.id)).map((m) => ({
       id: m.id,
       userId: m.id,
       name: m.name,
@@ -95,21 +98,21 @@ export function circleRoutes(r: Router, ctx: Ctx): void {
     }));
   });
 
-  r.post('/api/circle/:id/add-friend', ({ user, params, body }) => {
-    const circle = memberCircle(db, params.id, user.id);
+  r.post('/api/circle/:id/add-friend', function* ({ user, params, body }) {
+    const circle = yield* memberCircle(db, params.id, user.id);
     const friendId = v.id(body, 'friendId');
     // Others bring people in only with the owner's approval (the phone invitation).
     if (circle.owner_id !== user.id) {
       throw forbidden('只有圈主可以直接拉好友入圈，请用手机号邀请，圈主同意后对方即可加入');
     }
-    if (!areFriends(db, user.id, friendId)) throw notFound('对方不是你的好友');
-    if (isMember(db, circle.id, friendId)) throw conflict('对方已在圈子里');
-    admit(db, circle, friendId, ctx.now(), false);
+    if (!(yield* areFriends(db, user.id, friendId))) throw notFound('对方不是你的好友');
+    if (yield* isMember(db, circle.id, friendId)) throw conflict('对方已在圈子里');
+    yield* admit(db, circle, friendId, ctx.now(), false);
     return { ok: true };
   });
 
-  r.get('/api/circle/:id/state', ({ user, params }) => {
-    const circle = memberCircle(db, params.id, user.id);
-    return circleState(ctx, circle, user.id);
+  r.get('/api/circle/:id/state', function* ({ user, params }) {
+    const circle = yield* memberCircle(db, params.id, user.id);
+    return yield* circleState(ctx, circle, user.id);
   });
 }

@@ -54,17 +54,18 @@ export function contentRoutes(r: Router, ctx: Ctx): void {
 
   r.publicGet(
     '/api/ads',
-    ({ query }) => {
+    function* ({ query }) {
       const placement = query.get('placement') ?? '';
-      const ads = readSetting(ctx.db, 'ads') as Record<string, unknown> | undefined;
+      const ads = (yield* readSetting(ctx.db, 'ads')) as Record<string, unknown> | undefined;
       const ad = ads && Object.hasOwn(ads, placement) ? ads[placement] : null;
       return { ad: ad ?? null };
     },
     'json',
   );
 
-  r.publicGet('/api/config', () => {
-    const features = (readSetting(ctx.db, 'features') as Record<string, unknown> | undefined) ?? {};
+  r.publicGet('/api/config', function* () {
+    const features =
+      ((yield* readSetting(ctx.db, 'features')) as Record<string, unknown> | undefined) ?? {};
     return { features: { ...DEFAULT_FEATURES, ...features } };
   });
 }

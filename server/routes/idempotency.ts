@@ -3,6 +3,7 @@
 // write, in its transaction, for a day per account and endpoint; a refusal rolls back and
 // keeps nothing, so its retry simply runs again.
 import { createHash } from 'node:crypto';
+import { lockKey, settle, type Work } from '../infra/store.ts';
 import { DAY_MS, type Ctx } from '../infra/context.ts';
 import { badRequest, HttpError } from '../infra/http.ts';
 import type { AuthedHandler, AuthedRequest } from '../infra/router.ts';
@@ -28,23 +29,33 @@ function idempotencyKey(req: AuthedRequest): string | null {
  * key with another body is refused (422). The key's scope is the endpoint with its path ids.
  */
 export function idempotent(ctx: Ctx, endpoint: string, handler: AuthedHandler): AuthedHandler {
-  return (req) => {
+  return function* (req) {
     const key = idempotencyKey(req);
-    if (key === null) return handler(req);
+    if (key === null) return yield* settle(handler(req));
     const scope = `${endpoint} ${JSON.stringify(req.params)}`;
     const bodyHash = createHash('sha256').update(JSON.stringify(req.body)).digest('hex');
     const now = ctx.now();
-    const seen = keptAnswer(ctx.db, req.user.id, scope, key);
+    // A repeat sent to another node while the first still runs waits for its answer.
+    yield* lockKey(ctx.db, `idempotency ${req.user.id} ${scope} ${key}`);
+    const seen = yield* keptAnswer(ctx.db, req.user.id, scope, key);
     if (seen && now - seen.created_at < KEEP_KEYS_MS) {
       if (seen.body_hash !== bodyHash) throw new HttpError(422, KEY_REUSED_TEXT);
       return JSON.parse(seen.answer) as unknown;
     }
-    const answer = handler(req);
-    keepAnswer(ctx.db, req.user.id, scope, key, bodyHash, JSON.stringify(answer ?? null), now);
+    const answer = yield* settle(handler(req));
+    yield* keepAnswer(
+      ctx.db,
+      req.user.id,
+      scope,
+      key,
+      bodyHash,
+      JSON.stringify(answer ?? null),
+      now,
+    );
     return answer;
   };
 }
 
-export function sweepKeys(ctx: Ctx): void {
-  sweepIdempotencyKeys(ctx.db, ctx.now() - KEEP_KEYS_MS);
+export function* sweepKeys(ctx: Ctx): Work<void> {
+  yield* sweepIdempotencyKeys(ctx.db, ctx.now() - KEEP_KEYS_MS);
 }

@@ -1,6 +1,7 @@
 // Own reports, trails and SOS. Every report is checked against the enabled places that list
 // the reporter; crossing a boundary stores an event and pushes it to the circle.
 import type { Charge } from '../infra/budgets.ts';
+import type { Work } from '../infra/store.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, notFound } from '../infra/http.ts';
 import { quote } from '../infra/log.ts';
@@ -45,12 +46,14 @@ function _pushEvent(ctx: Ctx, circleId: string, e: EventRow, hidden: ReadonlySet
   ctx.hub.broadcast(
     circleId,
     { type: 'event', event: eventJson(e, true) },
-    (to) => !hidden.has(to),
+    { except: [...hidden] },
   );
   // Arrivals and departures name a place: those the hidden-from viewers do not get at all.
   if (e.type === 'sos') {
-    ctx.hub.broadcast(circleId, { type: 'event', event: eventJson(e, false) }, (to) =>
-      hidden.has(to),
+    ctx.hub.broadcast(
+      circleId,
+      { type: 'event', event: eventJson(e, false) },
+      { only: [...hidden] },
     );
   }
 }
@@ -58,33 +61,33 @@ function _pushEvent(ctx: Ctx, circleId: string, e: EventRow, hidden: ReadonlySet
 export function locationRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
   const { db } = ctx;
 
-  r.post('/api/location', ({ user, body }) => {
+  r.post('/api/location', function* ({ user, body }) {
     const circleId = v.id(body, 'circleId');
     const lat = v.number(body, 'lat', { min: -90, max: 90 });
     const lng = v.number(body, 'lng', { min: -180, max: 180 });
     const battery = v.number(body, 'battery', { min: 0, max: 100 });
     const charging = v.bool(body, 'charging') ? 1 : 0;
     const network = v.text(body, 'network', { trim: true, max: 20 }) || 'wifi';
-    const circle = memberCircle(db, circleId, user.id);
-    ctx.budgets.take([['location_account', user.id]]);
+    const circle = yield* memberCircle(db, circleId, user.id);
+    yield* ctx.budgets.take([['location_account', user.id]]);
     const now = ctx.now();
-    const prev = lastPosition(db, circle.id, user.id, now);
+    const prev = yield* lastPosition(db, circle.id, user.id, now);
     const position = { lat, lng, battery, charging, network, ts: now };
-    addPosition(db, circle.id, user.id, position);
-    prunePositions(db, circle.id, user.id, now);
-    const events = prev ? _crossings(ctx, push, circle.id, user, prev, { lat, lng }) : [];
-    const hidden = hiddenFrom(db, circle.id, user.id);
+    yield* addPosition(db, circle.id, user.id, position);
+    yield* prunePositions(db, circle.id, user.id, now);
+    const events = prev ? yield* _crossings(ctx, push, circle.id, user, prev, { lat, lng }) : [];
+    const hidden = yield* hiddenFrom(db, circle.id, user.id);
     ctx.hub.broadcast(
       circle.id,
       { type: 'location', userId: user.id, ...locationJson(position) },
-      (to) => to !== user.id && !hidden.has(to),
+      { except: [user.id, ...hidden] },
     );
     for (const e of events) _pushEvent(ctx, circle.id, e, hidden);
     return { ok: true };
   });
 
-  const sos: AuthedHandler = ({ user, body }) => {
-    const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
+  const sos: AuthedHandler = function* ({ user, body }) {
+    const circle = yield* memberCircle(db, v.id(body, 'circleId'), user.id);
     const known = body.lat !== null && body.lat !== undefined;
     const lat = known ? v.number(body, 'lat', { min: -90, max: 90 }) : null;
     const lng = known ? v.number(body, 'lng', { min: -180, max: 180 }) : null;
@@ -95,37 +98,39 @@ export function locationRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
     // An SOS is never refused: past its budget it brings the member's last alarm up to date
     // and sends it again, instead of piling up events.
     const charges: Charge[] = [['sos_member', `${circle.id} ${user.id}`]];
-    const last = ctx.budgets.allows(charges) ? null : latestEventOf(db, circle.id, user.id, 'sos');
+    const last = (yield* ctx.budgets.allows(charges))
+      ? null
+      : yield* latestEventOf(db, circle.id, user.id, 'sos');
     let event: EventRow;
     if (last) {
       event = { ...last, message, lat, lng, ts: ctx.now() };
-      refreshEvent(db, event);
+      yield* refreshEvent(db, event);
     } else {
-      ctx.budgets.spend(charges);
-      event = _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
+      yield* ctx.budgets.spend(charges);
+      event = yield* _storeEvent(ctx, circle.id, user.id, 'sos', message, { lat, lng });
     }
     push?.eventStored(circle.id, event, { name: user.name });
     ctx.log(`[SOS] ${quote(user.name)} 在圈子 ${quote(circle.name)} 发起求助`);
-    _pushEvent(ctx, circle.id, event, hiddenFrom(db, circle.id, user.id));
+    _pushEvent(ctx, circle.id, event, yield* hiddenFrom(db, circle.id, user.id));
     return { ok: true };
   };
   r.post('/api/sos', idempotent(ctx, 'sos', sos));
 
-  r.get('/api/circle/:id/trail/:memberId', ({ user, params, query }) => {
-    const circle = memberCircle(db, params.id, user.id);
+  r.get('/api/circle/:id/trail/:memberId', function* ({ user, params, query }) {
+    const circle = yield* memberCircle(db, params.id, user.id);
     const since = v.queryInt(query, 'since');
     const until = v.queryInt(query, 'until');
     if (until < since) throw badRequest('参数 until 不能早于 since');
     if (until - since > MAX_TRAIL_WINDOW_MS) throw badRequest('查询的时间范围过大');
-    if (!isMember(db, circle.id, params.memberId)) throw notFound('该成员不在圈子里');
-    if (restrictedFor(db, circle.id, user.id).has(params.memberId)) {
+    if (!(yield* isMember(db, circle.id, params.memberId))) throw notFound('该成员不在圈子里');
+    if ((yield* restrictedFor(db, circle.id, user.id)).has(params.memberId)) {
       throw forbidden('当前没有此成员的位置查看权限');
     }
-    return { points: trail(db, circle.id, params.memberId, since, until, MAX_TRAIL_POINTS) };
+    return { points: yield* trail(db, circle.id, params.memberId, since, until, MAX_TRAIL_POINTS) };
   });
 }
 
-function _storeEvent(
+function* _storeEvent(
   ctx: Ctx,
   circleId: string,
   userId: string,
@@ -133,9 +138,9 @@ function _storeEvent(
   message: string,
   at: { lat: number | null; lng: number | null },
   place?: { id: string; name: string },
-): EventRow {
+): Work<EventRow> {
   const crossed = place ? { place_id: place.id, place_name: place.name } : {};
-  return addEvent(ctx.db, circleId, {
+  return yield* addEvent(ctx.db, circleId, {
     user_id: userId,
     type,
     message,
@@ -146,23 +151,23 @@ function _storeEvent(
 }
 
 /** Enter and exit events for the places whose boundary lies between the two positions. */
-function _crossings(
+function* _crossings(
   ctx: Ctx,
   push: PushAlerts | undefined,
   circleId: string,
   user: User,
   prev: Point,
   next: Point,
-): EventRow[] {
+): Work<EventRow[]> {
   const out: EventRow[] = [];
-  for (const p of enabledPlacesOf(ctx.db, circleId)) {
+  for (const p of yield* enabledPlacesOf(ctx.db, circleId)) {
     if (!placeMemberIds(p).includes(user.id)) continue;
     const wasInside = haversineMeters(prev, p) <= p.radius_m;
     const isInside = haversineMeters(next, p) <= p.radius_m;
     if (wasInside === isInside) continue;
     const type = isInside ? 'enter' : 'exit';
     const message = `${user.name} ${isInside ? '进入了' : '离开了'}「${p.name}」范围`;
-    const event = _storeEvent(ctx, circleId, user.id, type, message, next, p);
+    const event = yield* _storeEvent(ctx, circleId, user.id, type, message, next, p);
     push?.eventStored(circleId, event, { name: user.name, placeName: p.name });
     out.push(event);
   }

@@ -32,55 +32,57 @@ function _json(m: MessageRow): {
 export function messageRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
 
-  r.get('/api/messages', ({ user, query }) => {
-    const circle = memberCircle(db, v.queryId(query, 'circleId'), user.id);
-    return { messages: groupMessages(db, circle.id, LIST_LIMIT).map(_json) };
+  r.get('/api/messages', function* ({ user, query }) {
+    const circle = yield* memberCircle(db, v.queryId(query, 'circleId'), user.id);
+    return { messages: (yield* groupMessages(db, circle.id, LIST_LIMIT)).map(_json) };
   });
 
-  r.get('/api/dm', ({ user, query }) => {
+  r.get('/api/dm', function* ({ user, query }) {
     const peer = v.queryId(query, 'with');
-    return { messages: directMessages(db, user.id, peer, LIST_LIMIT).map(_json) };
+    return { messages: (yield* directMessages(db, user.id, peer, LIST_LIMIT)).map(_json) };
   });
 
-  const send: AuthedHandler = ({ user, body }) => {
-    const circle = memberCircle(db, v.id(body, 'circleId'), user.id);
+  const send: AuthedHandler = function* ({ user, body }) {
+    const circle = yield* memberCircle(db, v.id(body, 'circleId'), user.id);
     const text = v.text(body, 'text', { trim: true, required: true, multiline: true, max: 1000 });
     const to = body.to === undefined || body.to === null ? null : v.id(body, 'to');
-    ctx.budgets.take([['message_account', user.id]]);
+    yield* ctx.budgets.take([['message_account', user.id]]);
     const ts = ctx.now();
     if (to !== null) {
       if (to === user.id) throw badRequest('不能给自己发私信');
-      if (!isMember(db, circle.id, to) && !areFriends(db, user.id, to)) {
+      if (!(yield* isMember(db, circle.id, to)) && !(yield* areFriends(db, user.id, to))) {
         throw forbidden('只能给同一圈子的成员或好友发私信');
       }
-      if (restrictedBetween(db, user.id, to)) throw forbidden('圈主已关闭圈内私聊');
-      return { id: addDirectMessage(db, user.id, to, circle.id, text, ts), ts };
+      if (yield* restrictedBetween(db, user.id, to)) throw forbidden('圈主已关闭圈内私聊');
+      return { id: yield* addDirectMessage(db, user.id, to, circle.id, text, ts), ts };
     }
-    const id = addGroupMessage(db, circle.id, user.id, text, ts);
+    const id = yield* addGroupMessage(db, circle.id, user.id, text, ts);
     const message = _json({ id, user_id: user.id, name: user.name, text, ts });
     ctx.hub.broadcast(circle.id, { type: 'message', circleId: circle.id, message });
     return { id, ts };
   };
   r.post('/api/messages', idempotent(ctx, 'messages', send));
 
-  r.get('/api/conversations', ({ user }) => ({
-    conversations: [
-      ...groupConversations(db, user.id).map((g) => ({
-        kind: 'group',
-        name: g.name,
-        lastText: g.text ?? '',
-        ts: g.ts ?? 0,
-        circleId: g.id,
-        userId: '',
-      })),
-      ...directConversations(db, user.id).map((d) => ({
-        kind: 'direct',
-        name: d.name,
-        lastText: d.text,
-        ts: d.ts,
-        circleId: d.circle_id,
-        userId: d.peer,
-      })),
-    ],
-  }));
+  r.get('/api/conversations', function* ({ user }) {
+    return {
+      conversations: [
+        ...(yield* groupConversations(db, user.id)).map((g) => ({
+          kind: 'group',
+          name: g.name,
+          lastText: g.text ?? '',
+          ts: g.ts ?? 0,
+          circleId: g.id,
+          userId: '',
+        })),
+        ...(yield* directConversations(db, user.id)).map((d) => ({
+          kind: 'direct',
+          name: d.name,
+          lastText: d.text,
+          ts: d.ts,
+          circleId: d.circle_id,
+          userId: d.peer,
+        })),
+      ],
+    };
+  });
 }

@@ -1,5 +1,6 @@
 // Places: adding one, switching its alerts and choosing the members it watches.
 import type { IncomingMessage } from 'node:http';
+import type { Work } from '../infra/store.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, conflict, notFound } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
@@ -29,17 +30,18 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
 
   r.post(
     '/api/place',
-    idempotent(ctx, 'place', ({ user, body }) => {
+    idempotent(ctx, 'place', function* ({ user, body }) {
       const circleId = v.id(body, 'circleId');
       const name = v.text(body, 'name', { trim: true, required: true, visible: true, max: 30 });
       const lat = v.number(body, 'lat', { min: -90, max: 90 });
       const lng = v.number(body, 'lng', { min: -180, max: 180 });
       const radiusM = v.number(body, 'radiusM', { min: 10, max: 50_000 });
-      const circle = memberCircle(db, circleId, user.id);
-      if (placeCount(db, circle.id) >= MAX_PLACES)
+      const circle = yield* memberCircle(db, circleId, user.id);
+      yield* db.lock('SELECT 1 FROM circles WHERE id = ? FOR UPDATE', circle.id);
+      if ((yield* placeCount(db, circle.id)) >= MAX_PLACES)
         throw conflict(`地点数量已达上限（每个圈子最多 ${MAX_PLACES} 个）`);
       const id = newId('p');
-      addPlace(db, { id, circleId: circle.id, name, lat, lng, radiusM, color: PLACE_COLOR });
+      yield* addPlace(db, { id, circleId: circle.id, name, lat, lng, radiusM, color: PLACE_COLOR });
       return {
         id,
         name,
@@ -56,32 +58,34 @@ export function placeRoutes(r: Router, ctx: Ctx): void {
 
   r.post(
     '/api/place/:id/switch',
-    idempotent(ctx, 'place_switch', ({ user, params, body, raw }) => {
+    idempotent(ctx, 'place_switch', function* ({ user, params, body, raw }) {
       const enabled = v.bool(body, 'enabled');
-      const place = _memberPlace(ctx, params.id, user.id);
+      const place = yield* _memberPlace(ctx, params.id, user.id);
       checkRevision(raw, place);
-      setPlaceEnabled(db, place.id, enabled);
+      yield* setPlaceEnabled(db, place.id, enabled);
       return { ok: true, revision: place.revision + 1 };
     }),
   );
 
   r.post(
     '/api/place/:id/members',
-    idempotent(ctx, 'place_members', ({ user, params, body, raw }) => {
+    idempotent(ctx, 'place_members', function* ({ user, params, body, raw }) {
       // Ids of members who have left may come back unchanged from the app; they are kept.
       const ids = v.idList(body, 'userIds', MAX_PLACE_MEMBERS);
-      const place = _memberPlace(ctx, params.id, user.id);
+      const place = yield* _memberPlace(ctx, params.id, user.id);
       checkRevision(raw, place);
-      setPlaceMembers(db, place.id, ids);
+      yield* setPlaceMembers(db, place.id, ids);
       return { ok: true, revision: place.revision + 1 };
     }),
   );
 }
 
-function _memberPlace(ctx: Ctx, placeId: string, userId: string): PlaceRow {
-  const place = placeById(ctx.db, placeId);
+function* _memberPlace(ctx: Ctx, placeId: string, userId: string): Work<PlaceRow> {
+  // Held to the end of the request: its revision is checked, then written.
+  yield* ctx.db.lock('SELECT 1 FROM places WHERE id = ? FOR UPDATE', placeId);
+  const place = yield* placeById(ctx.db, placeId);
   // Places of other circles are refused like missing ones.
-  if (!place || !isMember(ctx.db, place.circle_id, userId)) throw notFound('地点不存在');
+  if (!place || !(yield* isMember(ctx.db, place.circle_id, userId))) throw notFound('地点不存在');
   return place;
 }
 

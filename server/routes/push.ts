@@ -19,7 +19,7 @@ export function pushRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
 
   r.publicGet('/api/push/key', () => ({ publicKey: push.keys.publicKey }));
 
-  r.post('/api/push/subscribe', ({ user, token, body }) => {
+  r.post('/api/push/subscribe', function* ({ user, token, body }) {
     const endpoint = _endpoint(body, ctx.testMode);
     const keys = body.keys;
     if (typeof keys !== 'object' || keys === null || Array.isArray(keys))
@@ -36,19 +36,19 @@ export function pushRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
       throw badRequest('参数 keys.p256dh 无效');
     }
     const charges: Charge[] = [['push_subscribe_account', user.id]];
-    ctx.budgets.check(charges);
-    saveSubscription(
+    yield* ctx.budgets.check(charges);
+    yield* saveSubscription(
       db,
       { endpoint, user_id: user.id, token_hash: sha256(token), p256dh, auth },
       ctx.now(),
     );
-    ctx.budgets.spend(charges);
+    yield* ctx.budgets.spend(charges);
     return { ok: true };
   });
 
-  r.post('/api/push/unsubscribe', ({ user, body }) => {
+  r.post('/api/push/unsubscribe', function* ({ user, body }) {
     const endpoint = v.text(body, 'endpoint', { required: true, max: MAX_ENDPOINT });
-    removeSubscription(db, user.id, endpoint);
+    yield* removeSubscription(db, user.id, endpoint);
     return { ok: true };
   });
 }

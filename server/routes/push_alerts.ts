@@ -4,9 +4,10 @@
 // without its position, as in the state document.
 import { hiddenFrom } from '../store/circles.ts';
 import type { EventRow } from '../store/events.ts';
-import { circleDevicesExcept, dropEndpoint } from '../store/push.ts';
-import type { Db } from '../infra/db.ts';
+import { circleDevicesExcept, dropEndpoint, type PushSubscriptionRow } from '../store/push.ts';
 import { quote } from '../infra/log.ts';
+import type { Hub } from '../infra/realtime.ts';
+import type { Store } from '../infra/store.ts';
 import { deliver, type DeliveryOptions, type VapidKeys } from '../infra/web_push.ts';
 
 /** What the service worker reads from a push (public/push_worker.js). */
@@ -39,7 +40,8 @@ export class PushAlerts {
   private readonly _inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly _db: Db,
+    private readonly _db: Store,
+    private readonly _hub: Hub,
     readonly keys: VapidKeys,
     private readonly _allowLoopback: boolean,
     private readonly _log: (line: string) => void,
@@ -50,10 +52,7 @@ export class PushAlerts {
    * once that has finished, and only when the event was committed.
    */
   eventStored(circleId: string, event: EventRow, subject: EventSubject): void {
-    setImmediate(() => {
-      if (!this._committed(event)) return;
-      this._send(circleId, event, subject);
-    });
+    this._hub.afterCommit(() => this._track(this._send(circleId, event, subject)));
   }
 
   /** Resolves when every delivery started so far has ended. */
@@ -61,23 +60,40 @@ export class PushAlerts {
     while (this._inFlight.size > 0) await Promise.all([...this._inFlight]);
   }
 
-  private _committed(event: EventRow): boolean {
-    try {
-      return (
-        this._db.get('SELECT 1 FROM events WHERE id = ? AND ts = ?', event.id, event.ts) !==
-        undefined
-      );
-    } catch {
-      return false; // the database closed meanwhile
-    }
+  private _track(job: Promise<void>): void {
+    this._inFlight.add(job);
+    void job.finally(() => this._inFlight.delete(job));
   }
 
-  private _send(circleId: string, event: EventRow, subject: EventSubject): void {
+  private async _send(circleId: string, event: EventRow, subject: EventSubject): Promise<void> {
+    const db = this._db;
+    let audience: {
+      hidden: ReadonlySet<string>;
+      devices: (PushSubscriptionRow & { remark: string })[];
+    } | null;
+    try {
+      audience = await db.perform(
+        (function* () {
+          // Only an event that was committed (and not refreshed since) is pushed.
+          const row = yield* db.get(
+            'SELECT 1 FROM events WHERE id = ? AND ts = ?',
+            event.id,
+            event.ts,
+          );
+          if (row === undefined) return null;
+          return {
+            hidden: yield* hiddenFrom(db, circleId, event.user_id),
+            devices: yield* circleDevicesExcept(db, circleId, event.user_id),
+          };
+        })(),
+      );
+    } catch {
+      return; // the database closed meanwhile
+    }
+    if (!audience) return;
+    const { hidden } = audience;
     const isSos = event.type === 'sos';
-    const hidden = hiddenFrom(this._db, circleId, event.user_id);
-    const devices = circleDevicesExcept(this._db, circleId, event.user_id).filter(
-      (d) => isSos || !hidden.has(d.user_id),
-    );
+    const devices = audience.devices.filter((d) => isSos || !hidden.has(d.user_id));
     const options: DeliveryOptions = {
       keys: this.keys,
       ttl: isSos ? SOS_TTL_S : PLACE_TTL_S,
@@ -86,10 +102,10 @@ export class PushAlerts {
     };
     for (const d of devices) {
       const payload = alertPayload(circleId, event, subject, d.remark, !hidden.has(d.user_id));
-      const job = deliver(d, JSON.stringify(payload), options).then((r) => {
+      const job = deliver(d, JSON.stringify(payload), options).then(async (r) => {
         if (r.outcome === 'gone' || r.outcome === 'refused') {
           try {
-            dropEndpoint(this._db, d.endpoint);
+            await db.perform(dropEndpoint(db, d.endpoint));
           } catch {
             // closed meanwhile; the next send drops it
           }
@@ -97,8 +113,7 @@ export class PushAlerts {
         if (r.outcome !== 'sent')
           this._log(`[推送] 未送达 ${quote(new URL(d.endpoint).host)}：${r.detail}`);
       });
-      this._inFlight.add(job);
-      void job.finally(() => this._inFlight.delete(job));
+      this._track(job);
     }
   }
 }

@@ -4,24 +4,26 @@ import { isBudgetName } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, isLoopbackPeer, notFound } from '../infra/http.ts';
 import type { ApiRequest, Router } from '../infra/router.ts';
+import { wipe, type Work } from '../infra/store.ts';
 import * as v from '../infra/validate.ts';
-import { addCarrierToken, setBanned, userByPhone } from '../store/accounts.ts';
+import { addCarrierToken, setBanned, userByPhone, type User } from '../store/accounts.ts';
 import { circleById, isMember, setOwner, setRestricted } from '../store/circles.ts';
 import { readSetting, writeSetting } from '../store/settings.ts';
 
 export function testRoutes(r: Router, ctx: Ctx): void {
   const { db } = ctx;
-  const local = (path: string, handler: (req: ApiRequest) => unknown) =>
-    r.publicPost(path, (req) => {
+  const local = (path: string, handler: (req: ApiRequest) => Work<void> | void) =>
+    r.publicPost(path, function* (req) {
       if (!isLoopbackPeer(req.raw)) throw forbidden('测试接口只接受本机请求');
-      handler(req);
+      const work = handler(req);
+      if (work) yield* work;
       return { ok: true };
     });
-  const account = (phone: string) => {
-    const user = userByPhone(db, phone);
+  function* account(phone: string): Work<User> {
+    const user = yield* userByPhone(db, phone);
     if (!user) throw notFound(`账号 ${phone} 不存在`);
     return user;
-  };
+  }
 
   local('/api/test/sms-code', ({ body }) => {
     const code = body.code === null ? null : v.text(body, 'code', { max: 6 });
@@ -29,10 +31,10 @@ export function testRoutes(r: Router, ctx: Ctx): void {
     ctx.fixedSmsCode = code;
   });
 
-  local('/api/test/ban', ({ body }) => {
-    const user = account(v.phone(body));
+  local('/api/test/ban', function* ({ body }) {
+    const user = yield* account(v.phone(body));
     const banned = v.bool(body, 'banned');
-    setBanned(db, user.id, banned);
+    yield* setBanned(db, user.id, banned);
     if (banned) ctx.hub.closeUser(user.id);
   });
 
@@ -41,47 +43,52 @@ export function testRoutes(r: Router, ctx: Ctx): void {
     ctx.hub.closeAll();
   });
 
-  local('/api/test/restrict', ({ body }) => {
+  local('/api/test/restrict', function* ({ body }) {
     const circleId = v.id(body, 'circleId');
-    const viewer = account(v.phone(body, 'viewerPhone'));
-    const member = account(v.phone(body, 'memberPhone'));
+    const viewer = yield* account(v.phone(body, 'viewerPhone'));
+    const member = yield* account(v.phone(body, 'memberPhone'));
     const restricted = v.bool(body, 'restricted');
-    if (!isMember(db, circleId, viewer.id) || !isMember(db, circleId, member.id)) {
+    if (
+      !(yield* isMember(db, circleId, viewer.id)) ||
+      !(yield* isMember(db, circleId, member.id))
+    ) {
       throw badRequest('两个账号都必须在该圈子里');
     }
-    setRestricted(db, circleId, viewer.id, member.id, restricted);
+    yield* setRestricted(db, circleId, viewer.id, member.id, restricted);
   });
 
-  local('/api/test/ads', ({ body }) => {
+  local('/api/test/ads', function* ({ body }) {
     const placement = v.id(body, 'placement');
     const ad = body.ad;
     if (ad !== null && (typeof ad !== 'object' || Array.isArray(ad)))
       throw badRequest('ad 应为对象或 null');
-    const ads = { ...((readSetting(db, 'ads') as Record<string, unknown> | undefined) ?? {}) };
+    const ads = {
+      ...(((yield* readSetting(db, 'ads')) as Record<string, unknown> | undefined) ?? {}),
+    };
     if (ad === null) delete ads[placement];
     else ads[placement] = ad;
-    writeSetting(db, 'ads', ads);
+    yield* writeSetting(db, 'ads', ads);
   });
 
-  local('/api/test/features', ({ body }) => {
+  local('/api/test/features', function* ({ body }) {
     const features = body.features;
     if (typeof features !== 'object' || features === null || Array.isArray(features)) {
       throw badRequest('features 应为对象');
     }
-    writeSetting(db, 'features', features);
+    yield* writeSetting(db, 'features', features);
   });
 
-  local('/api/test/carrier-token', ({ body }) => {
+  local('/api/test/carrier-token', function* ({ body }) {
     const accessToken = v.text(body, 'accessToken', { required: true, max: 4096 });
-    addCarrierToken(db, accessToken, v.phone(body));
+    yield* addCarrierToken(db, accessToken, v.phone(body));
   });
 
-  local('/api/test/transfer-owner', ({ body }) => {
-    const circle = circleById(db, v.id(body, 'circleId'));
+  local('/api/test/transfer-owner', function* ({ body }) {
+    const circle = yield* circleById(db, v.id(body, 'circleId'));
     if (!circle) throw notFound('圈子不存在');
-    const owner = account(v.phone(body));
-    if (!isMember(db, circle.id, owner.id)) throw badRequest('新圈主必须在该圈子里');
-    setOwner(db, circle.id, owner.id);
+    const owner = yield* account(v.phone(body));
+    if (!(yield* isMember(db, circle.id, owner.id))) throw badRequest('新圈主必须在该圈子里');
+    yield* setOwner(db, circle.id, owner.id);
     ctx.hub.ownerChanged(circle.id, owner.id);
   });
 
@@ -102,9 +109,9 @@ export function testRoutes(r: Router, ctx: Ctx): void {
       ctx.budgets.setCodeRetry(resendS === null ? null : Math.round(resendS));
   });
 
-  local('/api/test/reset', () => {
+  local('/api/test/reset', function* () {
     ctx.hub.closeAll();
-    db.reset();
+    yield* wipe(db);
     ctx.budgets.reset();
     ctx.fixedSmsCode = null;
   });

@@ -3,7 +3,7 @@
 // nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import { DAY_MS } from '../infra/context.ts';
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 import type { User } from '../infra/router.ts';
 
 export type { User };
@@ -23,27 +23,25 @@ const USE_GRAIN_MS = DAY_MS;
  * A new token for the account. Beyond the cap, the least recently used tokens are revoked;
  * their hashes are returned so their sockets can be closed.
  */
-export function issueToken(
-  db: Db,
+export function* issueToken(
+  db: Store,
   userId: string,
   now: number,
-): { token: string; revoked: string[] } {
+): Work<{ token: string; revoked: string[] }> {
   const token = randomBytes(32).toString('base64url');
-  db.run(
+  yield* db.run(
     'INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
     sha256(token),
     userId,
     now,
     now,
   );
-  const revoked = db
-    .all<{ hash: string }>(
-      'SELECT hash FROM tokens WHERE user_id = ? ORDER BY used_at DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
-      userId,
-      MAX_TOKENS_PER_USER,
-    )
-    .map((r) => r.hash);
-  for (const hash of revoked) revokeToken(db, hash);
+  const revoked = (yield* db.all<{ hash: string }>(
+    'SELECT hash FROM tokens WHERE user_id = ? ORDER BY used_at DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    userId,
+    MAX_TOKENS_PER_USER,
+  )).map((r) => r.hash);
+  for (const hash of revoked) yield* revokeToken(db, hash);
   return { token, revoked };
 }
 
@@ -51,28 +49,31 @@ export function issueToken(
  * The account a token belongs to, counting this as a use; null for unknown, revoked and
  * expired tokens and banned accounts.
  */
-export function userByToken(db: Db, token: string, now: number): User | null {
+export function* userByToken(db: Store, token: string, now: number): Work<User | null> {
   const hash = sha256(token);
-  const user = db.get<User & { used_at: number }>(
+  const user = yield* db.get<User & { used_at: number }>(
     'SELECT u.id, u.phone, u.name, u.banned, t.used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
     hash,
   );
   if (!user || user.banned || user.used_at + TOKEN_IDLE_MS <= now) return null;
   if (now - user.used_at >= USE_GRAIN_MS)
-    db.run('UPDATE tokens SET used_at = ? WHERE hash = ?', now, hash);
+    yield* db.run('UPDATE tokens SET used_at = ? WHERE hash = ?', now, hash);
   return { id: user.id, phone: user.phone, name: user.name, banned: user.banned };
 }
 
-export function sweepTokens(db: Db, now: number): void {
-  db.run('DELETE FROM tokens WHERE used_at + ? <= ?', TOKEN_IDLE_MS, now);
+export function* sweepTokens(db: Store, now: number): Work<void> {
+  yield* db.run('DELETE FROM tokens WHERE used_at + ? <= ?', TOKEN_IDLE_MS, now);
 }
 
-export function userByPhone(db: Db, phone: string): User | null {
-  return db.get<User>('SELECT id, phone, name, banned FROM users WHERE phone = ?', phone) ?? null;
+export function* userByPhone(db: Store, phone: string): Work<User | null> {
+  return (
+    (yield* db.get<User>('SELECT id, phone, name, banned FROM users WHERE phone = ?', phone)) ??
+    null
+  );
 }
 
-export function createUser(db: Db, user: Omit<User, 'banned'>, now: number): User {
-  db.run(
+export function* createUser(db: Store, user: Omit<User, 'banned'>, now: number): Work<User> {
+  yield* db.run(
     'INSERT INTO users (id, phone, name, banned, created_at) VALUES (?, ?, ?, 0, ?)',
     user.id,
     user.phone,
@@ -82,27 +83,27 @@ export function createUser(db: Db, user: Omit<User, 'banned'>, now: number): Use
   return { ...user, banned: 0 };
 }
 
-export function revokeToken(db: Db, tokenHash: string): void {
-  db.run('DELETE FROM tokens WHERE hash = ?', tokenHash);
+export function* revokeToken(db: Store, tokenHash: string): Work<void> {
+  yield* db.run('DELETE FROM tokens WHERE hash = ?', tokenHash);
 }
 
 /** Bans (and signs out) or unbans an account. */
-export function setBanned(db: Db, userId: string, banned: boolean): void {
-  db.run('UPDATE users SET banned = ? WHERE id = ?', banned ? 1 : 0, userId);
-  if (banned) db.run('DELETE FROM tokens WHERE user_id = ?', userId);
+export function* setBanned(db: Store, userId: string, banned: boolean): Work<void> {
+  yield* db.run('UPDATE users SET banned = ? WHERE id = ?', banned ? 1 : 0, userId);
+  if (banned) yield* db.run('DELETE FROM tokens WHERE user_id = ?', userId);
 }
 
 /**
  * Deletes the account row; foreign keys cascade its tokens, memberships, positions, messages,
  * friendships and requests. Invitations are addressed by phone and go separately.
  */
-export function deleteUser(db: Db, user: User): void {
-  db.run('DELETE FROM invitations WHERE phone = ?', user.phone);
-  db.run('DELETE FROM users WHERE id = ?', user.id);
+export function* deleteUser(db: Store, user: User): Work<void> {
+  yield* db.run('DELETE FROM invitations WHERE phone = ?', user.phone);
+  yield* db.run('DELETE FROM users WHERE id = ?', user.id);
 }
 
-export function addCarrierToken(db: Db, accessToken: string, phone: string): void {
-  db.run(
+export function* addCarrierToken(db: Store, accessToken: string, phone: string): Work<void> {
+  yield* db.run(
     'INSERT INTO carrier_tokens (hash, phone) VALUES (?, ?) ON CONFLICT(hash) DO UPDATE SET phone = excluded.phone',
     sha256(accessToken),
     phone,
@@ -110,18 +111,26 @@ export function addCarrierToken(db: Db, accessToken: string, phone: string): voi
 }
 
 /** The phone a carrier token was registered for, spending the token; null when unknown. */
-export function takeCarrierToken(db: Db, accessToken: string): string | null {
+export function* takeCarrierToken(db: Store, accessToken: string): Work<string | null> {
   const hash = sha256(accessToken);
-  const row = db.get<{ phone: string }>('SELECT phone FROM carrier_tokens WHERE hash = ?', hash);
+  const row = yield* db.get<{ phone: string }>(
+    'SELECT phone FROM carrier_tokens WHERE hash = ?',
+    hash,
+  );
   if (!row) return null;
-  db.run('DELETE FROM carrier_tokens WHERE hash = ?', hash);
+  yield* db.run('DELETE FROM carrier_tokens WHERE hash = ?', hash);
   return row.phone;
 }
 
-export function addFeedback(db: Db, userId: string, content: string, now: number): void {
-  db.run('INSERT INTO feedback (user_id, content, ts) VALUES (?, ?, ?)', userId, content, now);
+export function* addFeedback(db: Store, userId: string, content: string, now: number): Work<void> {
+  yield* db.run(
+    'INSERT INTO feedback (user_id, content, ts) VALUES (?, ?, ?)',
+    userId,
+    content,
+    now,
+  );
 }
 
-export function addAppeal(db: Db, phone: string, reason: string, now: number): void {
-  db.run('INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)', phone, reason, now);
+export function* addAppeal(db: Store, phone: string, reason: string, now: number): Work<void> {
+  yield* db.run('INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)', phone, reason, now);
 }

@@ -3,7 +3,7 @@
 // member, seats, invite codes).
 import { randomInt } from 'node:crypto';
 import { DAY_MS } from '../infra/context.ts';
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 import { conflict, forbidden } from '../infra/http.ts';
 import { newId } from '../infra/ids.ts';
 import { befriend } from './friends.ts';
@@ -41,19 +41,24 @@ export const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const CODE_LENGTH = 10;
 const CIRCLE_COLUMNS = 'c.id, c.name, c.owner_id, c.seats, c.invite_code, c.code_created_at';
 
-export function circleById(db: Db, id: string): Circle | null {
-  return db.get<Circle>(`SELECT ${CIRCLE_COLUMNS} FROM circles c WHERE c.id = ?`, id) ?? null;
+export function* circleById(db: Store, id: string): Work<Circle | null> {
+  return (
+    (yield* db.get<Circle>(`SELECT ${CIRCLE_COLUMNS} FROM circles c WHERE c.id = ?`, id)) ?? null
+  );
 }
 
-export function circleByCode(db: Db, code: string): Circle | null {
+export function* circleByCode(db: Store, code: string): Work<Circle | null> {
   return (
-    db.get<Circle>(`SELECT ${CIRCLE_COLUMNS} FROM circles c WHERE c.invite_code = ?`, code) ?? null
+    (yield* db.get<Circle>(
+      `SELECT ${CIRCLE_COLUMNS} FROM circles c WHERE c.invite_code = ?`,
+      code,
+    )) ?? null
   );
 }
 
 /** The user's circles in the order joined. */
-export function circlesOf(db: Db, userId: string): Circle[] {
-  return db.all<Circle>(
+export function* circlesOf(db: Store, userId: string): Work<Circle[]> {
+  return yield* db.all<Circle>(
     `SELECT ${CIRCLE_COLUMNS} FROM memberships m JOIN circles c ON c.id = m.circle_id
      WHERE m.user_id = ? ORDER BY m.joined_at, c.rowid`,
     userId,
@@ -61,40 +66,39 @@ export function circlesOf(db: Db, userId: string): Circle[] {
 }
 
 /** Ids of the circles the user owns, oldest first. */
-export function ownedCircleIds(db: Db, userId: string): string[] {
-  return db
-    .all<{ id: string }>(
-      'SELECT id FROM circles WHERE owner_id = ? ORDER BY created_at, rowid',
-      userId,
-    )
-    .map((c) => c.id);
+export function* ownedCircleIds(db: Store, userId: string): Work<string[]> {
+  return (yield* db.all<{ id: string }>(
+    'SELECT id FROM circles WHERE owner_id = ? ORDER BY created_at, rowid',
+    userId,
+  )).map((c) => c.id);
 }
 
 /** Ids of the circles the user belongs to without owning them. */
-export function joinedCircleIds(db: Db, userId: string): string[] {
-  return db
-    .all<{ circle_id: string }>(
-      'SELECT m.circle_id FROM memberships m JOIN circles c ON c.id = m.circle_id WHERE m.user_id = ? AND c.owner_id <> ?',
-      userId,
-      userId,
-    )
-    .map((m) => m.circle_id);
+export function* joinedCircleIds(db: Store, userId: string): Work<string[]> {
+  return (yield* db.all<{ circle_id: string }>(
+    'SELECT m.circle_id FROM memberships m JOIN circles c ON c.id = m.circle_id WHERE m.user_id = ? AND c.owner_id <> ?',
+    userId,
+    userId,
+  )).map((m) => m.circle_id);
 }
 
 /** The invite code of the first circle the account owns, "" when it owns none. */
-export function ownCircleCode(db: Db, userId: string): string {
+export function* ownCircleCode(db: Store, userId: string): Work<string> {
   return (
-    db.get<{ invite_code: string }>(
+    (yield* db.get<{ invite_code: string }>(
       'SELECT invite_code FROM circles WHERE owner_id = ? ORDER BY created_at, rowid LIMIT 1',
       userId,
-    )?.invite_code ?? ''
+    ))?.invite_code ?? ''
   );
 }
 
-export function isMember(db: Db, circleId: string, userId: string): boolean {
+export function* isMember(db: Store, circleId: string, userId: string): Work<boolean> {
   return (
-    db.get('SELECT 1 FROM memberships WHERE circle_id = ? AND user_id = ?', circleId, userId) !==
-    undefined
+    (yield* db.get(
+      'SELECT 1 FROM memberships WHERE circle_id = ? AND user_id = ?',
+      circleId,
+      userId,
+    )) !== undefined
   );
 }
 
@@ -102,15 +106,16 @@ export function isMember(db: Db, circleId: string, userId: string): boolean {
  * The circle if the user belongs to it. Unknown circles and circles of others get the same
  * refusal, so ids of other families cannot be probed.
  */
-export function memberCircle(db: Db, circleId: string, userId: string): Circle {
-  const circle = circleById(db, circleId);
-  if (!circle || !isMember(db, circleId, userId)) throw forbidden('圈子不存在或你不在该圈子中');
+export function* memberCircle(db: Store, circleId: string, userId: string): Work<Circle> {
+  const circle = yield* circleById(db, circleId);
+  if (!circle || !(yield* isMember(db, circleId, userId)))
+    throw forbidden('圈子不存在或你不在该圈子中');
   return circle;
 }
 
 /** Members in join order. */
-export function membersOf(db: Db, circleId: string): MemberRow[] {
-  return db.all<MemberRow>(
+export function* membersOf(db: Store, circleId: string): Work<MemberRow[]> {
+  return yield* db.all<MemberRow>(
     `SELECT u.id, u.name, m.color, m.joined_at FROM memberships m JOIN users u ON u.id = m.user_id
      WHERE m.circle_id = ? ORDER BY m.seq`,
     circleId,
@@ -132,13 +137,13 @@ export type MemberSeen = MemberRow & {
  * Members in join order, each with the remark the viewer gave it ("" if none) and
  * its last report since `since`: one query, however many members.
  */
-export function membersSeenBy(
-  db: Db,
+export function* membersSeenBy(
+  db: Store,
   circleId: string,
   viewerId: string,
   since: number,
-): MemberSeen[] {
-  return db.all<MemberSeen>(
+): Work<MemberSeen[]> {
+  return yield* db.all<MemberSeen>(
     `SELECT u.id, u.name, m.color, m.joined_at, COALESCE(r.remark, '') AS remark,
        p.lat, p.lng, p.battery, p.charging, p.network, p.ts
      FROM memberships m
@@ -154,36 +159,41 @@ export function membersSeenBy(
   );
 }
 
-export function memberIds(db: Db, circleId: string): string[] {
-  return db
-    .all<{ user_id: string }>('SELECT user_id FROM memberships WHERE circle_id = ?', circleId)
-    .map((m) => m.user_id);
+export function* memberIds(db: Store, circleId: string): Work<string[]> {
+  return (yield* db.all<{ user_id: string }>(
+    'SELECT user_id FROM memberships WHERE circle_id = ?',
+    circleId,
+  )).map((m) => m.user_id);
 }
 
-export function memberCount(db: Db, circleId: string): number {
+export function* memberCount(db: Store, circleId: string): Work<number> {
   return (
-    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE circle_id = ?', circleId)
-      ?.n ?? 0
+    (yield* db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM memberships WHERE circle_id = ?',
+      circleId,
+    ))?.n ?? 0
   );
 }
 
 /** Refuses when the circle has no free seat (the owner does not take one). */
-export function ensureRoom(db: Db, circle: Circle): void {
-  if (memberCount(db, circle.id) >= circle.seats + 1) {
+export function* ensureRoom(db: Store, circle: Circle): Work<void> {
+  // Two nodes admitting at once must not both take the last seat.
+  yield* db.lock('SELECT 1 FROM circles WHERE id = ? FOR UPDATE', circle.id);
+  if ((yield* memberCount(db, circle.id)) >= circle.seats + 1) {
     throw conflict(`圈子人数已满（最多 ${circle.seats + 1} 人，含圈主）`);
   }
 }
 
-export function newInviteCode(db: Db): string {
+export function* newInviteCode(db: Store): Work<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < CODE_LENGTH; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
-    if (!db.get('SELECT 1 FROM circles WHERE invite_code = ?', code)) return code;
+    if (!(yield* db.get('SELECT 1 FROM circles WHERE invite_code = ?', code))) return code;
   }
 }
 
-export function setInviteCode(db: Db, circleId: string, code: string, now: number): void {
-  db.run(
+export function* setInviteCode(db: Store, circleId: string, code: string, now: number): Work<void> {
+  yield* db.run(
     'UPDATE circles SET invite_code = ?, code_created_at = ? WHERE id = ?',
     code,
     now,
@@ -196,41 +206,41 @@ export function codeExpired(circle: Circle, now: number): boolean {
 }
 
 /** A new circle with its owner as first member and as the owner's last circle. */
-export function createCircle(db: Db, ownerId: string, name: string, now: number): Circle {
+export function* createCircle(db: Store, ownerId: string, name: string, now: number): Work<Circle> {
   const id = newId('c');
-  db.run(
+  yield* db.run(
     'INSERT INTO circles (id, name, owner_id, seats, invite_code, code_created_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     id,
     name,
     ownerId,
     DEFAULT_SEATS,
-    newInviteCode(db),
+    yield* newInviteCode(db),
     now,
     now,
   );
-  addMember(db, id, ownerId, now);
-  setLastCircle(db, ownerId, id);
-  return circleById(db, id)!;
+  yield* addMember(db, id, ownerId, now);
+  yield* setLastCircle(db, ownerId, id);
+  return (yield* circleById(db, id))!;
 }
 
-export function deleteCircle(db: Db, circleId: string): void {
+export function* deleteCircle(db: Store, circleId: string): Work<void> {
   // Foreign keys cascade its memberships, places, positions, events and messages.
-  db.run('DELETE FROM circles WHERE id = ?', circleId);
+  yield* db.run('DELETE FROM circles WHERE id = ?', circleId);
 }
 
-export function setOwner(db: Db, circleId: string, userId: string): void {
-  db.run('UPDATE circles SET owner_id = ? WHERE id = ?', userId, circleId);
+export function* setOwner(db: Store, circleId: string, userId: string): Work<void> {
+  yield* db.run('UPDATE circles SET owner_id = ? WHERE id = ?', userId, circleId);
 }
 
 /** Adds a member (no-op for one already in); seats are the caller's check. */
-export function addMember(db: Db, circleId: string, userId: string, now: number): void {
+export function* addMember(db: Store, circleId: string, userId: string, now: number): Work<void> {
   const seq =
-    db.get<{ n: number }>(
+    (yield* db.get<{ n: number }>(
       'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM memberships WHERE circle_id = ?',
       circleId,
-    )?.n ?? 0;
-  db.run(
-    'INSERT OR IGNORE INTO memberships (circle_id, user_id, color, joined_at, seq) VALUES (?, ?, ?, ?, ?)',
+    ))?.n ?? 0;
+  yield* db.run(
+    'INSERT INTO memberships (circle_id, user_id, color, joined_at, seq) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     circleId,
     userId,
     PALETTE[seq % PALETTE.length],
@@ -243,10 +253,13 @@ export function addMember(db: Db, circleId: string, userId: string, now: number)
  * Refuses when the user already belongs to as many circles as an account may; `self` says
  * whether the user is the one asking.
  */
-export function ensureCircleRoom(db: Db, userId: string, self: boolean): void {
+export function* ensureCircleRoom(db: Store, userId: string, self: boolean): Work<void> {
+  yield* db.lock('SELECT 1 FROM users WHERE id = ? FOR UPDATE', userId);
   const n =
-    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?', userId)?.n ??
-    0;
+    (yield* db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?',
+      userId,
+    ))?.n ?? 0;
   if (n >= MAX_CIRCLES_PER_USER) {
     throw conflict(
       `${self ? '你' : '对方'}加入的圈子已达上限（每个账号最多 ${MAX_CIRCLES_PER_USER} 个）`,
@@ -259,20 +272,26 @@ export function ensureCircleRoom(db: Db, userId: string, self: boolean): void {
  * room for another circle), and makes the user and each member friends; `self` says whether
  * the user is the one asking.
  */
-export function admit(db: Db, circle: Circle, userId: string, now: number, self: boolean): void {
-  if (!isMember(db, circle.id, userId)) {
-    ensureRoom(db, circle);
-    ensureCircleRoom(db, userId, self);
-    addMember(db, circle.id, userId, now);
+export function* admit(
+  db: Store,
+  circle: Circle,
+  userId: string,
+  now: number,
+  self: boolean,
+): Work<void> {
+  if (!(yield* isMember(db, circle.id, userId))) {
+    yield* ensureRoom(db, circle);
+    yield* ensureCircleRoom(db, userId, self);
+    yield* addMember(db, circle.id, userId, now);
   }
   // The map shows a member to friends only, so a family that joins sees each other at once.
-  for (const other of memberIds(db, circle.id)) {
-    if (other !== userId) befriend(db, userId, other, now);
+  for (const other of yield* memberIds(db, circle.id)) {
+    if (other !== userId) yield* befriend(db, userId, other, now);
   }
 }
 
-export function setLastCircle(db: Db, userId: string, circleId: string): void {
-  db.run(
+export function* setLastCircle(db: Store, userId: string, circleId: string): Work<void> {
+  yield* db.run(
     'INSERT INTO last_circle (user_id, circle_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET circle_id = excluded.circle_id',
     userId,
     circleId,
@@ -280,18 +299,18 @@ export function setLastCircle(db: Db, userId: string, circleId: string): void {
 }
 
 /** The user's last circle, while the user is still a member of it. */
-export function lastCircleId(db: Db, userId: string): string | null {
+export function* lastCircleId(db: Store, userId: string): Work<string | null> {
   return (
-    db.get<{ circle_id: string }>(
+    (yield* db.get<{ circle_id: string }>(
       'SELECT l.circle_id FROM last_circle l JOIN memberships m ON m.circle_id = l.circle_id AND m.user_id = l.user_id WHERE l.user_id = ?',
       userId,
-    )?.circle_id ?? null
+    ))?.circle_id ?? null
   );
 }
 
 /** Members whose positions the viewer may not see in the circle. */
-export function restrictedFor(db: Db, circleId: string, viewerId: string): Set<string> {
-  const rows = db.all<{ member_id: string }>(
+export function* restrictedFor(db: Store, circleId: string, viewerId: string): Work<Set<string>> {
+  const rows = yield* db.all<{ member_id: string }>(
     'SELECT member_id FROM restrictions WHERE circle_id = ? AND viewer_id = ?',
     circleId,
     viewerId,
@@ -303,9 +322,9 @@ export function restrictedFor(db: Db, circleId: string, viewerId: string): Set<s
  * Whether one of the two is hidden from the other in any circle both are in. The owner who
  * hid a member also closed private chat between the two, whatever circle a message names.
  */
-export function restrictedBetween(db: Db, a: string, b: string): boolean {
+export function* restrictedBetween(db: Store, a: string, b: string): Work<boolean> {
   return (
-    db.get(
+    (yield* db.get(
       `SELECT 1 FROM restrictions r
        JOIN memberships mv ON mv.circle_id = r.circle_id AND mv.user_id = r.viewer_id
        JOIN memberships mm ON mm.circle_id = r.circle_id AND mm.user_id = r.member_id
@@ -315,13 +334,13 @@ export function restrictedBetween(db: Db, a: string, b: string): boolean {
       b,
       b,
       a,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
 /** Viewers from whom the member's positions are hidden in the circle. */
-export function hiddenFrom(db: Db, circleId: string, memberId: string): Set<string> {
-  const rows = db.all<{ viewer_id: string }>(
+export function* hiddenFrom(db: Store, circleId: string, memberId: string): Work<Set<string>> {
+  const rows = yield* db.all<{ viewer_id: string }>(
     'SELECT viewer_id FROM restrictions WHERE circle_id = ? AND member_id = ?',
     circleId,
     memberId,
@@ -329,22 +348,22 @@ export function hiddenFrom(db: Db, circleId: string, memberId: string): Set<stri
   return new Set(rows.map((r) => r.viewer_id));
 }
 
-export function setRestricted(
-  db: Db,
+export function* setRestricted(
+  db: Store,
   circleId: string,
   viewerId: string,
   memberId: string,
   restricted: boolean,
-): void {
+): Work<void> {
   if (restricted) {
-    db.run(
-      'INSERT OR IGNORE INTO restrictions (circle_id, viewer_id, member_id) VALUES (?, ?, ?)',
+    yield* db.run(
+      'INSERT INTO restrictions (circle_id, viewer_id, member_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       circleId,
       viewerId,
       memberId,
     );
   } else {
-    db.run(
+    yield* db.run(
       'DELETE FROM restrictions WHERE circle_id = ? AND viewer_id = ? AND member_id = ?',
       circleId,
       viewerId,

@@ -1,5 +1,5 @@
 // Answers kept under an Idempotency-Key, per account and endpoint.
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 
 export interface KeptAnswer {
   body_hash: string;
@@ -7,33 +7,33 @@ export interface KeptAnswer {
   created_at: number;
 }
 
-export function keptAnswer(
-  db: Db,
+export function* keptAnswer(
+  db: Store,
   userId: string,
   endpoint: string,
   key: string,
-): KeptAnswer | null {
+): Work<KeptAnswer | null> {
   return (
-    db.get<KeptAnswer>(
+    (yield* db.get<KeptAnswer>(
       'SELECT body_hash, answer, created_at FROM idempotency_keys WHERE user_id = ? AND endpoint = ? AND key = ?',
       userId,
       endpoint,
       key,
-    ) ?? null
+    )) ?? null
   );
 }
 
 /** Keeps an answer; a key kept past its time is taken over. */
-export function keepAnswer(
-  db: Db,
+export function* keepAnswer(
+  db: Store,
   userId: string,
   endpoint: string,
   key: string,
   bodyHash: string,
   answer: string,
   now: number,
-): void {
-  db.run(
+): Work<void> {
+  yield* db.run(
     `INSERT INTO idempotency_keys (user_id, endpoint, key, body_hash, answer, created_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(user_id, endpoint, key) DO UPDATE SET body_hash = excluded.body_hash,
@@ -47,6 +47,6 @@ export function keepAnswer(
   );
 }
 
-export function sweepIdempotencyKeys(db: Db, before: number): void {
-  db.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
+export function* sweepIdempotencyKeys(db: Store, before: number): Work<void> {
+  yield* db.run('DELETE FROM idempotency_keys WHERE created_at < ?', before);
 }

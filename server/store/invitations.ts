@@ -4,7 +4,7 @@
 // States: "approval" waits for the circle owner (the inviter is not the owner), "pending"
 // waits for the invited person; then "accepted", "rejected" or "denied", or "full" when the
 // last seat went to someone else before the invited person accepted.
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 
 export type InvitationStatus = 'approval' | 'pending' | 'accepted' | 'rejected' | 'denied' | 'full';
 
@@ -25,20 +25,20 @@ const SELECT = `SELECT i.id, i.circle_id, i.inviter_id, i.phone, i.status, i.ts,
   FROM invitations i JOIN circles c ON c.id = i.circle_id JOIN users u ON u.id = i.inviter_id`;
 
 /** One open invitation per circle and phone: a repeat replaces it instead of piling up. */
-export function invite(
-  db: Db,
+export function* invite(
+  db: Store,
   circleId: string,
   inviterId: string,
   phone: string,
   status: 'approval' | 'pending',
   now: number,
-): void {
-  db.run(
+): Work<void> {
+  yield* db.run(
     "DELETE FROM invitations WHERE circle_id = ? AND phone = ? AND status IN ('approval', 'pending')",
     circleId,
     phone,
   );
-  db.run(
+  yield* db.run(
     'INSERT INTO invitations (circle_id, inviter_id, phone, status, ts) VALUES (?, ?, ?, ?, ?)',
     circleId,
     inviterId,
@@ -49,39 +49,45 @@ export function invite(
 }
 
 /** The user's last 100 invitations sent, newest first. */
-export function sentBy(db: Db, inviterId: string): InvitationRow[] {
-  return db.all<InvitationRow>(
+export function* sentBy(db: Store, inviterId: string): Work<InvitationRow[]> {
+  return yield* db.all<InvitationRow>(
     `${SELECT} WHERE i.inviter_id = ? ORDER BY i.id DESC LIMIT 100`,
     inviterId,
   );
 }
 
 /** Invitations waiting for the phone's answer, oldest first. */
-export function pendingFor(db: Db, phone: string): InvitationRow[] {
-  return db.all<InvitationRow>(
+export function* pendingFor(db: Store, phone: string): Work<InvitationRow[]> {
+  return yield* db.all<InvitationRow>(
     `${SELECT} WHERE i.phone = ? AND i.status = 'pending' ORDER BY i.id`,
     phone,
   );
 }
 
 /** Invitations waiting for the owner's approval, oldest first. */
-export function approvalsFor(db: Db, ownerId: string): InvitationRow[] {
-  return db.all<InvitationRow>(
+export function* approvalsFor(db: Store, ownerId: string): Work<InvitationRow[]> {
+  return yield* db.all<InvitationRow>(
     `${SELECT} WHERE c.owner_id = ? AND i.status = 'approval' ORDER BY i.id`,
     ownerId,
   );
 }
 
-export function invitationWith(db: Db, id: number, status: InvitationStatus): InvitationRow | null {
-  return db.get<InvitationRow>(`${SELECT} WHERE i.id = ? AND i.status = ?`, id, status) ?? null;
+export function* invitationWith(
+  db: Store,
+  id: number,
+  status: InvitationStatus,
+): Work<InvitationRow | null> {
+  return (
+    (yield* db.get<InvitationRow>(`${SELECT} WHERE i.id = ? AND i.status = ?`, id, status)) ?? null
+  );
 }
 
-export function setInvitationStatus(
-  db: Db,
+export function* setInvitationStatus(
+  db: Store,
   id: number,
   status: InvitationStatus,
   ts?: number,
-): void {
-  if (ts === undefined) db.run('UPDATE invitations SET status = ? WHERE id = ?', status, id);
-  else db.run('UPDATE invitations SET status = ?, ts = ? WHERE id = ?', status, ts, id);
+): Work<void> {
+  if (ts === undefined) yield* db.run('UPDATE invitations SET status = ? WHERE id = ?', status, id);
+  else yield* db.run('UPDATE invitations SET status = ?, ts = ? WHERE id = ?', status, ts, id);
 }

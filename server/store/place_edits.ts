@@ -1,5 +1,5 @@
 // Changing and deleting a place. Kept apart from store/places.ts, which adds them.
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 
 /** The fields an edit changes; null leaves one as it is. */
 export interface PlaceChange {
@@ -8,8 +8,8 @@ export interface PlaceChange {
   memberIds: readonly string[] | null;
 }
 
-export function updatePlace(db: Db, placeId: string, change: PlaceChange): void {
-  db.run(
+export function* updatePlace(db: Store, placeId: string, change: PlaceChange): Work<void> {
+  yield* db.run(
     `UPDATE places SET name = COALESCE(?, name), radius_m = COALESCE(?, radius_m),
        member_ids = COALESCE(?, member_ids), revision = revision + 1
      WHERE id = ?`,
@@ -20,6 +20,6 @@ export function updatePlace(db: Db, placeId: string, change: PlaceChange): void 
   );
 }
 
-export function deletePlace(db: Db, placeId: string): void {
-  db.run('DELETE FROM places WHERE id = ?', placeId);
+export function* deletePlace(db: Store, placeId: string): Work<void> {
+  yield* db.run('DELETE FROM places WHERE id = ?', placeId);
 }

@@ -1,6 +1,6 @@
 // Places of a circle and the members each one watches. The member list is kept as a JSON
 // array of ids.
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 
 export interface PlaceRow {
   id: string;
@@ -26,35 +26,36 @@ export interface NewPlace {
   color: number;
 }
 
-export function placeCount(db: Db, circleId: string): number {
+export function* placeCount(db: Store, circleId: string): Work<number> {
   return (
-    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM places WHERE circle_id = ?', circleId)?.n ?? 0
+    (yield* db.get<{ n: number }>('SELECT COUNT(*) AS n FROM places WHERE circle_id = ?', circleId))
+      ?.n ?? 0
   );
 }
 
-export function placesOf(db: Db, circleId: string): PlaceRow[] {
-  return db.all<PlaceRow>('SELECT * FROM places WHERE circle_id = ? ORDER BY seq', circleId);
+export function* placesOf(db: Store, circleId: string): Work<PlaceRow[]> {
+  return yield* db.all<PlaceRow>('SELECT * FROM places WHERE circle_id = ? ORDER BY seq', circleId);
 }
 
-export function enabledPlacesOf(db: Db, circleId: string): PlaceRow[] {
-  return db.all<PlaceRow>(
+export function* enabledPlacesOf(db: Store, circleId: string): Work<PlaceRow[]> {
+  return yield* db.all<PlaceRow>(
     'SELECT * FROM places WHERE circle_id = ? AND enabled = 1 ORDER BY seq',
     circleId,
   );
 }
 
-export function placeById(db: Db, placeId: string): PlaceRow | null {
-  return db.get<PlaceRow>('SELECT * FROM places WHERE id = ?', placeId) ?? null;
+export function* placeById(db: Store, placeId: string): Work<PlaceRow | null> {
+  return (yield* db.get<PlaceRow>('SELECT * FROM places WHERE id = ?', placeId)) ?? null;
 }
 
 /** Adds a place after the circle's others, switched on and watching nobody. */
-export function addPlace(db: Db, p: NewPlace): void {
+export function* addPlace(db: Store, p: NewPlace): Work<void> {
   const seq =
-    db.get<{ n: number }>(
+    (yield* db.get<{ n: number }>(
       'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM places WHERE circle_id = ?',
       p.circleId,
-    )?.n ?? 0;
-  db.run(
+    ))?.n ?? 0;
+  yield* db.run(
     `INSERT INTO places (id, circle_id, name, lat, lng, radius_m, color, enabled, member_ids, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1, '[]', ?)`,
     p.id,
@@ -68,16 +69,20 @@ export function addPlace(db: Db, p: NewPlace): void {
   );
 }
 
-export function setPlaceEnabled(db: Db, placeId: string, enabled: boolean): void {
-  db.run(
+export function* setPlaceEnabled(db: Store, placeId: string, enabled: boolean): Work<void> {
+  yield* db.run(
     'UPDATE places SET enabled = ?, revision = revision + 1 WHERE id = ?',
     enabled ? 1 : 0,
     placeId,
   );
 }
 
-export function setPlaceMembers(db: Db, placeId: string, memberIds: readonly string[]): void {
-  db.run(
+export function* setPlaceMembers(
+  db: Store,
+  placeId: string,
+  memberIds: readonly string[],
+): Work<void> {
+  yield* db.run(
     'UPDATE places SET member_ids = ?, revision = revision + 1 WHERE id = ?',
     JSON.stringify(memberIds),
     placeId,
@@ -89,11 +94,11 @@ export function placeMemberIds(p: PlaceRow): string[] {
 }
 
 /** Takes a member who leaves the circle off every place list of it. */
-export function dropFromPlaceLists(db: Db, circleId: string, userId: string): void {
-  for (const p of placesOf(db, circleId)) {
+export function* dropFromPlaceLists(db: Store, circleId: string, userId: string): Work<void> {
+  for (const p of yield* placesOf(db, circleId)) {
     const ids = placeMemberIds(p);
     if (ids.includes(userId)) {
-      setPlaceMembers(
+      yield* setPlaceMembers(
         db,
         p.id,
         ids.filter((i) => i !== userId),

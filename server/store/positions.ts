@@ -1,6 +1,6 @@
 // Reported positions: each member's last one and trails. Positions are kept seven days.
 import { DAY_MS } from '../infra/context.ts';
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 
 /** Trail points and last positions older than this are gone. */
 export const KEEP_POSITIONS_MS = 7 * DAY_MS;
@@ -21,15 +21,15 @@ export interface TrailPoint {
 }
 
 /** The member's last report, if it is younger than seven days. */
-export function lastPosition(
-  db: Db,
+export function* lastPosition(
+  db: Store,
   circleId: string,
   userId: string,
   now: number,
-): PositionRow | null {
+): Work<PositionRow | null> {
   // Read the newest row and check its age here: a condition on ts in the query would send
   // the planner through every row of the last seven days.
-  const row = db.get<PositionRow>(
+  const row = yield* db.get<PositionRow>(
     `SELECT lat, lng, battery, charging, network, ts FROM positions
      WHERE circle_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1`,
     circleId,
@@ -38,8 +38,13 @@ export function lastPosition(
   return row && row.ts >= now - KEEP_POSITIONS_MS ? row : null;
 }
 
-export function addPosition(db: Db, circleId: string, userId: string, p: PositionRow): void {
-  db.run(
+export function* addPosition(
+  db: Store,
+  circleId: string,
+  userId: string,
+  p: PositionRow,
+): Work<void> {
+  yield* db.run(
     'INSERT INTO positions (circle_id, user_id, lat, lng, battery, charging, network, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     circleId,
     userId,
@@ -52,8 +57,13 @@ export function addPosition(db: Db, circleId: string, userId: string, p: Positio
   );
 }
 
-export function prunePositions(db: Db, circleId: string, userId: string, now: number): void {
-  db.run(
+export function* prunePositions(
+  db: Store,
+  circleId: string,
+  userId: string,
+  now: number,
+): Work<void> {
+  yield* db.run(
     'DELETE FROM positions WHERE circle_id = ? AND user_id = ? AND ts < ?',
     circleId,
     userId,
@@ -62,15 +72,15 @@ export function prunePositions(db: Db, circleId: string, userId: string, now: nu
 }
 
 /** A member's points with since <= ts < until, in stored order, at most `limit`. */
-export function trail(
-  db: Db,
+export function* trail(
+  db: Store,
   circleId: string,
   userId: string,
   since: number,
   until: number,
   limit: number,
-): TrailPoint[] {
-  return db.all<TrailPoint>(
+): Work<TrailPoint[]> {
+  return yield* db.all<TrailPoint>(
     `SELECT lat, lng, ts FROM positions WHERE circle_id = ? AND user_id = ? AND ts >= ? AND ts < ?
      ORDER BY id LIMIT ?`,
     circleId,
@@ -81,6 +91,6 @@ export function trail(
   );
 }
 
-export function sweepPositions(db: Db, now: number): void {
-  db.run('DELETE FROM positions WHERE ts < ?', now - KEEP_POSITIONS_MS);
+export function* sweepPositions(db: Store, now: number): Work<void> {
+  yield* db.run('DELETE FROM positions WHERE ts < ?', now - KEEP_POSITIONS_MS);
 }

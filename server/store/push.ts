@@ -1,6 +1,6 @@
 // Web Push subscriptions: one row per device (its push endpoint), tied to the account and the
 // sign-in that made it. Foreign keys drop a row with its token or its account.
-import type { Db } from '../infra/db.ts';
+import type { Store, Work } from '../infra/store.ts';
 
 export interface PushSubscriptionRow {
   endpoint: string;
@@ -16,12 +16,12 @@ export const MAX_DEVICES = 10;
  * Stores a device's subscription for the sign-in. An endpoint already known (the same device,
  * perhaps signed in to another account since) moves to this account and sign-in.
  */
-export function saveSubscription(
-  db: Db,
+export function* saveSubscription(
+  db: Store,
   sub: PushSubscriptionRow & { token_hash: string },
   now: number,
-): void {
-  db.run(
+): Work<void> {
+  yield* db.run(
     `INSERT INTO push_subscriptions (endpoint, user_id, token_hash, p256dh, auth, created_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
@@ -34,7 +34,7 @@ export function saveSubscription(
     sub.auth,
     now,
   );
-  db.run(
+  yield* db.run(
     `DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint NOT IN (
        SELECT endpoint FROM push_subscriptions WHERE user_id = ?
        ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
@@ -45,17 +45,21 @@ export function saveSubscription(
 }
 
 /** Removes a device of the account; another account's endpoint is left alone. */
-export function removeSubscription(db: Db, userId: string, endpoint: string): void {
-  db.run('DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?', endpoint, userId);
+export function* removeSubscription(db: Store, userId: string, endpoint: string): Work<void> {
+  yield* db.run(
+    'DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?',
+    endpoint,
+    userId,
+  );
 }
 
 /** Forgets an endpoint the push service no longer knows (it answered 404 or 410). */
-export function dropEndpoint(db: Db, endpoint: string): void {
-  db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint);
+export function* dropEndpoint(db: Store, endpoint: string): Work<void> {
+  yield* db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', endpoint);
 }
 
-export function subscriptionsOf(db: Db, userId: string): PushSubscriptionRow[] {
-  return db.all<PushSubscriptionRow>(
+export function* subscriptionsOf(db: Store, userId: string): Work<PushSubscriptionRow[]> {
+  return yield* db.all<PushSubscriptionRow>(
     'SELECT endpoint, user_id, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY created_at',
     userId,
   );
@@ -65,12 +69,12 @@ export function subscriptionsOf(db: Db, userId: string): PushSubscriptionRow[] {
  * Every device of every member of the circle but one (the member the event is about), each
  * with the remark its owner gave that member ("" for none).
  */
-export function circleDevicesExcept(
-  db: Db,
+export function* circleDevicesExcept(
+  db: Store,
   circleId: string,
   exceptUserId: string,
-): (PushSubscriptionRow & { remark: string })[] {
-  return db.all<PushSubscriptionRow & { remark: string }>(
+): Work<(PushSubscriptionRow & { remark: string })[]> {
+  return yield* db.all<PushSubscriptionRow & { remark: string }>(
     `SELECT s.endpoint, s.user_id, s.p256dh, s.auth, COALESCE(r.remark, '') AS remark
      FROM push_subscriptions s
      JOIN memberships m ON m.user_id = s.user_id AND m.circle_id = ?

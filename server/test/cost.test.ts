@@ -32,39 +32,45 @@ describe('a state read', () => {
       fixedSmsCode: null,
     };
     const user = (i: number) =>
-      createUser(db, { id: `u${i}`, phone: `1380000000${i}`, name: `成员${i}` }, now);
+      db.sync(createUser(db, { id: `u${i}`, phone: `1380000000${i}`, name: `成员${i}` }, now));
     const owner = user(0);
-    const lone = createCircle(db, owner.id, '一个人', now);
-    const family = createCircle(db, owner.id, '一家人', now);
+    const lone = db.sync(createCircle(db, owner.id, '一个人', now));
+    const family = db.sync(createCircle(db, owner.id, '一家人', now));
     for (let i = 1; i < 6; i++) {
-      addMember(db, family.id, user(i).id, now);
+      db.sync(addMember(db, family.id, user(i).id, now));
       for (let k = 0; k < 3; k++) {
         const p = { lat: 30, lng: 120, battery: 50, charging: 0, network: 'wifi', ts: now - k };
-        addPosition(db, family.id, `u${i}`, p);
+        db.sync(addPosition(db, family.id, `u${i}`, p));
       }
     }
     for (let i = 0; i < 20; i++) {
-      addPlace(db, {
-        id: `p${i}`,
-        circleId: family.id,
-        name: '家',
-        lat: 30,
-        lng: 120,
-        radiusM: 100,
-        color: 0,
-      });
-      addEvent(db, family.id, {
-        user_id: 'u1',
-        type: 'sos',
-        message: 'x',
-        lat: null,
-        lng: null,
-        ts: now,
-      });
+      db.sync(
+        addPlace(db, {
+          id: `p${i}`,
+          circleId: family.id,
+          name: '家',
+          lat: 30,
+          lng: 120,
+          radiusM: 100,
+          color: 0,
+        }),
+      );
+      db.sync(
+        addEvent(db, family.id, {
+          user_id: 'u1',
+          type: 'sos',
+          message: 'x',
+          lat: null,
+          lng: null,
+          ts: now,
+        }),
+      );
     }
     const count = (circleId: string) => {
       const before = db.queries;
-      const st = circleState(ctx, circleById(db, circleId)!, owner.id) as { members: unknown[] };
+      const st = db.sync(circleState(ctx, db.sync(circleById(db, circleId))!, owner.id)) as {
+        members: unknown[];
+      };
       return { queries: db.queries - before, members: st.members.length };
     };
     const one = count(lone.id);

@@ -90,11 +90,13 @@ describe('migrations', () => {
     new Db(dir, steps.slice(0, 1)).close();
     const db = new Db(dir, steps);
     expect(db.version).toBe(2);
-    expect(db.all<{ n: number }>('SELECT n FROM t ORDER BY rowid').map((r) => r.n)).toEqual([1, 2]);
+    expect(
+      db.sync(db.all<{ n: number }>('SELECT n FROM t ORDER BY rowid')).map((r) => r.n),
+    ).toEqual([1, 2]);
     db.close();
     // Opening again runs nothing.
     const again = new Db(dir, steps);
-    expect(again.all('SELECT n FROM t')).toHaveLength(2);
+    expect(again.sync(again.all('SELECT n FROM t'))).toHaveLength(2);
     again.close();
   });
 
@@ -110,7 +112,7 @@ describe('migrations', () => {
     ).toThrow('no such table');
     const db = new Db(dir, [{ version: 1, sql: '' }]);
     expect(db.version).toBe(1);
-    expect(db.all('SELECT n FROM t')).toEqual([]);
+    expect(db.sync(db.all('SELECT n FROM t'))).toEqual([]);
     db.close();
   });
 

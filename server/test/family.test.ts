@@ -246,13 +246,19 @@ describe('remarks', () => {
 
   it('belong to a viewer and a member who are no friends (store)', () => {
     const db = new Db();
-    const owner = createUser(db, { id: 'u1', phone: '13900000001', name: '甲' }, 0);
-    const member = createUser(db, { id: 'u2', phone: '13900000002', name: '乙' }, 0);
-    const circle = createCircle(db, owner.id, '家', 0);
-    addMember(db, circle.id, member.id, 0);
-    setRemark(db, owner.id, member.id, '小乙');
-    expect(membersSeenBy(db, circle.id, owner.id, 0).map((m) => m.remark)).toEqual(['', '小乙']);
-    expect(membersSeenBy(db, circle.id, member.id, 0).map((m) => m.remark)).toEqual(['', '']);
+    const owner = db.sync(createUser(db, { id: 'u1', phone: '13900000001', name: '甲' }, 0));
+    const member = db.sync(createUser(db, { id: 'u2', phone: '13900000002', name: '乙' }, 0));
+    const circle = db.sync(createCircle(db, owner.id, '家', 0));
+    db.sync(addMember(db, circle.id, member.id, 0));
+    db.sync(setRemark(db, owner.id, member.id, '小乙'));
+    expect(db.sync(membersSeenBy(db, circle.id, owner.id, 0)).map((m) => m.remark)).toEqual([
+      '',
+      '小乙',
+    ]);
+    expect(db.sync(membersSeenBy(db, circle.id, member.id, 0)).map((m) => m.remark)).toEqual([
+      '',
+      '',
+    ]);
     void db.close();
   });
 
@@ -263,14 +269,14 @@ describe('remarks', () => {
         dir,
         MIGRATIONS.filter((m) => m.version <= 4),
       );
-      createUser(before, { id: 'u1', phone: '13900000001', name: '甲' }, 0);
-      createUser(before, { id: 'u2', phone: '13900000002', name: '乙' }, 0);
-      befriend(before, 'u1', 'u2', 0);
-      before.run("UPDATE friendships SET remark = '老乙' WHERE user_id = 'u1'");
+      before.sync(createUser(before, { id: 'u1', phone: '13900000001', name: '甲' }, 0));
+      before.sync(createUser(before, { id: 'u2', phone: '13900000002', name: '乙' }, 0));
+      before.sync(befriend(before, 'u1', 'u2', 0));
+      before.sync(before.run("UPDATE friendships SET remark = '老乙' WHERE user_id = 'u1'"));
       await before.close();
       const after = new Db(dir);
-      expect(friendsOf(after, 'u1')).toMatchObject([{ id: 'u2', remark: '老乙' }]);
-      expect(friendsOf(after, 'u2')).toMatchObject([{ id: 'u1', remark: '' }]);
+      expect(after.sync(friendsOf(after, 'u1'))).toMatchObject([{ id: 'u2', remark: '老乙' }]);
+      expect(after.sync(friendsOf(after, 'u2'))).toMatchObject([{ id: 'u1', remark: '' }]);
       await after.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

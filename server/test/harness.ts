@@ -1,6 +1,7 @@
 // Test harness: an in-process server on a free port with an in-memory database and a
 // settable clock, driven through the app's own Api.
 import { request } from 'node:http';
+import pg from 'pg';
 import { WireApi } from '../../src/backend/wire_api.ts';
 import { startServer, type RunningServer } from '../index.ts';
 
@@ -22,15 +23,38 @@ export class TestServer {
   clock = T0;
   readonly logs: string[] = [];
   private _server: RunningServer | null = null;
+  private _database: string | null = null;
   private _phones = 0;
+
+  /** Which store the API runs on: PostgreSQL when the test run was given one. */
+  static get store(): 'sqlite' | 'postgres' {
+    return process.env.TAMLO_TEST_PG ? 'postgres' : 'sqlite';
+  }
 
   get url(): string {
     return this._server!.url;
   }
 
-  async start(options: { testMode?: boolean; maxDbBytes?: number } = {}): Promise<void> {
+  /**
+   * Starts the server: on the run's PostgreSQL in a database of its own, or on `databaseUrl`
+   * (a node of a cluster, which leaves the database to its owner), with `busUrl` as its Redis.
+   */
+  async start(
+    options: {
+      testMode?: boolean;
+      maxDbBytes?: number;
+      databaseUrl?: string;
+      busUrl?: string;
+    } = {},
+  ): Promise<void> {
+    if (options.maxDbBytes !== undefined && TestServer.store === 'postgres')
+      throw new Error('maxDbBytes caps the embedded database only');
+    if (!options.databaseUrl) this._database ??= await createTestDatabase();
     this._server = await startServer({
       port: 0,
+      databaseUrl: options.databaseUrl ?? this._database ?? undefined,
+      busUrl: options.busUrl,
+      poolSize: 4,
       testMode: options.testMode ?? true,
       maxDbBytes: options.maxDbBytes,
       log: (line) => this.logs.push(line),
@@ -40,9 +64,14 @@ export class TestServer {
     if (options.testMode ?? true) await this.control('sms-code', { code: TEST_CODE });
   }
 
-  async stop(): Promise<void> {
+  /** Stops the server; its data stay for the next start unless `drop`. */
+  async stop(drop = true): Promise<void> {
     await this._server?.close();
     this._server = null;
+    if (drop && this._database) {
+      await dropTestDatabase(this._database);
+      this._database = null;
+    }
   }
 
   /** A fresh phone number, unique within this server's run. */
@@ -122,5 +151,37 @@ export class TestServer {
       req.on('error', reject);
       req.end(text);
     });
+  }
+}
+
+let _databases = 0;
+
+/** A fresh database on the test run's PostgreSQL, or null when the run has none. */
+export async function createTestDatabase(): Promise<string | null> {
+  const admin = process.env.TAMLO_TEST_PG;
+  if (!admin) return null;
+  const name = `tamlo_${process.pid}_${++_databases}_${Date.now() % 1e6}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropTestDatabase(databaseUrl: string): Promise<void> {
+  const admin = process.env.TAMLO_TEST_PG;
+  if (!admin) return;
+  const name = new URL(databaseUrl).pathname.slice(1);
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
   }
 }

@@ -302,7 +302,7 @@ describe('a socket that does not read', () => {
   it('is cut off once its unsent answers pass the backlog bound', async () => {
     const hub = new Hub({ maxBacklogBytes: 64 * 1024 });
     const server = createServer();
-    hub.attach(server, '/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
+    hub.attach(server, '/ws', () => Promise.resolve({ userId: 'u1', tokenHash: 'h' }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const sock = connectTcp(port, '127.0.0.1');
@@ -339,7 +339,7 @@ describe('dead connections', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const hub = new Hub();
     const server = createServer();
-    hub.attach(server, '/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
+    hub.attach(server, '/ws', () => Promise.resolve({ userId: 'u1', tokenHash: 'h' }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     try {
@@ -362,7 +362,7 @@ describe('dead connections', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const hub = new Hub();
     const server = createServer();
-    hub.attach(server, '/ws', (token) => ({ userId: token, tokenHash: token }));
+    hub.attach(server, '/ws', (token) => Promise.resolve({ userId: token, tokenHash: token }));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const sockets: Client[] = [];

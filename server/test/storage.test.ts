@@ -30,7 +30,8 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-describe('a full disk', () => {
+// A size cap is the embedded database's own; PostgreSQL's disk is its operator's.
+describe.skipIf(TestServer.store === 'postgres')('a full disk', () => {
   it('answers 503 with the reason and logs one line a minute, not a trace per write', async () => {
     const t = new TestServer();
     await t.start({ maxDbBytes: 1 << 20 });
@@ -130,11 +131,13 @@ describe('the database file', () => {
     const db = new Db(dir);
     db.tx(() => {
       for (let i = 0; i < 3000; i++) {
-        db.run(
-          'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
-          String(i),
-          'x'.repeat(200),
-          i,
+        db.sync(
+          db.run(
+            'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
+            String(i),
+            'x'.repeat(200),
+            i,
+          ),
         );
       }
     });
@@ -181,11 +184,13 @@ describe('the write-ahead log', () => {
       // Many small transactions per turn of the event loop, as requests at saturation come.
       for (let i = 0; i < 200; i++) {
         db.tx(() =>
-          db.run(
-            'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
-            '1',
-            'y'.repeat(300),
-            n++,
+          db.sync(
+            db.run(
+              'INSERT INTO appeals (phone, reason, ts) VALUES (?, ?, ?)',
+              '1',
+              'y'.repeat(300),
+              n++,
+            ),
           ),
         );
       }

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { Budgets } from '../infra/budgets.ts';
 import type { Ctx } from '../infra/context.ts';
 import { Db } from '../infra/db.ts';
+import { pure } from '../infra/store.ts';
 import { dispatch } from '../infra/dispatch.ts';
 import { badRequest, keepingWrites } from '../infra/http.ts';
 import { Hub } from '../infra/realtime.ts';
@@ -40,8 +41,8 @@ for (const [name, end] of [
     },
   ],
 ] as const) {
-  router.publicPost(`/api/${name}`, () => {
-    writeSetting(db, name, 1);
+  router.publicPost(`/api/${name}`, function* () {
+    yield* writeSetting(db, name, 1);
     hub.broadcast('c1', { type: name });
     return end();
   });
@@ -54,12 +55,12 @@ beforeAll(async () => {
   server = createServer(
     (req, res) =>
       void dispatch(
-        { ctx, router, staticDir: null, userByToken: () => null, extraOrigins: new Set() },
+        { ctx, router, staticDir: null, userByToken: () => pure(null), extraOrigins: new Set() },
         req,
         res,
       ),
   );
-  hub.attach(server, '/api/ws', () => ({ userId: 'u1', tokenHash: 'h' }));
+  hub.attach(server, '/api/ws', () => Promise.resolve({ userId: 'u1', tokenHash: 'h' }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   socket = new WebSocket(`${url.replace('http', 'ws')}/api/ws?token=t&circleId=c1`);
@@ -81,7 +82,7 @@ describe('a request', () => {
   ])('%s', async (_, name, status, kept) => {
     const res = await fetch(`${url}/api/${name}`, { method: 'POST' });
     expect(res.status).toBe(status);
-    expect(readSetting(db, name)).toBe(kept ? 1 : undefined);
+    expect(db.sync(readSetting(db, name))).toBe(kept ? 1 : undefined);
     // A ping's answer comes after any frame the request sent.
     socket.send('ping');
     await expect.poll(() => frames.at(-1)).toBe('pong');
@@ -91,7 +92,7 @@ describe('a request', () => {
 
 describe('requests that arrive together', () => {
   it('share a commit, yet a refused one undoes only its own writes and frames', async () => {
-    db.run('DELETE FROM settings');
+    db.sync(db.run('DELETE FROM settings'));
     frames.length = 0;
     const statuses = await Promise.all(
       ['ok', 'refuse', 'keep'].map(async (name) => {
@@ -100,7 +101,7 @@ describe('requests that arrive together', () => {
       }),
     );
     expect(statuses).toEqual([200, 400, 400]);
-    expect(['ok', 'refuse', 'keep'].map((name) => readSetting(db, name))).toEqual([
+    expect(['ok', 'refuse', 'keep'].map((name) => db.sync(readSetting(db, name)))).toEqual([
       1,
       undefined,
       1,

@@ -1,0 +1,283 @@
+// Nodes of a cluster, each its own process, on a throwaway PostgreSQL and Redis started as in
+// the tests: circles of six, every member's socket open (spread over the nodes), positions
+// posted at a rate raised step by step until the post p99 passes 50 ms, once against one node
+// and once against two (the load generator takes turns). Then, at half the two-node rate, how
+// long a post on one node takes to reach a socket on the other.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { freePort, startPostgres, startRedis, type Service } from '../server/test/services.ts';
+import { percentile, type BenchGroup } from './report.ts';
+
+const CIRCLES = Number(process.env.CLUSTER_CIRCLES ?? 60);
+const FAMILY = 6;
+const CODE = '123456';
+const P99_LIMIT_MS = 50;
+const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 3);
+const FIRST_RATE = 100;
+
+interface Node {
+  url: string;
+  agent: Agent;
+  child: ChildProcess;
+}
+
+interface Member {
+  token: string;
+  circleId: string;
+  userId: string;
+}
+
+async function startNode(databaseUrl: string, busUrl: string): Promise<Node> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      databaseUrl,
+      '--bus',
+      busUrl,
+      '--test-mode',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('已启动')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`node exited (${code}): ${out}`)));
+  });
+  child.stdout!.resume();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    agent: new Agent({ keepAlive: true, maxSockets: 256 }),
+    child,
+  };
+}
+
+function call(
+  node: Node,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      node.url + path,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        agent: node.agent,
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+            data?: Record<string, unknown>;
+            message?: string;
+          };
+          if (res.statusCode !== 200)
+            reject(new Error(`${path}: ${res.statusCode} ${json.message ?? ''}`));
+          else resolve(json.data ?? json);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+/** Signs the circles' members in on node one (the data are shared) and puts them together. */
+async function seed(node: Node): Promise<Member[]> {
+  const members: Member[] = [];
+  for (let c = 0; c < CIRCLES; c++) {
+    let head: Member | null = null;
+    let inviteCode = '';
+    for (let k = 0; k < FAMILY; k++) {
+      const phone = `135${String(c * FAMILY + k).padStart(8, '0')}`;
+      await call(node, '/api/auth/send-code', { phone });
+      const login = await call(node, '/api/auth/login', { phone, code: CODE, name: '' });
+      const token = login['token'] as string;
+      const userId = (login['user'] as { id: string }).id;
+      if (!head) {
+        const own = (
+          (await call(node, '/api/circle/list', undefined, token))['circles'] as {
+            id: string;
+          }[]
+        )[0]!;
+        head = { token, circleId: own.id, userId };
+        inviteCode = (
+          (await call(node, `/api/circle/${own.id}/state`, undefined, token))['circle'] as {
+            inviteCode: string;
+          }
+        ).inviteCode;
+        members.push(head);
+      } else {
+        await call(node, '/api/circle/join', { inviteCode }, token);
+        members.push({ token, circleId: head.circleId, userId });
+      }
+    }
+  }
+  return members;
+}
+
+/** Posts at `rate` a second for STEP_S seconds, taking the nodes in turn; the latencies. */
+async function offer(
+  nodes: Node[],
+  members: Member[],
+  rate: number,
+  onSent?: (seq: number, node: number) => void,
+) {
+  const latencies: number[] = [];
+  let errors = 0;
+  let seq = 0;
+  const total = Math.round(rate * STEP_S);
+  const start = performance.now();
+  const inFlight: Promise<void>[] = [];
+  while (seq < total) {
+    // Open loop: each post leaves at its own time, whatever the answers to the earlier ones.
+    const due = start + (seq / rate) * 1000;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    const batchEnd = start + ((seq + 1) / rate) * 1000;
+    do {
+      const m = members[seq % members.length]!;
+      const n = seq % nodes.length;
+      const mySeq = seq++;
+      const t0 = performance.now();
+      onSent?.(mySeq, n);
+      inFlight.push(
+        call(
+          nodes[n]!,
+          '/api/location',
+          {
+            circleId: m.circleId,
+            lat: 30 + mySeq * 1e-7,
+            lng: 120,
+            battery: 80,
+            charging: false,
+            network: 'wifi',
+          },
+          m.token,
+        ).then(
+          () => void latencies.push(performance.now() - t0),
+          () => void errors++,
+        ),
+      );
+    } while (seq < total && performance.now() >= batchEnd);
+  }
+  await Promise.all(inFlight);
+  return { p99: latencies.length ? percentile(latencies, 99) : Infinity, errors };
+}
+
+/**
+ * The highest offered rate whose post p99 stays under the limit. A step that fails is tried
+ * once more: on a shared machine one stall of another program's would otherwise end the climb.
+ */
+async function sustained(nodes: Node[], members: Member[]) {
+  let best = { rate: 0, p99: 0 };
+  for (let rate = FIRST_RATE; ; rate = Math.round(rate * 1.25)) {
+    let r = await offer(nodes, members, rate);
+    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(nodes, members, rate);
+    if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r);
+    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) return best;
+    best = { rate, p99: r.p99 };
+  }
+}
+
+const run: BenchGroup = async () => {
+  const services: Service[] = [];
+  const nodes: Node[] = [];
+  const sockets: WebSocket[] = [];
+  try {
+    const postgres = await startPostgres();
+    services.push(postgres);
+    const redis = await startRedis();
+    services.push(redis);
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE tamlo_bench');
+    await admin.end();
+    const url = new URL(postgres.url);
+    url.pathname = '/tamlo_bench';
+    for (let i = 0; i < 2; i++) nodes.push(await startNode(url.toString(), redis.url));
+    for (const n of nodes) {
+      await call(n, '/api/test/sms-code', { code: CODE });
+      // The rates measured are far past the write budgets they are measured around.
+      await call(n, '/api/test/budgets', { windowMs: 1 });
+    }
+    const members = await seed(nodes[0]!);
+
+    // Each member's socket, on the node after the one its index posts to in the fan-out run.
+    const sentAt = new Map<number, { t: number; node: number }>();
+    const fanout: number[] = [];
+    for (const [i, m] of members.entries()) {
+      const on = (i + 1) % nodes.length;
+      const ws = new WebSocket(
+        `${nodes[on]!.url.replace('http', 'ws')}/api/ws?token=${m.token}&circleId=${m.circleId}`,
+      );
+      ws.on('message', (d) => {
+        const f = JSON.parse(d.toString()) as { type?: string; lat?: number };
+        if (f.type !== 'location' || f.lat === undefined) return;
+        const seq = Math.round((f.lat - 30) * 1e7);
+        const sent = sentAt.get(seq);
+        if (sent && sent.node !== on) fanout.push(performance.now() - sent.t);
+      });
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      sockets.push(ws);
+    }
+
+    await offer(nodes.slice(0, 1), members, FIRST_RATE); // warm-up
+    const one = await sustained(nodes.slice(0, 1), members);
+    const two = await sustained(nodes, members);
+    const half = Math.max(1, Math.round(two.rate / 2));
+    const spread = await offer(nodes, members, half, (seq, node) =>
+      sentAt.set(seq, { t: performance.now(), node }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const fanoutP99 = fanout.length ? percentile(fanout, 99) : Infinity;
+    return {
+      table: [
+        ['nodes', `highest posts/s with p99 < ${P99_LIMIT_MS} ms`, 'post p99 ms'],
+        [1, one.rate, one.p99],
+        [2, two.rate, two.p99],
+        [
+          `fan-out at ${half} posts/s: post on one node to a socket on the other (${fanout.length} frames, ${spread.errors} failed posts)`,
+          '',
+          fanoutP99,
+        ],
+      ],
+      figures: {
+        cluster_posts_1node_per_s: one.rate,
+        cluster_posts_2nodes_per_s: two.rate,
+        cluster_posts_2nodes_vs_1: one.rate > 0 ? two.rate / one.rate : 0,
+        cluster_fanout_p99_ms: fanoutP99,
+      },
+    };
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    for (const n of nodes) {
+      n.agent.destroy();
+      n.child.kill('SIGTERM');
+      await new Promise((r) => (n.child.exitCode !== null ? r(null) : n.child.once('exit', r)));
+    }
+    for (const s of services.reverse()) await s.stop();
+  }
+};
+
+export default run;
