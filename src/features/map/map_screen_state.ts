@@ -10,7 +10,14 @@ import type { LifecyclePort } from '../../platform/lifecycle.ts';
 import type { Sim, SimChange } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import { Store } from '../../lib/store.ts';
-import { DEFAULT_SPAN_M, mapCamera, zoomedSpan, type Camera } from '../../ui/map/map_camera.ts';
+import {
+  DEFAULT_SPAN_M,
+  mapCamera,
+  zoomedSpan,
+  type Camera,
+  type Frame,
+} from '../../ui/map/map_camera.ts';
+import { isFinitePoint } from '../../ui/map/points.ts';
 import { memberStore, type MemberSnapshot, type MemberStore } from '../../engine/member_store.ts';
 import { memberLists, selfPos, type MemberLists } from './map_members.ts';
 import { PermissionGuide, type GuideHost, type GuidePlatform } from './permission_guide.ts';
@@ -55,6 +62,11 @@ function sameView(a: LayerView, b: LayerView): boolean {
   );
 }
 
+/** A member whose position the map can frame. */
+function located(m: Member): boolean {
+  return m.hasLocation && isFinitePoint(m.pos);
+}
+
 function onlineCount(members: readonly Member[]): number {
   let n = 0;
   for (const m of members) if (m.hasLocation) n++;
@@ -79,6 +91,8 @@ export class MapScreenState extends Store {
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
   recenterCount = 0;
+  /** The map layer's size and what its controls cover; null until measured. */
+  frame: Frame | null = null;
 
   readonly sim: Sim;
   readonly guide: PermissionGuide;
@@ -151,7 +165,10 @@ export class MapScreenState extends Store {
     const live = isLiveSim(this.sim) ? this.sim : null;
     if (live && live.hasFix && !this.firstFixCentred) {
       this.firstFixCentred = true;
-      this._followSelfAt(800);
+      // With anyone else on the map the first view holds the whole family, the own fix with
+      // them; following oneself at 800 m would leave a member 2 km away off the screen.
+      if (this._othersLocated()) this._frameFamily();
+      else this._followSelfAt(800);
     }
     this._redraw();
   }
@@ -179,6 +196,36 @@ export class MapScreenState extends Store {
 
   private _viewNow(): LayerView {
     return { camera: this.camera, online: onlineCount(this.lists.onMap) };
+  }
+
+  private _othersLocated(): boolean {
+    const self = this.sim.selfId;
+    return this.lists.onMap.some((m) => m.id !== self && located(m));
+  }
+
+  private _frameFamily(): void {
+    this.fitAll = true;
+    this.followSelf = true;
+    this.focusPoint = null;
+    this.recenterCount++;
+  }
+
+  /** The map layer measured anew; a fitted camera frames the family in the room left. */
+  setFrame(frame: Frame): void {
+    const f = this.frame;
+    if (
+      f &&
+      f.width === frame.width &&
+      f.height === frame.height &&
+      f.inset.top === frame.inset.top &&
+      f.inset.right === frame.inset.right &&
+      f.inset.bottom === frame.inset.bottom &&
+      f.inset.left === frame.inset.left
+    ) {
+      return;
+    }
+    this.frame = frame;
+    if (this.fitAll) this._redraw();
   }
 
   private _followSelfAt(span: number): void {
@@ -211,13 +258,14 @@ export class MapScreenState extends Store {
   /** Centre and span of the map layer now. */
   get camera(): Camera {
     return mapCamera({
-      points: this.lists.onMap.map((m) => m.pos),
+      points: this.lists.onMap.filter(located).map((m) => m.pos),
       fitAll: this.fitAll,
       followSelf: this.followSelf,
       focusPoint: this.focusPoint,
       spanMeters: this.spanMeters,
       selfPos: this.selfPos,
       firstMemberPos: this.sim.members[0]?.pos ?? null,
+      frame: this.frame,
     });
   }
 
