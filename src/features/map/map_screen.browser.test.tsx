@@ -124,9 +124,9 @@ describe('map screen', () => {
     sim.notify();
     await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (799|800)m · 上报电量 17%/);
     // Its spoken sentence too.
-    expect(card('mom').getAttribute('aria-label')).toMatch(
-      /^妈妈，刚刚更新，距离你 (799|800) 米，电量 17%$/,
-    );
+    await expect
+      .element(page.elementLocator(card('mom')))
+      .toHaveAccessibleName(/^妈妈，刚刚更新，距离你 (799|800) 米，电量 17%$/);
     mom.hasLocation = false;
     sim.notify();
     await expect

@@ -116,11 +116,16 @@ class Bubble implements StackItem {
   private readonly _stem: HTMLDivElement;
   private _halo: HTMLDivElement | null = null;
   /**
-   * The label and what follows it (" · 350 m") as two text nodes: a pushed position rewrites
-   * only the short tail, in place.
+   * The label and what follows it ("350 m") as text nodes of their own: a pushed position
+   * rewrites only the short tail, in place.
    */
   private readonly _labelNode = document.createTextNode('');
   private readonly _tailNode = document.createTextNode('');
+  /**
+   * " · " between them, straight in the text element: at the edge of the name's or the tail's
+   * element its spaces would not count as the text's in what assistive tools read.
+   */
+  private readonly _sepNode = document.createTextNode('');
   lat = NaN;
   lng = NaN;
   /** The last sync that listed this member. */
@@ -170,7 +175,7 @@ class Bubble implements StackItem {
     const tail = document.createElement('span');
     tail.className = 'tm-bubble-tail';
     tail.append(this._tailNode);
-    this._text.append(name, tail);
+    this._text.append(name, this._sepNode, tail);
     // Screen readers get one sentence in place of the drawn text: the chip's name, an attribute
     // that costs a pushed position no layout or paint, as a hidden text element would.
     this._text.setAttribute('aria-hidden', 'true');
@@ -200,7 +205,8 @@ class Bubble implements StackItem {
       refit = true;
     }
     if (tail !== this._tail) {
-      this._tailNode.data = tail === null ? '' : ` · ${tail}`;
+      this._tailNode.data = tail ?? '';
+      this._sepNode.data = tail === null ? '' : ' · ';
       this._tail = tail;
       refit = true;
     }

@@ -404,7 +404,8 @@ describe('member bubbles', () => {
       const id = chip.dataset.memberId!;
       const m = members.find((x) => x.id === id)!;
       // The element's text stays whole for screen readers and voice control.
-      expect(text.textContent).toBe((m.remark || m.name) + tail.textContent);
+      const label = m.remark || m.name;
+      expect(text.textContent).toBe(id === 'me' ? label : `${label} · ${tail.textContent}`);
       expect(chip.getBoundingClientRect().width).toBeLessThanOrEqual(120);
       const cs = getComputedStyle(chip);
       const room =
@@ -635,6 +636,21 @@ describe('marks on the points', () => {
     await rerender({ ...props, spanMeters: 900 });
     await drag(root, 40, -25);
     expectWithinPx(centreOf(markOf(root, 'mom')), expectedPixel(ref, mom.pos));
+  });
+
+  it('glides bubbles and dots during a zoom animation to where the zoom ends', async () => {
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const { root, ref } = await mount(scene({ members: [mom], spanMeters: 6000 }));
+    const map = ref.current!.leaflet()!;
+    const box = bubbleBox(root, 'mom');
+    const mark = markOf(root, 'mom').closest<HTMLElement>('.tm-mark-box')!;
+    const before = [box.style.transform, mark.style.transform];
+    const zoom = map.getZoom() + 1;
+    map.fire('zoomanim', { center: map.getCenter(), zoom, noUpdate: false });
+    const gliding = [box.style.transform, mark.style.transform];
+    expect(gliding).not.toEqual(before);
+    map.setZoom(zoom, { animate: false });
+    expect([box.style.transform, mark.style.transform]).toEqual(gliding);
   });
 
   it('draws the own dot apart from the others, with a halo as wide as the fix is accurate', async () => {
