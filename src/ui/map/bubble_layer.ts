@@ -90,9 +90,12 @@ export class TextFit {
   }
 }
 
-/** A pixel to spare for kerning and for rounding between the canvas and layout. */
+/**
+ * Pixels to spare for kerning and for rounding between the canvas and layout: the name, the
+ * separator and the tail are laid out as three boxes, each rounded on its own.
+ */
 function fitsRoom(width: number, own: boolean): boolean {
-  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
+  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 3;
 }
 
 /** The chip's width for a text this wide: padding, frame and, for others, the dot and its gap. */

@@ -106,10 +106,10 @@ export interface ViewSize {
 }
 
 /**
- * What the overview card keeps clear of bubbles: its label and expand icon along the top, a
- * margin elsewhere (the bubbles stand above their points, so the bottom row stays free anyway).
+ * What the overview card keeps clear of bubbles and their marks: its label and expand icon
+ * along the top, its "看看大家在哪里" row along the bottom, a margin at the sides.
  */
-export const OVERVIEW_INSET: Inset = { top: 36, right: 8, bottom: 8, left: 8 };
+export const OVERVIEW_INSET: Inset = { top: 36, right: 8, bottom: 50, left: 8 };
 
 /**
  * The overview card: fitted to the visible members, never tighter than 2600 m. Given the card's
