@@ -72,7 +72,10 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           {!compact && <StatusStrip online={online} live={live !== null} />}
           <HonestyLine honesty={live?.honesty ?? null} />
           {live && (!live.gpsEnabled || !live.hasFix) && (
-            <LocationPrompt locating={state.locating} onLocate={() => void state.locateMe()} />
+            <LocationPrompt
+              locating={state.locating}
+              onLocate={() => void state.switchLocationOn()}
+            />
           )}
           {state.sosSent && <SosBanner text={state.sosText} onDismiss={state.dismissSos} />}
           {/* Under the controls above rather than at a fixed height, which the strip and the

@@ -73,6 +73,21 @@ describe('live members', () => {
     expect(spanMeters).toBeGreaterThan(haversineMeters(live.selfPos, mom.pos) * 2);
   });
 
+  it('follows the own fix at 800 m when "当前位置" brought the first fix, friend or not', async () => {
+    live.hasFix = false;
+    live.gpsEnabled = false;
+    live.gpsOn = async () => {
+      live.gpsEnabled = true;
+      live.hasFix = true;
+      live.notify();
+    };
+    const state = makeState();
+    await state.locateMe();
+    expect(state.recenterCount).toBeGreaterThan(0);
+    expect(state.fitAll).toBe(false);
+    expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
+  });
+
   it('after framing the family, follows the own fix once "当前位置" is tapped', async () => {
     live.hasFix = false;
     const state = makeState();

@@ -88,6 +88,8 @@ export class MapScreenState extends Store {
   /** An SOS is being sent; a second tap must not raise a second alarm. */
   sosBusy = false;
   private _sosAsking = false;
+  /** The user asked for the own position ("当前位置") before the first fix came. */
+  private _selfAsked = false;
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
   recenterCount = 0;
@@ -167,7 +169,7 @@ export class MapScreenState extends Store {
       this.firstFixCentred = true;
       // With anyone else on the map the first view holds the whole family, the own fix with
       // them; following oneself at 800 m would leave a member 2 km away off the screen.
-      if (this._othersLocated()) this._frameFamily();
+      if (!this._selfAsked && this._othersLocated()) this._frameFamily();
       else this._followSelfAt(800);
     }
     this._redraw();
@@ -381,7 +383,19 @@ export class MapScreenState extends Store {
 
   // ---- tools ----
 
-  locateMe = async (): Promise<void> => {
+  /** "当前位置": from now on the camera follows the own position. */
+  locateMe = (): Promise<void> => {
+    this._selfAsked = true;
+    return this._locate();
+  };
+
+  /**
+   * Location switched on by the start-up guidance, the map's prompt or the overview's tile: the
+   * first fix then frames the family, as it would without them.
+   */
+  switchLocationOn = (): Promise<void> => this._locate();
+
+  private _locate = async (): Promise<void> => {
     this._followSelfAt(800);
     this._redraw();
     const live = this.live;
