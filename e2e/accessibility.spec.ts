@@ -56,21 +56,30 @@ test.describe('the demo', () => {
     page,
   }) => {
     await openMap(page);
-    const sentence = /^妈妈，刚刚更新，距离你 [\d.]+ (公里|米)，电量 \d+%$/;
-    await expect(mapLayer(page).locator('.tm-bubble[data-member-id="mom"]')).toHaveAccessibleName(
-      sentence,
-    );
-    await expect(
-      mapLayer(page).locator('.tm-mini-card[data-member-id="mom"]'),
-    ).toHaveAccessibleName(sentence);
-    // The bubble and the card say the same distance as the bubble shows.
-    const shown = await mapLayer(page).locator('.tm-bubble[data-member-id="mom"]').innerText();
-    const km = /([\d.]+) km/.exec(shown)?.[1];
-    if (km) {
-      await expect(mapLayer(page).locator('.tm-bubble[data-member-id="mom"]')).toHaveAccessibleName(
-        new RegExp(`距离你 ${km.replace('.', '\\.')} 公里`),
-      );
-    }
+    // A bubble leads with its drawn text word for word, which holds the distance; then freshness
+    // and battery. The card says that distance in words. Both read at one moment: the demo
+    // family moves.
+    const said = () =>
+      page.evaluate(() => {
+        const chip = document.querySelector('.tm-map .tm-bubble[data-member-id="mom"]');
+        const card = document.querySelector('.tm-map .tm-mini-card[data-member-id="mom"]');
+        const shown = chip?.textContent ?? '';
+        const name = chip?.getAttribute('aria-label') ?? '';
+        const far = /([\d.]+) (km|m)$/.exec(shown);
+        const words = far ? `距离你 ${far[1]} ${far[2] === 'km' ? '公里' : '米'}` : '?';
+        return {
+          shown,
+          rest: name.startsWith(`${shown}，`) ? name.slice(shown.length) : name,
+          // The card's name is its one text that is not hidden from screen readers.
+          card:
+            card?.querySelector('.tm-sr-only')?.textContent?.replace(words, '〈distance〉') ?? '',
+        };
+      });
+    await expect.poll(said).toEqual({
+      shown: expect.stringMatching(/^妈妈 · [\d.]+ (km|m)$/),
+      rest: expect.stringMatching(/^，刚刚更新，电量 \d+%$/),
+      card: expect.stringMatching(/^妈妈，刚刚更新，〈distance〉，电量 \d+%$/),
+    });
     await expectAccessible(page, 'the demo map layer');
   });
 

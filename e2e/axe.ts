@@ -22,9 +22,15 @@ function fixedColour(data: ContrastData | undefined): boolean {
   return fg !== undefined && fg in FIXED_COLOURS;
 }
 
+/**
+ * Rules axe leaves off by default that the app keeps: a control's spoken name holds its drawn
+ * text, so a voice-control user can say what they see.
+ */
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
+
 /** Every serious or critical violation on the page now, one readable line each. */
 async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).analyze();
   const left: string[] = [];
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

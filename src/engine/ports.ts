@@ -48,6 +48,8 @@ export interface SharingSource {
   readonly hasFix: boolean;
   /** The own position; a stand-in point until the first fix. */
   readonly selfPos: GeoPoint;
+  /** The own fix's accuracy in metres; null (or absent) when the phone gave none. */
+  readonly selfAccuracyM?: number | null;
   readonly notifyGranted: boolean;
   /** A failure users must see, or null. */
   readonly errorText: string | null;

@@ -1,5 +1,6 @@
-// The one sentence a screen reader says for a member's bubble or card: who, how fresh, how far
-// and the battery, as the screen shows them ("妈妈，刚刚更新，距离你 3.3 公里，电量 80%").
+// The one sentence a screen reader says for a member's card or bubble: who, how fresh, how far
+// and the battery, as the screen shows them ("妈妈，刚刚更新，距离你 3.3 公里，电量 80%"; a
+// bubble leads with its own drawn text instead).
 import { useSyncExternalStore } from 'react';
 import { kmOneDecimal, roundHalfAway } from '../domain/format.ts';
 import { LocationStatus } from '../domain/location_status.ts';
@@ -35,9 +36,23 @@ export function memberSentence(
   now: number,
   distance: ShownDistance | null,
 ): string {
-  const parts = [memberLabel(member)];
+  const far = distance !== null && !member.restricted ? `距离你 ${spokenDistance(distance)}` : null;
+  return sentence(memberLabel(member), member, now, far);
+}
+
+/**
+ * A map bubble's sentence: its drawn text first, word for word, so that a voice-control user
+ * can say what they see ("妈妈 · 3.3 km，刚刚更新，电量 80%"); the distance is in that text, so
+ * it is said once.
+ */
+export function bubbleSentence(member: Subject, now: number, shown: string): string {
+  return sentence(shown, member, now, null);
+}
+
+function sentence(lead: string, member: Subject, now: number, far: string | null): string {
+  const parts = [lead];
   parts.push(new LocationStatus(member, now).label.replace(' · ', '，'));
-  if (distance !== null && !member.restricted) parts.push(`距离你 ${spokenDistance(distance)}`);
+  if (far !== null) parts.push(far);
   if (!member.restricted && member.updatedAt > 0 && Number.isFinite(member.battery)) {
     parts.push(`电量 ${Math.round(member.battery)}%`);
   }

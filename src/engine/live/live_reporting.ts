@@ -32,12 +32,19 @@ function pointOf(p: Position): GeoPoint {
   return { lat, lng };
 }
 
+function accuracyOf(p: Position): number | null {
+  const a = p.accuracy;
+  return typeof a === 'number' && Number.isFinite(a) && a > 0 ? a : null;
+}
+
 type Ports = Pick<LivePorts, 'location' | 'connectivity' | 'battery' | 'guard' | 'notifications'>;
 
 export class OwnReporting {
   gpsEnabled = false;
   hasFix = false;
   selfPos: GeoPoint = DEFAULT_POSITION;
+  /** The last fix's accuracy in metres, when the phone gave one. */
+  selfAccuracyM: number | null = null;
   guardRunning = false;
   notifyGranted = true;
   network: NetworkType = 'wifi';
@@ -80,9 +87,11 @@ export class OwnReporting {
         ctx.notify();
         return;
       }
-      const first = pointOf(await this._ports.location.currentPosition());
+      const p0 = await this._ports.location.currentPosition();
+      const first = pointOf(p0);
       if (overtaken()) return;
       this.selfPos = first;
+      this.selfAccuracyM = accuracyOf(p0);
       this.hasFix = true;
       await this.post();
       if (overtaken()) return;
@@ -255,6 +264,7 @@ export class OwnReporting {
       return;
     }
     this.selfPos = point;
+    this.selfAccuracyM = accuracyOf(p);
     this.hasFix = true;
     ctx.notify();
     void this.post();

@@ -217,6 +217,9 @@ export class LiveSim implements LiveSource {
   get selfPos(): GeoPoint {
     return this._reporting.selfPos;
   }
+  get selfAccuracyM(): number | null {
+    return this._reporting.selfAccuracyM;
+  }
   get notifyGranted(): boolean {
     return this._reporting.notifyGranted;
   }

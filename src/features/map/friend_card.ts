@@ -16,7 +16,7 @@ export function cardView(m: Member, from: GeoPoint | null, now: number) {
   const distance = meters === null ? null : cardDistance(from, m.pos);
   const status = new LocationStatus(m, now);
   return {
-    /** Spoken in place of the card's pieces: as its name, not as a hidden text. */
+    /** Spoken in place of the card's pieces. */
     sentence: memberSentence(m, now, meters === null ? null : { meters }),
     status: status.label,
     detail: status.detail,

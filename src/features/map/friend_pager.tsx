@@ -148,12 +148,15 @@ const PagerCard = memo(function PagerCard({
       type="button"
       className={selected ? 'tm-card-btn tm-mini-card selected' : 'tm-card-btn tm-mini-card'}
       aria-pressed={selected}
-      aria-label={view.sentence}
-      data-label="sentence"
       ref={cardRef}
       onClick={() => onSelect(member)}
       data-member-id={m.id}
     >
+      {/* Its name, said in place of the card's pieces: a name given as an attribute would have
+          to hold every piece drawn on the card, as voice control reads them. */}
+      <span className="tm-sr-only" data-text="sentence">
+        {view.sentence}
+      </span>
       <span className="tm-mini-card-avatar" aria-hidden="true">
         <CardAvatar member={m} />
       </span>

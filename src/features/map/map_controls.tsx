@@ -62,14 +62,9 @@ export function SquareTool(props: ToolProps) {
 
 export function SosButton({ onClick }: { onClick: () => void }) {
   return (
-    <button
-      type="button"
-      className="tm-sos-btn ion-activatable"
-      aria-label="SOS 紧急求助"
-      onClick={onClick}
-    >
-      <span className="tm-sos-main">SOS</span>
-      <span className="tm-sos-sub">紧急求助</span>
+    <button type="button" className="tm-sos-btn ion-activatable" onClick={onClick}>
+      {/* Named by what it shows, "SOS 紧急求助": the space keeps the two words apart. */}
+      <span className="tm-sos-main">SOS</span> <span className="tm-sos-sub">紧急求助</span>
       <IonRippleEffect type="unbounded" />
     </button>
   );

@@ -1,5 +1,5 @@
 // The map layer of the map screen: the full-screen map with the controls over it.
-import { memo, useMemo, useState, type Ref } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { addIcon, minusIcon, myLocationIcon } from '../../ui/icons.ts';
 import { MapOverlay } from '../../ui/map/map_overlay.tsx';
 import { RealMap, type RealMapHandle } from '../../ui/map/real_map.tsx';
@@ -33,6 +33,8 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
   const ads = useContent();
   // The panel grows by the ad; the tools stay above it.
   const [adShown, setAdShown] = useState(false);
+  const layerRef = useRef<HTMLDivElement>(null);
+  useFrameOf(layerRef, state);
   // The same element from render to render: a pushed position has nothing to tell the ad.
   const ad = useMemo(
     () => (
@@ -48,10 +50,11 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
     [ads],
   );
   return (
-    <div className="tm-map-layer">
+    <div className="tm-map-layer" ref={layerRef}>
       <RealMap
         members={members}
         selfId={state.sim.selfId}
+        selfAccuracyM={live?.hasFix ? live.selfAccuracyM : null}
         places={state.sim.places}
         center={camera.center}
         spanMeters={camera.spanMeters}
@@ -70,7 +73,10 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
           {!compact && <StatusStrip online={online} live={live !== null} />}
           <HonestyLine honesty={live?.honesty ?? null} />
           {live && (!live.gpsEnabled || !live.hasFix) && (
-            <LocationPrompt locating={state.locating} onLocate={() => void state.locateMe()} />
+            <LocationPrompt
+              locating={state.locating}
+              onLocate={() => void state.switchLocationOn()}
+            />
           )}
           {state.sosSent && <SosBanner text={state.sosText} onDismiss={state.dismissSos} />}
           {/* Under the controls above rather than at a fixed height, which the strip and the
@@ -92,6 +98,53 @@ export function MapLayer({ state, compact, mapRef, onOpenSection }: MapLayerProp
       </BottomPanel>
     </div>
   );
+}
+
+/** Room kept between a fitted family and the controls. */
+const FRAME_MARGIN = 8;
+
+/**
+ * Tells the state the layer's size and what its controls cover (the top bar and notices, the
+ * tools, the bottom panel), so a fitted camera keeps every member clear of them.
+ */
+function useFrameOf(layerRef: { current: HTMLDivElement | null }, state: MapScreenState): void {
+  useEffect(() => {
+    const el = layerRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      // A hidden layer measures 0; the state keeps the frame it had.
+      if (r.width <= 0 || r.height <= 0) return;
+      const top = el.querySelector('.tm-map-top')?.getBoundingClientRect();
+      const panel = el.querySelector('.tm-map-panel')?.getBoundingClientRect();
+      const tools = el.querySelector('.tm-map-tools')?.getBoundingClientRect();
+      let bottom = panel ? panel.top : r.bottom;
+      let right = r.right;
+      if (tools && tools.width > 0) {
+        // A row of tools sits over the panel; a column stands along the right edge.
+        if (tools.width > tools.height) bottom = Math.min(bottom, tools.top);
+        else right = tools.left;
+      }
+      const m = FRAME_MARGIN;
+      state.setFrame({
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+        inset: {
+          top: Math.max(0, Math.round((top ? top.bottom : r.top) - r.top)) + m,
+          right: Math.max(0, Math.round(r.right - right)) + m,
+          bottom: Math.max(0, Math.round(r.bottom - bottom)) + m,
+          left: m,
+        },
+      });
+    };
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    for (const sel of ['.tm-map-top', '.tm-map-panel', '.tm-map-tools']) {
+      const part = el.querySelector(sel);
+      if (part) ro.observe(part);
+    }
+    return () => ro.disconnect();
+  }, [layerRef, state]);
 }
 
 // The controls that read nothing but the state's callbacks: memo keeps a pushed position from

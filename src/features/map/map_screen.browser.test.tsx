@@ -124,9 +124,9 @@ describe('map screen', () => {
     sim.notify();
     await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (799|800)m · 上报电量 17%/);
     // Its spoken sentence too.
-    expect(card('mom').getAttribute('aria-label')).toMatch(
-      /^妈妈，刚刚更新，距离你 (799|800) 米，电量 17%$/,
-    );
+    await expect
+      .element(page.elementLocator(card('mom')))
+      .toHaveAccessibleName(/^妈妈，刚刚更新，距离你 (799|800) 米，电量 17%$/);
     mom.hasLocation = false;
     sim.notify();
     await expect
@@ -263,8 +263,10 @@ describe('live map layer', () => {
       guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
     });
     await openMap(screen);
-    // The first fix centres the map, which is a redraw of the screen.
+    // The first fix frames the family, which is a redraw of the screen; a fitted camera moves
+    // with every member, so the user takes the camera first.
     live.notify();
+    await screen.getByRole('button', { name: '放大' }).click();
     const card = (id: string) =>
       document.querySelector<HTMLElement>(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
     const bubble = (id: string) =>
@@ -282,7 +284,7 @@ describe('live map layer', () => {
     mom.updatedAt = Date.now();
     live.notify({ moved: mom });
     await expect.poll(() => bubble('mom').textContent).toMatch(/^妈妈 · (799|800) m$/);
-    expect(bubble('mom').getAttribute('aria-label')).toMatch(/距离你 (799|800) 米，电量 17%$/);
+    expect(bubble('mom').getAttribute('aria-label')).toMatch(/^妈妈 · (799|800) m，.*电量 17%$/);
     await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (799|800)m · 上报电量 17%/);
     await expect.element(sheet.getByText('上报电量：17%')).toBeVisible();
     expect(card('dad').outerHTML).toBe(dadCard);

@@ -221,7 +221,7 @@ export function MapScreen({
             onOpenMap={state.openMap}
             onInvite={state.invite}
             onSos={() => void state.confirmSos()}
-            onLocate={() => void state.locateMe()}
+            onLocate={() => void state.switchLocationOn()}
             onNotifications={state.openNotifications}
             notifyBadge={<UnseenBadge sim={sim} />}
             onSelectMember={state.selectMember}

@@ -10,7 +10,7 @@ import {
   SOS_SENT_TEXT,
 } from './map_screen_state.ts';
 import { deferred, flush, makeLive } from '../../test/live_harness.ts';
-import { offsetMeters, type GeoPoint, type Member } from '../../domain/models.ts';
+import { haversineMeters, offsetMeters, type GeoPoint, type Member } from '../../domain/models.ts';
 import { FakeLive, TestHost, fakeGuard, fakeGuideFlags } from '../../test/map_state_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 
@@ -46,15 +46,55 @@ describe('live members', () => {
     expect(rest.map((m) => m.id)).toEqual(['mom']);
   });
 
-  it('centres on the first own fix once, following it at 800 m', () => {
+  it.each([
+    ['alone on the map', false],
+    ['with a friend located', true],
+  ])('on the first own fix, %s, frames the family or follows the fix at 800 m', (_n, others) => {
+    const mom = live.members.find((m) => m.id === 'mom')!;
+    mom.hasLocation = others;
     live.hasFix = false;
     const state = makeState();
     live.notify();
     expect(state.recenterCount).toBe(0);
+    live.selfPos = { lat: 39.91, lng: 116.42 };
     live.hasFix = true;
     live.notify();
     live.notify();
     expect(state.recenterCount).toBe(1);
+    if (!others) {
+      expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
+      return;
+    }
+    // Both points in the middle of the view, at a span wider than their distance.
+    expect(state.fitAll).toBe(true);
+    const { center, spanMeters } = state.camera;
+    expect(center.lat).toBeCloseTo((39.91 + mom.pos.lat) / 2, 9);
+    expect(center.lng).toBeCloseTo((116.42 + mom.pos.lng) / 2, 9);
+    expect(spanMeters).toBeGreaterThan(haversineMeters(live.selfPos, mom.pos) * 2);
+  });
+
+  it('follows the own fix at 800 m when "当前位置" brought the first fix, friend or not', async () => {
+    live.hasFix = false;
+    live.gpsEnabled = false;
+    live.gpsOn = async () => {
+      live.gpsEnabled = true;
+      live.hasFix = true;
+      live.notify();
+    };
+    const state = makeState();
+    await state.locateMe();
+    expect(state.recenterCount).toBeGreaterThan(0);
+    expect(state.fitAll).toBe(false);
+    expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
+  });
+
+  it('after framing the family, follows the own fix once "当前位置" is tapped', async () => {
+    live.hasFix = false;
+    const state = makeState();
+    live.hasFix = true;
+    live.notify();
+    expect(state.fitAll).toBe(true);
+    await state.locateMe();
     expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
   });
 });
@@ -70,7 +110,7 @@ describe('pushed positions', () => {
   const byId = (id: string) => live.members.find((m) => m.id === id)!;
 
   it.each<[string, string, (s: MapScreenState, moved: Member) => void, boolean]>([
-    ['a friend moves while the map shows', 'mom', () => {}, true],
+    ['a friend moves while the map shows', 'mom', (s) => s.zoom(true), true],
     ['the overview shows', 'mom', (s) => s.closeMap(), false],
     ['the own member moves', 'me', () => {}, false],
     ['someone off the map moves', 'stranger', () => {}, false],

@@ -10,7 +10,13 @@ import type { LifecyclePort } from '../../platform/lifecycle.ts';
 import type { Sim, SimChange } from '../../engine/sim.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
 import { Store } from '../../lib/store.ts';
-import { DEFAULT_SPAN_M, mapCamera, zoomedSpan, type Camera } from '../../ui/map/map_camera.ts';
+import {
+  DEFAULT_SPAN_M,
+  mapCamera,
+  zoomedSpan,
+  type Camera,
+  type Frame,
+} from '../../ui/map/map_camera.ts';
 import { memberStore, type MemberSnapshot, type MemberStore } from '../../engine/member_store.ts';
 import { memberLists, selfPos, type MemberLists } from './map_members.ts';
 import { PermissionGuide, type GuideHost, type GuidePlatform } from './permission_guide.ts';
@@ -92,9 +98,13 @@ export class MapScreenState extends Store {
   /** An SOS is being sent; a second tap must not raise a second alarm. */
   sosBusy = false;
   private _sosAsking = false;
+  /** The user asked for the own position ("当前位置") before the first fix came. */
+  private _selfAsked = false;
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
   recenterCount = 0;
+  /** The map layer's size and what its controls cover; null until measured. */
+  frame: Frame | null = null;
 
   readonly sim: Sim;
   readonly guide: PermissionGuide;
@@ -167,7 +177,10 @@ export class MapScreenState extends Store {
     const live = isLiveSim(this.sim) ? this.sim : null;
     if (live && live.hasFix && !this.firstFixCentred) {
       this.firstFixCentred = true;
-      this._followSelfAt(800);
+      // With anyone else on the map the first view holds the whole family, the own fix with
+      // them; following oneself at 800 m would leave a member 2 km away off the screen.
+      if (!this._selfAsked && this._othersLocated()) this._frameFamily();
+      else this._followSelfAt(800);
     }
     this._redraw();
   }
@@ -195,6 +208,36 @@ export class MapScreenState extends Store {
 
   private _viewNow(): LayerView {
     return { camera: this.camera, online: onlineCount(this.lists.onMap) };
+  }
+
+  private _othersLocated(): boolean {
+    const self = this.sim.selfId;
+    return this.lists.located.some((m) => m.id !== self);
+  }
+
+  private _frameFamily(): void {
+    this.fitAll = true;
+    this.followSelf = true;
+    this.focusPoint = null;
+    this.recenterCount++;
+  }
+
+  /** The map layer measured anew; a fitted camera frames the family in the room left. */
+  setFrame(frame: Frame): void {
+    const f = this.frame;
+    if (
+      f &&
+      f.width === frame.width &&
+      f.height === frame.height &&
+      f.inset.top === frame.inset.top &&
+      f.inset.right === frame.inset.right &&
+      f.inset.bottom === frame.inset.bottom &&
+      f.inset.left === frame.inset.left
+    ) {
+      return;
+    }
+    this.frame = frame;
+    if (this.fitAll) this._redraw();
   }
 
   private _followSelfAt(span: number): void {
@@ -235,6 +278,7 @@ export class MapScreenState extends Store {
       spanMeters: this.spanMeters,
       selfPos: this.selfPos,
       firstMemberPos: firstPosition(this.sim),
+      frame: this.frame,
     });
   }
 
@@ -354,7 +398,19 @@ export class MapScreenState extends Store {
 
   // ---- tools ----
 
-  locateMe = async (): Promise<void> => {
+  /** "当前位置": from now on the camera follows the own position. */
+  locateMe = (): Promise<void> => {
+    this._selfAsked = true;
+    return this._locate();
+  };
+
+  /**
+   * Location switched on by the start-up guidance, the map's prompt or the overview's tile: the
+   * first fix then frames the family, as it would without them.
+   */
+  switchLocationOn = (): Promise<void> => this._locate();
+
+  private _locate = async (): Promise<void> => {
     this._followSelfAt(800);
     this._redraw();
     const live = this.live;

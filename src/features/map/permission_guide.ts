@@ -25,7 +25,8 @@ export interface GuideHost {
 export interface GuidedScreen {
   readonly alive: boolean;
   readonly live: Pick<SharingSource, 'ensurePermission' | 'notifyGranted'> | null;
-  locateMe(): Promise<void>;
+  /** Switches location on as "当前位置" does, leaving the first view to the screen. */
+  switchLocationOn(): Promise<void>;
   warnNoNotify(): void;
 }
 
@@ -64,7 +65,7 @@ export class PermissionGuide {
         await this.showPermissionDialog(p === 'deniedForever');
         return;
       }
-      await this._screen.locateMe();
+      await this._screen.switchLocationOn();
       if (!this._alive) return;
       if (live.notifyGranted !== true) this._screen.warnNoNotify();
       if (p === 'whileInUse') await this.showAlwaysAllowOnce();
@@ -97,7 +98,7 @@ export class PermissionGuide {
       const again: LocationPermission = await live.ensurePermission();
       if (!this._alive) return;
       if (again === 'denied' || again === 'deniedForever') await this._host.openAppSettings();
-      else await this._screen.locateMe();
+      else await this._screen.switchLocationOn();
     } catch {
       // ignored: the user can still switch location on from the map
     }

@@ -6,7 +6,16 @@
 // nothing is rebuilt. Texts go in through `textContent` only, never markup: member names come
 // from other people. Chips that would cover each other are stacked (bubble_stack.ts).
 import L from 'leaflet';
-import { BUBBLE_BOX_H, BUBBLE_BOX_W, LabelStacker, type StackItem } from './bubble_stack.ts';
+import {
+  BUBBLE_BOX_H,
+  BUBBLE_BOX_W,
+  CHIP_H,
+  LabelStacker,
+  type StackItem,
+} from './bubble_stack.ts';
+import { bubbleTail } from './bubble_text.ts';
+
+export { bubbleText } from './bubble_text.ts';
 
 /** One bubble as the map view wants it drawn; the point is GCJ-02. */
 export interface BubbleSpec {
@@ -21,6 +30,10 @@ export interface BubbleSpec {
   readonly selected: boolean;
   /** What a screen reader says for the bubble (who, how fresh, how far, battery). */
   readonly speech?: string;
+  /** The member's colour as CSS, for the mark on the point. */
+  readonly color?: string;
+  /** The own fix's accuracy in metres, drawn as a halo round the own mark; null without one. */
+  readonly accuracyM?: number | null;
 }
 
 const PANE = 'tmBubblePane';
@@ -77,9 +90,12 @@ export class TextFit {
   }
 }
 
-/** A pixel to spare for kerning and for rounding between the canvas and layout. */
+/**
+ * Pixels to spare for kerning and for rounding between the canvas and layout: the name, the
+ * separator and the tail are laid out as three boxes, each rounded on its own.
+ */
 function fitsRoom(width: number, own: boolean): boolean {
-  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
+  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 3;
 }
 
 /** The chip's width for a text this wide: padding, frame and, for others, the dot and its gap. */
@@ -88,31 +104,31 @@ function chipWidth(textWidth: number, own: boolean): number {
   return Math.ceil(textWidth) + 2 * 7 + 2 * 1.5 + (own ? 0 : 5 + 3);
 }
 
-/** The visible text of a bubble: own member the label alone; others with distance or online state. */
-export function bubbleText(spec: BubbleTextParts): string {
-  const tail = bubbleTail(spec);
-  return tail === null ? spec.label : `${spec.label} · ${tail}`;
-}
-
-type BubbleTextParts = Omit<BubbleSpec, 'id' | 'lat' | 'lng' | 'selected' | 'speech'>;
-
-/** What follows the label: the distance, else the online state; none for the own member. */
-function bubbleTail(spec: BubbleTextParts): string | null {
-  if (spec.own) return null;
-  return spec.distance ?? (spec.online ? '在线' : '离线');
-}
-
 class Bubble implements StackItem {
   readonly box: HTMLDivElement;
   private readonly _chip: HTMLDivElement;
   private readonly _dot: HTMLSpanElement;
   private readonly _text: HTMLSpanElement;
   /**
-   * The label and what follows it (" · 350 m") as two text nodes: a pushed position rewrites
-   * only the short tail, in place.
+   * The mark on the member's point and, for the own fix, its halo: in a layer of their own
+   * under every chip, so a chip stacked over someone's point still takes its own taps.
+   */
+  readonly markBox: HTMLDivElement;
+  private readonly _mark: HTMLDivElement;
+  /** The stem from the chip down to the point. */
+  private readonly _stem: HTMLDivElement;
+  private _halo: HTMLDivElement | null = null;
+  /**
+   * The label and what follows it ("350 m") as text nodes of their own: a pushed position
+   * rewrites only the short tail, in place.
    */
   private readonly _labelNode = document.createTextNode('');
   private readonly _tailNode = document.createTextNode('');
+  /**
+   * " · " between them, straight in the text element: at the edge of the name's or the tail's
+   * element its spaces would not count as the text's in what assistive tools read.
+   */
+  private readonly _sepNode = document.createTextNode('');
   lat = NaN;
   lng = NaN;
   /** The last sync that listed this member. */
@@ -132,7 +148,14 @@ class Bubble implements StackItem {
   private _selected: boolean | null = null;
   private _fits: boolean | null = null;
   private _speech: string | undefined;
+  private _color: string | undefined;
   private _spec: BubbleSpec | null = null;
+  private _stemDy = NaN;
+  private _mx = NaN;
+  private _my = NaN;
+  private _haloPx = NaN;
+  /** Accuracy of the own fix in metres; NaN without one. */
+  accuracyM = NaN;
 
   constructor(
     readonly id: string,
@@ -148,12 +171,28 @@ class Bubble implements StackItem {
     this._dot.className = 'tm-bubble-dot';
     this._text = document.createElement('span');
     this._text.className = 'tm-bubble-text';
-    this._text.append(this._labelNode, this._tailNode);
+    // Only the name gives way to an ellipsis: the distance after it is always read whole.
+    const name = document.createElement('span');
+    name.className = 'tm-bubble-name';
+    name.append(this._labelNode);
+    const tail = document.createElement('span');
+    tail.className = 'tm-bubble-tail';
+    tail.append(this._tailNode);
+    this._text.append(name, this._sepNode, tail);
     // Screen readers get one sentence in place of the drawn text: the chip's name, an attribute
     // that costs a pushed position no layout or paint, as a hidden text element would.
     this._text.setAttribute('aria-hidden', 'true');
     this._chip.append(this._dot, this._text);
-    this.box.append(this._chip);
+    this._stem = document.createElement('div');
+    this._stem.className = 'tm-bubble-stem';
+    this.markBox = document.createElement('div');
+    this.markBox.className = animated ? 'tm-mark-box leaflet-zoom-animated' : 'tm-mark-box';
+    this._mark = document.createElement('div');
+    this._mark.className = 'tm-bubble-mark';
+    // Part of the bubble's tap target; screen readers have the chip.
+    this._mark.dataset.memberId = id;
+    this.markBox.append(this._mark);
+    this.box.append(this._chip, this._stem);
   }
 
   /** Writes only what differs from what is on screen; true when the point or the chip's width changed. */
@@ -169,13 +208,28 @@ class Bubble implements StackItem {
       refit = true;
     }
     if (tail !== this._tail) {
-      this._tailNode.data = tail === null ? '' : ` · ${tail}`;
+      this._tailNode.data = tail ?? '';
+      this._sepNode.data = tail === null ? '' : ' · ';
       this._tail = tail;
       refit = true;
     }
     if (spec.own !== this._own) {
       this._dot.hidden = spec.own;
+      this._mark.classList.toggle('own', spec.own);
       this._own = spec.own;
+    }
+    if (spec.color !== this._color) {
+      this._mark.style.background = spec.color ?? '';
+      this._color = spec.color;
+    }
+    const acc = spec.own && spec.accuracyM != null && spec.accuracyM > 0 ? spec.accuracyM : NaN;
+    if (!sameNumber(acc, this.accuracyM)) {
+      this.accuracyM = acc;
+      if (Number.isNaN(acc)) {
+        this._halo?.remove();
+        this._halo = null;
+        this._haloPx = NaN;
+      }
     }
     if (refit) this.fit(fit);
     if (refit || spec.speech !== this._speech) {
@@ -217,8 +271,39 @@ class Bubble implements StackItem {
     this.py = Math.round(p.y);
   }
 
-  /** The box hangs above the point, centred on it; its chip is moved down by `dy`. */
+  /** The halo's radius in pixels at the map's scale now (`metersPerPx`). */
+  setHalo(metersPerPx: number): void {
+    if (Number.isNaN(this.accuracyM)) return;
+    // Past the map's size a halo tells nothing more and costs a large paint.
+    const r = Math.min(2000, Math.round(this.accuracyM / metersPerPx));
+    if (r === this._haloPx) return;
+    this._haloPx = r;
+    if (!this._halo) {
+      this._halo = document.createElement('div');
+      this._halo.className = 'tm-bubble-halo';
+      this.markBox.prepend(this._halo);
+    }
+    const s = this._halo.style;
+    s.width = s.height = `${2 * r}px`;
+    s.marginLeft = s.marginTop = `${-r}px`;
+  }
+
+  /**
+   * The box hangs above the point, centred on it; its chip is moved down by `dy`, and the stem
+   * reaches from the chip down to the point, where the mark is.
+   */
   place(): void {
+    if (this.px !== this._mx || this.py !== this._my) {
+      this._mx = this.px;
+      this._my = this.py;
+      this.markBox.style.transform = `translate(${this.px}px, ${this.py}px)`;
+    }
+    if (this.dy !== this._stemDy) {
+      this._stemDy = this.dy;
+      const stem = BUBBLE_BOX_H - CHIP_H - this.dy;
+      this._stem.hidden = stem <= 0;
+      if (stem > 0) this._stem.style.height = `${stem}px`;
+    }
     const x = this.px - BUBBLE_BOX_W / 2;
     const y = this.py - BUBBLE_BOX_H + this.dy;
     if (x === this._x && y === this._y) return;
@@ -226,6 +311,15 @@ class Bubble implements StackItem {
     this._y = y;
     this.box.style.transform = `translate(${x}px, ${y}px)`;
   }
+}
+
+/** Ground metres per pixel of Web Mercator at this latitude and zoom (256-pixel tiles). */
+function metersPerPx(lat: number, zoom: number): number {
+  return (40075016.686 * Math.cos((lat * Math.PI) / 180)) / 2 ** (zoom + 8);
+}
+
+function sameNumber(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
 /** The font bubble texts are drawn in, read once from a probe in the layer. */
@@ -270,6 +364,8 @@ export class BubbleLayer extends L.Layer {
   private readonly _scratch: Bubble[] = [];
   private _round = 0;
   private _container: HTMLDivElement | null = null;
+  /** The marks on the points, under every chip. */
+  private _marks: HTMLDivElement | null = null;
   private readonly _groups: HTMLDivElement[] = [];
   private _mapRef: L.Map | null = null;
   private _fit: TextFit | null = null;
@@ -289,34 +385,39 @@ export class BubbleLayer extends L.Layer {
     const c = document.createElement('div');
     c.className = 'tm-bubble-layer';
     c.addEventListener('click', this._handleClick);
+    const marks = document.createElement('div');
+    marks.className = 'tm-mark-layer';
+    c.appendChild(marks);
     pane.appendChild(c);
     this._container = c;
+    this._marks = marks;
     this._fit = new TextFit(bubbleFont(c));
     for (const b of this._order) b.fit(this._fit);
     const animated = zoomAnimated(map);
-    for (const b of this._order) b.box.classList.toggle('leaflet-zoom-animated', animated);
+    for (const b of this._order) {
+      b.box.classList.toggle('leaflet-zoom-animated', animated);
+      b.markBox.classList.toggle('leaflet-zoom-animated', animated);
+    }
+    // Here, not in getEvents: Leaflet asks for those before onAdd, when the map is not yet known.
+    if (animated) map.on('zoomanim', this._animateZoom);
     this._arrange();
     this._reposition();
     return this;
   }
 
   override onRemove(): this {
+    this._mapRef?.off('zoomanim', this._animateZoom);
     this._container?.removeEventListener('click', this._handleClick);
     this._container?.remove();
     this._container = null;
+    this._marks = null;
     this._groups.length = 0;
     this._mapRef = null;
     return this;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    const events: Record<string, L.LeafletEventHandlerFn> = {
-      zoom: this._reposition,
-      viewreset: this._reposition,
-    };
-    if (this._mapRef && zoomAnimated(this._mapRef))
-      events.zoomanim = this._animateZoom as L.LeafletEventHandlerFn;
-    return events;
+    return { zoom: this._reposition, viewreset: this._reposition };
   }
 
   /** Brings the layer to `specs`: new bubbles are made, gone ones removed, the rest updated in place. */
@@ -341,6 +442,7 @@ export class BubbleLayer extends L.Layer {
         moved = true;
         if (map) b.setPoint(map.latLngToLayerPoint([b.lat, b.lng]));
       }
+      if (map) b.setHalo(metersPerPx(b.lat, map.getZoom()));
     }
     if (!orderChanged && n === this._order.length) {
       if (moved) this._layout();
@@ -349,6 +451,7 @@ export class BubbleLayer extends L.Layer {
     for (const [id, b] of this._bubbles) {
       if (b.seen !== round) {
         b.box.remove();
+        b.markBox.remove();
         this._bubbles.delete(id);
       }
     }
@@ -382,10 +485,13 @@ export class BubbleLayer extends L.Layer {
     }
     while (this._groups.length > need) this._groups.pop()!.remove();
     // appendChild moves an existing node, so reordering keeps every element.
+    const marks = this._marks!;
     this._order.forEach((b, i) => {
       const g = this._groups[Math.floor(i / GROUP_SIZE)]!;
       const at = g.childNodes[i % GROUP_SIZE];
       if (at !== b.box) g.insertBefore(b.box, at ?? null);
+      const m = marks.childNodes[i];
+      if (m !== b.markBox) marks.insertBefore(b.markBox, m ?? null);
     });
   }
 
@@ -397,7 +503,11 @@ export class BubbleLayer extends L.Layer {
   private readonly _reposition = (): void => {
     const map = this._mapRef;
     if (!map) return;
-    for (const b of this._order) b.setPoint(map.latLngToLayerPoint([b.lat, b.lng]));
+    const zoom = map.getZoom();
+    for (const b of this._order) {
+      b.setPoint(map.latLngToLayerPoint([b.lat, b.lng]));
+      b.setHalo(metersPerPx(b.lat, zoom));
+    }
     this._layout();
   };
 
@@ -407,12 +517,13 @@ export class BubbleLayer extends L.Layer {
     if (!map) return;
     for (const b of this._order) {
       b.setPoint(newLayerPoint(map, [b.lat, b.lng], e.zoom, e.center));
+      b.setHalo(metersPerPx(b.lat, e.zoom));
     }
     this._layout();
   };
 
   private readonly _handleClick = (e: MouseEvent): void => {
-    const chip = (e.target as Element | null)?.closest?.('.tm-bubble');
+    const chip = (e.target as Element | null)?.closest?.('.tm-bubble, .tm-bubble-mark');
     const id = chip instanceof HTMLElement ? chip.dataset.memberId : undefined;
     if (id === undefined) return;
     // The bubble's tap is its own, not a tap on the map below; a drag that ends here is no tap.

@@ -2,9 +2,11 @@
 // member, so the other specs are handed out again as the same objects and the layer skips them.
 import { bubbleDistance, toGcj } from '../../domain/datum.ts';
 import { haversineMeters, memberLabel, type GeoPoint, type Member } from '../../domain/models.ts';
-import { memberSentence } from '../member_sentence.ts';
+import { bubbleSentence } from '../member_sentence.ts';
+import { argbCss } from '../theme.ts';
 import { statusNow, statusTickCount } from '../status_tick.ts';
 import type { BubbleSpec } from './bubble_layer.ts';
+import { bubbleText } from './bubble_text.ts';
 import { isFinitePoint } from './points.ts';
 
 /** The bubble's distance in metres, or null; the viewer's own bubble has none. */
@@ -34,6 +36,7 @@ interface Entry {
   battery: number;
   updatedAt: number;
   restricted: boolean;
+  accuracyM: number;
   tick: number;
   spec: BubbleSpec;
 }
@@ -51,7 +54,9 @@ export class BubbleSpecCache {
     selectedId: string | undefined,
     from: GeoPoint | undefined,
     selfId: string | undefined,
+    selfAccuracyM: number | null = null,
   ): BubbleSpec[] {
+    const accuracyM = selfAccuracyM ?? NaN;
     const round = ++this._round;
     const out: BubbleSpec[] = [];
     const fromLat = from ? from.lat : NaN;
@@ -78,10 +83,14 @@ export class BubbleSpecCache {
         !sameNumber(e.battery, m.battery) ||
         e.updatedAt !== m.updatedAt ||
         e.restricted !== m.restricted ||
+        (own && !sameNumber(e.accuracyM, accuracyM)) ||
         e.tick !== tick
       ) {
         const g = toGcj(pos);
         const meters = distMeters(m, from, own);
+        const label = memberLabel(m);
+        const distance = meters === null ? null : bubbleDistance(meters);
+        const shown = bubbleText({ label, own, online: m.hasLocation, distance });
         e = {
           member: m,
           pos,
@@ -95,22 +104,21 @@ export class BubbleSpecCache {
           battery: m.battery,
           updatedAt: m.updatedAt,
           restricted: m.restricted,
+          accuracyM,
           tick,
           seen: round,
           spec: {
             id: m.id,
             lat: g.lat,
             lng: g.lng,
-            label: memberLabel(m),
+            label,
             own,
             online: m.hasLocation,
-            distance: meters === null ? null : bubbleDistance(meters),
+            distance,
             selected,
-            speech: memberSentence(
-              m,
-              statusNow(),
-              meters === null ? null : { meters, wholeKmFar: true },
-            ),
+            speech: bubbleSentence(m, statusNow(), shown),
+            color: argbCss(m.color, 1),
+            accuracyM: own && Number.isFinite(accuracyM) ? accuracyM : null,
           },
         };
         this._entries.set(m.id, e);

@@ -12,6 +12,7 @@ import {
   zoomedSpan,
   OVERVIEW_INSET,
   type CameraInput,
+  type Frame,
   type ViewSize,
 } from './map_camera.ts';
 import { BUBBLE_BOX_H, BUBBLE_BOX_W } from './bubble_stack.ts';
@@ -34,6 +35,21 @@ function input(over: Partial<CameraInput>): CameraInput {
     ...over,
   };
 }
+
+/** A point's place in a card drawn with this camera, in the card's pixels (Web Mercator). */
+function inCard(p: GeoPoint, cam: { center: GeoPoint; spanMeters: number }, view: ViewSize) {
+  const scale = 256 * 2 ** zoomForSpan(cam.spanMeters);
+  const wx = (q: GeoPoint) => ((q.lng + 180) / 360) * scale;
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const wy = (q: GeoPoint) =>
+    ((1 - Math.log(Math.tan(Math.PI / 4 + rad(q.lat) / 2)) / Math.PI) / 2) * scale;
+  return {
+    x: view.width / 2 + wx(p) - wx(cam.center),
+    y: view.height / 2 + wy(p) - wy(cam.center),
+  };
+}
+
+const east = (m: number): GeoPoint => offsetMeters(A, 0, m);
 
 describe('map camera', () => {
   it.each([
@@ -90,6 +106,46 @@ describe('map camera', () => {
   });
 });
 
+describe('map camera in a measured frame', () => {
+  // The map layer at both phone sizes, less its controls: the top bar and notices, the tools
+  // down the right or in a row, and the friends' panel.
+  const FRAMES: [string, Frame][] = [
+    ['390x844', { width: 390, height: 844, inset: { top: 150, right: 86, bottom: 250, left: 8 } }],
+    ['360x640', { width: 360, height: 640, inset: { top: 96, right: 8, bottom: 300, left: 8 } }],
+  ];
+  const FAMILY: [string, GeoPoint[]][] = [
+    ['two phones 1.7 km apart north to south', [A, north(1700)]],
+    ['two phones 1.7 km apart east to west', [A, east(1700)]],
+    ['two phones 30 m apart', [A, north(30)]],
+    ['a family across a district', [A, north(3000), east(-2500), offsetMeters(A, -1200, 4000)]],
+  ];
+
+  describe.each(FRAMES)('at %s', (_, frame) => {
+    it.each(FAMILY)('%s: every point and label box clear of the controls', (_, points) => {
+      const cam = mapCamera(input({ points, selfPos: A, frame }));
+      expect(cam.spanMeters).toBeGreaterThanOrEqual(fitMeters(points, 5200) - 1e-6);
+      const { inset } = frame;
+      for (const p of points) {
+        const { x, y } = inCard(p, cam, frame);
+        expect(x - BUBBLE_BOX_W / 2).toBeGreaterThanOrEqual(inset.left - 0.5);
+        expect(x + BUBBLE_BOX_W / 2).toBeLessThanOrEqual(frame.width - inset.right + 0.5);
+        expect(y - BUBBLE_BOX_H).toBeGreaterThanOrEqual(inset.top - 0.5);
+        expect(y).toBeLessThanOrEqual(frame.height - inset.bottom + 0.5);
+      }
+    });
+  });
+
+  it('changes nothing when not fitting: one member, a focus point, or fitAll off', () => {
+    const frame = FRAMES[0]![1];
+    const cases: Partial<CameraInput>[] = [
+      { points: [A], selfPos: north(300) },
+      { points: [A, north(1700)], focusPoint: north(50) },
+      { points: [A, north(1700)], fitAll: false, selfPos: A, spanMeters: 800 },
+    ];
+    for (const c of cases) expect(mapCamera(input({ ...c, frame }))).toEqual(mapCamera(input(c)));
+  });
+});
+
 describe('overview camera', () => {
   it('centres on the city at 2600 m without visible members', () => {
     expect(overviewCamera([])).toEqual({ center: CITY_CENTER, spanMeters: 2600 });
@@ -104,20 +160,6 @@ describe('overview camera', () => {
     expect(cam.spanMeters).toBeCloseTo(27_000, -1);
   });
 
-  /** A point's place in a card drawn with this camera, in the card's pixels (Web Mercator). */
-  function inCard(p: GeoPoint, cam: { center: GeoPoint; spanMeters: number }, view: ViewSize) {
-    const scale = 256 * 2 ** zoomForSpan(cam.spanMeters);
-    const wx = (q: GeoPoint) => ((q.lng + 180) / 360) * scale;
-    const rad = (d: number) => (d * Math.PI) / 180;
-    const wy = (q: GeoPoint) =>
-      ((1 - Math.log(Math.tan(Math.PI / 4 + rad(q.lat) / 2)) / Math.PI) / 2) * scale;
-    return {
-      x: view.width / 2 + wx(p) - wx(cam.center),
-      y: view.height / 2 + wy(p) - wy(cam.center),
-    };
-  }
-
-  const east = (m: number): GeoPoint => offsetMeters(A, 0, m);
   const CARDS: [string, ViewSize][] = [
     ['390 wide', { width: 350, height: 226 }],
     ['360 wide, compact', { width: 320, height: 166 }],

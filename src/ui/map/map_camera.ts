@@ -59,6 +59,24 @@ export interface CameraInput {
   selfPos: GeoPoint | null;
   /** Position of the sim's first member, the fallback centre. */
   firstMemberPos: GeoPoint | null;
+  /**
+   * The map's size and what its controls cover: when fitting, the span also grows and the
+   * centre moves until every label box sits in the room left, as on the overview card.
+   */
+  frame?: Frame | null;
+}
+
+/** Margins of a map that its controls cover, in logical pixels. */
+export interface Inset {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** A map's size and the margins its controls cover. */
+export interface Frame extends ViewSize {
+  readonly inset: Inset;
 }
 
 export interface Camera {
@@ -76,7 +94,9 @@ export function plainCenter(c: CameraInput): GeoPoint {
 export function mapCamera(c: CameraInput): Camera {
   const fitting = c.fitAll && c.points.length >= 2;
   const center = c.focusPoint ?? (fitting ? fitCenter(c.points, plainCenter(c)) : plainCenter(c));
-  return { center, spanMeters: fitting ? fitMeters(c.points, c.spanMeters) : c.spanMeters };
+  const cam = { center, spanMeters: fitting ? fitMeters(c.points, c.spanMeters) : c.spanMeters };
+  const box = fitting && !c.focusPoint && c.frame ? boundingBox(c.points) : null;
+  return box && c.frame ? roomForLabels(box, cam, c.frame, c.frame.inset) : cam;
 }
 
 /** A map's size on screen in logical pixels. */
@@ -86,10 +106,10 @@ export interface ViewSize {
 }
 
 /**
- * What the overview card keeps clear of bubbles: its label and expand icon along the top, a
- * margin elsewhere (the bubbles stand above their points, so the bottom row stays free anyway).
+ * What the overview card keeps clear of bubbles and their marks: its label and expand icon
+ * along the top, its "看看大家在哪里" row along the bottom, a margin at the sides.
  */
-export const OVERVIEW_INSET = { top: 36, right: 8, bottom: 8, left: 8 } as const;
+export const OVERVIEW_INSET: Inset = { top: 36, right: 8, bottom: 50, left: 8 };
 
 /**
  * The overview card: fitted to the visible members, never tighter than 2600 m. Given the card's
@@ -111,8 +131,7 @@ export function overviewCamera(points: readonly GeoPoint[], view?: ViewSize | nu
   return view ? roomForLabels(b, fit, view) : fit;
 }
 
-function roomForLabels(b: Box, fit: Camera, view: ViewSize): Camera {
-  const inset = OVERVIEW_INSET;
+function roomForLabels(b: Box, fit: Camera, view: ViewSize, inset = OVERVIEW_INSET): Camera {
   const roomW = view.width - inset.left - inset.right;
   const roomH = view.height - inset.top - inset.bottom;
   if (!(roomW > BUBBLE_BOX_W && roomH > BUBBLE_BOX_H)) return fit;

@@ -21,6 +21,8 @@ const ZOOM_KEPT = 0.04;
 /** The tile service draws up to this level; above it the level-18 tiles are scaled. */
 export const MAX_NATIVE_ZOOM = 18;
 const TRAIL_COLOR = COLORS.brand;
+/** The pin glyph's tip, in pixels from the top of its 40-pixel box. */
+const PIN_TIP_Y = Math.round(3 + (34 * 880) / 960);
 
 export interface MapEngineOptions {
   tileTemplate: string;
@@ -217,12 +219,13 @@ export class MapEngine {
     this._pin = L.marker(at, {
       interactive: false,
       keyboard: false,
-      // The box hangs below the point: its top centre is on it.
+      // The pin's tip is on the point: the 34-pixel glyph is centred in the box, and its
+      // drawing ends 80/960 of its height above the glyph's bottom.
       icon: L.divIcon({
         html: glyph,
         className: 'tm-map-pin',
         iconSize: [40, 40],
-        iconAnchor: [20, 0],
+        iconAnchor: [20, PIN_TIP_Y],
       }),
     }).addTo(this.map);
   }

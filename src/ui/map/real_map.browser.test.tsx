@@ -69,6 +69,12 @@ async function mount(props: RealMapProps) {
   return { view, ref, rerender, root: view.container };
 }
 
+function markOf(root: Element, id: string): HTMLElement {
+  const mark = root.querySelector<HTMLElement>(`.tm-bubble-mark[data-member-id="${id}"]`);
+  if (!mark) throw new Error(`no mark for ${id}`);
+  return mark;
+}
+
 function bubbleBox(root: Element, id: string): HTMLElement {
   const chip = root.querySelector(`.tm-bubble[data-member-id="${id}"]`);
   if (!chip) throw new Error(`no bubble for ${id}`);
@@ -226,6 +232,7 @@ describe('member bubbles', () => {
     const { rerender, root } = await mount(props);
     const boxA = bubbleBox(root, 'a');
     const boxB = bubbleBox(root, 'b');
+    const markB = markOf(root, 'b').closest('.tm-mark-box');
     const before = { a: boxA.style.transform, b: boxB.style.transform };
 
     const changes: MutationRecord[] = [];
@@ -243,14 +250,15 @@ describe('member bubbles', () => {
     expect(bubbleBox(root, 'b')).toBe(boxB);
     expect(boxB.style.transform).not.toBe(before.b);
     expect(boxA.style.transform).toBe(before.a);
-    // Only the moved bubble changed (its transform and distance text); no element came or went.
+    // Only the moved bubble and its mark changed (their transforms and the distance text); no
+    // element came or went.
     const touched = new Set(
       changes.map((c) => {
         const el = c.target instanceof Element ? c.target : c.target.parentElement;
-        return el?.closest('.tm-bubble-box');
+        return el?.closest('.tm-bubble-box, .tm-mark-box');
       }),
     );
-    expect([...touched]).toEqual([boxB]);
+    expect(new Set(touched)).toEqual(new Set([boxB, markB]));
     const elementsMoved = changes.some((c) =>
       [...c.addedNodes, ...c.removedNodes].some((n) => n.nodeType === Node.ELEMENT_NODE),
     );
@@ -296,10 +304,11 @@ describe('member bubbles', () => {
     const props = scene({ members, distanceFrom: HOME, selfId: 'me' });
     const { rerender, root } = await mount(props);
     const chip = root.querySelector<HTMLElement>('.tm-bubble[data-member-id="b"]')!;
+    // The drawn text word for word first, as a voice-control user says it; the distance once.
     const spoken = () => {
       const drawn = chip.querySelector('.tm-bubble-text')!.textContent!;
-      const [, value, unit] = /^爸爸 · ([\d.]+) ?(km|m)$/.exec(drawn)!;
-      return `爸爸，刚刚更新，距离你 ${value} ${unit === 'km' ? '公里' : '米'}，电量 80%`;
+      expect(drawn).toMatch(/^爸爸 · [\d.]+ (km|m)$/);
+      return `${drawn}，刚刚更新，电量 80%`;
     };
     expect(chip.getAttribute('aria-label')).toBe(spoken());
     const first = chip.getAttribute('aria-label');
@@ -312,7 +321,7 @@ describe('member bubbles', () => {
     expect(chip.getAttribute('aria-label')).toBe(spoken().replace('电量 80%', '电量 41%'));
     // The own bubble says its label; the drawn text is left out for screen readers.
     const own = root.querySelector<HTMLElement>('.tm-bubble[data-member-id="me"]')!;
-    expect(own.getAttribute('aria-label')).toMatch(/^我，/);
+    expect(own.getAttribute('aria-label')).toBe('我，刚刚更新，电量 80%');
     expect(own.querySelector('.tm-bubble-text')!.getAttribute('aria-hidden')).toBe('true');
   });
 
@@ -373,12 +382,13 @@ describe('member bubbles', () => {
     expect((chip.querySelector('.tm-bubble-dot') as HTMLElement).hidden).toBe(dotHidden);
   });
 
-  it('draws a text that fits whole and unclipped, and cuts any other inside its bubble', async () => {
+  it('draws a text that fits whole and unclipped; a longer one cuts the name alone, never the distance', async () => {
     // Lengths around the bubble's room in the app's font, in wide and narrow letters, own and not.
     const names = [
       ...[2, 3, 4, 5, 6, 12].map((k) => '王'.repeat(k)),
       ...[3, 4, 5, 6, 8, 20].map((k) => 'W'.repeat(k)),
       ...[6, 10, 12, 14, 16, 30].map((k) => 'il'.repeat(k / 2)),
+      '用户0002',
     ];
     const members = [
       member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
@@ -389,22 +399,30 @@ describe('member bubbles', () => {
     let cut = 0;
     for (const chip of root.querySelectorAll<HTMLElement>('.tm-bubble')) {
       const text = chip.querySelector<HTMLElement>('.tm-bubble-text')!;
+      const name = chip.querySelector<HTMLElement>('.tm-bubble-name')!;
+      const tail = chip.querySelector<HTMLElement>('.tm-bubble-tail')!;
+      const id = chip.dataset.memberId!;
+      const m = members.find((x) => x.id === id)!;
+      // The element's text stays whole for screen readers and voice control.
+      const label = m.remark || m.name;
+      expect(text.textContent).toBe(id === 'me' ? label : `${label} · ${tail.textContent}`);
       expect(chip.getBoundingClientRect().width).toBeLessThanOrEqual(120);
-      if (getComputedStyle(text).overflow === 'visible') {
+      const cs = getComputedStyle(chip);
+      const room =
+        chip.getBoundingClientRect().right -
+        parseFloat(cs.paddingRight) -
+        parseFloat(cs.borderRightWidth);
+      // Whatever the name, the distance is drawn whole inside the bubble.
+      expect(tail.getBoundingClientRect().right, text.textContent!).toBeLessThanOrEqual(
+        room + 0.01,
+      );
+      expect(tail.scrollWidth).toBeLessThanOrEqual(Math.ceil(tail.getBoundingClientRect().width));
+      if (getComputedStyle(name).overflow === 'visible') {
         whole++;
-        // Nothing of it spills out of the bubble's padding.
-        const cs = getComputedStyle(chip);
-        const room =
-          chip.getBoundingClientRect().right -
-          parseFloat(cs.paddingRight) -
-          parseFloat(cs.borderRightWidth);
-        expect(text.getBoundingClientRect().right, text.textContent!).toBeLessThanOrEqual(
-          room + 0.01,
-        );
-        expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+        expect(name.scrollWidth).toBeLessThanOrEqual(name.clientWidth);
       } else {
         cut++;
-        expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+        expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
       }
     }
     expect(whole).toBeGreaterThan(2);
@@ -568,12 +586,102 @@ describe('layers', () => {
     expect(z(line)).toBeLessThan(z(bubble));
     expect(z(bubble)).toBeLessThan(z(pin));
   });
+});
 
-  it('hangs the pin below its point', async () => {
-    const { root } = await mount(scene({ pin: HOME }));
-    const pin = root.querySelector('.tm-map-pin') as HTMLElement;
-    expect(pin).not.toBeNull();
-    expect(pin.style.marginTop).toBe('0px');
-    expect(pin.style.marginLeft).toBe('-20px');
+describe('marks on the points', () => {
+  /** Where Leaflet itself puts a WGS-84 point on the screen: through the datum, then its projection. */
+  function expectedPixel(ref: { current: RealMapHandle | null }, p: GeoPoint) {
+    const map = ref.current!.leaflet()!;
+    const g = toGcj(p);
+    const cp = map.latLngToContainerPoint([g.lat, g.lng]);
+    const r = map.getContainer().getBoundingClientRect();
+    return { x: r.left + cp.x, y: r.top + cp.y };
+  }
+
+  function centreOf(el: Element) {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }
+
+  /** The pin glyph's tip: its drawing ends 80/960 of the glyph's height above its bottom. */
+  function tipOf(el: Element) {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + (r.height * 880) / 960 };
+  }
+
+  function expectWithinPx(got: { x: number; y: number }, want: { x: number; y: number }) {
+    expect(Math.abs(got.x - want.x), `x ${got.x} vs ${want.x}`).toBeLessThanOrEqual(1);
+    expect(Math.abs(got.y - want.y), `y ${got.y} vs ${want.y}`).toBeLessThanOrEqual(1);
+  }
+
+  it.each([1000, 6000])(
+    "puts each member's dot and the pin's tip on its point at span %i m",
+    async (span) => {
+      const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+      const me = member('me', '我', { lat: 39.9065, lng: 116.4035 });
+      const pin = { lat: 39.9101, lng: 116.4052 };
+      const { root, ref } = await mount(
+        scene({ members: [me, mom], selfId: 'me', pin, spanMeters: span, distanceFrom: me.pos }),
+      );
+      expectWithinPx(centreOf(markOf(root, 'mom')), expectedPixel(ref, mom.pos));
+      expectWithinPx(centreOf(markOf(root, 'me')), expectedPixel(ref, me.pos));
+      expectWithinPx(tipOf(root.querySelector('.tm-map-pin-glyph')!), expectedPixel(ref, pin));
+    },
+  );
+
+  it('keeps the dots on their points after a zoom and a drag', async () => {
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const props = scene({ members: [mom], spanMeters: 6000 });
+    const { root, ref, rerender } = await mount(props);
+    await rerender({ ...props, spanMeters: 900 });
+    await drag(root, 40, -25);
+    expectWithinPx(centreOf(markOf(root, 'mom')), expectedPixel(ref, mom.pos));
+  });
+
+  it('glides bubbles and dots during a zoom animation to where the zoom ends', async () => {
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const { root, ref } = await mount(scene({ members: [mom], spanMeters: 6000 }));
+    const map = ref.current!.leaflet()!;
+    const box = bubbleBox(root, 'mom');
+    const mark = markOf(root, 'mom').closest<HTMLElement>('.tm-mark-box')!;
+    const before = [box.style.transform, mark.style.transform];
+    const zoom = map.getZoom() + 1;
+    map.fire('zoomanim', { center: map.getCenter(), zoom, noUpdate: false });
+    const gliding = [box.style.transform, mark.style.transform];
+    expect(gliding).not.toEqual(before);
+    map.setZoom(zoom, { animate: false });
+    expect([box.style.transform, mark.style.transform]).toEqual(gliding);
+  });
+
+  it('draws the own dot apart from the others, with a halo as wide as the fix is accurate', async () => {
+    const me = member('me', '我', HOME);
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const props = scene({ members: [me, mom], selfId: 'me', selfAccuracyM: 120 });
+    const { root, ref, rerender } = await mount(props);
+    const own = markOf(root, 'me');
+    expect(own.classList.contains('own')).toBe(true);
+    expect(markOf(root, 'mom').classList.contains('own')).toBe(false);
+    // The halo's radius in metres, measured with Leaflet's own distance on the ground.
+    const map = ref.current!.leaflet()!;
+    const halo = root.querySelector('.tm-bubble-halo')!.getBoundingClientRect();
+    const c = centreOf(own);
+    const edge = map.containerPointToLatLng([c.x - halo.left, 0]);
+    const mid = map.containerPointToLatLng([0, 0]);
+    expect(map.distance(edge, mid)).toBeGreaterThan(120 * 0.97);
+    expect(map.distance(edge, mid)).toBeLessThan(120 * 1.03);
+    // Without an accuracy there is no halo.
+    await rerender({ ...props, selfAccuracyM: null });
+    expect(root.querySelector('.tm-bubble-halo')).toBeNull();
+  });
+
+  it('takes a tap on the dot as a tap on the bubble', async () => {
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const onMemberTap = vi.fn();
+    const onTap = vi.fn();
+    const { root } = await mount(scene({ members: [mom], onMemberTap, onTap }));
+    const c = centreOf(markOf(root, 'mom'));
+    (document.elementFromPoint(c.x, c.y) as HTMLElement).click();
+    expect(onMemberTap).toHaveBeenCalledExactlyOnceWith(mom);
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

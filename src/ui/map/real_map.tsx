@@ -19,6 +19,7 @@ import type { GeoPoint, Member, Place } from '../../domain/models.ts';
 import type { MemberStore } from '../../engine/member_store.ts';
 import { lazyModule } from '../lazy.ts';
 import { BubbleSpecCache } from './bubble_specs.ts';
+import type { Map as LeafletMap } from 'leaflet';
 import type { MapEngine } from './map_engine.ts';
 import './real_map.css';
 
@@ -30,6 +31,8 @@ export interface RealMapHandle {
   invalidateSize(): void;
   /** The camera as drawn: GCJ-02 centre and zoom; null before the map exists. */
   camera(): { center: GeoPoint; zoom: number } | null;
+  /** The Leaflet map itself, for measuring what is drawn; null before it exists. */
+  leaflet(): LeafletMap | null;
 }
 
 export interface RealMapProps {
@@ -46,6 +49,8 @@ export interface RealMapProps {
   selectedId?: string;
   /** The viewer's own member (`Sim.selfId`): its bubble shows the label alone. */
   selfId?: string;
+  /** The own fix's accuracy in metres: a halo round the own mark. */
+  selfAccuracyM?: number | null;
   onMemberTap?: (member: Member) => void;
   /** Any change moves the camera back to `center`. */
   recenterKey: number;
@@ -84,7 +89,9 @@ function drawMembers(
   p: RealMapProps,
 ): void {
   specs.current ??= new BubbleSpecCache();
-  engine.setMembers(specs.current.build(p.members, p.selectedId, p.distanceFrom, p.selfId));
+  engine.setMembers(
+    specs.current.build(p.members, p.selectedId, p.distanceFrom, p.selfId, p.selfAccuracyM),
+  );
 }
 
 export function RealMap(props: RealMapProps) {
@@ -206,6 +213,7 @@ export function RealMap(props: RealMapProps) {
         const c = map.getCenter();
         return { center: { lat: c.lat, lng: c.lng }, zoom: map.getZoom() };
       },
+      leaflet: () => engineRef.current?.map ?? null,
     }),
     [],
   );
