@@ -44,6 +44,7 @@ const CONTROLS = [
   'ion-button',
   'ion-back-button',
   'ion-checkbox',
+  'ion-range',
   'ion-toggle',
   'ion-radio',
   'ion-chip',
@@ -57,6 +58,10 @@ const FIELDS = 'textarea, input:not([type=checkbox], [type=radio], [type=range])
 const EXEMPT: { selector: string; reason: string }[] = [
   { selector: '.leaflet-control-attribution', reason: "the map's credits, not a control" },
   { selector: '.leaflet-tile-pane', reason: 'map tiles are not controls' },
+  {
+    selector: 'p > .tm-link',
+    reason: "a link inside a sentence (the consent's legal texts): the line sets its height",
+  },
   {
     selector: '.tm-bubble',
     reason:
@@ -81,9 +86,9 @@ async function measure(page: Page, scope = 'body'): Promise<Measure> {
     ({ controls, fields, exempt, scope, corner }) => {
       const root = document.querySelector(scope);
       if (!root) throw new Error(`no ${scope} on the page`);
-      const found = new Set<Element>(root.querySelectorAll(controls));
+      const found = new Set<Element>(Array.from(root.querySelectorAll(controls)));
       // A control made of a div with a click handler shows itself by its pointer.
-      for (const el of root.querySelectorAll('*')) {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
         const parent = el.parentElement;
         if (
           getComputedStyle(el).cursor === 'pointer' &&
@@ -103,7 +108,7 @@ async function measure(page: Page, scope = 'body'): Promise<Measure> {
         ).trim();
       const describe = (el: Element | null): string => {
         if (!el) return 'nothing';
-        const cls = [...el.classList].slice(0, 2).join('.');
+        const cls = Array.from(el.classList).slice(0, 2).join('.');
         const text = nameOf(el).slice(0, 16);
         return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`;
       };
@@ -132,7 +137,7 @@ async function measure(page: Page, scope = 'body'): Promise<Measure> {
         const centre = document.elementFromPoint(cx, cy);
         if (centre && layerOf(centre) !== layerOf(el)) continue;
         out.measured.push(nameOf(el));
-        const labels = 'labels' in el ? [...((el as HTMLInputElement).labels ?? [])] : [];
+        const labels = 'labels' in el ? Array.from((el as HTMLInputElement).labels ?? []) : [];
         const owns = (hit: Element | null) =>
           !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)));
         const missed: string[] = [];
@@ -203,9 +208,18 @@ const button = (page: Page, name: string | RegExp) =>
 const sheetWith = (testId: string) => `ion-modal:has([data-testid="${testId}"])`;
 const ALERT = '[role=alertdialog]';
 
+test('the consent dialog', async ({ page }) => {
+  // Left open until the dialog is drawn anew: its "不同意" is 40 px high.
+  test.fixme();
+  await page.goto('/');
+  await expectTargets(page, 'the consent dialog', {
+    scope: 'ion-modal.tm-consent, [role=dialog]',
+    among: ['同意并继续', '不同意'],
+  });
+});
+
 test('the login screen and the code form', async ({ page }) => {
   await page.goto('/');
-  // The consent dialog is measured where it is drawn; here it is only passed.
   await button(page, '同意并继续').click();
   await expect(page.getByText('一键登录失败，请用验证码登录')).toBeVisible();
   await expectTargets(page, 'the login screen', {
