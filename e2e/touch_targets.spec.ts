@@ -98,7 +98,9 @@ async function measure(page: Page, scope = 'body'): Promise<Measure> {
         }
       }
       const layerOf = (n: Element) =>
-        n.closest('.ion-page, ion-modal, ion-alert, ion-popover, ion-toast, .tm-layer');
+        n.closest(
+          '.ion-page, ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast, .tm-layer',
+        );
       const nameOf = (el: Element) =>
         (
           el.getAttribute('aria-label') ??
@@ -258,6 +260,14 @@ test.describe('the demo', () => {
       among: ['查看位置', '发消息', '查看轨迹'],
     });
   });
+
+  test("the map's SOS banner", async ({ page }) => {
+    await button(page, /看看大家在哪里/).click();
+    await page.locator('.tm-map').getByRole('button', { name: 'SOS 紧急求助' }).click();
+    await page.locator(ALERT).getByRole('button', { name: '立即发送' }).click();
+    await expect(page.locator('.tm-map').getByRole('alert')).toBeVisible();
+    await expectTargets(page, 'the SOS banner', { among: ['知道了'] });
+  });
 });
 
 test.describe('a signed-in family', () => {
@@ -328,6 +338,9 @@ test.describe('a signed-in family', () => {
     await page.getByTestId('circle-list').locator('[data-circle-id]').first().click();
     await expect(page.getByTestId('circle-pager')).toBeVisible();
     await expectTargets(page, 'the circle map', { among: ['修改圈子名称', '移出圈子'] });
+    await button(page, '移出圈子').click();
+    await expect(page.locator(ALERT)).toBeVisible();
+    await expectTargets(page, 'the removal dialog', { scope: ALERT, among: ['取消', '移出'] });
   });
 
   test('the invite sheet', async ({ page }) => {
@@ -337,6 +350,12 @@ test.describe('a signed-in family', () => {
     await expectTargets(page, 'the invite sheet', {
       scope: sheetWith('invite-sheet'),
       among: ['关闭', '通过口令邀请5 天有效，重新生成旧口令失效'],
+    });
+    await page.getByTestId('invite-sheet').getByText('通过口令邀请').click();
+    await expect(page.getByTestId('invite-code')).toHaveText(/^[A-Z]{10}$/);
+    await expectTargets(page, 'the invite code dialog', {
+      scope: 'ion-modal.tm-code-dialog',
+      among: ['重新生成', '复制'],
     });
   });
 
@@ -349,6 +368,26 @@ test.describe('a signed-in family', () => {
     await expectTargets(page, 'the place edit sheet', {
       scope: '.tm-place-edit-sheet',
       among: ['删除地点'],
+    });
+  });
+
+  test('adding a place and picking its point', async ({ page }) => {
+    await page.goto('/?tab=2');
+    await button(page, '添加围栏').click();
+    const first = 'ion-modal[aria-label="围栏地点（1/2）"]';
+    await expect(page.locator(first)).toBeVisible();
+    await expectTargets(page, 'the new place dialog', {
+      scope: first,
+      among: ['在地图上选点（默认当前位置）', '取消', '下一步'],
+    });
+    await page
+      .locator(first)
+      .getByRole('button', { name: /在地图上选点/ })
+      .click();
+    await expect(page.getByText('点击地图移动红色图钉，圆内即围栏范围')).toBeVisible();
+    await expectTargets(page, 'the point picker', {
+      scope: 'ion-modal:has(.tm-pick-map)',
+      among: ['返回'],
     });
   });
 
@@ -374,5 +413,17 @@ test.describe('a signed-in family', () => {
     await button(page, /修改昵称/).click();
     await expect(page.locator(ALERT)).toBeVisible();
     await expectTargets(page, 'the name dialog', { scope: ALERT, among: ['稍后', '保存'] });
+  });
+
+  test('the legal texts', async ({ page }) => {
+    await button(page, '我的账户').click();
+    await button(page, /用户协议与隐私政策/).click();
+    await expectTargets(page, 'the choice of text', {
+      scope: 'ion-action-sheet',
+      among: ['用户协议', '隐私政策'],
+    });
+    await page.locator('ion-action-sheet').getByRole('button', { name: '用户协议' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expectTargets(page, 'the terms of use', { among: ['返回'] });
   });
 });
