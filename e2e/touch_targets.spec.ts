@@ -187,21 +187,23 @@ async function settle(page: Page) {
 
 /**
  * Every control on the screen (or in `scope`) takes a finger; `among` names controls the sweep
- * must have measured there, so a screen it failed to see does not pass unseen.
+ * must have measured there, so a screen it failed to see does not pass unseen. It is asked again
+ * until the screen has arrived and settled, and fails with what was still missing or too small.
  */
 async function expectTargets(
   page: Page,
   where: string,
   { scope, among = [] }: { scope?: string; among?: string[] } = {},
 ) {
-  let found: Measure = { measured: [], misses: [] };
-  // Until the screen has arrived and shows what it must.
   await expect
-    .poll(async () => (found = await measure(page, scope)).measured, {
-      message: `controls measured on ${where}`,
-    })
-    .toEqual(expect.arrayContaining(among));
-  expect.soft(found.misses, `controls too small to tap on ${where}`).toEqual([]);
+    .poll(
+      async () => {
+        const { measured, misses } = await measure(page, scope);
+        return { unseen: among.filter((name) => !measured.includes(name)), misses };
+      },
+      { message: `controls too small to tap on ${where}` },
+    )
+    .toEqual({ unseen: [], misses: [] });
 }
 
 const overviewHeading = (page: Page) => page.getByRole('heading', { name: '家人的此刻' });
