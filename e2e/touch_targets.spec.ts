@@ -63,7 +63,7 @@ const EXEMPT: { selector: string; reason: string }[] = [
     reason: "a link inside a sentence (the consent's legal texts): the line sets its height",
   },
   {
-    selector: '.tm-bubble',
+    selector: '.tm-bubble, .tm-bubble-mark',
     reason:
       "a member's mark sits where the member is and may lie on another's; the member's card below the map is the target",
   },
@@ -213,8 +213,6 @@ const sheetWith = (testId: string) => `ion-modal:has([data-testid="${testId}"])`
 const ALERT = '[role=alertdialog]';
 
 test('the consent dialog', async ({ page }) => {
-  // Left open until the dialog is drawn anew: its "不同意" is 40 px high.
-  test.fixme();
   await page.goto('/');
   await expectTargets(page, 'the consent dialog', {
     scope: 'ion-modal.tm-consent, [role=dialog]',
