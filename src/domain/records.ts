@@ -6,6 +6,11 @@ export interface GeoPoint {
   readonly lng: number;
 }
 
+/** A stored point of a member's trail, with the time it was reported. */
+export interface TrailPoint extends GeoPoint {
+  readonly ts: number;
+}
+
 /** Where a member without any known position is placed. */
 export const DEFAULT_POSITION: GeoPoint = Object.freeze({ lat: 39.9087, lng: 116.4074 });
 

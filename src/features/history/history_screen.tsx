@@ -1,7 +1,7 @@
 // "家人轨迹": one member's trail for today or the last three days on a full-screen map, with
 // a slider that replays it point by point. Live only; the service may switch it off.
 import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fmtDistance } from '../../domain/format.ts';
 import type { HistoryLoader } from '../../engine/ports.ts';
 import type { Sim } from '../../engine/sim.ts';
@@ -17,9 +17,11 @@ import { HistoryModel } from './history_model.ts';
 import {
   centerOf,
   HISTORY_SPAN_M,
+  stopsUpTo,
+  stopText,
   timeLabel,
-  totalDistance,
   visibleIndex,
+  type Stop,
 } from './history_rules.ts';
 import './history_screen.css';
 
@@ -48,13 +50,27 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The stops of the trail drawn so far, in trail order. */
+function StopList({ stops, now }: { stops: readonly Stop[]; now: number }) {
+  if (stops.length === 0) return null;
+  return (
+    <ul className="tm-history-stops" aria-label="停留">
+      {stops.map((s) => (
+        <li key={s.first} className="tm-history-stop">
+          {stopText(s, now)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function CentreArea({ model }: { model: HistoryModel }) {
   let content: ReactNode = null;
   if (model.memberId === '') {
     content = <div className="tm-history-choose">先在上面选一位家人</div>;
   } else if (model.loading) {
     content = <IonSpinner name="circular" aria-label="加载中" />;
-  } else if (model.failure !== null && model.points.length === 0) {
+  } else if (model.failure !== null && model.view.points.length === 0) {
     content = <EmptyHint icon={routeIcon} text={`轨迹加载失败：${model.failure}`} />;
   } else if (model.failure !== null) {
     content = (
@@ -62,7 +78,7 @@ function CentreArea({ model }: { model: HistoryModel }) {
         刷新失败：{model.failure}
       </div>
     );
-  } else if (model.points.length === 0) {
+  } else if (model.view.points.length === 0) {
     content = <EmptyHint icon={routeIcon} text="暂无轨迹数据" />;
   }
   return <div className="tm-history-centre">{content}</div>;
@@ -82,6 +98,8 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
   }, [model, enabled]);
 
   const back = () => void pages.close();
+  // The camera centres on every stored point and stays put while the slider moves.
+  const center = useMemo(() => centerOf(model.points, live.places), [model.points, live.places]);
 
   if (!enabled) {
     return (
@@ -96,10 +114,10 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
     );
   }
 
-  const points = model.points;
-  const n = points.length;
+  const view = model.view;
+  const n = view.points.length;
   const a = visibleIndex(model.cursor, n);
-  const visible = n === 0 ? [] : points.slice(0, a + 1);
+  const visible = n === 0 ? [] : view.points.slice(0, a + 1);
 
   return (
     <IonContent className="tm-history" scrollY={false}>
@@ -107,7 +125,7 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
         className="tm-history-map"
         members={[]}
         places={live.places}
-        center={centerOf(points, live.places)}
+        center={center}
         spanMeters={HISTORY_SPAN_M}
         recenterKey={0}
         trail={visible}
@@ -154,14 +172,15 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
           </div>
           <CentreArea model={model} />
           <div className="tm-history-time" data-testid="history-time">
-            {timeLabel(model.now, n, a)}
+            {timeLabel(view.points, a, model.now)}
           </div>
           <div className="tm-history-panel">
             <div className="tm-history-stats">
-              <Stat label="总里程" value={fmtDistance(totalDistance(points))} />
+              <Stat label="总里程" value={fmtDistance(view.distance)} />
               <Stat label="轨迹点" value={String(n)} />
               <Stat label="数据源" value={model.rangeIndex === 0 ? '服务端实时' : '服务端历史'} />
             </div>
+            <StopList stops={stopsUpTo(view, a)} now={model.now} />
             <IonRange
               className="tm-history-slider"
               aria-label="轨迹回放"
