@@ -3,6 +3,8 @@
 // with 100 places, 200 chat messages, and one member's whole day of reports every 10 s. Each
 // figure is the time from a tap to the frame that painted the screen's content, 10 rounds in
 // turn, after a round to warm up; then the frames of the trail slider's drag.
+// SCREENS_ROUNDS sets the rounds, SCREENS_SCRUB_ONLY=1 runs the drags alone, SCREENS_PORT the
+// server's port, and SCREENS_SHOT names a file for a screenshot of the page when a round fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +17,7 @@ import { startServer, type RunningServer } from '../server/index.ts';
 import { storeSession } from '../e2e/backend.ts';
 import { trailView } from '../src/features/history/history_rules.ts';
 import type { BenchGroup } from './report.ts';
-import { median, percentile } from './report.ts';
+import { median as medianOf, percentile as percentileOf } from './report.ts';
 import { installScreensProbe, type Find, type ScreensWindow } from './screens_probe.ts';
 import {
   dayOfReports,
@@ -64,6 +66,10 @@ function lateZone(now: number): { zone: string; midnight: number } {
   const shift = ahead * HOUR_MS;
   return { zone, midnight: Math.floor((now + shift) / DAY_MS) * DAY_MS - shift };
 }
+
+// A group run for the drags alone has no taps: their figures read NaN.
+const median = (xs: number[]) => (xs.length > 0 ? medianOf(xs) : NaN);
+const percentile = (xs: number[], p: number) => (xs.length > 0 ? percentileOf(xs, p) : NaN);
 
 /** Interquartile range. */
 function iqr(xs: number[]): number {
@@ -195,7 +201,8 @@ const screensBench: BenchGroup = async () => {
         { selector: '.tm-place-name', text: family.firstPlace, exact: true },
       ]);
 
-    for (let round = -1; round < ROUNDS; round++) {
+    const tapRounds = process.env.SCREENS_SCRUB_ONLY ? 0 : ROUNDS;
+    for (let round = -1; round < tapRounds; round++) {
       const order: [string, number][] =
         round % 2 === 0
           ? [
@@ -228,6 +235,8 @@ const screensBench: BenchGroup = async () => {
     // The drag: the knob from the newest point leftwards, one move a frame or so.
     for (let round = 0; round < ROUNDS; round++) {
       await openTrail(family.busy.name, shownDay);
+      // The slider's gesture is set up once the page is in; a drag before that moves nothing.
+      await page.waitForTimeout(500);
       const bar = await page.locator('.tm-history-slider').boundingBox();
       if (!bar) throw new Error('no slider');
       const y = bar.y + bar.height / 2;
@@ -245,11 +254,54 @@ const screensBench: BenchGroup = async () => {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
         });
+      if (process.env.SCREENS_PROFILE && round === 0) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       await touch('touchStart', right);
       for (let i = 1; i <= SCRUB_STEPS; i++) {
         await touch('touchMove', right - ((right - left) * i) / SCRUB_STEPS);
       }
       await touch('touchEnd', left);
+      if (process.env.SCREENS_PROFILE && round === 0) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const self = new Map<string, number>();
+        const total = new Map<string, number>();
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        const parent = new Map<number, number>();
+        for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+        const dt = profile.timeDeltas ?? [];
+        const key = (n: (typeof profile.nodes)[number]) =>
+          `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+        (profile.samples ?? []).forEach((id, i) => {
+          const n = byId.get(id)!;
+          self.set(key(n), (self.get(key(n)) ?? 0) + (dt[i] ?? 0) / 1000);
+          const seen = new Set<string>();
+          for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+            const k = key(byId.get(at)!);
+            if (seen.has(k)) continue;
+            seen.add(k);
+            total.set(k, (total.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+          }
+        });
+        console.log(
+          'SELF\n' +
+            [...self]
+              .sort((a, b) => b[1] - a[1])
+              .slice(0, 25)
+              .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+              .join('\n'),
+        );
+        console.log(
+          'TOTAL\n' +
+            [...total]
+              .sort((a, b) => b[1] - a[1])
+              .slice(0, 40)
+              .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+              .join('\n'),
+        );
+      }
       await page.waitForTimeout(300);
       const frames = await page.evaluate(() =>
         (window as unknown as ScreensWindow).__screensProbe.stopFrames(),
@@ -282,6 +334,7 @@ const screensBench: BenchGroup = async () => {
   ];
   const row = (key: string, what: string) => {
     const t = times.get(key)!;
+    if (t.length === 0) return;
     table.push([key, what, t.length, median(t), percentile(t, 95), Math.max(...t)]);
   };
   row('trail:10', `${SHORT_POINTS} points, ${shownWalk} shown`);

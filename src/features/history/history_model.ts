@@ -27,10 +27,12 @@ export class HistoryModel extends Store {
   points: readonly TrailPoint[] = [];
   /** What the screen draws and counts, worked out once per load: stops folded into one point. */
   view: TrailView = EMPTY_VIEW;
+  /** Counts the trails set: a new one puts the slider back where `cursor` says. */
+  loads = 0;
   loading = false;
   /** Why the last load failed; the points shown are then those loaded before, if any. */
   failure: string | null = null;
-  /** The time of the last redraw: a point not of this day is shown with its date. */
+  /** The time of the last redraw but a slider move: a point not of this day is shown with its date. */
   now = Date.now();
 
   private readonly _source: TrailLoader;
@@ -103,6 +105,7 @@ export class HistoryModel extends Store {
   private _setPoints(points: readonly TrailPoint[]): void {
     this.points = points;
     this.view = points.length === 0 ? EMPTY_VIEW : trailView(points);
+    this.loads++;
   }
 
   chooseMember = (id: string): void => {
@@ -135,6 +138,11 @@ export class HistoryModel extends Store {
     // A drag reports many values per point on a short trail: only a new point is worth a frame.
     if (cursor === this.cursor) return;
     this.cursor = cursor;
-    this._redraw();
+    this._drawCursor();
   };
+
+  /** A slider move keeps `now`: the texts that depend on the day need not draw again. */
+  private _drawCursor(): void {
+    super._redraw();
+  }
 }

@@ -162,11 +162,11 @@ export function stopText(stop: Stop, nowMs: number): string {
   return `停留 ${durationText(stop.to - stop.from)} · ${spanText(stop, nowMs)}`;
 }
 
-/** The stops among the first a + 1 shown points. */
-export function stopsUpTo(view: TrailView, a: number): readonly Stop[] {
+/** How many stops are among the first a + 1 shown points. */
+export function stopCount(view: TrailView, a: number): number {
   let n = 0;
   while (n < view.stopIndex.length && view.stopIndex[n]! <= a) n++;
-  return n === view.stops.length ? view.stops : view.stops.slice(0, n);
+  return n;
 }
 
 /** The mean of all points; without points, the first place's centre or the city. */

@@ -1,8 +1,9 @@
 // "家人轨迹": one member's trail for today or the last three days on a full-screen map, with
 // a slider that replays it point by point. Live only; the service may switch it off.
 import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fmtDistance } from '../../domain/format.ts';
+import type { Member } from '../../domain/models.ts';
 import type { HistoryLoader } from '../../engine/ports.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
@@ -17,11 +18,11 @@ import { HistoryModel } from './history_model.ts';
 import {
   centerOf,
   HISTORY_SPAN_M,
-  stopsUpTo,
+  stopCount,
   stopText,
   timeLabel,
   visibleIndex,
-  type Stop,
+  type TrailView,
 } from './history_rules.ts';
 import './history_screen.css';
 
@@ -50,9 +51,21 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The stops of the trail drawn so far, in trail order. */
-function StopList({ stops, now }: { stops: readonly Stop[]; now: number }) {
-  if (stops.length === 0) return null;
+// A slider move redraws the time, the line and the pin; the parts below draw again only when
+// what they show changes, which keeps a drag over a day of points within a frame.
+
+/** The first `count` stops of the trail, in trail order: those of the part drawn so far. */
+const StopList = memo(function StopList({
+  view,
+  count,
+  now,
+}: {
+  view: TrailView;
+  count: number;
+  now: number;
+}) {
+  if (count === 0) return null;
+  const stops = view.stops.slice(0, count);
   return (
     <ul className="tm-history-stops" aria-label="停留">
       {stops.map((s) => (
@@ -62,7 +75,113 @@ function StopList({ stops, now }: { stops: readonly Stop[]; now: number }) {
       ))}
     </ul>
   );
-}
+});
+
+const Chips = memo(function Chips({
+  members,
+  chosenId,
+  onChoose,
+}: {
+  members: readonly Member[];
+  chosenId: string;
+  onChoose: (id: string) => void;
+}) {
+  return (
+    <div className="tm-history-chips" role="group" aria-label="家人">
+      {members.map((m) => {
+        const chosen = m.id === chosenId;
+        return (
+          <button
+            key={m.id}
+            type="button"
+            className={chosen ? 'tm-history-chip chosen' : 'tm-history-chip'}
+            style={
+              chosen ? { color: argbCss(m.color, 1), borderColor: argbCss(m.color, 1) } : undefined
+            }
+            aria-pressed={chosen}
+            onClick={() => onChoose(m.id)}
+          >
+            <MemberAvatar member={m} diameter={22} />
+            <span>{m.name}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const Ranges = memo(function Ranges({
+  chosen,
+  onChoose,
+}: {
+  chosen: number;
+  onChoose: (i: number) => void;
+}) {
+  return (
+    <div className="tm-history-ranges" role="group" aria-label="时间范围">
+      {RANGES.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          className={chosen === i ? 'tm-history-range chosen' : 'tm-history-range'}
+          aria-pressed={chosen === i}
+          onClick={() => onChoose(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const Stats = memo(function Stats({
+  distance,
+  n,
+  rangeIndex,
+}: {
+  distance: number;
+  n: number;
+  rangeIndex: number;
+}) {
+  return (
+    <div className="tm-history-stats">
+      <Stat label="总里程" value={fmtDistance(distance)} />
+      <Stat label="轨迹点" value={String(n)} />
+      <Stat label="数据源" value={rangeIndex === 0 ? '服务端实时' : '服务端历史'} />
+    </div>
+  );
+});
+
+/**
+ * The slider follows the finger by itself: it is given its value again only with a new trail
+ * (`loads`), where the cursor goes back to the newest point.
+ */
+const Slider = memo(
+  function Slider({
+    n,
+    value,
+    onMove,
+  }: {
+    n: number;
+    value: number;
+    loads: number;
+    onMove: (value: number) => void;
+  }) {
+    return (
+      <IonRange
+        className="tm-history-slider"
+        aria-label="轨迹回放"
+        min={0}
+        max={Math.max(0, n - 1)}
+        step={1}
+        value={value}
+        disabled={n === 0}
+        onIonInput={(e) => onMove(Number(e.detail.value))}
+      />
+    );
+  },
+  (a, b) => a.n === b.n && a.loads === b.loads && a.onMove === b.onMove,
+);
 
 function CentreArea({ model }: { model: HistoryModel }) {
   let content: ReactNode = null;
@@ -135,62 +254,16 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
         <div className="tm-history-column">
           <TopBar onBack={back} />
           <div className="tm-history-hint">点谁看谁 · 今天 / 近 3 天</div>
-          <div className="tm-history-chips" role="group" aria-label="家人">
-            {live.members.map((m) => {
-              const chosen = m.id === model.memberId;
-              return (
-                <button
-                  key={m.id}
-                  type="button"
-                  className={chosen ? 'tm-history-chip chosen' : 'tm-history-chip'}
-                  style={
-                    chosen
-                      ? { color: argbCss(m.color, 1), borderColor: argbCss(m.color, 1) }
-                      : undefined
-                  }
-                  aria-pressed={chosen}
-                  onClick={() => model.chooseMember(m.id)}
-                >
-                  <MemberAvatar member={m} diameter={22} />
-                  <span>{m.name}</span>
-                </button>
-              );
-            })}
-          </div>
-          <div className="tm-history-ranges" role="group" aria-label="时间范围">
-            {RANGES.map((label, i) => (
-              <button
-                key={label}
-                type="button"
-                className={model.rangeIndex === i ? 'tm-history-range chosen' : 'tm-history-range'}
-                aria-pressed={model.rangeIndex === i}
-                onClick={() => model.chooseRange(i)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <Chips members={live.members} chosenId={model.memberId} onChoose={model.chooseMember} />
+          <Ranges chosen={model.rangeIndex} onChoose={model.chooseRange} />
           <CentreArea model={model} />
           <div className="tm-history-time" data-testid="history-time">
             {timeLabel(view.points, a, model.now)}
           </div>
           <div className="tm-history-panel">
-            <div className="tm-history-stats">
-              <Stat label="总里程" value={fmtDistance(view.distance)} />
-              <Stat label="轨迹点" value={String(n)} />
-              <Stat label="数据源" value={model.rangeIndex === 0 ? '服务端实时' : '服务端历史'} />
-            </div>
-            <StopList stops={stopsUpTo(view, a)} now={model.now} />
-            <IonRange
-              className="tm-history-slider"
-              aria-label="轨迹回放"
-              min={0}
-              max={Math.max(0, n - 1)}
-              step={1}
-              value={a}
-              disabled={n === 0}
-              onIonInput={(e) => model.setCursor(Number(e.detail.value))}
-            />
+            <Stats distance={view.distance} n={n} rangeIndex={model.rangeIndex} />
+            <StopList view={view} count={stopCount(view, a)} now={model.now} />
+            <Slider n={n} value={a} loads={model.loads} onMove={model.setCursor} />
           </div>
         </div>
       </MapOverlay>

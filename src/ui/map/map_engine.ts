@@ -21,6 +21,8 @@ const ZOOM_KEPT = 0.04;
 /** The tile service draws up to this level; above it the level-18 tiles are scaled. */
 export const MAX_NATIVE_ZOOM = 18;
 const TRAIL_COLOR = COLORS.brand;
+/** Legs per piece of a drawn trail (see setTrail). */
+const TRAIL_PIECE = 200;
 
 export interface MapEngineOptions {
   tileTemplate: string;
@@ -45,11 +47,14 @@ export class MapEngine {
   private _places: L.LayerGroup | null = null;
   private _placesKey = '';
   private _placesRef: readonly Place[] = [];
-  private _trail: L.Polyline | null = null;
+  /** The trail's pieces, each with the index of its last point in `_trailDrawn`. */
+  private readonly _trailPieces: { line: L.Polyline; to: number }[] = [];
+  private _trailDrawn: readonly GeoPoint[] = [];
   private _trailRef: readonly GeoPoint[] | null = null;
   private _trailLen = -1;
   private _trailLast: GeoPoint | undefined;
   private _pin: L.Marker | null = null;
+  private _trailRenderer: L.Renderer | null = null;
   private _tap: ((p: GeoPoint) => void) | undefined;
   private _alive = true;
 
@@ -177,17 +182,52 @@ export class MapEngine {
     this._trailRef = points;
     this._trailLen = points.length;
     this._trailLast = last;
-    const latlngs = points.filter(isFinitePoint).map(gcjLatLng);
-    if (latlngs.length < 2) {
-      this._trail?.remove();
-      this._trail = null;
+    const pts = points.filter(isFinitePoint);
+    const pieces = this._trailPieces;
+    if (pts.length < 2) {
+      for (const p of pieces) p.line.remove();
+      pieces.length = 0;
+      this._trailDrawn = [];
       return;
     }
-    if (this._trail) {
-      this._trail.setLatLngs(latlngs);
-      return;
+    // A long trail is drawn in pieces of TRAIL_PIECE legs, each starting on the last point of
+    // the one before so the line runs on unbroken. The history's slider shows a day's trail up
+    // to a point: a move redraws only the piece the trail now ends in, not every point of it.
+    const prev = this._trailDrawn;
+    let same = 0;
+    const max = Math.min(prev.length, pts.length);
+    while (same < max && prev[same] === pts[same]) same++;
+    const needed = Math.ceil((pts.length - 1) / TRAIL_PIECE);
+    let keep = 0;
+    while (keep < Math.min(needed, pieces.length)) {
+      const to = Math.min((keep + 1) * TRAIL_PIECE, pts.length - 1);
+      if (pieces[keep]!.to !== to || to >= same) break;
+      keep++;
     }
-    this._trail = L.polyline(latlngs, {
+    for (const p of pieces.splice(needed)) p.line.remove();
+    for (let k = keep; k < needed; k++) {
+      const to = Math.min((k + 1) * TRAIL_PIECE, pts.length - 1);
+      const latlngs = pts.slice(k * TRAIL_PIECE, to + 1).map(gcjLatLng);
+      const piece = pieces[k];
+      if (piece) {
+        piece.line.setLatLngs(latlngs);
+        piece.to = to;
+      } else {
+        pieces.push({ line: this._trailLine(latlngs), to });
+      }
+    }
+    this._trailDrawn = pts;
+  }
+
+  private _trailLine(latlngs: L.LatLng[]): L.Polyline {
+    // The trail is redrawn on every move of the history's slider: on a surface and a compositor
+    // layer of its own (map_engine.css), it repaints alone, not with every place circle under it.
+    if (!this._trailRenderer) {
+      this.map.createPane('tmTrail').classList.add('tm-trail-pane');
+      this._trailRenderer = L.svg({ pane: 'tmTrail' });
+    }
+    return L.polyline(latlngs, {
+      renderer: this._trailRenderer,
       color: TRAIL_COLOR,
       weight: 4,
       opacity: 1,
