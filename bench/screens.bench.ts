@@ -35,8 +35,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 const ROUNDS = Number(process.env.SCREENS_ROUNDS ?? 10);
 const THROTTLE = 4;
-/** Slider moves per drag, right to left across the bar. */
-const SCRUB_STEPS = 40;
+/** Slider moves per drag, right to left across the bar: a finger 3 px a frame for 2 s. */
+const SCRUB_STEPS = 120;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -348,6 +348,15 @@ const screensBench: BenchGroup = async () => {
     median(scrub),
     percentile(scrub, 95),
     Math.max(...scrub),
+  ]);
+  const firsts = scrubRounds.map((r) => r[0]!);
+  table.push([
+    '',
+    'of which the first of each drag (the gesture starts)',
+    firsts.length,
+    median(firsts),
+    percentile(firsts, 95),
+    Math.max(...firsts),
   ]);
   table.push(['', '', '', '', '', '']);
   table.push(['time zone', zone, '', '', '', '']);

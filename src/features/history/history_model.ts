@@ -63,8 +63,13 @@ export class HistoryModel extends Store {
     this._owner.detach();
   }
 
+  /** Counts the redraws but slider moves: what the whole screen draws changed. */
+  private _layoutVersion = 0;
+  readonly getLayoutVersion = (): number => this._layoutVersion;
+
   protected override _redraw(): void {
     this.now = Date.now();
+    this._layoutVersion++;
     super._redraw();
   }
 
@@ -141,7 +146,7 @@ export class HistoryModel extends Store {
     this._drawCursor();
   };
 
-  /** A slider move keeps `now`: the texts that depend on the day need not draw again. */
+  /** A slider move keeps `now` and the layout version: only the replay's parts draw again. */
   private _drawCursor(): void {
     super._redraw();
   }

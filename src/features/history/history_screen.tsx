@@ -203,11 +203,59 @@ function CentreArea({ model }: { model: HistoryModel }) {
   return <div className="tm-history-centre">{content}</div>;
 }
 
+/** The line and the pin up to the slider's point. */
+function ReplayMap({
+  model,
+  places,
+  center,
+}: {
+  model: HistoryModel;
+  places: HistorySource['places'];
+  center: ReturnType<typeof centerOf>;
+}) {
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const points = model.view.points;
+  const a = visibleIndex(model.cursor, points.length);
+  const visible = points.length === 0 ? [] : points.slice(0, a + 1);
+  return (
+    <RealMap
+      className="tm-history-map"
+      members={[]}
+      places={places}
+      center={center}
+      spanMeters={HISTORY_SPAN_M}
+      recenterKey={0}
+      trail={visible}
+      pin={visible.at(-1)}
+    />
+  );
+}
+
+/** The time of the slider's point and the stops up to it. */
+function ReplayTexts({ model }: { model: HistoryModel }) {
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const view = model.view;
+  const a = visibleIndex(model.cursor, view.points.length);
+  return (
+    <>
+      <div className="tm-history-time" data-testid="history-time">
+        {timeLabel(view.points, a, model.now)}
+      </div>
+      <div className="tm-history-panel">
+        <Stats distance={view.distance} n={view.points.length} rangeIndex={model.rangeIndex} />
+        <StopList view={view} count={stopCount(view, a)} now={model.now} />
+        <Slider n={view.points.length} value={a} loads={model.loads} onMove={model.setCursor} />
+      </div>
+    </>
+  );
+}
+
 export function HistoryScreen({ live, memberId }: { live: HistorySource; memberId: string }) {
   useSim(live);
   const pages = usePageStack();
   const [model] = useState(() => new HistoryModel(live, memberId));
-  useSyncExternalStore(model.subscribe, model.getVersion);
+  // A slider move draws only the replay's parts, not the whole screen.
+  useSyncExternalStore(model.subscribe, model.getLayoutVersion);
   const enabled = live.feature('enableHistory');
 
   useEffect(() => {
@@ -233,23 +281,9 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
     );
   }
 
-  const view = model.view;
-  const n = view.points.length;
-  const a = visibleIndex(model.cursor, n);
-  const visible = n === 0 ? [] : view.points.slice(0, a + 1);
-
   return (
     <IonContent className="tm-history" scrollY={false}>
-      <RealMap
-        className="tm-history-map"
-        members={[]}
-        places={live.places}
-        center={center}
-        spanMeters={HISTORY_SPAN_M}
-        recenterKey={0}
-        trail={visible}
-        pin={visible.at(-1)}
-      />
+      <ReplayMap model={model} places={live.places} center={center} />
       <MapOverlay>
         <div className="tm-history-column">
           <TopBar onBack={back} />
@@ -257,14 +291,7 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
           <Chips members={live.members} chosenId={model.memberId} onChoose={model.chooseMember} />
           <Ranges chosen={model.rangeIndex} onChoose={model.chooseRange} />
           <CentreArea model={model} />
-          <div className="tm-history-time" data-testid="history-time">
-            {timeLabel(view.points, a, model.now)}
-          </div>
-          <div className="tm-history-panel">
-            <Stats distance={view.distance} n={n} rangeIndex={model.rangeIndex} />
-            <StopList view={view} count={stopCount(view, a)} now={model.now} />
-            <Slider n={n} value={a} loads={model.loads} onMove={model.setCursor} />
-          </div>
+          <ReplayTexts model={model} />
         </div>
       </MapOverlay>
     </IonContent>

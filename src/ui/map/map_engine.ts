@@ -47,7 +47,7 @@ export class MapEngine {
   private _places: L.LayerGroup | null = null;
   private _placesKey = '';
   private _placesRef: readonly Place[] = [];
-  /** The trail's pieces, each with the index of its last point in `_trailDrawn`. */
+  /** The trail's pieces, each with the index of its last point in `_trailDrawn` (-1: empty). */
   private readonly _trailPieces: { line: L.Polyline; to: number }[] = [];
   private _trailDrawn: readonly GeoPoint[] = [];
   private _trailRef: readonly GeoPoint[] | null = null;
@@ -204,7 +204,13 @@ export class MapEngine {
       if (pieces[keep]!.to !== to || to >= same) break;
       keep++;
     }
-    for (const p of pieces.splice(needed)) p.line.remove();
+    // Pieces past the end are emptied, not removed: a slider going back and forth reuses them.
+    for (let k = needed; k < pieces.length; k++) {
+      const piece = pieces[k]!;
+      if (piece.to < 0) continue;
+      piece.line.setLatLngs([]);
+      piece.to = -1;
+    }
     for (let k = keep; k < needed; k++) {
       const to = Math.min((k + 1) * TRAIL_PIECE, pts.length - 1);
       const latlngs = pts.slice(k * TRAIL_PIECE, to + 1).map(gcjLatLng);

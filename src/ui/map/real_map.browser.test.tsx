@@ -550,7 +550,7 @@ describe('layers', () => {
     expect(root.querySelectorAll('.tm-trail')).toHaveLength(lines);
   });
 
-  it('draws a long trail in pieces and redraws only the piece a shorter or longer trail ends in', async () => {
+  it('draws a long trail in pieces and redraws only the pieces a shorter or longer trail changes', async () => {
     // 600 m from south to north of the centre, zigzagging by two pixels: on screen, unsimplified.
     const day = Array.from({ length: 451 }, (_, i) => ({
       lat: HOME.lat - 0.0027 + i * 1.2e-5,
@@ -558,7 +558,11 @@ describe('layers', () => {
     }));
     const props = scene({ trail: day });
     const { rerender, root } = await mount(props);
-    const lines = () => Array.from(root.querySelectorAll('.tm-trail'));
+    // A piece past the end stays, empty, for the slider to reuse.
+    const lines = () =>
+      Array.from(root.querySelectorAll('.tm-trail')).filter(
+        (el) => (el.getAttribute('d') ?? 'M0 0') !== 'M0 0',
+      );
     // 450 legs: 200, 200 and 50, each piece starting where the one before ends.
     const first = lines();
     expect(first).toHaveLength(3);
@@ -572,8 +576,7 @@ describe('layers', () => {
     expect(lines()).toEqual(first.slice(0, 1));
     const d = first[0]!.getAttribute('d');
     await rerender({ ...props, trail: day });
-    expect(lines()).toHaveLength(3);
-    expect(lines()[0]).toBe(first[0]);
+    expect(lines()).toEqual(first);
     // A piece redrawn from a shorter trail holds all its points again.
     expect(first[0]!.getAttribute('d')).not.toBe(d);
     expect(lines().map(vertices)).toEqual(counts);
