@@ -182,7 +182,8 @@ export class MapEngine {
     this._trailRef = points;
     this._trailLen = points.length;
     this._trailLast = last;
-    const pts = points.filter(isFinitePoint);
+    // Checked before filtering: a slider move hands over a whole day, nearly always all finite.
+    const pts = points.every((p) => isFinitePoint(p)) ? points : points.filter(isFinitePoint);
     const pieces = this._trailPieces;
     if (pts.length < 2) {
       for (const p of pieces) p.line.remove();
