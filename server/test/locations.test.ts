@@ -42,9 +42,10 @@ describe('trails', () => {
       await report(member, owner.circleId, p);
       t.clock += 60_000;
     }
+    const stored = path.map((p, i) => ({ ...p, ts: start + i * 60_000 }));
     expect(
       await t.api.trail(owner.token, owner.circleId, member.userId, start, start + 86_400_000),
-    ).toEqual(path);
+    ).toEqual(stored);
     expect(
       await t.api.trail(
         owner.token,
@@ -53,7 +54,7 @@ describe('trails', () => {
         start + 60_000,
         start + 120_000,
       ),
-    ).toEqual([path[1]]);
+    ).toEqual([stored[1]]);
     t.clock = start + 7 * 86_400_000 + 180_000;
     await report(member, owner.circleId, path[0]);
     expect(

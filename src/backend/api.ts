@@ -12,7 +12,6 @@ import type {
   Conversation,
   Friend,
   FriendRequest,
-  GeoPoint,
   InvitationRef,
   InviteInbox,
   InviteResult,
@@ -21,6 +20,7 @@ import type {
   Place,
   ServiceConfig,
   SignIn,
+  TrailPoint,
 } from '../domain/models.ts';
 import { textOf } from '../domain/json.ts';
 import { fetchHttp, type HttpClient } from '../platform/http.ts';
@@ -134,7 +134,7 @@ export class Api {
   }
 
   /** Points in the service's order; since and until in milliseconds since the epoch. */
-  trail(...a: Args<typeof circle.trail>): Promise<GeoPoint[]> {
+  trail(...a: Args<typeof circle.trail>): Promise<TrailPoint[]> {
     return this._wire.trail(...a);
   }
 

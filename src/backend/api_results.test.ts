@@ -47,14 +47,14 @@ describe('results', () => {
     expect(await api.joinCircle('tk', 'Q1')).toEqual({ id: '3', name: '爷爷家' });
   });
 
-  it('trail keeps the service order of its points', async () => {
+  it('trail keeps the service order of its points and their times', async () => {
     const points = [
-      { lat: 39.91, lng: 116.41, ts: 2 },
-      { lat: 39.9, lng: 116.4, ts: 1 },
+      { lat: 39.91, lng: 116.41, ts: 1_700_000_060_000, battery: 80 },
+      { lat: 39.9, lng: 116.4, ts: 1_700_000_000_000 },
     ];
     expect(await answering({ points }).trail('tk', 'c1', 'u1', 0, 1)).toEqual([
-      { lat: 39.91, lng: 116.41 },
-      { lat: 39.9, lng: 116.4 },
+      { lat: 39.91, lng: 116.41, ts: 1_700_000_060_000 },
+      { lat: 39.9, lng: 116.4, ts: 1_700_000_000_000 },
     ]);
   });
 
@@ -124,7 +124,7 @@ describe('payloads of the wrong shape fail with a TypeError', () => {
     [
       'trail with a text latitude',
       (a: Api) => a.trail('tk', 'c1', 'u1', 0, 1),
-      { points: [{ lat: '39.9', lng: 116 }] },
+      { points: [{ lat: '39.9', lng: 116, ts: 1_700_000_000_000 }] },
     ],
     ['friends without "friends"', (a: Api) => a.friends('tk'), {}],
     ['friends with a null element', (a: Api) => a.friends('tk'), { friends: [null] }],
@@ -161,9 +161,20 @@ describe('payloads of the wrong shape fail with a TypeError', () => {
     await expect(call(answering(data))).rejects.toBeInstanceOf(TypeError);
   });
 
+  it.each([undefined, '1700000000000', 0, 1.5, 9e15])(
+    'trail refuses a point whose time is %s',
+    async (ts) => {
+      const api = answering({ points: [{ lat: 39.9, lng: 116, ts }] });
+      await expect(api.trail('tk', 'c1', 'u1', 0, 1)).rejects.toBeInstanceOf(TypeError);
+    },
+  );
+
   it('trail refuses a latitude that JSON reads as Infinity', async () => {
     const api = answeringRaw(
-      FakeHttp.text(200, '{"code":200,"data":{"points":[{"lat":1e309,"lng":116}]}}'),
+      FakeHttp.text(
+        200,
+        '{"code":200,"data":{"points":[{"lat":1e309,"lng":116,"ts":1700000000000}]}}',
+      ),
     );
     await expect(api.trail('tk', 'c1', 'u1', 0, 1)).rejects.toBeInstanceOf(TypeError);
   });

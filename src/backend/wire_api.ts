@@ -2,7 +2,7 @@
 // checked, nothing decoded into records (that is Api, api.ts). The reference server's tests
 // talk to the service through it. Every authorised call takes the bearer token first.
 import { DEFAULT_API_ORIGIN } from '../lib/config.ts';
-import type { ChatMessage, CircleBrief, GeoPoint } from '../domain/models.ts';
+import type { ChatMessage, CircleBrief, TrailPoint } from '../domain/models.ts';
 import { fetchHttp, type HttpClient } from '../platform/http.ts';
 import * as account from './endpoints/account.ts';
 import * as circle from './endpoints/circle.ts';
@@ -102,7 +102,7 @@ export class WireApi {
   }
 
   /** Points in the service's order; since and until in milliseconds since the epoch. */
-  trail(...a: Args<typeof circle.trail>): Promise<GeoPoint[]> {
+  trail(...a: Args<typeof circle.trail>): Promise<TrailPoint[]> {
     return circle.trail(this._requester, ...a);
   }
 

@@ -6,6 +6,11 @@ export interface GeoPoint {
   readonly lng: number;
 }
 
+/** A stored point of a member's trail, with the time it was reported. */
+export interface TrailPoint extends GeoPoint {
+  readonly ts: number;
+}
+
 /**
  * What `pos` holds for a member without any known position. It only fills the field: no screen
  * draws it, measures from it or frames it (see `positionOf`).

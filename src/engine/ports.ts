@@ -20,6 +20,7 @@ import type {
   OwnName,
   Place,
   PlaceEdit,
+  TrailPoint,
 } from '../domain/models.ts';
 
 export type { PlaceEdit } from '../domain/models.ts';
@@ -187,7 +188,7 @@ export interface HistoryLoader {
   /** A service switch is on unless the configuration holds exactly false for it. */
   feature(name: string): boolean;
   /** A day's trail; a failed request rejects (it is not a day without movement). */
-  loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]>;
+  loadTrail(memberId: string, daysBack: number): Promise<TrailPoint[]>;
 }
 
 /** This device's Web Push subscription for the safety alerts. */

@@ -6,6 +6,7 @@ import type {
   GeoPoint,
   InviteResult,
   Member,
+  TrailPoint,
 } from '../domain/models.ts';
 import type { CirclesSource, HistoryLoader, InviteSource } from '../engine/ports.ts';
 import { GuardSim } from '../engine/demo/guard_sim.ts';
@@ -37,7 +38,7 @@ export class FakeLiveCircles
   seats = 5;
   circles: CircleBrief[] = [];
   states = new Map<string, CircleState>();
-  trails = new Map<number, GeoPoint[]>();
+  trails = new Map<number, TrailPoint[]>();
   trailFailure: unknown = null;
   invites: string[] = [];
   inviteAnswer: InviteResult = { needApprove: false, added: false, name: null };
@@ -51,11 +52,11 @@ export class FakeLiveCircles
   feature(name: string): boolean {
     return this.features[name] !== false;
   }
-  async loadTrail(_id: string, daysBack: number): Promise<GeoPoint[]> {
+  async loadTrail(_id: string, daysBack: number): Promise<TrailPoint[]> {
     if (this.trailFailure) throw this.trailFailure;
     return this.trails.get(daysBack) ?? [];
   }
-  async trailFor(id: string, daysBack: number): Promise<GeoPoint[]> {
+  async trailFor(id: string, daysBack: number): Promise<TrailPoint[]> {
     return this.loadTrail(id, daysBack).catch(() => []);
   }
   async circleList(): Promise<CircleBrief[]> {

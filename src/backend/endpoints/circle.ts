@@ -1,6 +1,6 @@
 // Circles, places, positions, trails and SOS. Every call is authorised and enveloped.
-import { kindOf, textOf } from '../../domain/json.ts';
-import type { CircleBrief, GeoPoint } from '../../domain/models.ts';
+import { kindOf, MAX_TIME_MS, textOf } from '../../domain/json.ts';
+import type { CircleBrief, TrailPoint } from '../../domain/models.ts';
 import { circleBriefFromJson } from '../wire.ts';
 import { decimal, enc, postOnly, seg, type Requester, type WriteGuard } from '../core.ts';
 import { dataOf } from '../decode.ts';
@@ -104,7 +104,7 @@ export async function trail(
   memberId: string,
   since: number,
   until: number,
-): Promise<GeoPoint[]> {
+): Promise<TrailPoint[]> {
   const path =
     `/api/circle/${seg(circleId)}/trail/${seg(memberId)}` +
     `?since=${decimal(since, 'since')}&until=${decimal(until, 'until')}`;
@@ -112,8 +112,8 @@ export async function trail(
   return points.map((e, i) => pointOf(objectOf(e, `trail[${i}]`), i));
 }
 
-function pointOf(p: JsonObject, i: number): GeoPoint {
-  const { lat, lng } = p;
+function pointOf(p: JsonObject, i: number): TrailPoint {
+  const { lat, lng, ts } = p;
   // JSON.parse reads 1e309 as Infinity, which would wreck every distance summed over the trail.
   if (
     typeof lat !== 'number' ||
@@ -123,7 +123,11 @@ function pointOf(p: JsonObject, i: number): GeoPoint {
   ) {
     throw new TypeError(`trail[${i}]: "lat" and "lng" must be finite numbers`);
   }
-  return { lat, lng };
+  // The history shows each point's own time: a point without one has nothing true to show.
+  if (typeof ts !== 'number' || !Number.isInteger(ts) || ts <= 0 || ts > MAX_TIME_MS) {
+    throw new TypeError(`trail[${i}]: "ts" must be a time in milliseconds`);
+  }
+  return { lat, lng, ts };
 }
 
 export async function addPlace(

@@ -2,7 +2,14 @@
 // ask), and the circle and invitation calls of the circle list, circle map and invite sheet.
 // Failures reach the caller; the circle state is reloaded after each change.
 import { PlainException } from '../../domain/errors.ts';
-import type { CircleBrief, CircleState, GeoPoint, Member, Place } from '../../domain/models.ts';
+import type {
+  CircleBrief,
+  CircleState,
+  GeoPoint,
+  Member,
+  Place,
+  TrailPoint,
+} from '../../domain/models.ts';
 import type { LiveContext, RefreshOutcome } from './live_context.ts';
 import type { OwnReporting } from './live_reporting.ts';
 import { savePlaceMembers } from './place_members_edit.ts';
@@ -44,7 +51,7 @@ export class CircleOps {
    * The member's trail between local midnight `daysBack` days ago and 24 hours later; a failed
    * request rejects (the trail history must not show it as a day without movement).
    */
-  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+  async loadTrail(memberId: string, daysBack: number): Promise<TrailPoint[]> {
     if (!Number.isFinite(daysBack)) return [];
     const start = new Date();
     start.setHours(0, 0, 0, 0);

@@ -428,8 +428,9 @@ describe('trails', () => {
   ])('trailFor(%i) asks for the local day from midnight to midnight', async (days, midnight) => {
     const live = makeLive();
     const path = `/api/circle/${CIRCLE}/trail/u2`;
-    live.backend.on('GET', path, { points: [{ lat: 1, lng: 2 }] });
-    expect(await live.sim.trailFor('u2', days)).toEqual([{ lat: 1, lng: 2 }]);
+    const point = { lat: 1, lng: 2, ts: Date.parse(midnight) + 60_000 };
+    live.backend.on('GET', path, { points: [point] });
+    expect(await live.sim.trailFor('u2', days)).toEqual([point]);
     const q = live.backend.requests('GET', path)[0]!.url.searchParams;
     const since = Date.parse(midnight);
     expect([Number(q.get('since')), Number(q.get('until'))]).toEqual([since, since + 86_400_000]);

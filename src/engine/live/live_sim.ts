@@ -21,6 +21,7 @@ import type {
   Place,
   PlaceEdit,
   Session,
+  TrailPoint,
 } from '../../domain/models.ts';
 import { NO_CIRCLE_NAME } from '../../domain/models.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
@@ -451,7 +452,7 @@ export class LiveSim implements LiveSource {
   }
 
   /** The member's trail between local midnight `daysBack` days ago and 24 hours later; [] on failure. */
-  async trailFor(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+  async trailFor(memberId: string, daysBack: number): Promise<TrailPoint[]> {
     try {
       return await this.loadTrail(memberId, daysBack);
     } catch {
@@ -461,7 +462,7 @@ export class LiveSim implements LiveSource {
 
   // Places, trails, SOS, circles and invitations (live_places.ts).
 
-  loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+  loadTrail(memberId: string, daysBack: number): Promise<TrailPoint[]> {
     return this._ops.loadTrail(memberId, daysBack);
   }
   addPlaceAt(

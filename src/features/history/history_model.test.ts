@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../../domain/models.ts';
+import type { TrailPoint } from '../../domain/models.ts';
 import { HistoryModel, type TrailLoader } from './history_model.ts';
 
-const pt = (lat: number): GeoPoint => ({ lat, lng: 116.4 });
+// Points far apart and a minute apart: no stops, so every point is shown.
+const pt = (lat: number): TrailPoint => ({ lat, lng: 116.4, ts: 1_700_000_000_000 + lat * 60_000 });
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 class Trails implements TrailLoader {
   calls: [string, number][] = [];
-  days = new Map<number, GeoPoint[]>();
+  days = new Map<number, TrailPoint[]>();
   fail = false;
-  async loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]> {
+  async loadTrail(memberId: string, daysBack: number): Promise<TrailPoint[]> {
     this.calls.push([memberId, daysBack]);
     if (this.fail) throw new TypeError('Failed to fetch');
     return this.days.get(daysBack) ?? [];
@@ -83,7 +84,7 @@ describe('trail history', () => {
   });
 
   it('drops a load for a member no longer chosen', async () => {
-    let release!: (p: GeoPoint[]) => void;
+    let release!: (p: TrailPoint[]) => void;
     const slow: TrailLoader = {
       loadTrail: (id) =>
         id === 'mom' ? new Promise((r) => (release = r)) : Promise.resolve([pt(9)]),

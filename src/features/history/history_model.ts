@@ -1,26 +1,38 @@
 // The trail history's state and loading, apart from the view: which member and range, the
 // loaded points, the slider, and the 10-second refresh of today.
 import { friendlyError } from '../../domain/error_text.ts';
-import type { GeoPoint } from '../../domain/models.ts';
+import type { TrailPoint } from '../../domain/models.ts';
 import { Owner } from '../../lib/owner.ts';
 import { Store } from '../../lib/store.ts';
-import { dayOffsets, HISTORY_REFRESH_MS } from './history_rules.ts';
+import {
+  dayOffsets,
+  EMPTY_VIEW,
+  HISTORY_REFRESH_MS,
+  trailView,
+  type TrailView,
+} from './history_rules.ts';
 
 export interface TrailLoader {
   /** One local day of a member's trail; rejects when the request fails. */
-  loadTrail(memberId: string, daysBack: number): Promise<GeoPoint[]>;
+  loadTrail(memberId: string, daysBack: number): Promise<TrailPoint[]>;
 }
 
 export class HistoryModel extends Store {
   memberId: string;
   /** 0 = today, 1 = the last three days. */
   rangeIndex = 0;
+  /** The slider: an index into `view.points`. */
   cursor = 0;
-  points: GeoPoint[] = [];
+  /** The trail as loaded, every stored point. */
+  points: readonly TrailPoint[] = [];
+  /** What the screen draws and counts, worked out once per load: stops folded into one point. */
+  view: TrailView = EMPTY_VIEW;
+  /** Counts the trails set: a new one puts the slider back where `cursor` says. */
+  loads = 0;
   loading = false;
   /** Why the last load failed; the points shown are then those loaded before, if any. */
   failure: string | null = null;
-  /** The time of the last redraw: the time label counts back from it. */
+  /** The time of the last redraw but a slider move: a point not of this day is shown with its date. */
   now = Date.now();
 
   private readonly _source: TrailLoader;
@@ -51,8 +63,13 @@ export class HistoryModel extends Store {
     this._owner.detach();
   }
 
+  /** Counts the redraws but slider moves: what the whole screen draws changed. */
+  private _layoutVersion = 0;
+  readonly getLayoutVersion = (): number => this._layoutVersion;
+
   protected override _redraw(): void {
     this.now = Date.now();
+    this._layoutVersion++;
     super._redraw();
   }
 
@@ -60,7 +77,7 @@ export class HistoryModel extends Store {
     const serial = ++this._loadSerial;
     const memberId = this.memberId;
     if (memberId === '') {
-      this.points = [];
+      this._setPoints([]);
       this.cursor = 0;
       this.loading = false;
       this.failure = null;
@@ -69,7 +86,7 @@ export class HistoryModel extends Store {
     }
     this.loading = true;
     this._redraw();
-    const list: GeoPoint[] = [];
+    const list: TrailPoint[] = [];
     let failure: string | null = null;
     try {
       for (const d of dayOffsets(this.rangeIndex)) {
@@ -84,15 +101,21 @@ export class HistoryModel extends Store {
     this.failure = failure;
     // A failed refresh keeps what was shown; a part of the three days would read as the whole.
     if (failure === null) {
-      this.points = list;
-      this.cursor = Math.max(0, list.length - 1);
+      this._setPoints(list);
+      this.cursor = Math.max(0, this.view.points.length - 1);
     }
     this._redraw();
   }
 
+  private _setPoints(points: readonly TrailPoint[]): void {
+    this.points = points;
+    this.view = points.length === 0 ? EMPTY_VIEW : trailView(points);
+    this.loads++;
+  }
+
   chooseMember = (id: string): void => {
     this.cursor = 0;
-    this.points = [];
+    this._setPoints([]);
     this.failure = null;
     if (id === this.memberId) {
       this.memberId = '';
@@ -108,15 +131,23 @@ export class HistoryModel extends Store {
   chooseRange = (index: number): void => {
     this.rangeIndex = index;
     this.cursor = 0;
-    this.points = [];
+    this._setPoints([]);
     this.failure = null;
     void this._load();
   };
 
   setCursor = (value: number): void => {
-    const n = this.points.length;
+    const n = this.view.points.length;
     if (n === 0 || !Number.isFinite(value)) return;
-    this.cursor = Math.min(n - 1, Math.max(0, Math.round(value)));
-    this._redraw();
+    const cursor = Math.min(n - 1, Math.max(0, Math.round(value)));
+    // A drag reports many values per point on a short trail: only a new point is worth a frame.
+    if (cursor === this.cursor) return;
+    this.cursor = cursor;
+    this._drawCursor();
   };
+
+  /** A slider move keeps `now` and the layout version: only the replay's parts draw again. */
+  private _drawCursor(): void {
+    super._redraw();
+  }
 }

@@ -2,11 +2,16 @@ import { IonApp } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { fmtDistance } from '../../domain/format.ts';
+import { haversineMeters, offsetMeters, type TrailPoint } from '../../domain/models.ts';
 import { FakeLiveCircles } from '../../test/section_fixtures.ts';
 import { member } from '../../test/screen_fixtures.ts';
 import { HistoryScreen } from './history_screen.tsx';
 
-const pt = (lat: number) => ({ lat, lng: 116.4 });
+// Today at 09:05: points of today are shown with their time alone.
+const T0 = new Date().setHours(9, 5, 0, 0);
+// Points 111 m and a minute apart: no stops.
+const pt = (lat: number): TrailPoint => ({ lat, lng: 116.4, ts: T0 + (lat - 39.9) * 6e7 });
 
 function mount(live: FakeLiveCircles, memberId = 'mom') {
   return render(
@@ -52,6 +57,30 @@ describe('trail history screen', () => {
     await expect.element(screen.getByText('334 m')).toBeVisible();
     await screen.getByRole('button', { name: '妈妈' }).click();
     await expect.element(screen.getByText('先在上面选一位家人')).toBeVisible();
+  });
+
+  it('shows a stop as one point and one line, with its own times', async () => {
+    const home = { lat: 39.9, lng: 116.4 };
+    // 40 minutes on a table (±8 m of jitter, a report every 10 s), then a walk of 3 points.
+    const still = Array.from({ length: 241 }, (_, i) => ({
+      ...offsetMeters(home, 0, i % 2 ? 8 : -8),
+      ts: T0 + i * 10_000,
+    }));
+    const walk = [1, 2, 3].map((k) => ({
+      ...offsetMeters(home, k * 200, 0),
+      ts: T0 + 40 * 60_000 + k * 60_000,
+    }));
+    const live = family();
+    live.trails.set(0, [...still, ...walk]);
+    const screen = await mount(live);
+    await expect.element(screen.getByText('停留 40 分钟 · 09:05–09:45')).toBeVisible();
+    await expect.element(screen.getByTestId('history-time')).toHaveTextContent(/^09:48 · 4\/4$/);
+    // From the stop's centre on, none of the jitter.
+    const walked = [home, ...walk].reduce(
+      (sum, p, i, all) => (i === 0 ? 0 : sum + haversineMeters(all[i - 1]!, p)),
+      0,
+    );
+    await expect.element(screen.getByText(fmtDistance(walked))).toBeVisible();
   });
 
   it('is only a notice when the service switched it off', async () => {

@@ -1,8 +1,9 @@
 // "家人轨迹": one member's trail for today or the last three days on a full-screen map, with
 // a slider that replays it point by point. Live only; the service may switch it off.
 import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fmtDistance } from '../../domain/format.ts';
+import type { Member } from '../../domain/models.ts';
 import type { HistoryLoader } from '../../engine/ports.ts';
 import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
@@ -17,9 +18,11 @@ import { HistoryModel } from './history_model.ts';
 import {
   centerOf,
   HISTORY_SPAN_M,
+  stopCount,
+  stopText,
   timeLabel,
-  totalDistance,
   visibleIndex,
+  type TrailView,
 } from './history_rules.ts';
 import './history_screen.css';
 
@@ -48,13 +51,145 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
+// A slider move redraws the time, the line and the pin; the parts below draw again only when
+// what they show changes, which keeps a drag over a day of points within a frame.
+
+/** The first `count` stops of the trail, in trail order: those of the part drawn so far. */
+const StopList = memo(function StopList({
+  view,
+  count,
+  now,
+}: {
+  view: TrailView;
+  count: number;
+  now: number;
+}) {
+  if (count === 0) return null;
+  const stops = view.stops.slice(0, count);
+  return (
+    <ul className="tm-history-stops" aria-label="停留">
+      {stops.map((s) => (
+        <li key={s.first} className="tm-history-stop">
+          {stopText(s, now)}
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+const Chips = memo(function Chips({
+  members,
+  chosenId,
+  onChoose,
+}: {
+  members: readonly Member[];
+  chosenId: string;
+  onChoose: (id: string) => void;
+}) {
+  return (
+    <div className="tm-history-chips" role="group" aria-label="家人">
+      {members.map((m) => {
+        const chosen = m.id === chosenId;
+        return (
+          <button
+            key={m.id}
+            type="button"
+            className={chosen ? 'tm-history-chip chosen' : 'tm-history-chip'}
+            style={
+              chosen ? { color: argbCss(m.color, 1), borderColor: argbCss(m.color, 1) } : undefined
+            }
+            aria-pressed={chosen}
+            onClick={() => onChoose(m.id)}
+          >
+            <MemberAvatar member={m} diameter={22} />
+            <span>{m.name}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const Ranges = memo(function Ranges({
+  chosen,
+  onChoose,
+}: {
+  chosen: number;
+  onChoose: (i: number) => void;
+}) {
+  return (
+    <div className="tm-history-ranges" role="group" aria-label="时间范围">
+      {RANGES.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          className={chosen === i ? 'tm-history-range chosen' : 'tm-history-range'}
+          aria-pressed={chosen === i}
+          onClick={() => onChoose(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const Stats = memo(function Stats({
+  distance,
+  n,
+  rangeIndex,
+}: {
+  distance: number;
+  n: number;
+  rangeIndex: number;
+}) {
+  return (
+    <div className="tm-history-stats">
+      <Stat label="总里程" value={fmtDistance(distance)} />
+      <Stat label="轨迹点" value={String(n)} />
+      <Stat label="数据源" value={rangeIndex === 0 ? '服务端实时' : '服务端历史'} />
+    </div>
+  );
+});
+
+/**
+ * The slider follows the finger by itself: it is given its value again only with a new trail
+ * (`loads`), where the cursor goes back to the newest point.
+ */
+const Slider = memo(
+  function Slider({
+    n,
+    value,
+    onMove,
+  }: {
+    n: number;
+    value: number;
+    loads: number;
+    onMove: (value: number) => void;
+  }) {
+    return (
+      <IonRange
+        className="tm-history-slider"
+        aria-label="轨迹回放"
+        min={0}
+        max={Math.max(0, n - 1)}
+        step={1}
+        value={value}
+        disabled={n === 0}
+        onIonInput={(e) => onMove(Number(e.detail.value))}
+      />
+    );
+  },
+  (a, b) => a.n === b.n && a.loads === b.loads && a.onMove === b.onMove,
+);
+
 function CentreArea({ model }: { model: HistoryModel }) {
   let content: ReactNode = null;
   if (model.memberId === '') {
     content = <div className="tm-history-choose">先在上面选一位家人</div>;
   } else if (model.loading) {
     content = <IonSpinner name="circular" aria-label="加载中" />;
-  } else if (model.failure !== null && model.points.length === 0) {
+  } else if (model.failure !== null && model.view.points.length === 0) {
     content = <EmptyHint icon={routeIcon} text={`轨迹加载失败：${model.failure}`} />;
   } else if (model.failure !== null) {
     content = (
@@ -62,17 +197,65 @@ function CentreArea({ model }: { model: HistoryModel }) {
         刷新失败：{model.failure}
       </div>
     );
-  } else if (model.points.length === 0) {
+  } else if (model.view.points.length === 0) {
     content = <EmptyHint icon={routeIcon} text="暂无轨迹数据" />;
   }
   return <div className="tm-history-centre">{content}</div>;
+}
+
+/** The line and the pin up to the slider's point. */
+function ReplayMap({
+  model,
+  places,
+  center,
+}: {
+  model: HistoryModel;
+  places: HistorySource['places'];
+  center: ReturnType<typeof centerOf>;
+}) {
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const points = model.view.points;
+  const a = visibleIndex(model.cursor, points.length);
+  const visible = points.length === 0 ? [] : points.slice(0, a + 1);
+  return (
+    <RealMap
+      className="tm-history-map"
+      members={[]}
+      places={places}
+      center={center}
+      spanMeters={HISTORY_SPAN_M}
+      recenterKey={0}
+      trail={visible}
+      pin={visible.at(-1)}
+    />
+  );
+}
+
+/** The time of the slider's point and the stops up to it. */
+function ReplayTexts({ model }: { model: HistoryModel }) {
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const view = model.view;
+  const a = visibleIndex(model.cursor, view.points.length);
+  return (
+    <>
+      <div className="tm-history-time" data-testid="history-time">
+        {timeLabel(view.points, a, model.now)}
+      </div>
+      <div className="tm-history-panel">
+        <Stats distance={view.distance} n={view.points.length} rangeIndex={model.rangeIndex} />
+        <StopList view={view} count={stopCount(view, a)} now={model.now} />
+        <Slider n={view.points.length} value={a} loads={model.loads} onMove={model.setCursor} />
+      </div>
+    </>
+  );
 }
 
 export function HistoryScreen({ live, memberId }: { live: HistorySource; memberId: string }) {
   useSim(live);
   const pages = usePageStack();
   const [model] = useState(() => new HistoryModel(live, memberId));
-  useSyncExternalStore(model.subscribe, model.getVersion);
+  // A slider move draws only the replay's parts, not the whole screen.
+  useSyncExternalStore(model.subscribe, model.getLayoutVersion);
   const enabled = live.feature('enableHistory');
 
   useEffect(() => {
@@ -82,6 +265,8 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
   }, [model, enabled]);
 
   const back = () => void pages.close();
+  // The camera centres on every stored point and stays put while the slider moves.
+  const center = useMemo(() => centerOf(model.points, live.places), [model.points, live.places]);
 
   if (!enabled) {
     return (
@@ -96,83 +281,17 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
     );
   }
 
-  const points = model.points;
-  const n = points.length;
-  const a = visibleIndex(model.cursor, n);
-  const visible = n === 0 ? [] : points.slice(0, a + 1);
-
   return (
     <IonContent className="tm-history" scrollY={false}>
-      <RealMap
-        className="tm-history-map"
-        members={[]}
-        places={live.places}
-        center={centerOf(points, live.places)}
-        spanMeters={HISTORY_SPAN_M}
-        recenterKey={0}
-        trail={visible}
-        pin={visible.at(-1)}
-      />
+      <ReplayMap model={model} places={live.places} center={center} />
       <MapOverlay>
         <div className="tm-history-column">
           <TopBar onBack={back} />
           <div className="tm-history-hint">点谁看谁 · 今天 / 近 3 天</div>
-          <div className="tm-history-chips" role="group" aria-label="家人">
-            {live.members.map((m) => {
-              const chosen = m.id === model.memberId;
-              return (
-                <button
-                  key={m.id}
-                  type="button"
-                  className={chosen ? 'tm-history-chip chosen' : 'tm-history-chip'}
-                  style={
-                    chosen
-                      ? { color: argbCss(m.color, 1), borderColor: argbCss(m.color, 1) }
-                      : undefined
-                  }
-                  aria-pressed={chosen}
-                  onClick={() => model.chooseMember(m.id)}
-                >
-                  <MemberAvatar member={m} diameter={22} />
-                  <span>{m.name}</span>
-                </button>
-              );
-            })}
-          </div>
-          <div className="tm-history-ranges" role="group" aria-label="时间范围">
-            {RANGES.map((label, i) => (
-              <button
-                key={label}
-                type="button"
-                className={model.rangeIndex === i ? 'tm-history-range chosen' : 'tm-history-range'}
-                aria-pressed={model.rangeIndex === i}
-                onClick={() => model.chooseRange(i)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <Chips members={live.members} chosenId={model.memberId} onChoose={model.chooseMember} />
+          <Ranges chosen={model.rangeIndex} onChoose={model.chooseRange} />
           <CentreArea model={model} />
-          <div className="tm-history-time" data-testid="history-time">
-            {timeLabel(model.now, n, a)}
-          </div>
-          <div className="tm-history-panel">
-            <div className="tm-history-stats">
-              <Stat label="总里程" value={fmtDistance(totalDistance(points))} />
-              <Stat label="轨迹点" value={String(n)} />
-              <Stat label="数据源" value={model.rangeIndex === 0 ? '服务端实时' : '服务端历史'} />
-            </div>
-            <IonRange
-              className="tm-history-slider"
-              aria-label="轨迹回放"
-              min={0}
-              max={Math.max(0, n - 1)}
-              step={1}
-              value={a}
-              disabled={n === 0}
-              onIonInput={(e) => model.setCursor(Number(e.detail.value))}
-            />
-          </div>
+          <ReplayTexts model={model} />
         </div>
       </MapOverlay>
     </IonContent>

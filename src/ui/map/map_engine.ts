@@ -23,6 +23,8 @@ export const MAX_NATIVE_ZOOM = 18;
 const TRAIL_COLOR = COLORS.brand;
 /** The pin glyph's tip, in pixels from the top of its 40-pixel box. */
 const PIN_TIP_Y = Math.round(3 + (34 * 880) / 960);
+/** Legs per piece of a drawn trail (see setTrail). */
+const TRAIL_PIECE = 200;
 
 export interface MapEngineOptions {
   tileTemplate: string;
@@ -47,11 +49,14 @@ export class MapEngine {
   private _places: L.LayerGroup | null = null;
   private _placesKey = '';
   private _placesRef: readonly Place[] = [];
-  private _trail: L.Polyline | null = null;
+  /** The trail's pieces, each with the index of its last point in `_trailDrawn` (-1: empty). */
+  private readonly _trailPieces: { line: L.Polyline; to: number }[] = [];
+  private _trailDrawn: readonly GeoPoint[] = [];
   private _trailRef: readonly GeoPoint[] | null = null;
   private _trailLen = -1;
   private _trailLast: GeoPoint | undefined;
   private _pin: L.Marker | null = null;
+  private _trailRenderer: L.Renderer | null = null;
   private _tap: ((p: GeoPoint) => void) | undefined;
   private _alive = true;
 
@@ -179,17 +184,59 @@ export class MapEngine {
     this._trailRef = points;
     this._trailLen = points.length;
     this._trailLast = last;
-    const latlngs = points.filter(isFinitePoint).map(gcjLatLng);
-    if (latlngs.length < 2) {
-      this._trail?.remove();
-      this._trail = null;
+    // Checked before filtering: a slider move hands over a whole day, nearly always all finite.
+    const pts = points.every((p) => isFinitePoint(p)) ? points : points.filter(isFinitePoint);
+    const pieces = this._trailPieces;
+    if (pts.length < 2) {
+      for (const p of pieces) p.line.remove();
+      pieces.length = 0;
+      this._trailDrawn = [];
       return;
     }
-    if (this._trail) {
-      this._trail.setLatLngs(latlngs);
-      return;
+    // A long trail is drawn in pieces of TRAIL_PIECE legs, each starting on the last point of
+    // the one before so the line runs on unbroken. The history's slider shows a day's trail up
+    // to a point: a move redraws only the piece the trail now ends in, not every point of it.
+    const prev = this._trailDrawn;
+    let same = 0;
+    const max = Math.min(prev.length, pts.length);
+    while (same < max && prev[same] === pts[same]) same++;
+    const needed = Math.ceil((pts.length - 1) / TRAIL_PIECE);
+    let keep = 0;
+    while (keep < Math.min(needed, pieces.length)) {
+      const to = Math.min((keep + 1) * TRAIL_PIECE, pts.length - 1);
+      if (pieces[keep]!.to !== to || to >= same) break;
+      keep++;
     }
-    this._trail = L.polyline(latlngs, {
+    // Pieces past the end are emptied, not removed: a slider going back and forth reuses them.
+    for (let k = needed; k < pieces.length; k++) {
+      const piece = pieces[k]!;
+      if (piece.to < 0) continue;
+      piece.line.setLatLngs([]);
+      piece.to = -1;
+    }
+    for (let k = keep; k < needed; k++) {
+      const to = Math.min((k + 1) * TRAIL_PIECE, pts.length - 1);
+      const latlngs = pts.slice(k * TRAIL_PIECE, to + 1).map(gcjLatLng);
+      const piece = pieces[k];
+      if (piece) {
+        piece.line.setLatLngs(latlngs);
+        piece.to = to;
+      } else {
+        pieces.push({ line: this._trailLine(latlngs), to });
+      }
+    }
+    this._trailDrawn = pts;
+  }
+
+  private _trailLine(latlngs: L.LatLng[]): L.Polyline {
+    // The trail is redrawn on every move of the history's slider: on a surface and a compositor
+    // layer of its own (map_engine.css), it repaints alone, not with every place circle under it.
+    if (!this._trailRenderer) {
+      this.map.createPane('tmTrail').classList.add('tm-trail-pane');
+      this._trailRenderer = L.svg({ pane: 'tmTrail' });
+    }
+    return L.polyline(latlngs, {
+      renderer: this._trailRenderer,
       color: TRAIL_COLOR,
       weight: 4,
       opacity: 1,

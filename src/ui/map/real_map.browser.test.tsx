@@ -568,6 +568,44 @@ describe('layers', () => {
     expect(root.querySelectorAll('.tm-trail')).toHaveLength(lines);
   });
 
+  it('draws a long trail in pieces and redraws only the pieces a shorter or longer trail changes', async () => {
+    // 600 m from south to north of the centre, zigzagging by two pixels: on screen, unsimplified.
+    const day = Array.from({ length: 451 }, (_, i) => ({
+      lat: HOME.lat - 0.0027 + i * 1.2e-5,
+      lng: HOME.lng + (i % 2) * 6e-5,
+    }));
+    const props = scene({ trail: day });
+    const { rerender, root } = await mount(props);
+    // A piece past the end stays, empty, for the slider to reuse.
+    const lines = () =>
+      Array.from(root.querySelectorAll('.tm-trail')).filter(
+        (el) => (el.getAttribute('d') ?? 'M0 0') !== 'M0 0',
+      );
+    // 450 legs: 200, 200 and 50, each piece starting where the one before ends.
+    const first = lines();
+    expect(first).toHaveLength(3);
+    const vertices = (el: Element) => (el.getAttribute('d')?.match(/[ML]/g) ?? []).length;
+    const counts = first.map(vertices);
+    await rerender({ ...props, trail: day.slice(0, 251) });
+    expect(lines()).toEqual(first.slice(0, 2));
+    // The second piece now holds 51 points, drawn as the last piece of the whole day was.
+    expect(lines().map(vertices)).toEqual([counts[0], counts[2]]);
+    await rerender({ ...props, trail: day.slice(0, 150) });
+    expect(lines()).toEqual(first.slice(0, 1));
+    const d = first[0]!.getAttribute('d');
+    await rerender({ ...props, trail: day });
+    expect(lines()).toEqual(first);
+    // A piece redrawn from a shorter trail holds all its points again.
+    expect(first[0]!.getAttribute('d')).not.toBe(d);
+    expect(lines().map(vertices)).toEqual(counts);
+    // Another trail of the same length is drawn anew, every piece of it.
+    const drawn = lines().map((el) => el.getAttribute('d'));
+    const other = day.map((p) => ({ lat: p.lat, lng: p.lng + 1e-3 }));
+    await rerender({ ...props, trail: other });
+    const now = lines().map((el) => el.getAttribute('d'));
+    expect(now.every((x, i) => x !== drawn[i])).toBe(true);
+  });
+
   it('keeps places under the trail and the pin over the bubbles, whatever is redrawn later', async () => {
     const a = member('a', '妈妈', HOME);
     const trail = [HOME, { lat: 39.91, lng: 116.41 }];
