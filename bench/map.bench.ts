@@ -1,11 +1,17 @@
-// Map redraw per pushed position, in headless Chromium at 4x CPU throttling (a low-tier phone):
-// the app's RealMap against the same scene drawn with bare Leaflet markers moved in place, with
-// the same label styles. The app's map takes a pushed position as the map screen hands it over:
-// the member changes in place and the member store tells the map, with no React render (as a marker
-// gets setLatLng). Then the whole road for a family of 6: a location frame handed to a live
-// source's socket and carried through it and the map screen's layer, against a timed frame in
-// which nothing is pushed (what the browser costs anyway) and one in which a 4-pixel box moves
-// by a pixel (what the browser costs for the least a frame can show on that screen).
+// Map redraw per pushed position, in headless Chromium at 4x CPU throttling (a low-tier phone),
+// read against the browser's own floor. Every page is open at once, each in its own browser, and
+// pushed in turn, in rounds, so a busy machine slows them all alike:
+// - two floor pages with nothing of the app on them: one absolutely positioned label moved, and
+//   the same with its text rewritten (the least a moved bubble can cost);
+// - the same scene drawn with bare Leaflet markers moved in place, with the same label styles;
+// - the app's RealMap, which takes a pushed position as the map screen hands it over: the member
+//   changes in place and the member store tells the map, with no React render;
+// - the whole road for a family of 6: a location frame handed to a live source's socket and
+//   carried through it and the map screen's layer, beside a timed frame in which nothing is
+//   pushed and one in which a 4-pixel box on that screen moves by a pixel (the least a frame
+//   can show there).
+// A ratio is worth reading only when it moves less between rounds than its distance to its
+// target: each is printed with its spread over the rounds.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +22,17 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import type { BenchGroup } from './report.ts';
-import { median, percentile } from './report.ts';
+import type { BenchGroup, FigureNote } from './report.ts';
+import { iqr, median, percentile } from './report.ts';
 
 /** What bench/map_page/main.ts puts on the page. */
 interface BenchWindow {
   __mapBench: { setup(mode: string, n: number): Promise<void>; push(): Promise<number> };
+}
+
+/** What bench/map_page/floor.ts puts on the page (its FloorMode). */
+interface FloorWindow {
+  __floorBench: { setup(mode: 'moved' | 'text'): Promise<void>; push(): Promise<number> };
 }
 
 /** What a push on bench/map_page/push.tsx carries (its PushKind). */
@@ -36,11 +47,12 @@ const FAMILY = 6;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = [6, 50, 200];
-const PUSHES = Number(process.env.MAP_PUSHES ?? 300);
+const ROUNDS = Number(process.env.MAP_ROUNDS ?? 8);
+/** Pushes per page and round. */
+const PUSHES = Number(process.env.MAP_PUSHES ?? 40);
 const WARMUP = 8;
 const BLOCK = 8;
 const THROTTLE = 4;
-const MODES = ['ours', 'leaflet'] as const;
 
 /** A 256 x 256 PNG of one colour, so tile requests never leave the machine. */
 function blankTile(): Buffer {
@@ -102,37 +114,85 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-/**
- * The map screen over a live source of 6: location frames, empty frames and the probe box's
- * one-pixel moves interleaved in blocks, the order rotated, so all three see the same machine.
- */
-async function pushRoad(browser: Browser, origin: string) {
+/** One kind of push on one page: what a round pushes in turn with the others. */
+interface Subject {
+  key: string;
+  push(): Promise<number>;
+}
+
+/** Pages that threw, by address: their figures would be spoiled. */
+const pageErrors: string[] = [];
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
   });
+  page.on('pageerror', (e) => pageErrors.push(`${url}: ${e.message}`));
   const cdp = await page.context().newCDPSession(page);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${origin}/push.html`);
+  await page.goto(url);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+async function floorPage(browser: Browser, origin: string, mode: 'moved' | 'text') {
+  const page = await openPage(browser, `${origin}/floor.html`);
+  await page.evaluate((m) => (window as unknown as FloorWindow).__floorBench.setup(m), mode);
+  const subject: Subject = {
+    key: `floor:${mode}`,
+    push: () => page.evaluate(() => (window as unknown as FloorWindow).__floorBench.push()),
+  };
+  return { page, subjects: [subject] };
+}
+
+async function mapPage(browser: Browser, origin: string, mode: 'ours' | 'leaflet', n: number) {
+  const page = await openPage(browser, `${origin}/`);
+  await page.evaluate(([m, k]) => (window as unknown as BenchWindow).__mapBench.setup(m, k), [
+    mode,
+    n,
+  ] as const);
+  const subject: Subject = {
+    key: `${mode}:${n}`,
+    push: () => page.evaluate(() => (window as unknown as BenchWindow).__mapBench.push()),
+  };
+  return { page, subjects: [subject] };
+}
+
+/** The map screen over a live source of 6: its three kinds take their turns like pages. */
+async function pushPage(browser: Browser, origin: string) {
+  const page = await openPage(browser, `${origin}/push.html`);
   await page.evaluate((n) => (window as unknown as PushWindow).__pushBench.setup(n), FAMILY);
-  const kinds: PushKind[] = ['location', 'none', 'probe'];
-  const times = new Map<PushKind, number[]>(kinds.map((k) => [k, []]));
-  for (let done = 0, block = 0; done < WARMUP + PUSHES; done += BLOCK, block++) {
-    const order = kinds.map((_, j) => kinds[(j + block) % kinds.length]!);
-    for (const kind of order) {
-      for (let i = done; i < Math.min(done + BLOCK, WARMUP + PUSHES); i++) {
-        const dt = await page.evaluate(
-          (k) => (window as unknown as PushWindow).__pushBench.push(k),
-          kind,
-        );
-        if (i >= WARMUP) times.get(kind)!.push(dt);
+  const kinds: [string, PushKind][] = [
+    ['push', 'location'],
+    ['floor', 'none'],
+    ['probe', 'probe'],
+  ];
+  const subjects = kinds.map(([key, kind]): Subject => ({
+    key,
+    push: () => page.evaluate((k) => (window as unknown as PushWindow).__pushBench.push(k), kind),
+  }));
+  return { page, subjects };
+}
+
+/**
+ * Warms every subject up, then runs the rounds: in each, the subjects take turns in blocks of
+ * BLOCK pushes, the order rotated block by block. Returns each subject's times per round.
+ */
+async function runRounds(subjects: Subject[]): Promise<Map<string, number[][]>> {
+  for (const s of subjects) for (let i = 0; i < WARMUP; i++) await s.push();
+  const times = new Map(subjects.map((s) => [s.key, [] as number[][]]));
+  let block = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const round = new Map(subjects.map((s) => [s.key, [] as number[]]));
+    for (let done = 0; done < PUSHES; done += BLOCK, block++) {
+      for (let j = 0; j < subjects.length; j++) {
+        const s = subjects[(j + block) % subjects.length]!;
+        const t = round.get(s.key)!;
+        for (let i = done; i < Math.min(done + BLOCK, PUSHES); i++) t.push(await s.push());
       }
     }
+    for (const [key, t] of round) times.get(key)!.push(t);
   }
-  await page.close();
-  if (errors.length > 0) throw new Error(`push page: ${errors.join('; ')}`);
   return times;
 }
 
@@ -158,98 +218,94 @@ const mapBench: BenchGroup = async () => {
           input: {
             map: path.join(here, 'map_page', 'index.html'),
             push: path.join(here, 'map_page', 'push.html'),
+            floor: path.join(here, 'map_page', 'floor.html'),
           },
         },
       },
     });
     return serve(out);
   })();
-  // One browser per drawing: a page behind another tab of the same browser gets no frames.
-  const browsers = await Promise.all(
-    MODES.map(() => chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })),
-  );
-  const results = new Map<string, number[]>();
+  // One browser per page: a page behind another tab of the same browser gets no frames.
+  const launch = () => chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browsers = await Promise.all(Array.from({ length: 5 }, launch));
+  const rounds = new Map<string, number[][]>();
   try {
     for (const n of SIZES) {
-      // Both drawings open at once and pushed in turn, so a busy machine slows both alike.
-      const pages: { mode: (typeof MODES)[number]; page: Page }[] = [];
-      for (const [k, mode] of MODES.entries()) {
-        const page = await browsers[k]!.newPage({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-        });
-        const cdp = await page.context().newCDPSession(page);
-        await page.goto(`${origin}/`);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        await page.evaluate(([m, k]) => (window as unknown as BenchWindow).__mapBench.setup(m, k), [
-          mode,
-          n,
-        ] as const);
-        results.set(`${mode}:${n}`, []);
-        pages.push({ mode, page });
+      const [a, b, c, d, e] = browsers as [Browser, Browser, Browser, Browser, Browser];
+      const opened = [await mapPage(a, origin, 'ours', n), await mapPage(b, origin, 'leaflet', n)];
+      // The floors and the whole road are read against the map of a family.
+      if (n === FAMILY) {
+        opened.push(
+          await floorPage(c, origin, 'moved'),
+          await floorPage(d, origin, 'text'),
+          await pushPage(e, origin),
+        );
       }
-      // Blocks of pushes in turn.
-      for (let done = 0; done < WARMUP + PUSHES; done += BLOCK) {
-        for (const { mode, page } of done % (2 * BLOCK) === 0 ? pages : [...pages].reverse()) {
-          for (let i = done; i < Math.min(done + BLOCK, WARMUP + PUSHES); i++) {
-            const dt = await page.evaluate(() =>
-              (window as unknown as BenchWindow).__mapBench.push(),
-            );
-            if (i >= WARMUP) results.get(`${mode}:${n}`)!.push(dt);
-          }
-        }
+      for (const [key, t] of await runRounds(opened.flatMap((o) => o.subjects))) {
+        rounds.set(key, t);
       }
-      await Promise.all(pages.map((p) => p.page.close()));
+      await Promise.all(opened.map((o) => o.page.close()));
+      if (pageErrors.length > 0) throw new Error(pageErrors.join('; '));
     }
-    const push = await pushRoad(browsers[0]!, origin);
-    results.set('push', push.get('location')!);
-    results.set('floor', push.get('none')!);
-    results.set('probe', push.get('probe')!);
   } finally {
-    await Promise.all(browsers.map((b) => b.close()));
+    await Promise.all(browsers.map((x) => x.close()));
     server.close();
     rmSync(out, { recursive: true, force: true });
   }
 
+  const all = (key: string) => rounds.get(key)!.flat();
+  const p95 = (key: string) => percentile(all(key), 95);
+  /** The p95 per round, for the spread of an absolute figure. */
+  const p95s = (key: string) => rounds.get(key)!.map((t) => percentile(t, 95));
+  /** A ratio of p95s over the whole run, with its spread over the rounds' own ratios. */
+  const ratio = (top: string, bottom: string, atMost?: number) => {
+    const top95 = p95s(top);
+    const perRound = p95s(bottom).map((b, i) => top95[i]! / b);
+    return { value: p95(top) / p95(bottom), note: { spread: iqr(perRound), atMost } };
+  };
+  const absolute = (key: string) => ({ value: p95(key), note: { spread: iqr(p95s(key)) } });
+
   const table: (string | number)[][] = [
-    ['members', 'drawn by', 'pushes', 'median ms', 'p95 ms', 'max ms', 'p95 ours / Leaflet'],
+    ['members', 'page', 'pushes', 'median ms', 'p95 ms', 'p95 IQR', 'max ms'],
   ];
-  const p95 = (key: string) => percentile(results.get(key)!, 95);
+  const row = (n: number, key: string, what: string) => {
+    const t = all(key);
+    table.push([n, what, t.length, median(t), percentile(t, 95), iqr(p95s(key)), Math.max(...t)]);
+  };
+  row(1, 'floor:moved', 'floor: one absolutely positioned label moved');
+  row(1, 'floor:text', 'floor: the same, its text rewritten');
   for (const n of SIZES) {
-    for (const mode of MODES) {
-      const t = results.get(`${mode}:${n}`)!;
-      table.push([
-        n,
-        mode === 'ours' ? 'RealMap' : 'bare Leaflet markers',
-        t.length,
-        median(t),
-        percentile(t, 95),
-        Math.max(...t),
-        mode === 'ours' ? p95(`ours:${n}`) / p95(`leaflet:${n}`) : '',
-      ]);
-    }
+    row(n, `leaflet:${n}`, 'bare Leaflet, labelled markers moved');
+    row(n, `ours:${n}`, 'RealMap');
   }
-  for (const [key, what] of [
-    ['push', 'frame → socket → LiveSim → map screen'],
-    ['floor', 'timed frame, nothing pushed'],
-    ['probe', 'a 4-px box moved 1 px, nothing pushed'],
-  ] as const) {
-    const t = results.get(key)!;
-    table.push([FAMILY, what, t.length, median(t), percentile(t, 95), Math.max(...t), '']);
-  }
+  row(FAMILY, 'push', 'map screen: frame → socket → LiveSim → map');
+  row(FAMILY, 'probe', 'map screen: a 4-px box moved 1 px');
+  row(FAMILY, 'floor', 'map screen: timed frame, nothing pushed');
+
+  const entries: [string, { value: number; note: FigureNote }][] = [
+    ['map_push_vs_probe_p95_6', ratio('push', 'probe', 1.5)],
+    ['map_redraw_vs_floor_p95_6', ratio('ours:6', 'floor:text', 1.25)],
+    ['map_redraw_vs_leaflet_200', ratio('ours:200', 'leaflet:200', 0.8)],
+    ['map_redraw_vs_leaflet_50', ratio('ours:50', 'leaflet:50')],
+    // At six both drawings are mostly the fixed cost of a frame: printed, with no target.
+    ['map_redraw_vs_leaflet_6', ratio('ours:6', 'leaflet:6')],
+    ['push_to_paint_p95_ms_6', absolute('push')],
+    ['map_push_probe_ms_6', absolute('probe')],
+    ['map_push_floor_ms_6', absolute('floor')],
+    ['map_floor_moved_p95_ms', absolute('floor:moved')],
+    ['map_floor_text_p95_ms', absolute('floor:text')],
+    ['map_redraw_p95_ms_6', absolute('ours:6')],
+    ['map_redraw_p95_ms_50', absolute('ours:50')],
+    ['map_redraw_p95_ms_200', absolute('ours:200')],
+    ['map_leaflet_p95_ms_6', absolute('leaflet:6')],
+    ['map_leaflet_p95_ms_200', absolute('leaflet:200')],
+  ];
+  table.push([]);
+  table.push(['', `${ROUNDS} rounds of ${PUSHES} pushes a page, ${THROTTLE}x CPU throttling`]);
   return {
     table,
-    figures: {
-      map_redraw_p95_ms_6: p95('ours:6'),
-      map_redraw_p95_ms_50: p95('ours:50'),
-      map_redraw_p95_ms_200: p95('ours:200'),
-      map_redraw_vs_leaflet_6: p95('ours:6') / p95('leaflet:6'),
-      map_redraw_vs_leaflet_50: p95('ours:50') / p95('leaflet:50'),
-      map_redraw_vs_leaflet_200: p95('ours:200') / p95('leaflet:200'),
-      push_to_paint_p95_ms_6: p95('push'),
-      map_push_floor_ms_6: p95('floor'),
-      map_push_probe_ms_6: p95('probe'),
-    },
+    figures: Object.fromEntries(entries.map(([k, v]) => [k, v.value])),
+    notes: Object.fromEntries(entries.map(([k, v]) => [k, v.note])),
   };
 };
 

@@ -20,7 +20,8 @@ export function cardView(m: Member, from: GeoPoint | null, now: number) {
     sentence: memberSentence(m, now, meters === null ? null : { meters }),
     status: status.label,
     detail: status.detail,
-    distance: distance === null ? '' : `记录距离 ${distance}`,
+    /** Drawn after "记录距离 ", which stays. */
+    distance: distance ?? '',
     battery: `上报电量 ${Math.round(m.battery)}%`,
   };
 }

@@ -39,17 +39,47 @@ function slotsOf(card: HTMLElement): Slot[] {
 /**
  * Rewrites the texts that differ from `view`. A change that keeps the card's shape is drawn so,
  * with no render: a render of the card per pushed position added about a fifth to the push's
- * script time.
+ * script time. Without `shown` only the attributes are written (a screen reader may reach a
+ * card on another page); the drawn texts, which cost a layout and a paint, wait.
  */
-function writeTexts(slots: readonly Slot[], view: CardView): void {
+function writeTexts(slots: readonly Slot[], view: CardView, shown: boolean): void {
   for (const [el, where, text] of slots) {
     const value = view[text];
     if (where === 'text') {
-      if (el.textContent !== value) el.textContent = value;
+      // The spoken sentence is a hidden text that a screen reader may reach on any page.
+      if (!shown && text !== 'sentence') continue;
+      // The text node itself is rewritten: putting a new one in its place (textContent) makes
+      // the browser take the old one out of the layout and fit the new one in.
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) {
+        if (node.data !== value) node.data = value;
+      } else if (el.textContent !== value) {
+        el.textContent = value;
+      }
     } else if (el.getAttribute(where) !== value) {
       el.setAttribute(where, value);
     }
   }
+}
+
+/**
+ * Tells whether `card` is in its pager's view, and calls `onShown` when it scrolls into it.
+ * Until the first answer the card counts as shown.
+ */
+function watchShown(card: HTMLElement, onShown: () => void): { shown(): boolean; stop(): void } {
+  let shown = true;
+  if (typeof IntersectionObserver === 'undefined') return { shown: () => true, stop: () => {} };
+  const io = new IntersectionObserver(
+    (entries) => {
+      const now = entries[entries.length - 1]!.isIntersecting;
+      const appeared = now && !shown;
+      shown = now;
+      if (appeared) onShown();
+    },
+    { root: card.closest('.tm-pager') },
+  );
+  io.observe(card);
+  return { shown: () => shown, stop: () => io.disconnect() };
 }
 
 /**
@@ -68,8 +98,10 @@ function BatteryLine({ member, view }: { member: Member; view: CardView }) {
   if (!view.distance) return <span className="tm-mini-card-line">{battery}</span>;
   return (
     <span className="tm-mini-card-line two">
-      <span className="tm-mini-card-distance" data-text="distance">
-        {view.distance}
+      {/* The changing figure is a text of its own: a new text is shaped anew when laid out,
+          and the words before it, in a CJK font, would be shaped with it on every push. */}
+      <span className="tm-mini-card-distance">
+        记录距离 <span data-text="distance">{view.distance}</span>
       </span>
       <span className="tm-mini-card-sep"> · </span>
       {battery}
@@ -131,18 +163,29 @@ const PagerCard = memo(function PagerCard({
   const m = latestOf(follow, member);
   const view = cardView(m, from, statusNow());
   const cardRef = useRef<HTMLButtonElement>(null);
-  const latest = useRef({ from, slots: [] as Slot[] });
+  const latest = useRef({ from, slots: [] as Slot[], shown: (): boolean => true });
   useLayoutEffect(() => {
-    latest.current = { from, slots: cardRef.current ? slotsOf(cardRef.current) : [] };
+    const slots = cardRef.current ? slotsOf(cardRef.current) : [];
+    latest.current = { ...latest.current, from, slots };
+    // React leaves a text alone when its own last value is unchanged, even where a push has
+    // written another since: the render's view is put back where it differs.
+    writeTexts(slots, view, latest.current.shown());
   });
-  useLayoutEffect(
-    () =>
-      subscribe(() => {
-        const { from: f, slots } = latest.current;
-        writeTexts(slots, cardView(latestOf(follow, member), f, statusNow()));
-      }),
-    [subscribe, follow, member],
-  );
+  useLayoutEffect(() => {
+    const draw = () => {
+      const { from: f, slots, shown } = latest.current;
+      writeTexts(slots, cardView(latestOf(follow, member), f, statusNow()), shown());
+    };
+    // Most cards are on pages nobody is looking at: their texts are drawn when they come in.
+    const watch = cardRef.current ? watchShown(cardRef.current, draw) : null;
+    if (watch) latest.current = { ...latest.current, shown: watch.shown };
+    const off = subscribe(draw);
+    return () => {
+      off();
+      watch?.stop();
+      latest.current = { ...latest.current, shown: () => true };
+    };
+  }, [subscribe, follow, member]);
   return (
     <button
       type="button"

@@ -350,6 +350,46 @@ describe('live map layer', () => {
     }
   });
 
+  it('a card on a page out of view draws its new distance when it comes into view', async () => {
+    const live = new FakeLive([
+      member('me', '小林', { pos: HOME }),
+      member('mom', '妈妈', { pos: offsetMeters(HOME, 300, 0) }),
+      member('dad', '爸爸', { pos: offsetMeters(HOME, 0, 1500) }),
+      member('aunt', '姑姑', { pos: offsetMeters(HOME, 500, 0) }),
+    ]);
+    live.selfPos = HOME;
+    live.friends = wireFriends({ friendId: 'mom' }, { friendId: 'dad' }, { friendId: 'aunt' });
+    const screen = await mount(live, vi.fn(), {
+      ...platform,
+      guard: fakeGuard({ hasBackgroundLocation: true, shouldShowGuide: false }),
+    });
+    await openMap(screen);
+    live.notify();
+    const card = (id: string) =>
+      document.querySelector<HTMLElement>(`.tm-map .tm-mini-card[data-member-id="${id}"]`)!;
+    await expect.poll(() => card('aunt').textContent).toMatch(/记录距离 (499|500)m/);
+    // A member looked at: the camera stays on him, so the moves below render nothing.
+    await card('dad').click();
+    await expect.element(page.getByTestId('member-sheet')).toBeVisible();
+    const aunt = live.members[3]!;
+    const mom = live.members[1]!;
+    aunt.pos = offsetMeters(HOME, 700, 0);
+    live.notify({ moved: aunt });
+    mom.pos = offsetMeters(HOME, 400, 0);
+    live.notify({ moved: mom });
+    // A screen reader hears the new distance at once, wherever the card is.
+    await expect
+      .poll(() => card('aunt').querySelector('[data-text="sentence"]')?.textContent)
+      .toMatch(/距离你 (699|700) 米/);
+    await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (399|400)m/);
+    // Its drawn text waits for the card to be seen.
+    expect(card('aunt').textContent).toMatch(/记录距离 (499|500)m/);
+    // Swiped to the second page, the card shows where she is now.
+    const pager = screen.getByTestId('friend-pager').element() as HTMLElement;
+    pager.scrollLeft = pager.scrollWidth;
+    await expect.poll(() => card('aunt').textContent).toMatch(/记录距离 (699|700)m/);
+  });
+
   it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
     const live = new FakeLive([member('me', '小林'), member('mom', '妈妈')]);
     live.gpsEnabled = false;

@@ -144,6 +144,6 @@ describe('a member without a position', () => {
     const lists = memberLists(live);
     expect(ids(lists.located)).toEqual(['me', 'mom', 'gran']);
     expect(selfPos(live)).toEqual(HOME);
-    expect(cardView(g, selfPos(live), Date.now()).distance).toMatch(/^记录距离 6(49|50)m$/);
+    expect(cardView(g, selfPos(live), Date.now()).distance).toMatch(/^6(49|50)m$/);
   });
 });

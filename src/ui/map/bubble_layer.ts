@@ -461,6 +461,20 @@ export class BubbleLayer extends L.Layer {
     this._layout();
   }
 
+  /**
+   * Brings one member's bubble to `spec`, the others as they are (a pushed position); false
+   * when the member has no bubble yet, for which only `sync` will do.
+   */
+  syncOne(spec: BubbleSpec): boolean {
+    const b = this._bubbles.get(spec.id);
+    if (!b) return false;
+    if (b.apply(spec, this._fit)) {
+      if (this._mapRef) b.setPoint(this._mapRef.latLngToLayerPoint([b.lat, b.lng]));
+      this._layout();
+    }
+    return true;
+  }
+
   /** Stacks the chips that would overlap and moves the boxes that changed place. */
   private _layout(): void {
     if (!this._mapRef) return;

@@ -109,6 +109,42 @@ describe('stacking chips', () => {
   it.each([
     ['plain scan', Infinity],
     ['grid', 0],
+  ])(
+    'members moving one at a time are placed as a fresh pass places them (%s)',
+    (_, linearUpTo) => {
+      const chip = fc.record({
+        px: fc.integer({ min: -200, max: 200 }),
+        py: fc.integer({ min: -150, max: 150 }),
+        w: fc.integer({ min: 20, max: 120 }),
+      });
+      const move = fc.record({ at: fc.nat(), dx: fc.integer({ min: -40, max: 40 }), w: chip });
+      fc.assert(
+        fc.property(
+          fc.array(chip, { minLength: 1, maxLength: 40 }),
+          fc.array(move, { maxLength: 12 }),
+          (chips, moves) => {
+            const items = chips.map((c) => ({ ...c, dy: 0 }));
+            const stacker = new LabelStacker(BOX_H, linearUpTo);
+            stacker.stack(items);
+            for (const m of moves) {
+              const it = items[m.at % items.length]!;
+              it.px += m.dx;
+              it.py -= m.dx;
+              if (m.dx % 3 === 0) it.w = m.w.w;
+              const fresh = items.map((c) => ({ ...c }));
+              stacker.stack(items);
+              new LabelStacker(BOX_H, linearUpTo).stack(fresh);
+              expect(items.map((c) => c.dy)).toEqual(fresh.map((c) => c.dy));
+            }
+          },
+        ),
+      );
+    },
+  );
+
+  it.each([
+    ['plain scan', Infinity],
+    ['grid', 0],
   ])('a stacker used again starts afresh (%s)', (_, linearUpTo) => {
     const stacker = new LabelStacker(BOX_H, linearUpTo);
     stacker.stack([item(0, 0), item(0, 0)]);

@@ -48,6 +48,9 @@ export class LabelStacker {
   private _placed = 0;
 
   private readonly _linearUpTo: number;
+  /** The last pass in screen order: each chip and what it was placed from and at. */
+  private readonly _last: StackItem[] = [];
+  private readonly _lastAt: number[] = [];
 
   /** `boxH`: height of the box whose bottom centre is the point. */
   constructor(boxH: number, linearUpTo = LINEAR_UP_TO) {
@@ -64,12 +67,49 @@ export class LabelStacker {
     if (this._grid) sorted.sort(screenOrder);
     else insertionSort(sorted);
     if (this._grid) this._clear();
+    // A chip's place depends only on the chips above it and its own last place, and placing it
+    // again from where it was placed leaves it there: the chips above the first one that moved
+    // (one member moving, mostly) keep their places without being checked again.
+    const same = this._unchanged(sorted);
     for (let i = 0; i < sorted.length; i++) {
       const it = sorted[i]!;
       this._placed = i;
-      if (this._free(it, 0)) it.dy = 0;
-      else if (!this._free(it, it.dy)) it.dy = this._firstFree(it) ?? it.dy;
+      if (i >= same) {
+        if (this._free(it, 0)) it.dy = 0;
+        else if (!this._free(it, it.dy)) it.dy = this._firstFree(it) ?? it.dy;
+      }
       if (this._grid) this._add(it);
+    }
+    this._remember(sorted);
+  }
+
+  /** How many chips from the top are the last pass's, as they were placed. */
+  private _unchanged(sorted: readonly StackItem[]): number {
+    const last = this._last;
+    const at = this._lastAt;
+    const n = Math.min(sorted.length, last.length);
+    let i = 0;
+    for (; i < n; i++) {
+      const it = sorted[i]!;
+      const k = 4 * i;
+      if (it !== last[i] || it.px !== at[k] || it.py !== at[k + 1]) break;
+      if (it.w !== at[k + 2] || it.dy !== at[k + 3]) break;
+    }
+    return i;
+  }
+
+  private _remember(sorted: readonly StackItem[]): void {
+    const last = this._last;
+    const at = this._lastAt;
+    last.length = sorted.length;
+    at.length = 4 * sorted.length;
+    for (let i = 0; i < sorted.length; i++) {
+      const it = sorted[i]!;
+      last[i] = it;
+      at[4 * i] = it.px;
+      at[4 * i + 1] = it.py;
+      at[4 * i + 2] = it.w;
+      at[4 * i + 3] = it.dy;
     }
   }
 

@@ -280,12 +280,14 @@ describe('member bubbles', () => {
     sim.notify({ moved: b });
     expect(box.style.transform).not.toBe(drawn.transform);
     expect(text()).not.toBe(drawn.text);
-    // Any other notification may have changed anyone.
+    // Any other notification may have changed anyone, and all of them are drawn.
     const boxA = bubbleBox(root, 'a');
-    const before = boxA.style.transform;
+    const before = { a: boxA.style.transform, b: box.style.transform };
     a.pos = { lat: 39.91, lng: 116.42 };
+    b.pos = { lat: 39.921, lng: 116.431 };
     sim.notify();
-    expect(boxA.style.transform).not.toBe(before);
+    expect(boxA.style.transform).not.toBe(before.a);
+    expect(box.style.transform).not.toBe(before.b);
 
     await rerender({ ...props, active: false });
     const hidden = { transform: box.style.transform, text: text() };

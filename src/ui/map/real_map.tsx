@@ -94,6 +94,17 @@ function drawMembers(
   );
 }
 
+/** Draws `m` alone, the rest as drawn; false when the whole list must be drawn instead. */
+function drawMember(
+  engine: MapEngine,
+  specs: { current: BubbleSpecCache | null },
+  p: RealMapProps,
+  m: Member,
+): boolean {
+  const spec = specs.current?.buildOne(m, p.selectedId, p.distanceFrom, p.selfId);
+  return spec ? engine.bubbles.syncOne(spec) : false;
+}
+
 export function RealMap(props: RealMapProps) {
   const { interactive = true, sized = true, className, ref } = props;
   const hostRef = useRef<HTMLDivElement>(null);
@@ -161,17 +172,23 @@ export function RealMap(props: RealMapProps) {
   // Before the first paint, so a change that comes between the render and the screen is drawn.
   useLayoutEffect(() => {
     if (!follow) return;
-    // One notification may tell of several members: they are all drawn by the first call.
+    // A pushed position tells of one member, drawn alone. A notification that tells of more
+    // draws them all at the second, once.
+    let toldAt = -1;
     let drawnAt = -1;
-    const draw = () => {
+    const draw = (m: Member) => {
       const engine = engineRef.current;
       const p = latest.current;
       // A hidden map takes up what it missed in the render that shows it.
       if (!engine || !(p.active ?? true) || drawnAt === follow.revision) return;
+      if (toldAt !== follow.revision) {
+        toldAt = follow.revision;
+        if (drawMember(engine, specs, p, m)) return;
+      }
       drawnAt = follow.revision;
       drawMembers(engine, specs, p);
     };
-    const offs = members.map((m) => follow.subscribe(m, draw));
+    const offs = members.map((m) => follow.subscribe(m, () => draw(m)));
     return () => {
       for (const off of offs) off();
     };
