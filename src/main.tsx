@@ -1,4 +1,3 @@
-import { initialize } from '@ionic/core/components';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -37,11 +36,9 @@ import 'virtual:tamlo-theme.css';
 const state = new MirvoAppState();
 const prepared = state.prepare();
 
-// Ionic set up as `setupIonicReact` does it (the `ion-ce` mark, then Ionic's config), without
-// Ionic React's module: it holds every component wrapper, and no first screen draws one. The
-// home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
+// Ionic's styles key on this mark. Ionic's runtime and config load with the first module that
+// uses Ionic, after the first screen (ui/ionic_setup.ts).
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md', hardwareBackButton: false });
 document.title = 'Tamlo';
 
 registerWebApp();
