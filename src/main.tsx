@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import { MirvoApp } from './app/app.tsx';
 import { MirvoAppState } from './app/app_state.ts';
 import { registerWebApp } from './platform/web_app.ts';
+import { afterFirstScreen } from './ui/lazy.ts';
 import './ui/theme.css';
 import './app/app.css';
 // The first screens' styles are part of the page's stylesheet: as the screens' own, their code
@@ -41,7 +42,6 @@ const prepared = state.prepare();
 document.documentElement.classList.add('ion-ce');
 document.title = 'Tamlo';
 
-registerWebApp();
 
 void prepared.then(() => {
   // What the root's first attach would start: with what it waits for already in, it is done
@@ -56,4 +56,6 @@ void prepared.then(() => {
       </StrictMode>,
     ),
   );
+  // The worker's precache fetches every built file: not while the first screen still loads.
+  afterFirstScreen(registerWebApp);
 });
