@@ -134,27 +134,33 @@ export function holdAfterFirstScreen(until: Promise<unknown>): void {
   holds.add(hold);
 }
 
+/** Runs `run` once the first screen's holds are over: at once when there are none. */
+function whenHoldsOver(run: () => void): void {
+  if (holds.size === 0) {
+    holdsOver = true;
+    run();
+    return;
+  }
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const capped = new Promise<void>((done) => (limit = setTimeout(done, HOLD_LIMIT_MS)));
+  void Promise.race([Promise.all([...holds]), capped]).then(() => {
+    clearTimeout(limit);
+    holdsOver = true;
+    run();
+  });
+}
+
 /**
  * Runs `run` once the frame on show has been painted and the first screen's holds are over
- * (code the first screen can do without: Ionic's app element, the ripple, the page stack, idle
- * fetches). Returns the cancel.
+ * (code the first screen can do without: Ionic's app element, the ripple, the page stack, the
+ * service worker). Returns the cancel.
  */
 export function afterFirstScreen(run: () => void): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(() => {
-      if (stopped) return;
-      if (holds.size === 0) {
-        holdsOver = true;
-        run();
-        return;
-      }
-      let limit: ReturnType<typeof setTimeout> | undefined;
-      const capped = new Promise<void>((done) => (limit = setTimeout(done, HOLD_LIMIT_MS)));
-      void Promise.race([Promise.all([...holds]), capped]).then(() => {
-        clearTimeout(limit);
-        holdsOver = true;
+      whenHoldsOver(() => {
         if (!stopped) run();
       });
     }, 0);
@@ -199,10 +205,10 @@ export function prefetchWhenIdle(parts?: readonly LazyModule<unknown>[]): () => 
       });
     });
   };
-  const cancelStart = afterFirstScreen(next);
+  // Idle periods come while the first screen's tiles are still on the line.
+  whenHoldsOver(next);
   return () => {
     stopped = true;
-    cancelStart();
     handle?.cancel();
   };
 }
