@@ -42,7 +42,6 @@ const prepared = state.prepare();
 document.documentElement.classList.add('ion-ce');
 document.title = 'Tamlo';
 
-
 void prepared.then(() => {
   // What the root's first attach would start: with what it waits for already in, it is done
   // before React's first render.

@@ -13,7 +13,10 @@ import { MirvoAppState } from './app_state.ts';
  * is painted (`afterFirstScreen`) and upgrades it in place, so the first screen waits for none of Ionic's code.
  */
 function AppRoot({ children }: { children: ReactNode }) {
-  useEffect(() => afterFirstScreen(() => void import('../ui/ion_app.ts').catch(() => undefined)), []);
+  useEffect(
+    () => afterFirstScreen(() => void import('../ui/ion_app.ts').catch(() => undefined)),
+    [],
+  );
   return createElement('ion-app', { className: 'ion-page' }, children);
 }
 

@@ -46,7 +46,8 @@ export function firstTiles(
   const worldPx = TILE * 2 ** tileZoom;
   const px = Math.floor(worldPx * (0.5 + (g.lng * Math.PI) / 180 / (2 * Math.PI)));
   const py = Math.floor(
-    worldPx * (0.5 - (EARTH_R * Math.log(Math.tan(Math.PI / 4 + lat / 2))) / (2 * Math.PI * EARTH_R)),
+    worldPx *
+      (0.5 - (EARTH_R * Math.log(Math.tan(Math.PI / 4 + lat / 2))) / (2 * Math.PI * EARTH_R)),
   );
   const hw = width / (scale * 2);
   const hh = height / (scale * 2);
