@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicSplit } from './scripts/vite_ionic_split.ts';
+import { ionicSetupFirst, ionicSplit } from './scripts/vite_ionic_split.ts';
 import { precompress } from './scripts/vite_precompress.ts';
 import { noChunkCycles, startChunkNamer } from './scripts/vite_start_chunks.ts';
 import { startPreload } from './scripts/vite_start_preload.ts';
@@ -110,6 +110,8 @@ export default defineConfig(({ mode }) => {
   const devBackend = env.TAMLO_DEV_BACKEND || 'http://127.0.0.1:8787';
   return {
     plugins: [
+      // Before the split, which renames Ionic React's imports.
+      ionicSetupFirst(src('ui/ionic_setup.ts')),
       ionicSplit(),
       themeCss(),
       react(),

@@ -137,3 +137,35 @@ export function ionicSplit(): Plugin {
     },
   };
 }
+
+/** An import of Ionic's code (its stylesheets define nothing; type-only imports vanish). */
+const IONIC_CODE_RE =
+  /\bimport\s+(?!type\s)(?:[^'";]*?\sfrom\s*)?['"](@ionic\/(?:react|core)(?:\/[^'"]*)?)['"]/g;
+
+/** Whether a module's source imports Ionic's code. */
+export function importsIonicCode(code: string): boolean {
+  for (const m of code.matchAll(IONIC_CODE_RE)) if (!m[1]!.endsWith('.css')) return true;
+  return false;
+}
+
+/**
+ * Ionic reads its config when an element is set up, and its runtime is most of the entry's
+ * size, so the config is set by a module of its own (`setupFile`) rather than by the entry:
+ * this plugin makes it the first import of every app module that imports Ionic's code, so it
+ * runs, wherever the bundler puts it, before any of them defines an element. Tests set Ionic up
+ * themselves.
+ */
+export function ionicSetupFirst(setupFile: string): Plugin {
+  const setup = setupFile.replace(/\\/g, '/');
+  return {
+    name: 'tamlo-ionic-setup-first',
+    apply: () => !process.env.VITEST,
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]!.replace(/\\/g, '/');
+      if (file === setup || file.includes('/node_modules/') || id.startsWith('\0')) return null;
+      if (!/\.[cm]?[jt]sx?$/.test(file) || !importsIonicCode(code)) return null;
+      return { code: `import ${JSON.stringify(setup)};\n${code}`, map: null };
+    },
+  };
+}

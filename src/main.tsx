@@ -1,4 +1,3 @@
-import { initialize } from '@ionic/core/components';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -9,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import { MirvoApp } from './app/app.tsx';
 import { MirvoAppState } from './app/app_state.ts';
 import { registerWebApp } from './platform/web_app.ts';
+import { afterFirstScreen } from './ui/lazy.ts';
 import './ui/theme.css';
 import './app/app.css';
 // The first screens' styles are part of the page's stylesheet: as the screens' own, their code
@@ -37,14 +37,10 @@ import 'virtual:tamlo-theme.css';
 const state = new MirvoAppState();
 const prepared = state.prepare();
 
-// Ionic set up as `setupIonicReact` does it (the `ion-ce` mark, then Ionic's config), without
-// Ionic React's module: it holds every component wrapper, and no first screen draws one. The
-// home handles the back gesture itself (home_shell.tsx); Ionic's own handler would fire too.
+// Ionic's styles key on this mark. Ionic's runtime and config load with the first module that
+// uses Ionic, after the first screen (ui/ionic_setup.ts).
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md', hardwareBackButton: false });
 document.title = 'Tamlo';
-
-registerWebApp();
 
 void prepared.then(() => {
   // What the root's first attach would start: with what it waits for already in, it is done
@@ -59,4 +55,6 @@ void prepared.then(() => {
       </StrictMode>,
     ),
   );
+  // The worker's precache fetches every built file: not while the first screen still loads.
+  afterFirstScreen(registerWebApp);
 });

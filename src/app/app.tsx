@@ -1,7 +1,7 @@
 // The root: a blank page while the stored session is read, then the sign-in or the home,
 // with the launch ad laid over everything for a few seconds once it arrives.
 import { createElement, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { lazyModule, prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
+import { afterFirstScreen, lazyModule, prefetchWhenIdle, useLazyModule } from '../ui/lazy.ts';
 import { ContentContext } from '../ui/content.ts';
 import { spinnerModule } from '../ui/spinner.tsx';
 import '../ui/screen_controls.css';
@@ -10,19 +10,13 @@ import { MirvoAppState } from './app_state.ts';
 
 /**
  * Ionic's app element, drawn plain: its definition (ui/ion_app.ts) loads once the first screen
- * is painted and upgrades it in place, so the first screen waits for none of Ionic's code.
+ * is painted (`afterFirstScreen`) and upgrades it in place, so the first screen waits for none of Ionic's code.
  */
 function AppRoot({ children }: { children: ReactNode }) {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void import('../ui/ion_app.ts').catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(
+    () => afterFirstScreen(() => void import('../ui/ion_app.ts').catch(() => undefined)),
+    [],
+  );
   return createElement('ion-app', { className: 'ion-page' }, children);
 }
 

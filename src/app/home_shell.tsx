@@ -11,7 +11,13 @@ import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef, useState } from 'react';
 import type { CircleBrief } from '../domain/models.ts';
 import { friendlyError } from '../domain/error_text.ts';
-import { lazyModule, prefetchWhenIdle, useLazyModule, whenReady } from '../ui/lazy.ts';
+import {
+  afterFirstScreen,
+  lazyModule,
+  prefetchWhenIdle,
+  useLazyModule,
+  whenReady,
+} from '../ui/lazy.ts';
 import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
@@ -206,17 +212,8 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
     return () => shell.owner.detach();
   }, [shell]);
 
-  // The stack comes up once the first frame is painted.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setStack(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  // The stack comes up once the first screen is painted (and its first map tiles are in).
+  useEffect(() => afterFirstScreen(() => setStack(true)), []);
 
   useEffect(() => {
     const nav = navRef.current;

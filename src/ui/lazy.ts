@@ -114,6 +114,64 @@ export async function whenReady(element: ReactNode): Promise<void> {
   if (typeof type !== 'string' && typeof type?.[LOAD_OF] === 'function') await type[LOAD_OF]();
 }
 
+/** The longest what loads after the first screen waits for a hold. */
+const HOLD_LIMIT_MS = 2500;
+const holds = new Set<Promise<unknown>>();
+/** Set once the first screen's holds are over: a hold asked for later delays nothing. */
+let holdsOver = false;
+
+/**
+ * Delays what loads after the first screen (`afterFirstScreen`) until `until` settles, or for
+ * at most a few seconds: the first screen's largest paint (the overview's first map tiles)
+ * then has the network to itself. Only holds asked for before the first screen is painted count.
+ */
+export function holdAfterFirstScreen(until: Promise<unknown>): void {
+  if (holdsOver) return;
+  const hold: Promise<unknown> = until.then(
+    () => holds.delete(hold),
+    () => holds.delete(hold),
+  );
+  holds.add(hold);
+}
+
+/** Runs `run` once the first screen's holds are over: at once when there are none. */
+function whenHoldsOver(run: () => void): void {
+  if (holds.size === 0) {
+    holdsOver = true;
+    run();
+    return;
+  }
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const capped = new Promise<void>((done) => (limit = setTimeout(done, HOLD_LIMIT_MS)));
+  void Promise.race([Promise.all([...holds]), capped]).then(() => {
+    clearTimeout(limit);
+    holdsOver = true;
+    run();
+  });
+}
+
+/**
+ * Runs `run` once the frame on show has been painted and the first screen's holds are over
+ * (code the first screen can do without: Ionic's app element, the ripple, the page stack, the
+ * service worker). Returns the cancel.
+ */
+export function afterFirstScreen(run: () => void): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      whenHoldsOver(() => {
+        if (!stopped) run();
+      });
+    }, 0);
+  });
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 type IdleHandle = { cancel(): void };
 
 function whenIdle(run: () => void): IdleHandle {
@@ -147,7 +205,8 @@ export function prefetchWhenIdle(parts?: readonly LazyModule<unknown>[]): () => 
       });
     });
   };
-  next();
+  // Idle periods come while the first screen's tiles are still on the line.
+  whenHoldsOver(next);
   return () => {
     stopped = true;
     handle?.cancel();

@@ -4,7 +4,7 @@
 // were most of it. Taps still get Ionic's ripple, focus and pressed states: the elements carry
 // the classes Ionic's own handlers look for, and the ripple follows once the screen is painted.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { lazyModule } from './lazy.ts';
+import { afterFirstScreen, lazyModule } from './lazy.ts';
 import './plain_controls.css';
 
 const rippleModule = lazyModule(() => import('./ripple.tsx'));
@@ -15,9 +15,7 @@ let rippleAsked = false;
 function askRipple(): void {
   if (rippleAsked) return;
   rippleAsked = true;
-  requestAnimationFrame(() => {
-    setTimeout(() => void rippleModule.load().catch(() => (rippleAsked = false)), 0);
-  });
+  afterFirstScreen(() => void rippleModule.load().catch(() => (rippleAsked = false)));
 }
 
 export interface PlainButtonProps {

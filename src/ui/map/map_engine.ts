@@ -45,6 +45,8 @@ function gcjLatLng(p: GeoPoint): L.LatLng {
 export class MapEngine {
   readonly map: L.Map;
   readonly bubbles: BubbleLayer;
+  /** Settles once the tiles of the first view are in (never, when the map is gone before). */
+  readonly firstTiles: Promise<void>;
   private readonly _cleanups: (() => void)[] = [];
   private _places: L.LayerGroup | null = null;
   private _placesKey = '';
@@ -79,13 +81,15 @@ export class MapEngine {
       keyboard: on,
       inertia: true,
     });
-    L.tileLayer(opts.tileTemplate, {
+    const tiles = L.tileLayer(opts.tileTemplate, {
       subdomains: ['1', '2', '3', '4'],
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
       maxNativeZoom: MAX_NATIVE_ZOOM,
       tileSize: 256,
-    }).addTo(this.map);
+    });
+    this.firstTiles = new Promise((done) => tiles.once('load', () => done()));
+    tiles.addTo(this.map);
     this.bubbles = new BubbleLayer(opts.onMemberTap).addTo(this.map);
 
     const onClick = (e: L.LeafletMouseEvent) => {

@@ -17,9 +17,10 @@ import {
 import { TILE_TEMPLATE } from '../../lib/config.ts';
 import type { GeoPoint, Member, Place } from '../../domain/models.ts';
 import type { MemberStore } from '../../engine/member_store.ts';
-import { lazyModule } from '../lazy.ts';
+import { holdAfterFirstScreen, lazyModule } from '../lazy.ts';
 import { BubbleSpecCache } from './bubble_specs.ts';
 import type { Map as LeafletMap } from 'leaflet';
+import { firstTiles, preloadFirstTiles } from './first_tiles.ts';
 import type { MapEngine } from './map_engine.ts';
 import './real_map.css';
 
@@ -118,8 +119,12 @@ export function RealMap(props: RealMapProps) {
     latest.current = props;
   });
 
+  const firstTilesIn = useRef<(() => void) | null>(null);
+
   useEffect(() => {
     if (mapEngineModule.current) return;
+    // A first screen's map tiles are its largest paint: what loads after the screen waits for them.
+    holdAfterFirstScreen(new Promise<void>((done) => (firstTilesIn.current = done)));
     // After this frame is painted, not before it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -128,8 +133,18 @@ export function RealMap(props: RealMapProps) {
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      firstTilesIn.current?.();
     };
   }, []);
+
+  // Once the map has its size and while Leaflet is still loading, its first tiles are asked for.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host || !sized || mapEngineModule.current) return;
+    const p = latest.current;
+    const { clientWidth: w, clientHeight: h } = host;
+    preloadFirstTiles(firstTiles(TILE_TEMPLATE, p.center, p.spanMeters, w, h));
+  }, [sized]);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -154,6 +169,8 @@ export function RealMap(props: RealMapProps) {
       },
     });
     engineRef.current = engine;
+    const tilesIn = firstTilesIn.current;
+    if (tilesIn) void engine.firstTiles.then(tilesIn);
     camera.current = {
       lat: p.center.lat,
       lng: p.center.lng,
