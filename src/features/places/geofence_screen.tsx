@@ -146,7 +146,9 @@ export function GeofenceScreen({ sim }: { sim: Sim }) {
     const first = await addAsk.ask({ start });
     if (first === null || !alive()) return;
     const name = placeNameOf(first.nameText);
+    // The dialog answers without a pick only when there is a start.
     const center = first.picked ?? start;
+    if (!center) return;
     const ids = await picker.ask({ title: '圈内成员（2/2）', selected: [] });
     if (ids === null || !alive()) return;
     try {

@@ -5,8 +5,11 @@ import { memberLabel, type GeoPoint, type Member } from '../../domain/models.ts'
 import { MemberAvatar } from '../../ui/common.tsx';
 import { Dialog, type Ask } from '../../ui/dialog.tsx';
 import { myLocationIcon } from '../../ui/icons.ts';
+import { useToast } from '../../ui/toast.tsx';
 import {
+  NO_START_TEXT,
   OrderedSelection,
+  pickerStart,
   pickPointLabel,
   RADIUS_MAX_M,
   RADIUS_MIN_M,
@@ -147,7 +150,8 @@ export function MemberPicker({
 }
 
 export interface AddPlaceRequest {
-  start: GeoPoint;
+  /** The own position, or null while there is none: a point must then be picked. */
+  start: GeoPoint | null;
 }
 
 export interface AddPlaceAnswer {
@@ -168,8 +172,9 @@ function AddPlaceCard({
   const [nameText, setNameText] = useState('');
   const [radiusM, setRadiusM] = useState(RADIUS_START_M);
   const [picked, setPicked] = useState<GeoPoint | null>(null);
+  const toast = useToast();
   const choose = async () => {
-    const point = await pickPoint(picked ?? request.start, radiusM);
+    const point = await pickPoint(pickerStart(picked, request.start), radiusM);
     if (point) setPicked(point);
   };
   return (
@@ -183,7 +188,13 @@ function AddPlaceCard({
           <IonButton fill="clear" onClick={() => ask.answer(null)}>
             取消
           </IonButton>
-          <IonButton fill="clear" onClick={() => ask.answer({ nameText, radiusM, picked })}>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              if (!picked && !request.start) toast(NO_START_TEXT);
+              else ask.answer({ nameText, radiusM, picked });
+            }}
+          >
             下一步
           </IonButton>
         </>
@@ -204,7 +215,7 @@ function AddPlaceCard({
         onClick={() => void choose()}
       >
         <IonIcon slot="start" icon={myLocationIcon} aria-hidden="true" />
-        {pickPointLabel(picked)}
+        {pickPointLabel(picked, request.start !== null)}
       </IonButton>
     </Dialog>
   );

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { GuardSim } from '../../engine/demo/guard_sim.ts';
 import { buildMembers } from '../../engine/demo/mock_data.ts';
+import { FakeLive } from '../../test/map_state_fixtures.ts';
 import { member, place } from '../../test/screen_fixtures.ts';
 import {
   enabledOverview,
   firstNames,
   listedMembers,
   OrderedSelection,
+  pickerStart,
   pickPointLabel,
   placeEditOf,
   placeLine,
@@ -68,6 +70,22 @@ describe('add flow defaults', () => {
     expect(startPoint(empty)).toEqual({ lat: 39.9087, lng: 116.4074 });
     const demo = new GuardSim(buildMembers());
     expect(startPoint(demo)).toEqual(demo.members[0].pos);
+  });
+
+  it.each([
+    { fix: true, reported: false, start: 'own' },
+    { fix: false, reported: true, start: 'own' },
+    { fix: false, reported: false, start: null },
+  ])('live: fix $fix, own report $reported starts at $start', ({ fix, reported, start }) => {
+    const live = new FakeLive([member('me', '小林', { hasLocation: reported })]);
+    live.hasFix = fix;
+    live.selfPos = { lat: 31.2, lng: 121.5 };
+    expect(startPoint(live)).toEqual(start === 'own' ? live.selfPos : null);
+  });
+
+  it('without a start, the picker opens at the fixed point and a pick is asked for', () => {
+    expect(pickerStart(null, null)).toEqual({ lat: 39.9087, lng: 116.4074 });
+    expect(pickPointLabel(null, false)).toBe('在地图上选点');
   });
 
   it('labels the point button before and after a pick', () => {

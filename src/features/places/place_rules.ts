@@ -56,17 +56,31 @@ export function placeNameOf(text: string): string {
   return t === '' ? BLANK_PLACE_NAME : t;
 }
 
-/** Default centre of a new place: the fixed point without members, else the own position. */
-export function startPoint(sim: Sim): GeoPoint {
-  if (sim.members.length === 0) return DEFAULT_POSITION;
-  if (isLiveSim(sim)) return sim.selfPos;
-  return sim.members[0].pos;
+/**
+ * Default centre of a new place: the own position, or null while the live source has none (a
+ * place made at a stand-in point would watch a spot nobody chose). The demo starts at its first
+ * member, or the fixed point without members.
+ */
+export function startPoint(sim: Sim): GeoPoint | null {
+  if (isLiveSim(sim)) {
+    const own = sim.members.find((m) => m.id === sim.selfId);
+    return sim.hasFix || own?.hasLocation ? sim.selfPos : null;
+  }
+  return sim.members[0]?.pos ?? DEFAULT_POSITION;
 }
 
-export function pickPointLabel(picked: GeoPoint | null): string {
-  if (!picked) return '在地图上选点（默认当前位置）';
+/** Where the point picker opens: the pick so far, the default centre, else the fixed point. */
+export function pickerStart(picked: GeoPoint | null, start: GeoPoint | null): GeoPoint {
+  return picked ?? start ?? DEFAULT_POSITION;
+}
+
+export function pickPointLabel(picked: GeoPoint | null, hasStart = true): string {
+  if (!picked) return hasStart ? '在地图上选点（默认当前位置）' : '在地图上选点';
   return `已选点 ${picked.lat.toFixed(5)}, ${picked.lng.toFixed(5)}`;
 }
+
+/** Said when a new place has neither a picked point nor an own position to default to. */
+export const NO_START_TEXT = '还没有你的位置，请先在地图上选点';
 
 /**
  * The picker's working selection: the given ids first, in their order, then ids ticked during
