@@ -1,6 +1,6 @@
 // A loopback server for a built site: files from one folder (unknown paths get index.html, as
 // on the reference server) and generated map tiles, so a page under test never leaves the machine.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -69,8 +69,33 @@ export interface LocalSite {
   close(): Promise<void>;
 }
 
-/** Tiles answer on `/tile?z=&x=&y=`; everything else comes from the folder given to `serve`. */
-export function startLocalSite(): Promise<LocalSite> {
+/** Answers a request for a file of the folder `root`. */
+export type ServeFiles = (
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+) => void;
+
+/** The built app as a plain static server sends it: uncompressed, index.html for any route. */
+const plainFiles: ServeFiles = (root, _req, res, pathname) => {
+  let file = path.resolve(root, `.${decodeURIComponent(pathname)}`);
+  if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+    file = path.join(root, 'index.html');
+  }
+  const hashed = file.includes(`${path.sep}assets${path.sep}`);
+  res.writeHead(200, {
+    'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  res.end(readFileSync(file));
+};
+
+/**
+ * Tiles answer on `/tile?z=&x=&y=`; everything else comes from the folder given to `serve`,
+ * through `files`.
+ */
+export function startLocalSite(files: ServeFiles = plainFiles): Promise<LocalSite> {
   let root = '';
   const tiles = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
@@ -84,16 +109,7 @@ export function startLocalSite(): Promise<LocalSite> {
       res.end(png);
       return;
     }
-    let file = path.resolve(root, `.${decodeURIComponent(url.pathname)}`);
-    if (!file.startsWith(root + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      file = path.join(root, 'index.html');
-    }
-    const hashed = file.includes(`${path.sep}assets${path.sep}`);
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    res.end(readFileSync(file));
+    files(root, req, res, url.pathname);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {

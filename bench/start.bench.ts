@@ -6,7 +6,6 @@
 // mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. Then an hour of the demo on
 // sped-up timers (no emulation: it measures the heap, not the network).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +15,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { serveStatic } from '../server/infra/static.ts';
 import type { BenchGroup } from './report.ts';
 import { median, percentile } from './report.ts';
-import { streetTile } from './local_site.ts';
+import { startLocalSite, type LocalSite } from './local_site.ts';
 import {
   installStartProbe,
   type Marker,
@@ -45,16 +44,9 @@ const LOAD_LIMIT_MS = 60_000;
 
 type PageName = 'floor' | 'blank' | 'login' | 'demo';
 
-interface Site {
-  origin: string;
-  /** Points the server at a (newly) built folder. */
-  serve(dir: string): void;
-  close(): Promise<void>;
-}
-
 interface Target {
   name: PageName;
-  site: Site;
+  site: LocalSite;
   dir: string;
   path: string;
   marker: Marker;
@@ -76,40 +68,7 @@ interface Load {
  * The reference server's static files (the same module), plus the generated tiles the build's
  * tile template points at; a site per page, so no page's files are in another's cache.
  */
-function startSite(): Promise<Site> {
-  let root = '';
-  const tiles = new Map<string, Buffer>();
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/tile') {
-      const [z, x, y] = ['z', 'x', 'y'].map((k) => Number(url.searchParams.get(k)) || 0);
-      const key = `${z}/${x}/${y}`;
-      let png = tiles.get(key);
-      if (!png) tiles.set(key, (png = streetTile(x!, y!, z!)));
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
-      res.end(png);
-      return;
-    }
-    serveStatic(root, req, res, url.pathname);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        serve: (dir) => {
-          root = path.resolve(dir);
-        },
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    }),
-  );
-}
+const startSite = () => startLocalSite(serveStatic);
 
 async function buildSite(root: string, outDir: string): Promise<void> {
   await build({
@@ -294,7 +253,7 @@ async function loadOnce(browser: Browser, t: Target): Promise<Load> {
 }
 
 /** An hour of the demo on fast-forwarded timers: heap after a forced GC, minute 5 against the end. */
-async function demoHeapGrowth(browser: Browser, site: Site): Promise<(string | number)[][]> {
+async function demoHeapGrowth(browser: Browser, site: LocalSite): Promise<(string | number)[][]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
