@@ -30,6 +30,7 @@ import {
 } from './messages_state.ts';
 import { readMarksOf } from './read_marks.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
+import '../../ui/location_status_text.css';
 import './messages_screen.css';
 
 interface View {
@@ -54,7 +55,7 @@ function UnreadMark({ n }: { n: number | null }) {
           {n > 99 ? '99+' : n}
         </span>
       )}
-      <span className="tm-msg-sr">{n === null ? '，有新消息' : `，${n} 条新消息`}</span>
+      <span className="tm-sr-only">{n === null ? '，有新消息' : `，${n} 条新消息`}</span>
     </>
   );
 }
