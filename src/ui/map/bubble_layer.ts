@@ -322,6 +322,23 @@ function sameNumber(a: number, b: number): boolean {
   return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
 
+/** Adds or removes groups of `className` in `parent` until there are `need`. */
+function fitGroups(groups: HTMLDivElement[], need: number, parent: HTMLElement, className: string) {
+  while (groups.length < need) {
+    const g = document.createElement('div');
+    g.className = className;
+    parent.appendChild(g);
+    groups.push(g);
+  }
+  while (groups.length > need) groups.pop()!.remove();
+}
+
+/** Puts `el` at `index` among the group's children, unless it is there already. */
+function putAt(group: HTMLElement, index: number, el: HTMLElement): void {
+  const at = group.childNodes[index];
+  if (at !== el) group.insertBefore(el, at ?? null);
+}
+
 /** The font bubble texts are drawn in, read once from a probe in the layer. */
 export function bubbleFont(container: HTMLElement): string {
   const probe = document.createElement('span');
@@ -367,6 +384,8 @@ export class BubbleLayer extends L.Layer {
   /** The marks on the points, under every chip. */
   private _marks: HTMLDivElement | null = null;
   private readonly _groups: HTMLDivElement[] = [];
+  /** The marks' own groups, in the same draw order as the boxes'. */
+  private readonly _markGroups: HTMLDivElement[] = [];
   private _mapRef: L.Map | null = null;
   private _fit: TextFit | null = null;
   private readonly _stacker = new LabelStacker(BUBBLE_BOX_H);
@@ -412,6 +431,7 @@ export class BubbleLayer extends L.Layer {
     this._container = null;
     this._marks = null;
     this._groups.length = 0;
+    this._markGroups.length = 0;
     this._mapRef = null;
     return this;
   }
@@ -483,29 +503,22 @@ export class BubbleLayer extends L.Layer {
   }
 
   /**
-   * Puts the boxes, in draw order, into groups of GROUP_SIZE, each its own compositor layer.
-   * One layer for all bubbles makes every move re-check the whole layer's paint; a layer per
-   * bubble (what plain markers do) makes every frame handle hundreds of layers.
+   * Puts the boxes, in draw order, into groups of GROUP_SIZE, each its own compositor layer,
+   * and the marks likewise. One layer for all bubbles (or all marks) makes every move re-check
+   * the whole layer's paint; a layer per bubble (what plain markers do) makes every frame
+   * handle hundreds of layers.
    */
   private _arrange(): void {
     const c = this._container;
     if (!c) return;
     const need = Math.ceil(this._order.length / GROUP_SIZE);
-    while (this._groups.length < need) {
-      const g = document.createElement('div');
-      g.className = 'tm-bubble-group';
-      c.appendChild(g);
-      this._groups.push(g);
-    }
-    while (this._groups.length > need) this._groups.pop()!.remove();
-    // appendChild moves an existing node, so reordering keeps every element.
-    const marks = this._marks!;
+    fitGroups(this._groups, need, c, 'tm-bubble-group');
+    fitGroups(this._markGroups, need, this._marks!, 'tm-mark-group');
+    // insertBefore moves an existing node, so reordering keeps every element.
     this._order.forEach((b, i) => {
-      const g = this._groups[Math.floor(i / GROUP_SIZE)]!;
-      const at = g.childNodes[i % GROUP_SIZE];
-      if (at !== b.box) g.insertBefore(b.box, at ?? null);
-      const m = marks.childNodes[i];
-      if (m !== b.markBox) marks.insertBefore(b.markBox, m ?? null);
+      const k = Math.floor(i / GROUP_SIZE);
+      putAt(this._groups[k]!, i % GROUP_SIZE, b.box);
+      putAt(this._markGroups[k]!, i % GROUP_SIZE, b.markBox);
     });
   }
 

@@ -343,6 +343,20 @@ describe('member bubbles', () => {
       (c) => (c as HTMLElement).dataset.memberId,
     );
     expect(drawn).toEqual(next.map((m) => m.id));
+    // The marks keep the same order, all of them under every chip, and none is left behind.
+    const marks = [...root.querySelectorAll('.tm-bubble-mark')].map(
+      (c) => (c as HTMLElement).dataset.memberId,
+    );
+    expect(marks).toEqual(next.map((m) => m.id));
+    const lastMark = root.querySelector('.tm-bubble-mark[data-member-id="m0"]')!;
+    for (const chip of root.querySelectorAll('.tm-bubble')) {
+      expect(
+        lastMark.compareDocumentPosition(chip) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    }
+    await rerender({ ...props, members: next.slice(0, 3) });
+    expect(root.querySelectorAll('.tm-bubble-mark')).toHaveLength(3);
+    expect(root.querySelectorAll('.tm-mark-group:empty')).toHaveLength(0);
   });
 
   it.each([
