@@ -73,6 +73,24 @@ describe('live members', () => {
     expect(spanMeters).toBeGreaterThan(haversineMeters(live.selfPos, mom.pos) * 2);
   });
 
+  it('a framed family keeps its camera while everyone stays inside it, and frames anew when not', () => {
+    live.selfPos = { lat: 39.91, lng: 116.42 };
+    const state = makeState();
+    state.setFrame({ width: 390, height: 844, inset: { top: 80, right: 8, bottom: 260, left: 8 } });
+    live.notify();
+    expect(state.fitAll).toBe(true);
+    const framed = state.camera;
+    const mom = live.members.find((m) => m.id === 'mom')!;
+    mom.pos = offsetMeters(mom.pos, 30, 30);
+    live.notify({ moved: mom });
+    expect(state.camera).toBe(framed);
+    mom.pos = offsetMeters(mom.pos, 0, 6000);
+    live.notify({ moved: mom });
+    const refit = state.camera;
+    expect(refit).not.toEqual(framed);
+    expect(refit.spanMeters).toBeGreaterThan(framed.spanMeters);
+  });
+
   it('follows the own fix at 800 m when "当前位置" brought the first fix, friend or not', async () => {
     live.hasFix = false;
     live.gpsEnabled = false;

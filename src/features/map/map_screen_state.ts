@@ -12,6 +12,7 @@ import { isLiveSim } from '../../engine/is_live.ts';
 import { Store } from '../../lib/store.ts';
 import {
   DEFAULT_SPAN_M,
+  framesAll,
   mapCamera,
   zoomedSpan,
   type Camera,
@@ -269,18 +270,38 @@ export class MapScreenState extends Store {
 
   /** Centre and span of the map layer now. */
   get camera(): Camera {
-    return mapCamera({
-      // Only real positions are framed: a stand-in point would pull the camera away.
-      points: this.lists.located.map((m) => m.pos),
+    // Only real positions are framed: a stand-in point would pull the camera away.
+    const located = this.lists.located;
+    const points = located.map((m) => m.pos);
+    const frame = this.frame;
+    const fitting = this.fitAll && !this.focusPoint && frame !== null && points.length >= 2;
+    const ids = fitting ? located.map((m) => m.id).join('\n') : '';
+    const held = this._held;
+    if (
+      fitting &&
+      held &&
+      held.frame === frame &&
+      held.ids === ids &&
+      framesAll(held.camera, points, frame)
+    ) {
+      return held.camera;
+    }
+    const camera = mapCamera({
+      points,
       fitAll: this.fitAll,
       followSelf: this.followSelf,
       focusPoint: this.focusPoint,
       spanMeters: this.spanMeters,
       selfPos: this.selfPos,
       firstMemberPos: firstPosition(this.sim),
-      frame: this.frame,
+      frame,
     });
+    this._held = fitting ? { camera, frame, ids } : null;
+    return camera;
   }
+
+  /** The family's framed camera, kept while the same members all stay inside it. */
+  private _held: { camera: Camera; frame: Frame; ids: string } | null = null;
 
   /** The map layer's camera and online count. */
   get layerView(): LayerView {

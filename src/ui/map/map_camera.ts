@@ -166,6 +166,29 @@ function roomForLabels(b: Box, fit: Camera, view: ViewSize, inset = OVERVIEW_INS
   };
 }
 
+/**
+ * Whether every point's label box lies inside the room `frame` leaves at `cam`: a framed family
+ * keeps its camera while nobody walks out of it, so a pushed position moves a mark, not the map
+ * (a new fit on every push would redraw the screen and, past a zoom step, every tile).
+ */
+export function framesAll(cam: Camera, points: readonly GeoPoint[], frame: Frame): boolean {
+  const scale = 256 * 2 ** zoomForSpan(cam.spanMeters);
+  const cx = mercX(cam.center.lng) * scale;
+  const cy = mercY(cam.center.lat) * scale;
+  const { inset } = frame;
+  const left = cx - frame.width / 2 + inset.left;
+  const right = cx + frame.width / 2 - inset.right;
+  const top = cy - frame.height / 2 + inset.top;
+  const bottom = cy + frame.height / 2 - inset.bottom;
+  for (const p of points) {
+    const x = mercX(p.lng) * scale;
+    const y = mercY(p.lat) * scale;
+    if (x - BUBBLE_BOX_W / 2 < left || x + BUBBLE_BOX_W / 2 > right) return false;
+    if (y - BUBBLE_BOX_H < top || y > bottom) return false;
+  }
+  return true;
+}
+
 /** Web Mercator on the unit square, y growing southwards, as the map's tiles are cut. */
 function mercX(lng: number): number {
   return (lng + 180) / 360;
