@@ -14,8 +14,13 @@ const CIRCLES = Number(process.env.CLUSTER_CIRCLES ?? 60);
 const FAMILY = 6;
 const CODE = '123456';
 const P99_LIMIT_MS = 50;
-const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 3);
-const FIRST_RATE = 100;
+// Each step offers its rate for a warm-up and then a steady window; only the steady window's
+// posts count, so a queue left by the step before or a pool still opening does not.
+const WARMUP_S = Number(process.env.CLUSTER_WARMUP_S ?? 1);
+const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 4);
+const FIRST_RATE = Number(process.env.CLUSTER_FIRST_RATE ?? 200);
+// The whole climb is run this many times; the figures are the medians, the table the spread.
+const RUNS = Math.max(1, Number(process.env.CLUSTER_RUNS ?? 3));
 
 interface Node {
   url: string;
@@ -133,7 +138,7 @@ async function seed(node: Node): Promise<Member[]> {
   return members;
 }
 
-/** Posts at `rate` a second for STEP_S seconds, taking the nodes in turn; the latencies. */
+/** Posts at `rate` a second for the warm-up and STEP_S seconds, taking the nodes in turn; the steady window's latencies. */
 async function offer(
   nodes: Node[],
   members: Member[],
@@ -143,7 +148,8 @@ async function offer(
   const latencies: number[] = [];
   let errors = 0;
   let seq = 0;
-  const total = Math.round(rate * STEP_S);
+  const warm = Math.round(rate * WARMUP_S);
+  const total = warm + Math.round(rate * STEP_S);
   const start = performance.now();
   const inFlight: Promise<void>[] = [];
   while (seq < total) {
@@ -172,8 +178,8 @@ async function offer(
           },
           m.token,
         ).then(
-          () => void latencies.push(performance.now() - t0),
-          () => void errors++,
+          () => void (mySeq >= warm && latencies.push(performance.now() - t0)),
+          () => void (mySeq >= warm && errors++),
         ),
       );
     } while (seq < total && performance.now() >= batchEnd);
@@ -243,8 +249,16 @@ const run: BenchGroup = async () => {
     }
 
     await offer(nodes.slice(0, 1), members, FIRST_RATE); // warm-up
-    const one = await sustained(nodes.slice(0, 1), members);
-    const two = await sustained(nodes, members);
+    await offer(nodes, members, FIRST_RATE);
+    const ones: { rate: number; p99: number }[] = [];
+    const twos: { rate: number; p99: number }[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      ones.push(await sustained(nodes.slice(0, 1), members));
+      twos.push(await sustained(nodes, members));
+    }
+    const one = _middle(ones);
+    const two = _middle(twos);
+    const ratios = ones.map((o, i) => (o.rate > 0 ? twos[i]!.rate / o.rate : 0));
     const half = Math.max(1, Math.round(two.rate / 2));
     const spread = await offer(nodes, members, half, (seq, node) =>
       sentAt.set(seq, { t: performance.now(), node }),
@@ -256,6 +270,9 @@ const run: BenchGroup = async () => {
         ['nodes', `highest posts/s with p99 < ${P99_LIMIT_MS} ms`, 'post p99 ms'],
         [1, one.rate, one.p99],
         [2, two.rate, two.p99],
+        [`1 node over ${RUNS} climbs (posts/s)`, ones.map((o) => o.rate).join(' '), ''],
+        [`2 nodes over ${RUNS} climbs (posts/s)`, twos.map((o) => o.rate).join(' '), ''],
+        [`2 nodes vs 1, each climb`, ratios.map((x) => x.toFixed(2)).join(' '), ''],
         [
           `fan-out at ${half} posts/s: post on one node to a socket on the other (${fanout.length} frames, ${spread.errors} failed posts)`,
           '',
@@ -279,5 +296,10 @@ const run: BenchGroup = async () => {
     for (const s of services.reverse()) await s.stop();
   }
 };
+
+/** The median climb by rate (the lower middle of an even count). */
+function _middle(climbs: { rate: number; p99: number }[]): { rate: number; p99: number } {
+  return [...climbs].sort((a, b) => a.rate - b.rate)[Math.floor((climbs.length - 1) / 2)]!;
+}
 
 export default run;
