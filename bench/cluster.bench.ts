@@ -14,8 +14,13 @@ const CIRCLES = Number(process.env.CLUSTER_CIRCLES ?? 60);
 const FAMILY = 6;
 const CODE = '123456';
 const P99_LIMIT_MS = 50;
-const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 3);
-const FIRST_RATE = 100;
+// Each step offers its rate for a warm-up and then a steady window; only the steady window's
+// posts count, so a queue left by the step before or a pool still opening does not.
+const WARMUP_S = Number(process.env.CLUSTER_WARMUP_S ?? 1);
+const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 4);
+const FIRST_RATE = Number(process.env.CLUSTER_FIRST_RATE ?? 200);
+// The whole climb is run this many times; the figures are the medians, the table the spread.
+const RUNS = Math.max(1, Number(process.env.CLUSTER_RUNS ?? 3));
 
 interface Node {
   url: string;
@@ -133,65 +138,81 @@ async function seed(node: Node): Promise<Member[]> {
   return members;
 }
 
-/** Posts at `rate` a second for STEP_S seconds, taking the nodes in turn; the latencies. */
-async function offer(
-  nodes: Node[],
-  members: Member[],
-  rate: number,
-  onSent?: (seq: number, node: number) => void,
-) {
-  const latencies: number[] = [];
-  let errors = 0;
-  let seq = 0;
-  const total = Math.round(rate * STEP_S);
-  const start = performance.now();
-  const inFlight: Promise<void>[] = [];
-  while (seq < total) {
-    // Open loop: each post leaves at its own time, whatever the answers to the earlier ones.
-    const due = start + (seq / rate) * 1000;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    const batchEnd = start + ((seq + 1) / rate) * 1000;
-    do {
-      const m = members[seq % members.length]!;
-      const n = seq % nodes.length;
-      const mySeq = seq++;
-      const t0 = performance.now();
-      onSent?.(mySeq, n);
-      inFlight.push(
-        call(
-          nodes[n]!,
-          '/api/location',
-          {
-            circleId: m.circleId,
-            lat: 30 + mySeq * 1e-7,
-            lng: 120,
-            battery: 80,
-            charging: false,
-            network: 'wifi',
+/** A load generator process of its own for one node (bench/cluster_load.ts). */
+interface Loader {
+  child: ChildProcess;
+  answers: ((line: string) => void)[];
+}
+
+function startLoader(): Loader {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cluster_load.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const loader: Loader = { child, answers: [] };
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    for (let nl = out.indexOf('\n'); nl >= 0; nl = out.indexOf('\n')) {
+      const line = out.slice(0, nl);
+      out = out.slice(nl + 1);
+      loader.answers.shift()?.(line);
+    }
+  });
+  return loader;
+}
+
+/** Wall-clock ms with sub-ms precision, comparable between the bench's processes. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/**
+ * Posts at `rate` a second, open loop, for the warm-up and then STEP_S seconds, the nodes
+ * taking turns, each fed by its own loader; the steady window's p99, failures and send times.
+ */
+async function offer(loaders: Loader[], nodes: Node[], members: Member[], rate: number) {
+  const warm = Math.round(rate * WARMUP_S);
+  const total = warm + Math.round(rate * STEP_S);
+  const startAt = clock() + 200;
+  const shares = await Promise.all(
+    nodes.map(
+      (node, index) =>
+        new Promise<{ latencies: number[]; errors: number; sent: [number, number][] }>(
+          (resolve) => {
+            const loader = loaders[index]!;
+            loader.answers.push((line) => resolve(JSON.parse(line) as never));
+            loader.child.stdin!.write(
+              JSON.stringify({
+                url: node.url,
+                index,
+                of: nodes.length,
+                rate,
+                warm,
+                total,
+                startAt,
+                members: members.map((m) => ({ token: m.token, circleId: m.circleId })),
+              }) + '\n',
+            );
           },
-          m.token,
-        ).then(
-          () => void latencies.push(performance.now() - t0),
-          () => void errors++,
         ),
-      );
-    } while (seq < total && performance.now() >= batchEnd);
-  }
-  await Promise.all(inFlight);
-  return { p99: latencies.length ? percentile(latencies, 99) : Infinity, errors };
+    ),
+  );
+  const latencies = shares.flatMap((s) => s.latencies);
+  return {
+    p99: latencies.length ? percentile(latencies, 99) : Infinity,
+    errors: shares.reduce((n, s) => n + s.errors, 0),
+    sent: shares.map((s) => s.sent),
+  };
 }
 
 /**
  * The highest offered rate whose post p99 stays under the limit. A step that fails is tried
  * once more: on a shared machine one stall of another program's would otherwise end the climb.
  */
-async function sustained(nodes: Node[], members: Member[]) {
+async function sustained(loaders: Loader[], nodes: Node[], members: Member[]) {
   let best = { rate: 0, p99: 0 };
   for (let rate = FIRST_RATE; ; rate = Math.round(rate * 1.25)) {
-    let r = await offer(nodes, members, rate);
-    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(nodes, members, rate);
-    if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r);
+    let r = await offer(loaders, nodes, members, rate);
+    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(loaders, nodes, members, rate);
+    if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r.p99, r.errors);
     if (r.p99 >= P99_LIMIT_MS || r.errors > 0) return best;
     best = { rate, p99: r.p99 };
   }
@@ -201,6 +222,7 @@ const run: BenchGroup = async () => {
   const services: Service[] = [];
   const nodes: Node[] = [];
   const sockets: WebSocket[] = [];
+  const loaders: Loader[] = [];
   try {
     const postgres = await startPostgres();
     services.push(postgres);
@@ -221,8 +243,8 @@ const run: BenchGroup = async () => {
     const members = await seed(nodes[0]!);
 
     // Each member's socket, on the node after the one its index posts to in the fan-out run.
-    const sentAt = new Map<number, { t: number; node: number }>();
-    const fanout: number[] = [];
+    // Frames of the fan-out run, matched to their posts' send times once the run is over.
+    let arrivals: [seq: number, t: number, on: number][] | null = null;
     for (const [i, m] of members.entries()) {
       const on = (i + 1) % nodes.length;
       const ws = new WebSocket(
@@ -232,8 +254,7 @@ const run: BenchGroup = async () => {
         const f = JSON.parse(d.toString()) as { type?: string; lat?: number };
         if (f.type !== 'location' || f.lat === undefined) return;
         const seq = Math.round((f.lat - 30) * 1e7);
-        const sent = sentAt.get(seq);
-        if (sent && sent.node !== on) fanout.push(performance.now() - sent.t);
+        arrivals?.push([seq, clock(), on]);
       });
       await new Promise((resolve, reject) => {
         ws.once('open', resolve);
@@ -242,20 +263,41 @@ const run: BenchGroup = async () => {
       sockets.push(ws);
     }
 
-    await offer(nodes.slice(0, 1), members, FIRST_RATE); // warm-up
-    const one = await sustained(nodes.slice(0, 1), members);
-    const two = await sustained(nodes, members);
+    for (let i = 0; i < nodes.length; i++) loaders.push(startLoader());
+    await offer(loaders, nodes.slice(0, 1), members, FIRST_RATE); // warm-up
+    await offer(loaders, nodes, members, FIRST_RATE);
+    const ones: { rate: number; p99: number }[] = [];
+    const twos: { rate: number; p99: number }[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      ones.push(await sustained(loaders, nodes.slice(0, 1), members));
+      twos.push(await sustained(loaders, nodes, members));
+    }
+    const one = _middle(ones);
+    const two = _middle(twos);
+    const ratios = ones.map((o, i) => (o.rate > 0 ? twos[i]!.rate / o.rate : 0));
     const half = Math.max(1, Math.round(two.rate / 2));
-    const spread = await offer(nodes, members, half, (seq, node) =>
-      sentAt.set(seq, { t: performance.now(), node }),
-    );
+    const frames: [number, number, number][] = [];
+    arrivals = frames;
+    const spread = await offer(loaders, nodes, members, half);
     await new Promise((r) => setTimeout(r, 200));
+    arrivals = null;
+    const sentAt = new Map<number, { t: number; node: number }>();
+    for (const [node, list] of spread.sent.entries())
+      for (const [seq, t] of list) sentAt.set(seq, { t, node });
+    const fanout: number[] = [];
+    for (const [seq, t, on] of frames) {
+      const sent = sentAt.get(seq);
+      if (sent && sent.node !== on) fanout.push(t - sent.t);
+    }
     const fanoutP99 = fanout.length ? percentile(fanout, 99) : Infinity;
     return {
       table: [
         ['nodes', `highest posts/s with p99 < ${P99_LIMIT_MS} ms`, 'post p99 ms'],
         [1, one.rate, one.p99],
         [2, two.rate, two.p99],
+        [`1 node over ${RUNS} climbs (posts/s)`, ones.map((o) => o.rate).join(' '), ''],
+        [`2 nodes over ${RUNS} climbs (posts/s)`, twos.map((o) => o.rate).join(' '), ''],
+        [`2 nodes vs 1, each climb`, ratios.map((x) => x.toFixed(2)).join(' '), ''],
         [
           `fan-out at ${half} posts/s: post on one node to a socket on the other (${fanout.length} frames, ${spread.errors} failed posts)`,
           '',
@@ -270,6 +312,7 @@ const run: BenchGroup = async () => {
       },
     };
   } finally {
+    for (const l of loaders) l.child.kill('SIGTERM');
     for (const ws of sockets) ws.terminate();
     for (const n of nodes) {
       n.agent.destroy();
@@ -279,5 +322,10 @@ const run: BenchGroup = async () => {
     for (const s of services.reverse()) await s.stop();
   }
 };
+
+/** The median climb by rate (the lower middle of an even count). */
+function _middle(climbs: { rate: number; p99: number }[]): { rate: number; p99: number } {
+  return [...climbs].sort((a, b) => a.rate - b.rate)[Math.floor((climbs.length - 1) / 2)]!;
+}
 
 export default run;

@@ -105,18 +105,27 @@ export class PgStore implements Store {
     for (let attempt = 1; ; attempt++) {
       const client = await this._connect();
       let broken = false;
+      // The transaction opens at the first query that writes or locks. Reads before it see
+      // what a transaction's first reads would (each statement reads committed data afresh),
+      // and a request that only reads, such as the sign-in check, spares two round trips.
+      let begun = false;
       try {
-        await client.query('BEGIN');
         const result = await driveAsync(
           typeof work === 'function' ? work() : work,
-          (q) => this._answer(client, q),
+          async (q) => {
+            if (!begun && !_plainRead(q)) {
+              await client.query('BEGIN');
+              begun = true;
+            }
+            return this._answer(client, q);
+          },
           around,
         );
-        await client.query('COMMIT');
+        if (begun) await client.query('COMMIT');
         return result;
       } catch (e) {
         try {
-          await client.query('ROLLBACK');
+          if (begun) await client.query('ROLLBACK');
         } catch {
           broken = true;
         }
@@ -173,6 +182,15 @@ export class PgStore implements Store {
     }
     return e;
   }
+}
+
+/** A query that neither writes nor locks: a SELECT without FOR UPDATE or FOR SHARE. */
+function _plainRead(q: Query): boolean {
+  return (
+    (q.kind === 'get' || q.kind === 'all') &&
+    /^\s*SELECT\b/i.test(q.sql) &&
+    !/\bFOR\s+(UPDATE|SHARE|NO\s+KEY|KEY)\b/i.test(q.sql)
+  );
 }
 
 /** SQLite's `?` placeholders become `$1…`; `LIMIT -1` (no limit) is left out. */

@@ -77,6 +77,32 @@ describe.skipIf(TestServer.store !== 'postgres')('the PostgreSQL store', () => {
     await expect(sharedSecret(a, 'abc')).rejects.toThrow('服务器密钥无效');
   });
 
+  // The transaction opens only at the first write: what comes before and after must still land
+  // together or not at all, whichever way the write is asked (a run, or a get with RETURNING).
+  it.each([
+    ['read, then a run', false],
+    ['a get that inserts and returns', true],
+  ])('undoes every write of work that fails after %s', async (_, returning) => {
+    const store = await open();
+    const key = `undo-${randomBytes(4).toString('hex')}`;
+    await expect(
+      store.perform(function* () {
+        yield* store.get('SELECT count FROM budgets WHERE key = ?', key);
+        if (returning)
+          yield* store.get(
+            'INSERT INTO budgets (key, count, started_at) VALUES (?, 1, 0) RETURNING count',
+            key,
+          );
+        else yield* store.run('INSERT INTO budgets (key, count, started_at) VALUES (?, 1, 0)', key);
+        yield* store.run('UPDATE budgets SET count = 2 WHERE key = ?', key);
+        throw new Error('refused half-way');
+      }),
+    ).rejects.toThrow('refused half-way');
+    expect(await store.perform(store.get('SELECT count FROM budgets WHERE key = ?', key))).toBe(
+      undefined,
+    );
+  });
+
   it('lets concurrent attempts on two nodes pass a budget only up to its limit', async () => {
     const nodes = [await open(), await open()];
     const budgets = nodes.map((s) => new Budgets(s, () => 1_000_000));
