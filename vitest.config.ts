@@ -21,6 +21,20 @@ export default defineConfig((env) =>
         },
         {
           extends: true,
+          // Found up front: a dependency found in the middle of a run makes Vite optimise it and
+          // reload the page, and the tests then running load a second React and hang.
+          optimizeDeps: {
+            include: [
+              'react',
+              'react/jsx-runtime',
+              'react/jsx-dev-runtime',
+              'react-dom',
+              'react-dom/client',
+              'vitest-browser-react',
+              '@ionic/react',
+              'leaflet',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
