@@ -19,6 +19,8 @@ const P99_LIMIT_MS = 50;
 const WARMUP_S = Number(process.env.CLUSTER_WARMUP_S ?? 1);
 const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 4);
 const FIRST_RATE = Number(process.env.CLUSTER_FIRST_RATE ?? 200);
+// Steps that halve the last step of the climb, between the rate held and the one that was not.
+const BISECT_STEPS = Number(process.env.CLUSTER_BISECT_STEPS ?? 3);
 // The whole climb is run this many times; the figures are the medians, the table the spread.
 const RUNS = Math.max(1, Number(process.env.CLUSTER_RUNS ?? 3));
 
@@ -208,14 +210,29 @@ async function offer(loaders: Loader[], nodes: Node[], members: Member[], rate: 
  * once more: on a shared machine one stall of another program's would otherwise end the climb.
  */
 async function sustained(loaders: Loader[], nodes: Node[], members: Member[]) {
-  let best = { rate: 0, p99: 0 };
-  for (let rate = FIRST_RATE; ; rate = Math.round(rate * 1.25)) {
+  const held = async (rate: number) => {
     let r = await offer(loaders, nodes, members, rate);
     if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(loaders, nodes, members, rate);
     if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r.p99, r.errors);
-    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) return best;
-    best = { rate, p99: r.p99 };
+    return r.p99 >= P99_LIMIT_MS || r.errors > 0 ? null : { rate, p99: r.p99 };
+  };
+  let best = { rate: 0, p99: 0 };
+  let failed = FIRST_RATE;
+  for (;;) {
+    const r = await held(failed);
+    if (!r) break;
+    best = r;
+    failed = Math.round(failed * 1.25);
   }
+  // Quarter steps alone put every set-up's rate on one grid, so a ratio of two of them jumps
+  // by a quarter; halving the last step a few times reads the rate between.
+  for (let i = 0; i < BISECT_STEPS && best.rate > 0 && failed - best.rate > failed / 50; i++) {
+    const mid = Math.round((best.rate + failed) / 2);
+    const r = await held(mid);
+    if (r) best = r;
+    else failed = mid;
+  }
+  return best;
 }
 
 const run: BenchGroup = async () => {
