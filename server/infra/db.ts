@@ -6,19 +6,7 @@ import { join } from 'node:path';
 import { Checkpointer } from './checkpointer.ts';
 import { HttpError } from './http.ts';
 import { MIGRATIONS, TABLES, type Migration } from './schema.ts';
-import {
-  allRows,
-  drive,
-  getRow,
-  lockQuery,
-  runQuery,
-  type Around,
-  type Param,
-  type Query,
-  type RunResult,
-  type Store,
-  type Work,
-} from './store.ts';
+import { drive, QueryMethods, type Around, type Query, type Store, type Work } from './store.ts';
 
 const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
 
@@ -42,7 +30,7 @@ export interface DbOptions {
   checkpointEveryMs?: number;
 }
 
-export class Db implements Store {
+export class Db extends QueryMethods implements Store {
   readonly raw: Database.Database;
   /** Statements run so far, for tests that hold a request to a fixed number of them. */
   queries = 0;
@@ -68,6 +56,7 @@ export class Db implements Store {
     log?: (line: string) => void,
     options: DbOptions = {},
   ) {
+    super();
     this._log = log ?? (() => {});
     this._now = options.now ?? Date.now;
     if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -117,22 +106,6 @@ export class Db implements Store {
 
   get version(): number {
     return this.raw.pragma('user_version', { simple: true }) as number;
-  }
-
-  get<T>(sql: string, ...params: Param[]): Work<T | undefined> {
-    return getRow<T>(sql, params);
-  }
-
-  all<T>(sql: string, ...params: Param[]): Work<T[]> {
-    return allRows<T>(sql, params);
-  }
-
-  run(sql: string, ...params: Param[]): Work<RunResult> {
-    return runQuery(sql, params);
-  }
-
-  lock(sql: string, ...params: Param[]): Work<void> {
-    return lockQuery(sql, params);
   }
 
   /**

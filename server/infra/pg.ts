@@ -8,11 +8,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { HttpError } from './http.ts';
 import {
-  allRows,
   driveAsync,
-  getRow,
-  lockQuery,
-  runQuery,
+  QueryMethods,
   type Around,
   type Param,
   type Query,
@@ -59,7 +56,7 @@ export interface PgOptions {
   log?: (line: string) => void;
 }
 
-export class PgStore implements Store {
+export class PgStore extends QueryMethods implements Store {
   queries = 0;
   /** Each query's text in PostgreSQL's words and the name it is prepared under. */
   private readonly _texts = new Map<string, { text: string; name: string }>();
@@ -68,7 +65,9 @@ export class PgStore implements Store {
   private constructor(
     private readonly _pool: pg.Pool,
     private readonly _log: (line: string) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Connects and brings the schema up to the last migration file. */
   static async open(url: string, options: PgOptions = {}): Promise<PgStore> {
@@ -83,22 +82,6 @@ export class PgStore implements Store {
       throw e;
     }
     return new PgStore(pool, log);
-  }
-
-  get<T>(sql: string, ...params: Param[]): Work<T | undefined> {
-    return getRow<T>(sql, params);
-  }
-
-  all<T>(sql: string, ...params: Param[]): Work<T[]> {
-    return allRows<T>(sql, params);
-  }
-
-  run(sql: string, ...params: Param[]): Work<RunResult> {
-    return runQuery(sql, params);
-  }
-
-  lock(sql: string, ...params: Param[]): Work<void> {
-    return lockQuery(sql, params);
   }
 
   async perform<T>(work: Work<T> | (() => Work<T>), around: Around = (step) => step()): Promise<T> {

@@ -128,3 +128,22 @@ export async function driveAsync<T>(
   }
   return step.value;
 }
+
+/** The query methods every store gives alike: each yields its query for `perform` to answer. */
+export abstract class QueryMethods {
+  get<T>(sql: string, ...params: Param[]): Work<T | undefined> {
+    return getRow<T>(sql, params);
+  }
+
+  all<T>(sql: string, ...params: Param[]): Work<T[]> {
+    return allRows<T>(sql, params);
+  }
+
+  run(sql: string, ...params: Param[]): Work<RunResult> {
+    return runQuery(sql, params);
+  }
+
+  lock(sql: string, ...params: Param[]): Work<void> {
+    return lockQuery(sql, params);
+  }
+}
