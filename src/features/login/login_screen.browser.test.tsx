@@ -1,4 +1,6 @@
 import { IonApp } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -13,6 +15,7 @@ import { MemoryKeyValueStore } from '../../platform/memory_store.ts';
 import { OneClickService } from '../../platform/one_click_service.ts';
 import { SessionStore } from '../../platform/session_store.ts';
 import { deferred, FakeLoginApi } from '../../test/login_fakes.ts';
+import { CONSENT_TEXT } from '../legal/privacy_gate.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import {
   ONE_CLICK_FAILED,
@@ -108,6 +111,23 @@ describe('privacy consent', () => {
     await button('手机号验证').click();
     await expect.element(button('同意并继续')).toBeVisible();
     expect(api.calls).toEqual([]);
+  });
+
+  it('is drawn in the same frame as the sign-in form, before anything is painted', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      // As the root shows it on a start: one synchronous render, with no frame in between.
+      flushSync(() =>
+        root.render(<LoginScreen api={new FakeLoginApi()} onSession={vi.fn()} onDemo={vi.fn()} />),
+      );
+      expect(host.textContent).toContain('本机号码一键登录');
+      expect(host.textContent).toContain(CONSENT_TEXT);
+      expect(ch.methods()).toEqual([]);
+    } finally {
+      flushSync(() => root.unmount());
+      host.remove();
+    }
   });
 
   it('the links open the documents, the backend text when it has one', async () => {

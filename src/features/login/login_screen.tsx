@@ -87,14 +87,17 @@ export function LoginScreen({ api, onSession, onDemo, resume = null }: LoginScre
     });
   }, [bridge, toast, ensure, api, circleName.ask, appeal.show]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     s.attach();
-    // After the first frame is painted, so the screen is on show before the carrier page (or
-    // the consent it needs first) is asked for: a frame callback alone runs before that paint.
-    let afterPaint: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      afterPaint = setTimeout(() => void s.oneClick.autoTriggerOneClick(), 0);
-    });
+    // Before the first paint: the automatic one-click asks for the consent first (nothing is
+    // agreed on a fresh screen), and on a first start that dialog is what a person reads, so
+    // it paints with the form rather than a frame after it. The carrier page waits for the
+    // answer, a tap on the painted dialog.
+    void s.oneClick.autoTriggerOneClick();
+    return () => s.detach();
+  }, [s]);
+
+  useEffect(() => {
     const offBack = onBackGesture(() => {
       void dismissTopOverlay().then((closed) => {
         if (closed || !s.alive) return;
@@ -104,11 +107,8 @@ export function LoginScreen({ api, onSession, onDemo, resume = null }: LoginScre
     });
     const stopPrefetch = prefetchWhenIdle([laterPages, dialogViews]);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(afterPaint);
       offBack();
       stopPrefetch();
-      s.detach();
       // Its messages speak of sign-in; the home that replaces it must not open under one.
       void dismissToast();
     };
