@@ -123,7 +123,7 @@ export default defineConfig(({ mode }) => {
           'src/engine/demo/guard_sim.ts',
           'src/engine/demo/mock_data.ts',
         ],
-        login: ['src/features/login/login_screen.tsx', 'src/engine/client.ts'],
+        login: ['src/features/login/login_screen.tsx'],
       }),
       ...installableApp(),
       noChunkCycles(),

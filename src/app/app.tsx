@@ -36,15 +36,16 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
   // load failed or was skipped, by loading it now.
   const wantsLogin = !state.loading && !state.sim;
   const login = useLazyModule(loginModule, wantsLogin);
-  const backend = useLazyModule(backendModule, wantsLogin && !state.hasApi);
   const home = useLazyModule(homeModule, !state.loading && state.sim !== null);
-  const loginReady = login !== null && (backend !== null || state.hasApi);
-  const loginShown = wantsLogin && loginReady;
+  const loginShown = wantsLogin && login !== null;
   const adView = useLazyModule(launchAdModule, state.launchAdShown);
 
   // While the login is up, fetch what it leads to.
   useEffect(() => {
-    if (loginShown) return prefetchWhenIdle([spinnerModule, homeModule, demoModule, liveModule]);
+    // The backend client first: a sign-in's first request waits for it.
+    if (loginShown) {
+      return prefetchWhenIdle([backendModule, spinnerModule, homeModule, demoModule, liveModule]);
+    }
   }, [loginShown]);
 
   let body;
@@ -59,19 +60,18 @@ export function MirvoApp({ state: given }: { state?: MirvoAppState }) {
     );
   } else if (state.loading) body = <div className="tm-blank" />;
   else if (!state.sim) {
-    body =
-      login && loginReady ? (
-        <login.LoginScreen
-          // A new screen for the circle choice, not the sign-in form left as it was.
-          key={state.circleChoice ? 'choice' : 'login'}
-          api={state.api}
-          onSession={state.useSession}
-          onDemo={state.useDemo}
-          resume={state.circleChoice}
-        />
-      ) : (
-        <div className="tm-blank" />
-      );
+    body = login ? (
+      <login.LoginScreen
+        // A new screen for the circle choice, not the sign-in form left as it was.
+        key={state.circleChoice ? 'choice' : 'login'}
+        api={state.signIn}
+        onSession={state.useSession}
+        onDemo={state.useDemo}
+        resume={state.circleChoice}
+      />
+    ) : (
+      <div className="tm-blank" />
+    );
   } else {
     body = home ? (
       <home.SimGate sim={state.sim} onSwitchCircle={state.switchCircle} onLogout={state.logout} />

@@ -3,7 +3,7 @@
 //
 // The screens and the state sources load on demand (app_parts.ts); the root waits for what the
 // next screen needs before it switches, so the screen on show stays until the next one is in.
-import type { Client } from '../engine/client.ts';
+import type { Client, SignInPort } from '../engine/client.ts';
 import type { ContentLoaders } from '../engine/ports.ts';
 import type { Ad, CircleBrief, LegalTexts, Session, SignIn } from '../domain/models.ts';
 // The records alone: the models barrel would bring the wire mapping into every start.
@@ -22,6 +22,7 @@ import {
   liveModule,
   loginModule,
 } from './app_parts.ts';
+import { deferredSignIn } from './sign_in_port.ts';
 import { startParam } from './start_params.ts';
 
 export const LAUNCH_AD_MS = 4000;
@@ -49,6 +50,11 @@ export class MirvoAppState extends Store {
   private _prepared: Session | null | undefined = undefined;
   private readonly _owner = new Owner();
   private _api: Client | null;
+  /** What the login is given: its code need not be in before the form is drawn. */
+  readonly signIn: SignInPort = deferredSignIn(
+    () => (this.hasApi ? this.api : null),
+    () => this._apiReady(),
+  );
 
   constructor(client?: Client) {
     super();
@@ -114,7 +120,8 @@ export class MirvoAppState extends Store {
     const api = this._api === null ? [backendModule] : [];
     if (session) return [liveModule, homeModule, ...api];
     if (startParam('demo') === '1') return [demoModule, homeModule];
-    return [loginModule, ...api];
+    // The login's requests wait for the client themselves (`signIn`).
+    return [loginModule];
   }
 
   /** Called when the root is shown; starts the two start-up tasks once. */
@@ -160,7 +167,7 @@ export class MirvoAppState extends Store {
     try {
       if (demo) await loadAll([demoModule, homeModule]);
       else if (session) await Promise.all([loadAll([liveModule, homeModule]), this._apiReady()]);
-      else await Promise.all([loadAll([loginModule]), this._apiReady()]);
+      else await loadAll([loginModule]);
     } catch {
       if (!this._mounted) return;
       this.loadFailed = true;
@@ -182,9 +189,9 @@ export class MirvoAppState extends Store {
       : session
         ? [liveModule, homeModule]
         : [loginModule];
-    if (parts.some((p) => p.current === null) || (!demo && !this.hasApi)) return false;
+    if (parts.some((p) => p.current === null) || (session && !this.hasApi)) return false;
     // The backend client, made as `_apiReady` would make it.
-    if (!demo) void this.api;
+    if (session) void this.api;
     this._enter(session, demo);
     return true;
   }
