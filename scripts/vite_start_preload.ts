@@ -1,8 +1,12 @@
 // The first screen's code is fetched by a dynamic import that only runs once React and Ionic
 // have been evaluated; on a slow phone that puts its fetch a few hundred milliseconds late. In
-// builds this plugin adds a small classic script to the head of the page (async, so the parser
-// never waits for it), which asks at once for the files the address's likely first screen needs
-// beyond the entry's own. What is fetched is what the screen would load anyway, only sooner.
+// builds this plugin puts a small script in the head of the page, inline so that it costs no
+// request of its own (the page's policy allows it by its hash and allows no other inline
+// script), which asks at once for the files the address's likely first screen needs
+// beyond the entry's own, its stylesheets included: the import waits for those before the
+// screen's code runs, and with them asked for here that wait is no fetch of its own. What is
+// fetched is what the screen would load anyway, only sooner.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 interface ChunkLike {
@@ -27,13 +31,39 @@ function bootScript(lists: Record<string, string[]>, base: string): string {
   try { demo = new URLSearchParams(location.search).get('demo') === '1'; } catch {}
   for (const file of lists[demo ? 'demo' : 'login'] || []) {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
     link.crossOrigin = '';
     link.href = ${JSON.stringify(base)} + file;
     document.head.appendChild(link);
   }
 })();
 `;
+}
+
+/**
+ * The page with `script` inline before its module script, and its hash allowed by the page's
+ * Content-Security-Policy when it has one (its `script-src` would refuse the script otherwise).
+ */
+export function withBootScript(page: string, script: string): string {
+  if (script.includes('</')) throw new Error('start preload: the script would end its own tag');
+  const at = page.indexOf('<script type="module"');
+  if (at < 0) throw new Error('start preload: the page has no module script');
+  let out = `${page.slice(0, at)}<script>${script}</script>\n    ${page.slice(at)}`;
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(out);
+  if (policy) {
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    if (!/(^|;)\s*script-src /.test(policy[1]!)) {
+      throw new Error('start preload: the page policy has no script-src to allow the script in');
+    }
+    const allowed = policy[1]!.replace(/((?:^|;)\s*script-src [^;]*)/, `$1 ${hash}`);
+    out = out.replace(policy[0], policy[0].replace(policy[1]!, allowed));
+  }
+  return out;
 }
 
 /**
@@ -79,17 +109,11 @@ export function startPreload(starts: Record<string, readonly string[]>): Plugin 
             return c;
           });
           const files = new Set<string>();
+          const styles = new Set<string>();
           for (const f of closure(roots)) {
             if (loaded.has(f)) continue;
             files.add(f);
-            // The import of a screen whose chunks have styles of their own waits for them to
-            // load; a first screen's styles belong in the page's stylesheet (src/main.tsx).
-            const styles = byFile.get(f)?.viteMetadata?.importedCss ?? new Set<string>();
-            if (styles.size > 0) {
-              throw new Error(
-                `start preload: the ${name} start's ${f} has styles of its own (${[...styles].join(', ')}); import them in src/main.tsx`,
-              );
-            }
+            for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
           }
           // Ionic React's module holds every component wrapper; a first screen draws none.
           for (const f of [...loaded, ...files]) {
@@ -100,18 +124,10 @@ export function startPreload(starts: Record<string, readonly string[]>): Plugin 
               );
             }
           }
-          lists[name] = [...files];
+          // The styles first: the browser asks for a stylesheet before scripts anyway.
+          lists[name] = [...styles, ...files];
         }
-        const ref = this.emitFile({
-          type: 'asset',
-          name: 'start-preload.js',
-          source: bootScript(lists, base),
-        });
-        const file = this.getFileName(ref);
-        const page = String(html.source);
-        const at = page.indexOf('<script type="module"');
-        if (at < 0) throw new Error('start preload: the page has no module script');
-        html.source = `${page.slice(0, at)}<script async src="${base}${file}"></script>\n    ${page.slice(at)}`;
+        html.source = withBootScript(String(html.source), bootScript(lists, base));
       },
     },
   };

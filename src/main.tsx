@@ -11,23 +11,12 @@ import { registerWebApp } from './platform/web_app.ts';
 import { afterFirstScreen } from './ui/lazy.ts';
 import './ui/theme.css';
 import './app/app.css';
-// The first screens' styles are part of the page's stylesheet: as the screens' own, their code
-// would wait for them to load after React and Ionic are ready (the build fails when a first
-// screen's code has styles that are not here). In the order the screens' imports attach them.
+// What both first screens draw with is part of the page's stylesheet. Each screen's own styles
+// come with its code, asked for while the page is parsed (scripts/vite_start_preload.ts), so
+// the sign-in never parses the home's styles nor the home the sign-in's.
 import './ui/inline_icon.css';
 import './ui/plain_controls.css';
 import './ui/app_mark.css';
-import './features/legal/privacy_dialog.css';
-import './features/login/login_screen.css';
-import './ui/common.css';
-import './ui/location_status_text.css';
-import './ui/map/map_overlay.css';
-import './features/map/honesty_line.css';
-import './features/map/guardian_home.css';
-import './ui/map/real_map.css';
-import './features/map/map_screen.css';
-import './app/home_shell.css';
-import './features/alerts/alerts.css';
 // The theme's variables (scripts/vite_theme_css.ts), last: they override Ionic's own.
 import 'virtual:tamlo-theme.css';
 
