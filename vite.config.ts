@@ -143,6 +143,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // Every browser that runs es2022 knows modulepreload: the polyfill would only be bytes
+      // before the first screen.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // Ionic declares no sideEffects; without this every component ships.
         treeshake: {
