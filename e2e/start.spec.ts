@@ -68,3 +68,42 @@ test('the page lets people pinch to zoom, and a pinch on the map zooms the map a
   await expect.poll(() => tileZoom(page)).toBeGreaterThan(before);
   expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
 });
+
+test('the page asks for its first screen and its styles while parsed, under its own policy', async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __refused: string[] }).__refused ??= [];
+      (window as unknown as { __refused: string[] }).__refused.push(e.violatedDirective);
+    });
+  });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  for (const [address, file] of [
+    ['/?demo=1', 'home-'],
+    ['/', 'login-'],
+  ] as const) {
+    await page.goto(address, { waitUntil: 'commit' });
+    // The inline script ran before the entry's code: the screen's files are asked for already.
+    const asked = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]'),
+      ].map((l) => `${l.rel} ${new URL(l.href).pathname}`),
+    );
+    expect(
+      asked.some((a) => a.startsWith(`modulepreload /assets/${file}`)),
+      address,
+    ).toBe(true);
+    expect(asked.some((a) => a.startsWith(`preload /assets/${file}`) && a.endsWith('.css'))).toBe(
+      true,
+    );
+    await expect(page.locator('#root')).not.toBeEmpty();
+    expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused ?? [])).toEqual(
+      [],
+    );
+  }
+  expect(refused).toEqual([]);
+});
