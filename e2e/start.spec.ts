@@ -89,9 +89,10 @@ test('the page asks for its first screen and its styles while parsed, under its 
     await page.goto(address, { waitUntil: 'commit' });
     // The inline script ran before the entry's code: the screen's files are asked for already.
     const asked = await page.evaluate(() =>
-      [
-        ...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]'),
-      ].map((l) => `${l.rel} ${new URL(l.href).pathname}`),
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]'),
+        (l) => `${l.rel} ${new URL(l.href).pathname}`,
+      ),
     );
     expect(
       asked.some((a) => a.startsWith(`modulepreload /assets/${file}`)),
