@@ -37,6 +37,8 @@ export interface BubbleSpec {
 }
 
 const PANE = 'tmBubblePane';
+/** The mark's box: a finger's square, centred on the point (real_map.css). */
+const MARK_BOX = 44;
 /** Bubbles per composited group (see the class comment). */
 const GROUP_SIZE = 12;
 
@@ -191,6 +193,7 @@ class Bubble implements StackItem {
     this._mark.className = 'tm-bubble-mark';
     // Part of the bubble's tap target; screen readers have the chip.
     this._mark.dataset.memberId = id;
+    this.markBox.dataset.memberId = id;
     this.markBox.append(this._mark);
     this.box.append(this._chip, this._stem);
   }
@@ -296,7 +299,7 @@ class Bubble implements StackItem {
     if (this.px !== this._mx || this.py !== this._my) {
       this._mx = this.px;
       this._my = this.py;
-      this.markBox.style.transform = `translate(${this.px}px, ${this.py}px)`;
+      this.markBox.style.transform = `translate(${this.px - MARK_BOX / 2}px, ${this.py - MARK_BOX / 2}px)`;
     }
     if (this.dy !== this._stemDy) {
       this._stemDy = this.dy;
@@ -550,7 +553,7 @@ export class BubbleLayer extends L.Layer {
   };
 
   private readonly _handleClick = (e: MouseEvent): void => {
-    const chip = (e.target as Element | null)?.closest?.('.tm-bubble, .tm-bubble-mark');
+    const chip = (e.target as Element | null)?.closest?.('.tm-bubble, .tm-mark-box');
     const id = chip instanceof HTMLElement ? chip.dataset.memberId : undefined;
     if (id === undefined) return;
     // The bubble's tap is its own, not a tap on the map below; a drag that ends here is no tap.
