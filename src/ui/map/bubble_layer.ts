@@ -37,7 +37,7 @@ export interface BubbleSpec {
 }
 
 const PANE = 'tmBubblePane';
-/** The mark's box: a finger's square, centred on the point (real_map.css). */
+/** The mark's box: a finger's square, centred on the point (map_engine.css). */
 const MARK_BOX = 44;
 /** Bubbles per composited group (see the class comment). */
 const GROUP_SIZE = 12;
