@@ -93,11 +93,14 @@ export class TextFit {
 }
 
 /**
- * Pixels to spare for kerning and for rounding between the canvas and layout: the name, the
- * separator and the tail are laid out as three boxes, each rounded on its own.
+ * A pixel to spare for rounding between the canvas and layout: the name, the separator and the
+ * tail are laid out as three boxes, each rounded on its own (to 1/64 px). The tail is summed by
+ * character, without its kerning, which errs wide. Every text told it may not fit gets a clip,
+ * and each clip is one more piece a redraw sorts into the compositor's layers, so the margin is
+ * kept no wider than that.
  */
 function fitsRoom(width: number, own: boolean): boolean {
-  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 3;
+  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
 }
 
 /** The chip's width for a text this wide: padding, frame and, for others, the dot and its gap. */

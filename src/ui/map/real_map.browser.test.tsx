@@ -425,6 +425,8 @@ describe('member bubbles', () => {
       ...[3, 4, 5, 6, 8, 20].map((k) => 'W'.repeat(k)),
       ...[6, 10, 12, 14, 16, 30].map((k) => 'il'.repeat(k / 2)),
       '用户0002',
+      // Digits step across the edge of the room a few pixels at a time.
+      ...Array.from({ length: 8 }, (_, k) => `小宇${'0'.repeat(k + 4)}`),
     ];
     const members = [
       member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
