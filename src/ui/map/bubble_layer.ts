@@ -37,6 +37,8 @@ export interface BubbleSpec {
 }
 
 const PANE = 'tmBubblePane';
+/** The mark's box: a finger's square, centred on the point (map_engine.css). */
+const MARK_BOX = 44;
 /** Bubbles per composited group (see the class comment). */
 const GROUP_SIZE = 12;
 
@@ -91,11 +93,14 @@ export class TextFit {
 }
 
 /**
- * Pixels to spare for kerning and for rounding between the canvas and layout: the name, the
- * separator and the tail are laid out as three boxes, each rounded on its own.
+ * A pixel to spare for rounding between the canvas and layout: the name, the separator and the
+ * tail are laid out as three boxes, each rounded on its own (to 1/64 px). The tail is summed by
+ * character, without its kerning, which errs wide. Every text told it may not fit gets a clip,
+ * and each clip is one more piece a redraw sorts into the compositor's layers, so the margin is
+ * kept no wider than that.
  */
 function fitsRoom(width: number, own: boolean): boolean {
-  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 3;
+  return width <= (own ? TEXT_ROOM_OWN : TEXT_ROOM) - 1;
 }
 
 /** The chip's width for a text this wide: padding, frame and, for others, the dot and its gap. */
@@ -191,6 +196,7 @@ class Bubble implements StackItem {
     this._mark.className = 'tm-bubble-mark';
     // Part of the bubble's tap target; screen readers have the chip.
     this._mark.dataset.memberId = id;
+    this.markBox.dataset.memberId = id;
     this.markBox.append(this._mark);
     this.box.append(this._chip, this._stem);
   }
@@ -296,7 +302,7 @@ class Bubble implements StackItem {
     if (this.px !== this._mx || this.py !== this._my) {
       this._mx = this.px;
       this._my = this.py;
-      this.markBox.style.transform = `translate(${this.px}px, ${this.py}px)`;
+      this.markBox.style.transform = `translate(${this.px - MARK_BOX / 2}px, ${this.py - MARK_BOX / 2}px)`;
     }
     if (this.dy !== this._stemDy) {
       this._stemDy = this.dy;
@@ -550,7 +556,7 @@ export class BubbleLayer extends L.Layer {
   };
 
   private readonly _handleClick = (e: MouseEvent): void => {
-    const chip = (e.target as Element | null)?.closest?.('.tm-bubble, .tm-bubble-mark');
+    const chip = (e.target as Element | null)?.closest?.('.tm-bubble, .tm-mark-box');
     const id = chip instanceof HTMLElement ? chip.dataset.memberId : undefined;
     if (id === undefined) return;
     // The bubble's tap is its own, not a tap on the map below; a drag that ends here is no tap.

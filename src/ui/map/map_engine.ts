@@ -42,6 +42,13 @@ function gcjLatLng(p: GeoPoint): L.LatLng {
   return L.latLng(g.lat, g.lng);
 }
 
+/** `translate3d(x, y, 0)` to `translate(x, y)`: the same place, without a layer of its own. */
+function flattenTile(tile: HTMLElement): void {
+  const t = tile.style.transform;
+  const m = /^translate3d\(([^,]+),([^,]+),\s*0(?:px)?\)$/.exec(t);
+  if (m) tile.style.transform = `translate(${m[1]!.trim()}, ${m[2]!.trim()})`;
+}
+
 export class MapEngine {
   readonly map: L.Map;
   readonly bubbles: BubbleLayer;
@@ -88,6 +95,10 @@ export class MapEngine {
       maxNativeZoom: MAX_NATIVE_ZOOM,
       tileSize: 256,
     });
+    // Leaflet places each tile with a 3D transform, which makes every tile a compositor layer
+    // that each frame pays for. The tiles of a level never move inside it (the level's own
+    // container is what pans and glides in a zoom), so a 2D place draws the same.
+    tiles.on('tileloadstart', (e: L.TileEvent) => flattenTile(e.tile));
     this.firstTiles = new Promise((done) => tiles.once('load', () => done()));
     tiles.addTo(this.map);
     this.bubbles = new BubbleLayer(opts.onMemberTap).addTo(this.map);

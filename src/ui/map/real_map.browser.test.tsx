@@ -146,6 +146,26 @@ describe('camera', () => {
     await rerender({ ...props, recenterKey: 1, spanMeters: 300, center: moved });
     expect(near(ref.current!.camera()!.center, toGcj(moved), PX)).toBe(true);
   });
+  it('lays the tiles edge to edge with flat transforms, so they are not a layer each', async () => {
+    const { root } = await mount(scene({ spanMeters: 1000 }));
+    const tiles = () => [...root.querySelectorAll<HTMLElement>('img.leaflet-tile')];
+    await expect.poll(() => tiles().length).toBeGreaterThan(3);
+    for (const t of tiles()) expect(t.style.transform).toMatch(/^translate\(-?\d+px, -?\d+px\)$/);
+    // Whole tiles apart on both axes, no two in one place: each tile kept its own position.
+    const rects = tiles().map((t) => t.getBoundingClientRect());
+    const size = rects[0]!.width;
+    const x0 = Math.min(...rects.map((r) => r.left));
+    const y0 = Math.min(...rects.map((r) => r.top));
+    const cells = rects.map((r) => [(r.left - x0) / size, (r.top - y0) / size]);
+    for (const [i, j] of cells) {
+      expect(Math.abs(i! - Math.round(i!))).toBeLessThan(0.01);
+      expect(Math.abs(j! - Math.round(j!))).toBeLessThan(0.01);
+    }
+    expect(new Set(cells.map(([i, j]) => `${Math.round(i!)},${Math.round(j!)}`)).size).toBe(
+      cells.length,
+    );
+  });
+
   it('pans without rebuilding the tiles when the span moves by a hair, and zooms when it moves more', async () => {
     const props = scene({ spanMeters: 1000 });
     const { ref, rerender, root } = await mount(props);
@@ -405,6 +425,8 @@ describe('member bubbles', () => {
       ...[3, 4, 5, 6, 8, 20].map((k) => 'W'.repeat(k)),
       ...[6, 10, 12, 14, 16, 30].map((k) => 'il'.repeat(k / 2)),
       '用户0002',
+      // Digits step across the edge of the room a few pixels at a time.
+      ...Array.from({ length: 8 }, (_, k) => `小宇${'0'.repeat(k + 4)}`),
     ];
     const members = [
       member('me', '我', HOME, { remark: '我的手机号码一二三四' } as Partial<Member>),
@@ -728,14 +750,57 @@ describe('marks on the points', () => {
     expect(root.querySelector('.tm-bubble-halo')).toBeNull();
   });
 
-  it('takes a tap on the dot as a tap on the bubble', async () => {
+  // A finger's 44-px square round the dot is the bubble's; beyond it lies the map.
+  it.each([
+    { where: 'on the dot', dx: 0, dy: 0, onBubble: true },
+    { where: 'near a corner of the square', dx: -21, dy: 21, onBubble: true },
+    { where: "at the square's right edge", dx: 21, dy: 0, onBubble: true },
+    { where: 'beside the square', dx: 25, dy: 0, onBubble: false },
+    { where: 'below the square', dx: 0, dy: 25, onBubble: false },
+  ])('takes a tap $where as a tap on the bubble: $onBubble', async ({ dx, dy, onBubble }) => {
     const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
     const onMemberTap = vi.fn();
     const onTap = vi.fn();
     const { root } = await mount(scene({ members: [mom], onMemberTap, onTap }));
     const c = centreOf(markOf(root, 'mom'));
-    (document.elementFromPoint(c.x, c.y) as HTMLElement).click();
-    expect(onMemberTap).toHaveBeenCalledExactlyOnceWith(mom);
-    expect(onTap).not.toHaveBeenCalled();
+    (document.elementFromPoint(c.x + dx, c.y + dy) as HTMLElement).click();
+    expect(onMemberTap).toHaveBeenCalledTimes(onBubble ? 1 : 0);
+    expect(onTap).toHaveBeenCalledTimes(onBubble ? 0 : 1);
+  });
+
+  it('takes no tap on the dot of a map that takes no gestures', async () => {
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const onMemberTap = vi.fn();
+    const { root } = await mount(scene({ members: [mom], onMemberTap, interactive: false }));
+    const c = centreOf(markOf(root, 'mom'));
+    const hit = document.elementFromPoint(c.x, c.y);
+    expect(hit?.closest('.tm-mark-box')).toBeNull();
+    (hit as HTMLElement).click();
+    expect(onMemberTap).not.toHaveBeenCalled();
+  });
+
+  it('draws the halo under the own dot, and the stem from the chip down to the dot', async () => {
+    const me = member('me', '我', HOME);
+    const mom = member('mom', '妈妈', { lat: 39.912, lng: 116.411 });
+    const { root } = await mount(
+      scene({ members: [me, mom], selfId: 'me', selfAccuracyM: 120, distanceFrom: HOME }),
+    );
+    const halo = root.querySelector<HTMLElement>('.tm-bubble-halo')!;
+    const own = markOf(root, 'me');
+    // Painted after the dot only if it stacks above it: the dot's box is what sits on top.
+    expect(Number(getComputedStyle(halo).zIndex)).toBeLessThan(0);
+    expect(halo.parentElement).toBe(own.parentElement);
+    const box = bubbleBox(root, 'mom');
+    const chip = box.querySelector('.tm-bubble')!.getBoundingClientRect();
+    const stem = box.querySelector('.tm-bubble-stem')!.getBoundingClientRect();
+    const dot = centreOf(markOf(root, 'mom'));
+    expect(Math.abs(stem.left + stem.width / 2 - dot.x), 'stem x').toBeLessThanOrEqual(1);
+    // Just under the chip, clear of its frame.
+    expect(stem.top - chip.bottom, 'stem top').toBeGreaterThanOrEqual(0);
+    expect(stem.top - chip.bottom, 'stem top').toBeLessThan(2.5);
+    expect(
+      Math.abs(stem.bottom - dot.y),
+      `stem end ${stem.bottom} dot ${dot.y}`,
+    ).toBeLessThanOrEqual(1);
   });
 });
