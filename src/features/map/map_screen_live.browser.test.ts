@@ -73,6 +73,32 @@ describe('live members', () => {
     expect(spanMeters).toBeGreaterThan(haversineMeters(live.selfPos, mom.pos) * 2);
   });
 
+  it.each([
+    ['frames them when their positions come after the own fix', false],
+    ['keeps the camera the user zoomed meanwhile', true],
+  ])('alone at the first own fix, the family located later: %s', (_n, zoomed) => {
+    const mom = live.members.find((m) => m.id === 'mom')!;
+    mom.hasLocation = false;
+    live.hasFix = false;
+    const state = makeState();
+    live.selfPos = { lat: 39.91, lng: 116.42 };
+    live.hasFix = true;
+    live.notify();
+    expect(state.camera).toEqual({ center: live.selfPos, spanMeters: 800 });
+    if (zoomed) state.zoom(true);
+    const before = state.camera;
+    mom.hasLocation = true;
+    live.notify();
+    live.notify();
+    if (zoomed) {
+      expect(state.camera).toEqual(before);
+      return;
+    }
+    expect(state.fitAll).toBe(true);
+    expect(state.recenterCount).toBe(2);
+    expect(state.camera.spanMeters).toBeGreaterThan(haversineMeters(live.selfPos, mom.pos) * 2);
+  });
+
   it('a framed family keeps its camera while everyone stays inside it, and frames anew when not', () => {
     live.selfPos = { lat: 39.91, lng: 116.42 };
     const state = makeState();

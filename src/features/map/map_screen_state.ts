@@ -101,6 +101,12 @@ export class MapScreenState extends Store {
   private _sosAsking = false;
   /** The user asked for the own position ("当前位置") before the first fix came. */
   private _selfAsked = false;
+  /**
+   * The first fix came before anyone else's position (the circle's state was still on its way):
+   * the camera follows the own fix until the family is located, then frames them, unless the
+   * user has moved the camera meanwhile.
+   */
+  private _awaitingFamily = false;
   /** The SOS on the banner went without a position. */
   sosWithoutPosition = false;
   recenterCount = 0;
@@ -181,7 +187,13 @@ export class MapScreenState extends Store {
       // With anyone else on the map the first view holds the whole family, the own fix with
       // them; following oneself at 800 m would leave a member 2 km away off the screen.
       if (!this._selfAsked && this._othersLocated()) this._frameFamily();
-      else this._followSelfAt(800);
+      else {
+        this._followSelfAt(800);
+        this._awaitingFamily = !this._selfAsked;
+      }
+    } else if (this._awaitingFamily && this._othersLocated()) {
+      this._awaitingFamily = false;
+      this._frameFamily();
     }
     this._redraw();
   }
@@ -242,6 +254,7 @@ export class MapScreenState extends Store {
   }
 
   private _followSelfAt(span: number): void {
+    this._awaitingFamily = false;
     this.fitAll = false;
     this.followSelf = true;
     this.focusPoint = null;
@@ -379,6 +392,7 @@ export class MapScreenState extends Store {
   viewLocationOf = (member: Member): void => {
     const at = positionOf(member);
     if (at) {
+      this._awaitingFamily = false;
       this.followSelf = false;
       this.fitAll = false;
       this.focusPoint = at;
@@ -399,6 +413,7 @@ export class MapScreenState extends Store {
     const visible = member && !member.restricted ? member : null;
     const at = point ?? (visible?.hasLocation ? visible.pos : null);
     if (at) {
+      this._awaitingFamily = false;
       this.followSelf = false;
       this.fitAll = false;
       this.focusPoint = at;
@@ -464,6 +479,7 @@ export class MapScreenState extends Store {
   };
 
   zoom = (zoomIn: boolean): void => {
+    this._awaitingFamily = false;
     this.fitAll = false;
     this.followSelf = false;
     this.spanMeters = zoomedSpan(this.spanMeters, zoomIn);
