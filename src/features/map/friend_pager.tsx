@@ -39,15 +39,15 @@ function slotsOf(card: HTMLElement): Slot[] {
 /**
  * Rewrites the texts that differ from `view`. A change that keeps the card's shape is drawn so,
  * with no render: a render of the card per pushed position added about a fifth to the push's
- * script time. Without `shown` only the attributes are written (a screen reader may reach a
- * card on another page); the drawn texts, which cost a layout and a paint, wait.
+ * script time. Without `shown` only what a screen reader may reach on another page is written
+ * (the spoken sentence and any name); the drawn texts, which cost a layout and a paint, and the
+ * tooltip, which only a pointer over the card shows, wait.
  */
 function writeTexts(slots: readonly Slot[], view: CardView, shown: boolean): void {
   for (const [el, where, text] of slots) {
     const value = view[text];
+    if (!shown && (where === 'text' ? text !== 'sentence' : where === 'title')) continue;
     if (where === 'text') {
-      // The spoken sentence is a hidden text that a screen reader may reach on any page.
-      if (!shown && text !== 'sentence') continue;
       // The text node itself is rewritten: putting a new one in its place (textContent) makes
       // the browser take the old one out of the layout and fit the new one in.
       const node = el.firstChild;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { GuardServiceApi } from '../../platform/guard_service.ts';
+import { fmtDateTime } from '../../domain/format.ts';
 import { offsetMeters, type Member } from '../../domain/models.ts';
 import { FakeLifecycle } from '../../platform/fake_lifecycle.ts';
 import { FriendsPager } from './friend_pager.tsx';
@@ -373,7 +374,10 @@ describe('live map layer', () => {
     await expect.element(page.getByTestId('member-sheet')).toBeVisible();
     const aunt = live.members[3]!;
     const mom = live.members[1]!;
+    const tooltip = (id: string) => card(id).querySelector('[data-title]')!.getAttribute('title');
+    const tooltipBefore = tooltip('aunt');
     aunt.pos = offsetMeters(HOME, 700, 0);
+    aunt.updatedAt -= 90_000;
     live.notify({ moved: aunt });
     mom.pos = offsetMeters(HOME, 400, 0);
     live.notify({ moved: mom });
@@ -382,12 +386,16 @@ describe('live map layer', () => {
       .poll(() => card('aunt').querySelector('[data-text="sentence"]')?.textContent)
       .toMatch(/距离你 (699|700) 米/);
     await expect.poll(() => card('mom').textContent).toMatch(/记录距离 (399|400)m/);
-    // Its drawn text waits for the card to be seen.
+    // Its drawn text and its tooltip, which only a pointer over the card shows, wait for the
+    // card to be seen.
     expect(card('aunt').textContent).toMatch(/记录距离 (499|500)m/);
-    // Swiped to the second page, the card shows where she is now.
+    expect(tooltip('aunt')).toBe(tooltipBefore);
+    // Swiped to the second page, the card shows where she is now and when she reported it.
     const pager = screen.getByTestId('friend-pager').element() as HTMLElement;
     pager.scrollLeft = pager.scrollWidth;
     await expect.poll(() => card('aunt').textContent).toMatch(/记录距离 (699|700)m/);
+    expect(tooltip('aunt')).toBe(`最后位置上报：${fmtDateTime(aunt.updatedAt)}`);
+    expect(tooltip('aunt')).not.toBe(tooltipBefore);
   });
 
   it('the locating chip spins while the position is asked for and stops when that ends, fix or not', async () => {
