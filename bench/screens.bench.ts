@@ -5,8 +5,9 @@
 // turn, after a round to warm up; then the frames of the trail slider's drag.
 // SCREENS_ROUNDS sets the rounds, SCREENS_SCRUB_ONLY=1 runs the drags alone, SCREENS_PORT the
 // server's port, and SCREENS_SHOT names a file for a screenshot of the page when a round fails;
-// SCREENS_TRACE and SCREENS_PROFILE (open, scrub) print where the first round's time went, and
-// SCREENS_NO_MINIFY=1 keeps the functions' names for them.
+// SCREENS_TRACE and SCREENS_PROFILE (open, scrub) print where the first round's time went,
+// SCREENS_NO_MINIFY=1 keeps the functions' names for them, and SCREENS_RAW=1 prints each round's
+// trail taps.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -170,9 +171,10 @@ const screensBench: BenchGroup = async () => {
     await cdp.send('Network.enable');
     /**
      * Every tap starts from the same state: no animation running (the member sheet slides in
-     * just before the trail's tap) and no request in flight for 300 ms (tiles, the poll), so
-     * that neither lands inside one tap's time. No forced collection: a full one throws away
-     * compiled code, and every tap after it ran slower by more than the 8640 points cost.
+     * just before the trail's tap), no request in flight for 300 ms (tiles, the poll), and the
+     * page idle (the screen before unmounted and its garbage collected), so that none of it
+     * lands inside one tap's time. No forced collection: a full one throws away compiled code,
+     * and every tap after it ran slower by more than the 8640 points cost.
      */
     const settle = async () => {
       await page.waitForFunction(
@@ -184,6 +186,7 @@ const screensBench: BenchGroup = async () => {
       while (Date.now() < until && (inFlight.size > 0 || Date.now() - lastRequestAt < 300)) {
         await page.waitForTimeout(50);
       }
+      await page.evaluate(() => (window as unknown as ScreensWindow).__screensProbe.idle());
     };
     const tap = async (target: Find, markers: Find[]) => {
       await settle();
@@ -260,6 +263,9 @@ const screensBench: BenchGroup = async () => {
       ]);
 
     const tapRounds = process.env.SCREENS_SCRUB_ONLY ? 0 : ROUNDS;
+    // The two trails in turn, their order swapped each round, and nothing else between them:
+    // every trail tap comes after a trail, where one after the places screen ran 50 to 100 ms
+    // longer (for whichever trail came first), which alone made the ratio swing.
     for (let round = -1; round < tapRounds; round++) {
       const order: [string, number][] =
         round % 2 === 0
@@ -276,16 +282,24 @@ const screensBench: BenchGroup = async () => {
         trail.set(name, await openTrail(name, shown, round));
         await backHome();
       }
-      const chat = await openChat();
-      await backHome();
-      const places = await openPlaces();
-      await backHome();
       if (round < 0) continue;
+      if (process.env.SCREENS_RAW) {
+        console.log(
+          `round ${round}: ${[...trail].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`,
+        );
+      }
       const long = trail.get(family.busy.name)!;
       const short = trail.get(family.quiet.name)!;
       times.get('trail:8640')!.push(long);
       times.get('trail:10')!.push(short);
       ratios.push(long / short);
+    }
+    for (let round = -1; round < tapRounds; round++) {
+      const chat = await openChat();
+      await backHome();
+      const places = await openPlaces();
+      await backHome();
+      if (round < 0) continue;
       times.get('chat')!.push(chat);
       times.get('places')!.push(places);
     }

@@ -3,7 +3,6 @@
 import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
 import {
   memo,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -264,7 +263,9 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
   useSyncExternalStore(model.subscribe, model.getVersion);
   const enabled = live.feature('enableHistory');
 
-  useEffect(() => {
+  // Before the first paint, not after it: a day of points takes the server a while, which the
+  // page's first frames can then overlap.
+  useLayoutEffect(() => {
     if (!enabled) return;
     model.attach();
     return () => model.detach();
