@@ -94,12 +94,14 @@ export class HistoryModel extends Store {
     }
     this.loading = true;
     this._redraw();
-    const list: TrailPoint[] = [];
+    let list: readonly TrailPoint[] = [];
     let failure: string | null = null;
     try {
       for (const d of dayOffsets(this.rangeIndex)) {
-        list.push(...(await this._source.loadTrail(memberId, d)));
+        const day = await this._source.loadTrail(memberId, d);
         if (!this.alive || serial !== this._loadSerial) return;
+        // Today alone is the day as loaded: no copy of a day of points.
+        list = list.length === 0 ? day : list.concat(day);
       }
     } catch (e) {
       failure = friendlyError(e);
