@@ -4,7 +4,10 @@
 // figure is the time from a tap to the frame that painted the screen's content, 10 rounds in
 // turn, after a round to warm up; then the frames of the trail slider's drag.
 // SCREENS_ROUNDS sets the rounds, SCREENS_SCRUB_ONLY=1 runs the drags alone, SCREENS_PORT the
-// server's port, and SCREENS_SHOT names a file for a screenshot of the page when a round fails.
+// server's port, and SCREENS_SHOT names a file for a screenshot of the page when a round fails;
+// SCREENS_TRACE and SCREENS_PROFILE (open, scrub) print where the first round's time went,
+// SCREENS_NO_MINIFY=1 keeps the functions' names for them, and SCREENS_RAW=1 prints each round's
+// trail taps.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +22,7 @@ import { trailView } from '../src/features/history/history_rules.ts';
 import type { BenchGroup } from './report.ts';
 import { median as medianOf, percentile as percentileOf } from './report.ts';
 import { installScreensProbe, type Find, type ScreensWindow } from './screens_probe.ts';
+import { profileSummary, TRACE_CATEGORIES, traceSummary } from './screens_trace.ts';
 import {
   dayOfReports,
   DAY_POINTS,
@@ -92,7 +96,8 @@ const screensBench: BenchGroup = async () => {
       configFile: path.join(repo, 'vite.config.ts'),
       root: repo,
       logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
+      // SCREENS_TRACE and SCREENS_PROFILE read better with the functions' own names.
+      build: { outDir: appDir, emptyOutDir: true, minify: !process.env.SCREENS_NO_MINIFY },
     });
   } finally {
     for (const [k, v] of saved) {
@@ -154,11 +159,42 @@ const screensBench: BenchGroup = async () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.getByRole('heading', { name: '家人的此刻' }).waitFor();
 
-    const tap = (target: Find, markers: Find[]) =>
-      page.evaluate(([t, m]) => (window as unknown as ScreensWindow).__screensProbe.tap(t, m), [
-        target,
-        markers,
-      ] as const);
+    // The requests in flight, so that a tap starts on a quiet line.
+    const inFlight = new Set<string>();
+    let lastRequestAt = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      inFlight.add(e.requestId);
+      lastRequestAt = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e) => inFlight.delete(e.requestId));
+    cdp.on('Network.loadingFailed', (e) => inFlight.delete(e.requestId));
+    await cdp.send('Network.enable');
+    /**
+     * Every tap starts from the same state: no animation running (the member sheet slides in
+     * just before the trail's tap), no request in flight for 300 ms (tiles, the poll), and the
+     * page idle (the screen before unmounted and its garbage collected), so that none of it
+     * lands inside one tap's time. No forced collection: a full one throws away compiled code,
+     * and every tap after it ran slower by more than the 8640 points cost.
+     */
+    const settle = async () => {
+      await page.waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running'),
+        undefined,
+        { polling: 50, timeout: 10_000 },
+      );
+      const until = Date.now() + 5_000;
+      while (Date.now() < until && (inFlight.size > 0 || Date.now() - lastRequestAt < 300)) {
+        await page.waitForTimeout(50);
+      }
+      await page.evaluate(() => (window as unknown as ScreensWindow).__screensProbe.idle());
+    };
+    const tap = async (target: Find, markers: Find[]) => {
+      await settle();
+      return page.evaluate(
+        ([t, m]) => (window as unknown as ScreensWindow).__screensProbe.tap(t, m),
+        [target, markers] as const,
+      );
+    };
     // The pages the rounds open; home is when none of them is left.
     const opened = page.locator('.tm-history, .tm-chat-content, .tm-geofence, .tm-msg-section');
     const backHome = async () => {
@@ -181,12 +217,37 @@ const screensBench: BenchGroup = async () => {
       await page.locator('.tm-gh-person', { hasText: name }).click();
       await page.getByTestId('member-sheet').getByRole('button', { name: '查看轨迹' }).waitFor();
     };
-    const openTrail = async (name: string, shown: number) => {
+    // SCREENS_TRACE=open or scrub (or both, comma-separated): the first round's trace summary.
+    const traced = new Set((process.env.SCREENS_TRACE ?? '').split(','));
+    const withTrace = async <T>(what: string, on: boolean, fn: () => Promise<T>): Promise<T> => {
+      if (!on) return fn();
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const out = await fn();
+      console.log(`TRACE ${what}\n${traceSummary(await browser.stopTracing())}`);
+      return out;
+    };
+    // SCREENS_PROFILE likewise: the JavaScript functions by their own and their total time.
+    const profiled = new Set((process.env.SCREENS_PROFILE ?? '').split(','));
+    const withProfile = async <T>(what: string, on: boolean, fn: () => Promise<T>): Promise<T> => {
+      if (!on) return fn();
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      const out = await fn();
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log(`PROFILE ${what}\n${profileSummary(profile)}`);
+      return out;
+    };
+    const openTrail = async (name: string, shown: number, round = -1) => {
       await openSheet(name);
-      const ms = await tap({ selector: '.tm-sheet-trail', text: '查看轨迹' }, [
-        { selector: '[data-testid="history-time"]', text: ` · ${shown}/${shown}` },
-        { selector: '.tm-history-map path.tm-trail' },
-      ]);
+      const ms = await withTrace(`open ${shown}`, round === 0 && traced.has('open'), () =>
+        withProfile(`open ${shown}`, round === 0 && profiled.has('open'), () =>
+          tap({ selector: '.tm-sheet-trail', text: '查看轨迹' }, [
+            { selector: '[data-testid="history-time"]', text: ` · ${shown}/${shown}` },
+            { selector: '.tm-history-map path.tm-trail' },
+          ]),
+        ),
+      );
       return ms;
     };
     const openChat = async () => {
@@ -202,6 +263,9 @@ const screensBench: BenchGroup = async () => {
       ]);
 
     const tapRounds = process.env.SCREENS_SCRUB_ONLY ? 0 : ROUNDS;
+    // The two trails in turn, their order swapped each round, and nothing else between them:
+    // every trail tap comes after a trail, where one after the places screen ran 50 to 100 ms
+    // longer (for whichever trail came first), which alone made the ratio swing.
     for (let round = -1; round < tapRounds; round++) {
       const order: [string, number][] =
         round % 2 === 0
@@ -215,19 +279,27 @@ const screensBench: BenchGroup = async () => {
             ];
       const trail = new Map<string, number>();
       for (const [name, shown] of order) {
-        trail.set(name, await openTrail(name, shown));
+        trail.set(name, await openTrail(name, shown, round));
         await backHome();
       }
-      const chat = await openChat();
-      await backHome();
-      const places = await openPlaces();
-      await backHome();
       if (round < 0) continue;
+      if (process.env.SCREENS_RAW) {
+        console.log(
+          `round ${round}: ${[...trail].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`,
+        );
+      }
       const long = trail.get(family.busy.name)!;
       const short = trail.get(family.quiet.name)!;
       times.get('trail:8640')!.push(long);
       times.get('trail:10')!.push(short);
       ratios.push(long / short);
+    }
+    for (let round = -1; round < tapRounds; round++) {
+      const chat = await openChat();
+      await backHome();
+      const places = await openPlaces();
+      await backHome();
+      if (round < 0) continue;
       times.get('chat')!.push(chat);
       times.get('places')!.push(places);
     }
@@ -254,54 +326,15 @@ const screensBench: BenchGroup = async () => {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
         });
-      if (process.env.SCREENS_PROFILE && round === 0) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
-      }
-      await touch('touchStart', right);
-      for (let i = 1; i <= SCRUB_STEPS; i++) {
-        await touch('touchMove', right - ((right - left) * i) / SCRUB_STEPS);
-      }
-      await touch('touchEnd', left);
-      if (process.env.SCREENS_PROFILE && round === 0) {
-        const { profile } = await cdp.send('Profiler.stop');
-        const self = new Map<string, number>();
-        const total = new Map<string, number>();
-        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-        const parent = new Map<number, number>();
-        for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-        const dt = profile.timeDeltas ?? [];
-        const key = (n: (typeof profile.nodes)[number]) =>
-          `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-        (profile.samples ?? []).forEach((id, i) => {
-          const n = byId.get(id)!;
-          self.set(key(n), (self.get(key(n)) ?? 0) + (dt[i] ?? 0) / 1000);
-          const seen = new Set<string>();
-          for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-            const k = key(byId.get(at)!);
-            if (seen.has(k)) continue;
-            seen.add(k);
-            total.set(k, (total.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+      await withTrace('scrub', round === 0 && traced.has('scrub'), async () => {
+        await withProfile('scrub', round === 0 && profiled.has('scrub'), async () => {
+          await touch('touchStart', right);
+          for (let i = 1; i <= SCRUB_STEPS; i++) {
+            await touch('touchMove', right - ((right - left) * i) / SCRUB_STEPS);
           }
+          await touch('touchEnd', left);
         });
-        console.log(
-          'SELF\n' +
-            [...self]
-              .sort((a, b) => b[1] - a[1])
-              .slice(0, 25)
-              .map(([k, v]) => `${v.toFixed(1)} ${k}`)
-              .join('\n'),
-        );
-        console.log(
-          'TOTAL\n' +
-            [...total]
-              .sort((a, b) => b[1] - a[1])
-              .slice(0, 40)
-              .map(([k, v]) => `${v.toFixed(1)} ${k}`)
-              .join('\n'),
-        );
-      }
+      });
       await page.waitForTimeout(300);
       const frames = await page.evaluate(() =>
         (window as unknown as ScreensWindow).__screensProbe.stopFrames(),
@@ -330,15 +363,26 @@ const screensBench: BenchGroup = async () => {
   const scrub = scrubRounds.flat();
   const scrubP95s = scrubRounds.map((r) => percentile(r, 95));
   const table: (string | number)[][] = [
-    ['screen', 'what it shows', 'taps', 'median ms', 'p95 ms', 'max ms'],
+    ['screen', 'what it shows', 'taps', 'median ms', 'IQR ms', 'p95 ms', 'max ms'],
   ];
   const row = (key: string, what: string) => {
     const t = times.get(key)!;
     if (t.length === 0) return;
-    table.push([key, what, t.length, median(t), percentile(t, 95), Math.max(...t)]);
+    table.push([key, what, t.length, median(t), iqr(t), percentile(t, 95), Math.max(...t)]);
   };
   row('trail:10', `${SHORT_POINTS} points, ${shownWalk} shown`);
   row('trail:8640', `${DAY_POINTS} points, ${shownDay} shown`);
+  if (ratios.length > 0) {
+    table.push([
+      '',
+      '8640 over 10, each round (ratio)',
+      ratios.length,
+      median(ratios),
+      iqr(ratios),
+      percentile(ratios, 95),
+      Math.max(...ratios),
+    ]);
+  }
   row('chat', `${MESSAGES} messages`);
   row('places', `${PLACES} places`);
   table.push([
@@ -346,6 +390,7 @@ const screensBench: BenchGroup = async () => {
     `frames that moved the slider (${SCRUB_STEPS} moves a drag)`,
     scrub.length,
     median(scrub),
+    iqr(scrub),
     percentile(scrub, 95),
     Math.max(...scrub),
   ]);
@@ -355,11 +400,21 @@ const screensBench: BenchGroup = async () => {
     'of which the first of each drag (the gesture starts)',
     firsts.length,
     median(firsts),
+    iqr(firsts),
     percentile(firsts, 95),
     Math.max(...firsts),
   ]);
-  table.push(['', '', '', '', '', '']);
-  table.push(['time zone', zone, '', '', '', '']);
+  table.push([
+    '',
+    "each drag's p95 (ms)",
+    scrubP95s.length,
+    median(scrubP95s),
+    iqr(scrubP95s),
+    percentile(scrubP95s, 95),
+    Math.max(...scrubP95s),
+  ]);
+  table.push(['', '', '', '', '', '', '']);
+  table.push(['time zone', zone, '', '', '', '', '']);
   return {
     table,
     figures: {

@@ -12,6 +12,11 @@ export interface ScreensWindow {
   __screensProbe: {
     /** Taps the element, then waits for every marker to be on screen; milliseconds. */
     tap(target: Find, markers: Find[]): Promise<number>;
+    /**
+     * Resolves once the page has been idle for a while (idle callbacks with time to spare, in a
+     * row): what the screen before left behind (its unmounting, collecting its garbage) is done.
+     */
+    idle(): Promise<void>;
     /** Starts timing the frames that follow touch moves; `stop` gives those in which `watched` changed. */
     watchFrames(watched: string): void;
     stopFrames(): number[];
@@ -50,6 +55,17 @@ export function installScreensProbe(): void {
     { capture: true, passive: true },
   );
   (window as unknown as ScreensWindow).__screensProbe = {
+    idle: () =>
+      new Promise((resolve) => {
+        const until = performance.now() + 5_000;
+        let quiet = 0;
+        const check = (d: IdleDeadline) => {
+          quiet = !d.didTimeout && d.timeRemaining() >= 10 ? quiet + 1 : 0;
+          if (quiet >= 5 || performance.now() > until) resolve();
+          else requestIdleCallback(check, { timeout: 1_000 });
+        };
+        requestIdleCallback(check, { timeout: 1_000 });
+      }),
     tap: (target, markers) =>
       new Promise((resolve, reject) => {
         const el = find(target);

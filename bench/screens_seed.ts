@@ -189,14 +189,16 @@ export async function seedTrails(
     db.tx(() => {
       for (const [who, points] of trails) {
         for (const p of points) {
-          addPosition(db, circleId, who.userId, {
-            lat: p.lat,
-            lng: p.lng,
-            battery: 80,
-            charging: 0,
-            network: 'wifi',
-            ts: p.ts,
-          });
+          db.sync(
+            addPosition(db, circleId, who.userId, {
+              lat: p.lat,
+              lng: p.lng,
+              battery: 80,
+              charging: 0,
+              network: 'wifi',
+              ts: p.ts,
+            }),
+          );
         }
       }
     });

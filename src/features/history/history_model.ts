@@ -2,6 +2,7 @@
 // loaded points, the slider, and the 10-second refresh of today.
 import { friendlyError } from '../../domain/error_text.ts';
 import type { TrailPoint } from '../../domain/models.ts';
+import { Listeners, type Listener } from '../../lib/listeners.ts';
 import { Owner } from '../../lib/owner.ts';
 import { Store } from '../../lib/store.ts';
 import {
@@ -63,13 +64,20 @@ export class HistoryModel extends Store {
     this._owner.detach();
   }
 
-  /** Counts the redraws but slider moves: what the whole screen draws changed. */
-  private _layoutVersion = 0;
-  readonly getLayoutVersion = (): number => this._layoutVersion;
+  /** Told of slider moves alone, which the store's subscribers are not. */
+  private readonly _cursorListeners = new Listeners();
+
+  /**
+   * A slider move is drawn by its listeners straight into the line, the pin and the texts: a
+   * drag over a day of points has no frame to spare for a render. Returns the remover.
+   */
+  readonly subscribeCursor = (cb: Listener): (() => void) => {
+    this._cursorListeners.add(cb);
+    return () => this._cursorListeners.remove(cb);
+  };
 
   protected override _redraw(): void {
     this.now = Date.now();
-    this._layoutVersion++;
     super._redraw();
   }
 
@@ -86,12 +94,14 @@ export class HistoryModel extends Store {
     }
     this.loading = true;
     this._redraw();
-    const list: TrailPoint[] = [];
+    let list: readonly TrailPoint[] = [];
     let failure: string | null = null;
     try {
       for (const d of dayOffsets(this.rangeIndex)) {
-        list.push(...(await this._source.loadTrail(memberId, d)));
+        const day = await this._source.loadTrail(memberId, d);
         if (!this.alive || serial !== this._loadSerial) return;
+        // Today alone is the day as loaded: no copy of a day of points.
+        list = list.length === 0 ? day : list.concat(day);
       }
     } catch (e) {
       failure = friendlyError(e);
@@ -143,11 +153,6 @@ export class HistoryModel extends Store {
     // A drag reports many values per point on a short trail: only a new point is worth a frame.
     if (cursor === this.cursor) return;
     this.cursor = cursor;
-    this._drawCursor();
+    this._cursorListeners.notify();
   };
-
-  /** A slider move keeps `now` and the layout version: only the replay's parts draw again. */
-  private _drawCursor(): void {
-    super._redraw();
-  }
 }

@@ -7,13 +7,13 @@ import {
 } from '../../domain/models.ts';
 import { place } from '../../test/screen_fixtures.ts';
 import {
-  centerOf,
   dayOffsets,
   findStops,
   stopText,
   timeLabel,
   totalDistance,
   trailView,
+  viewCenter,
   visibleIndex,
 } from './history_rules.ts';
 
@@ -143,14 +143,32 @@ describe('history rules', () => {
     expect(visibleIndex(cursor, n)).toBe(a);
   });
 
-  it('sums the legs, and centres on the mean or the first place', () => {
+  it('sums the legs, and centres on the mean of every point or the first place', () => {
     const a = { lat: 39.9, lng: 116.4 };
     const b = { lat: 39.91, lng: 116.4 };
     expect(totalDistance([a])).toBe(0);
     expect(totalDistance([a, b, a])).toBeCloseTo(2 * 1111.95, 0);
-    expect(centerOf([a, b], [])).toEqual({ lat: 39.905, lng: 116.4 });
     const p = { ...place('p', '家'), center: { lat: 1, lng: 2 } };
-    expect(centerOf([], [p])).toEqual({ lat: 1, lng: 2 });
-    expect(centerOf([], [])).toEqual({ lat: 39.9087, lng: 116.4074 });
+    expect(
+      viewCenter(
+        trailView([
+          { ...a, ts: T0 },
+          { ...b, ts: T0 + 10_000 },
+        ]),
+        [p],
+      ),
+    ).toEqual({
+      lat: 39.905,
+      lng: 116.4,
+    });
+    // The mean is of the points as loaded, a stop's jitter and all, not of those drawn.
+    const day = [...still(HOME, 30, 10), ...walk(HOME, 3, 200, T0 + 31 * MIN)];
+    const view = trailView(day);
+    expect(view.points).toHaveLength(4);
+    const mean = (k: 'lat' | 'lng') => day.reduce((s, q) => s + q[k], 0) / day.length;
+    expect(view.center!.lat).toBeCloseTo(mean('lat'), 10);
+    expect(view.center!.lng).toBeCloseTo(mean('lng'), 10);
+    expect(viewCenter(trailView([]), [p])).toEqual({ lat: 1, lng: 2 });
+    expect(viewCenter(trailView([]), [])).toEqual({ lat: 39.9087, lng: 116.4074 });
   });
 });

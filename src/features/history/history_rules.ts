@@ -45,9 +45,17 @@ export interface TrailView {
   readonly stopIndex: readonly number[];
   /** Metres along the shown points. */
   readonly distance: number;
+  /** The mean of every loaded point (null without points): the camera's centre. */
+  readonly center: GeoPoint | null;
 }
 
-export const EMPTY_VIEW: TrailView = { points: [], stops: [], stopIndex: [], distance: 0 };
+export const EMPTY_VIEW: TrailView = {
+  points: [],
+  stops: [],
+  stopIndex: [],
+  distance: 0,
+  center: null,
+};
 
 /** Days back to load, oldest first: today alone, or the day before yesterday, yesterday, today. */
 export function dayOffsets(rangeIndex: number): number[] {
@@ -60,59 +68,76 @@ export function visibleIndex(cursor: number, n: number): number {
   return Math.min(n - 1, Math.max(0, cursor));
 }
 
-/** The stops of a trail, in trail order; one pass, each point joins at most one run. */
-export function findStops(points: readonly TrailPoint[]): Stop[] {
+/** The stops of a trail, in trail order; each point joins at most one run. */
+export function findStops(points: readonly TrailPoint[]): readonly Stop[] {
+  return trailView(points).stops;
+}
+
+/**
+ * The points to draw and count (every point outside a stop, and each stop once at its centre),
+ * the distance along them and the mean of all points, in one pass over a day of points: a run
+ * is held until it ends, then given as one stop or as its points.
+ */
+export function trailView(points: readonly TrailPoint[]): TrailView {
   const stops: Stop[] = [];
+  const shown: ShownPoint[] = [];
+  const stopIndex: number[] = [];
+  let distance = 0;
+  let prev: GeoPoint | null = null;
+  const emit = (p: ShownPoint) => {
+    if (prev) distance += haversineMeters(prev, p);
+    shown.push(p);
+    prev = p;
+  };
   let first = 0;
   let sumLat = 0;
   let sumLng = 0;
+  let allLat = 0;
+  let allLng = 0;
+  // The run's centre, rewritten in place: one object for the whole pass.
+  const centre = { lat: 0, lng: 0 };
   const close = (end: number) => {
     const n = end - first;
     if (n >= 2 && points[end - 1]!.ts - points[first]!.ts >= STOP_MIN_MS) {
-      stops.push({
+      const stop: Stop = {
         first,
         last: end - 1,
         center: { lat: sumLat / n, lng: sumLng / n },
         from: points[first]!.ts,
         to: points[end - 1]!.ts,
-      });
+      };
+      stops.push(stop);
+      stopIndex.push(shown.length);
+      emit({ lat: stop.center.lat, lng: stop.center.lng, from: stop.from, to: stop.to, stop });
+      return;
+    }
+    for (let i = first; i < end; i++) {
+      const p = points[i]!;
+      emit({ lat: p.lat, lng: p.lng, from: p.ts, to: p.ts, stop: null });
     }
   };
   for (let i = 0; i < points.length; i++) {
     const p = points[i]!;
     const n = i - first;
-    if (n > 0 && haversineMeters({ lat: sumLat / n, lng: sumLng / n }, p) > STOP_RADIUS_M) {
-      close(i);
-      first = i;
-      sumLat = 0;
-      sumLng = 0;
+    if (n > 0) {
+      centre.lat = sumLat / n;
+      centre.lng = sumLng / n;
+      if (haversineMeters(centre, p) > STOP_RADIUS_M) {
+        close(i);
+        first = i;
+        sumLat = 0;
+        sumLng = 0;
+      }
     }
     sumLat += p.lat;
     sumLng += p.lng;
+    allLat += p.lat;
+    allLng += p.lng;
   }
+  if (points.length === 0) return EMPTY_VIEW;
   close(points.length);
-  return stops;
-}
-
-/** The points to draw and count: every point outside a stop, and each stop once at its centre. */
-export function trailView(points: readonly TrailPoint[]): TrailView {
-  const stops = findStops(points);
-  const shown: ShownPoint[] = [];
-  const stopIndex: number[] = [];
-  let next = 0;
-  for (let i = 0; i < points.length; i++) {
-    const stop = stops[next];
-    if (stop && i === stop.first) {
-      stopIndex.push(shown.length);
-      shown.push({ ...stop.center, from: stop.from, to: stop.to, stop });
-      i = stop.last;
-      next++;
-      continue;
-    }
-    const p = points[i]!;
-    shown.push({ lat: p.lat, lng: p.lng, from: p.ts, to: p.ts, stop: null });
-  }
-  return { points: shown, stops, stopIndex, distance: totalDistance(shown) };
+  const center = { lat: allLat / points.length, lng: allLng / points.length };
+  return { points: shown, stops, stopIndex, distance, center };
 }
 
 export function totalDistance(points: readonly GeoPoint[]): number {
@@ -169,14 +194,7 @@ export function stopCount(view: TrailView, a: number): number {
   return n;
 }
 
-/** The mean of all points; without points, the first place's centre or the city. */
-export function centerOf(points: readonly GeoPoint[], places: readonly Place[]): GeoPoint {
-  if (points.length === 0) return places[0]?.center ?? DEFAULT_POSITION;
-  let lat = 0;
-  let lng = 0;
-  for (const p of points) {
-    lat += p.lat;
-    lng += p.lng;
-  }
-  return { lat: lat / points.length, lng: lng / points.length };
+/** The camera's centre: the view's mean of all points, else the first place's centre or the city. */
+export function viewCenter(view: TrailView, places: readonly Place[]): GeoPoint {
+  return view.center ?? places[0]?.center ?? DEFAULT_POSITION;
 }

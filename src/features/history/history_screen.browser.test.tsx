@@ -83,6 +83,50 @@ describe('trail history screen', () => {
     await expect.element(screen.getByText(fmtDistance(walked))).toBeVisible();
   });
 
+  it('a slider move redraws the time, the stops, the line and the pin, and a reload the newest', async () => {
+    const home = { lat: 39.9, lng: 116.4 };
+    const walk = [1, 2, 3].map((k) => ({
+      ...offsetMeters(home, k * 300, 0),
+      ts: T0 + k * 60_000,
+    }));
+    // A walk, then still at its end, where the walk's last point joins the stop.
+    const end = walk[2]!;
+    const still = Array.from({ length: 61 }, (_, i) => ({
+      ...offsetMeters(end, 0, i % 2 ? 5 : -5),
+      ts: T0 + 4 * 60_000 + i * 10_000,
+    }));
+    const live = family();
+    live.trails.set(0, [...walk, ...still]);
+    const screen = await mount(live);
+    const time = screen.getByTestId('history-time');
+    await expect.element(time).toHaveTextContent('09:08–09:19 · 3/3');
+    const stop = screen.getByText('停留 11 分钟 · 09:08–09:19');
+    await expect.element(stop).toBeVisible();
+    const slider = document.querySelector('ion-range.tm-history-slider')!;
+    const pin = () => document.querySelector('.tm-history-map .tm-map-pin');
+    const move = (value: number) =>
+      slider.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+
+    await expect.poll(pin).not.toBeNull();
+    const pinAtStop = pin()!.getBoundingClientRect();
+    move(1);
+    await expect.element(time).toHaveTextContent(/^09:07 · 2\/3$/);
+    await expect.element(stop).not.toBeInTheDocument();
+    // The pin went south with the line's end, 600 m back.
+    await expect.poll(() => pin()!.getBoundingClientRect().top).toBeGreaterThan(pinAtStop.top + 10);
+    move(0);
+    await expect.element(time).toHaveTextContent(/^09:06 · 1\/3$/);
+    // One point is no line.
+    await expect
+      .poll(() => document.querySelector('.tm-history-map path.tm-trail')?.getAttribute('d') ?? '')
+      .toMatch(/^(M0 0)?$/);
+
+    // Choosing the day again reloads it, and the slider is back on the newest point.
+    await screen.getByRole('button', { name: '今天' }).click();
+    await expect.element(time).toHaveTextContent('09:08–09:19 · 3/3');
+    await expect.element(stop).toBeVisible();
+  });
+
   it('is only a notice when the service switched it off', async () => {
     const live = family();
     live.features = { enableHistory: false };

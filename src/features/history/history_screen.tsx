@@ -1,7 +1,14 @@
 // "家人轨迹": one member's trail for today or the last three days on a full-screen map, with
 // a slider that replays it point by point. Live only; the service may switch it off.
 import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { fmtDistance } from '../../domain/format.ts';
 import type { Member } from '../../domain/models.ts';
 import type { HistoryLoader } from '../../engine/ports.ts';
@@ -16,11 +23,11 @@ import { argbCss } from '../../ui/theme.ts';
 import { usePageStack } from '../../ui/shell_nav.ts';
 import { HistoryModel } from './history_model.ts';
 import {
-  centerOf,
   HISTORY_SPAN_M,
   stopCount,
   stopText,
   timeLabel,
+  viewCenter,
   visibleIndex,
   type TrailView,
 } from './history_rules.ts';
@@ -51,11 +58,19 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
-// A slider move redraws the time, the line and the pin; the parts below draw again only when
-// what they show changes, which keeps a drag over a day of points within a frame.
+// A slider move redraws the time, the line and the pin, and the stops when their number
+// changes; nothing else renders, which keeps a drag over a day of points within a frame.
 
-/** The first `count` stops of the trail, in trail order: those of the part drawn so far. */
-const StopList = memo(function StopList({
+/** The stops of the trail up to the slider's point, in trail order. */
+function StopList({ model }: { model: HistoryModel }) {
+  const view = model.view;
+  const count = useSyncExternalStore(model.subscribeCursor, () =>
+    stopCount(view, visibleIndex(model.cursor, view.points.length)),
+  );
+  return <ShownStops view={view} count={count} now={model.now} />;
+}
+
+const ShownStops = memo(function ShownStops({
   view,
   count,
   now,
@@ -203,26 +218,18 @@ function CentreArea({ model }: { model: HistoryModel }) {
   return <div className="tm-history-centre">{content}</div>;
 }
 
-/** The line and the pin up to the slider's point. */
-function ReplayMap({
-  model,
-  places,
-  center,
-}: {
-  model: HistoryModel;
-  places: HistorySource['places'];
-  center: ReturnType<typeof centerOf>;
-}) {
-  useSyncExternalStore(model.subscribe, model.getVersion);
+/** The line and the pin up to the slider's point; the camera centres on every loaded point. */
+function ReplayMap({ model, places }: { model: HistoryModel; places: HistorySource['places'] }) {
   const points = model.view.points;
-  const a = visibleIndex(model.cursor, points.length);
+  const cursor = useSyncExternalStore(model.subscribeCursor, () => model.cursor);
+  const a = visibleIndex(cursor, points.length);
   const visible = points.length === 0 ? [] : points.slice(0, a + 1);
   return (
     <RealMap
       className="tm-history-map"
       members={[]}
       places={places}
-      center={center}
+      center={viewCenter(model.view, places)}
       spanMeters={HISTORY_SPAN_M}
       recenterKey={0}
       trail={visible}
@@ -231,42 +238,40 @@ function ReplayMap({
   );
 }
 
-/** The time of the slider's point and the stops up to it. */
-function ReplayTexts({ model }: { model: HistoryModel }) {
-  useSyncExternalStore(model.subscribe, model.getVersion);
-  const view = model.view;
-  const a = visibleIndex(model.cursor, view.points.length);
-  return (
-    <>
-      <div className="tm-history-time" data-testid="history-time">
-        {timeLabel(view.points, a, model.now)}
-      </div>
-      <div className="tm-history-panel">
-        <Stats distance={view.distance} n={view.points.length} rangeIndex={model.rangeIndex} />
-        <StopList view={view} count={stopCount(view, a)} now={model.now} />
-        <Slider n={view.points.length} value={a} loads={model.loads} onMove={model.setCursor} />
-      </div>
-    </>
-  );
+/** The slider point's time, written by hand: a move writes this text and renders nothing. */
+function TimeLabel({ model }: { model: HistoryModel }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const write = () => {
+      const { view, cursor, now } = model;
+      const text = timeLabel(view.points, visibleIndex(cursor, view.points.length), now);
+      if (el.textContent !== text) el.textContent = text;
+    };
+    write();
+    return model.subscribeCursor(write);
+  });
+  return <div ref={ref} className="tm-history-time" data-testid="history-time" />;
 }
 
 export function HistoryScreen({ live, memberId }: { live: HistorySource; memberId: string }) {
   useSim(live);
   const pages = usePageStack();
   const [model] = useState(() => new HistoryModel(live, memberId));
-  // A slider move draws only the replay's parts, not the whole screen.
-  useSyncExternalStore(model.subscribe, model.getLayoutVersion);
+  // Not told of slider moves: those draw only the replay's parts.
+  useSyncExternalStore(model.subscribe, model.getVersion);
   const enabled = live.feature('enableHistory');
 
-  useEffect(() => {
+  // Before the first paint, not after it: a day of points takes the server a while, which the
+  // page's first frames can then overlap.
+  useLayoutEffect(() => {
     if (!enabled) return;
     model.attach();
     return () => model.detach();
   }, [model, enabled]);
 
   const back = () => void pages.close();
-  // The camera centres on every stored point and stays put while the slider moves.
-  const center = useMemo(() => centerOf(model.points, live.places), [model.points, live.places]);
 
   if (!enabled) {
     return (
@@ -283,7 +288,7 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
 
   return (
     <IonContent className="tm-history" scrollY={false}>
-      <ReplayMap model={model} places={live.places} center={center} />
+      <ReplayMap model={model} places={live.places} />
       <MapOverlay>
         <div className="tm-history-column">
           <TopBar onBack={back} />
@@ -291,7 +296,21 @@ export function HistoryScreen({ live, memberId }: { live: HistorySource; memberI
           <Chips members={live.members} chosenId={model.memberId} onChoose={model.chooseMember} />
           <Ranges chosen={model.rangeIndex} onChoose={model.chooseRange} />
           <CentreArea model={model} />
-          <ReplayTexts model={model} />
+          <TimeLabel model={model} />
+          <div className="tm-history-panel">
+            <Stats
+              distance={model.view.distance}
+              n={model.view.points.length}
+              rangeIndex={model.rangeIndex}
+            />
+            <StopList model={model} />
+            <Slider
+              n={model.view.points.length}
+              value={visibleIndex(model.cursor, model.view.points.length)}
+              loads={model.loads}
+              onMove={model.setCursor}
+            />
+          </div>
         </div>
       </MapOverlay>
     </IonContent>
