@@ -12,6 +12,7 @@ import { HonestyLine } from './honesty_line.tsx';
 import { UnseenBadge } from '../alerts/alerts_overlay.tsx';
 import { AdSlot } from '../../ui/ad_slot.tsx';
 import { useContent } from '../../ui/content.ts';
+import './map_layer.css';
 
 export interface MapLayerProps {
   state: MapScreenState;
