@@ -13,8 +13,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { GuardServiceApi } from '../../platform/guard_service.ts';
+import { GuardService } from '../../platform/guard_service.ts';
 import type { Member } from '../../domain/models.ts';
+import { capacitorLocation } from '../../platform/capacitor_location.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { SessionStore } from '../../platform/session_store.ts';
 import { holdStartupTurn } from '../../ui/startup_turn.ts';
@@ -89,47 +90,8 @@ const NotificationsScreen = lazyPage(
   (m) => m.NotificationsScreen,
 );
 
-/**
- * The phone's guard service and its settings page. Only a live circle's start-up guidance and
- * the user's own taps call them, never the overview's first frame: they load on the first call.
- */
-const phoneModule = lazyModule(async () => {
-  const [guard, location] = await Promise.all([
-    import('../../platform/guard_service.ts'),
-    import('../../platform/capacitor_location.ts'),
-  ]);
-  return { guard: guard.GuardService, location: location.capacitorLocation };
-});
-
-/** Every call of the guard service, one per name (the `satisfies` keeps the list whole). */
-const GUARD_CALLS = {
-  setSession: true,
-  start: true,
-  stop: true,
-  clearSession: true,
-  hasBackgroundLocation: true,
-  requestBackgroundLocation: true,
-  shouldShowGuide: true,
-  markGuideShown: true,
-  isIgnoringBattery: true,
-  requestIgnoreBattery: true,
-  openVendorSettings: true,
-} satisfies Record<keyof GuardServiceApi, true>;
-
-type Call = (...args: unknown[]) => Promise<unknown>;
-
-const lazyGuard = Object.fromEntries(
-  Object.keys(GUARD_CALLS).map((name) => [
-    name,
-    async (...args: unknown[]) => {
-      const { guard } = await phoneModule.load();
-      return (guard[name as keyof GuardServiceApi] as Call)(...args);
-    },
-  ]),
-) as unknown as GuardServiceApi;
-
 const defaultPlatform: MapScreenPlatform = {
-  guard: lazyGuard,
+  guard: GuardService,
   flags: SessionStore,
   lifecycle: appLifecycle,
 };
@@ -153,7 +115,7 @@ function hostOf(bridge: Bridge, live: LiveSource | null): MapScreenHost {
     openHistory: (memberId) => open((live) => <HistoryScreen live={live} memberId={memberId} />),
     openNotifications: () => open((live) => <NotificationsScreen live={live} />),
     showInvite: () => b().showInvite(),
-    openAppSettings: async () => (await phoneModule.load()).location.openAppSettings(),
+    openAppSettings: () => capacitorLocation.openAppSettings(),
     closeTopPage: async () => {
       await dismissTopOverlay();
     },
