@@ -142,16 +142,8 @@ function whenHoldsOver(run: () => void): void {
     return;
   }
   let limit: ReturnType<typeof setTimeout> | undefined;
-  let capHit = false;
   const capped = new Promise<void>((done) => (limit = setTimeout(done, HOLD_LIMIT_MS)));
-  void capped.then(() => (capHit = true));
-  // A hold asked for while others are pending counts too: a part of the first screen that loads
-  // after the screen (the overview's map) asks for its own while holding the start for it.
-  const wait = (): Promise<void> =>
-    holds.size === 0 || capHit
-      ? Promise.resolve()
-      : Promise.race([Promise.all([...holds]), capped]).then(wait);
-  void wait().then(() => {
+  void Promise.race([Promise.all([...holds]), capped]).then(() => {
     clearTimeout(limit);
     holdsOver = true;
     run();

@@ -1,8 +1,6 @@
 // The root page of the home: the overview first, the full map on demand, one state for both.
 // The map layer and the member sheet load on first use (and while the home is idle); until the
-// layer is in, the overview stays on screen. The overview card's map loads once the overview
-// is painted: until then the card shows the map's blank frame, as the map itself does until its
-// engine is in.
+// layer is in, the overview stays on screen.
 import {
   memo,
   useContext,
@@ -31,14 +29,14 @@ import type { Sim } from '../../engine/sim.ts';
 import { useSim } from '../../engine/use_sim.ts';
 import type { RealMapHandle } from '../../ui/map/real_map.tsx';
 import { useToast, type ShowToast } from '../../ui/toast.tsx';
-import { holdAfterFirstScreen, lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
+import { lazyModule, lazyPage, useLazyModule } from '../../ui/lazy.ts';
 import { screenAlerts } from '../../ui/overlays.ts';
 import { friendlyError } from '../../domain/error_text.ts';
 import { GuardianHome } from './guardian_home.tsx';
 import * as dialogs from './map_dialogs.ts';
 import { MapScreenState, type MapScreenHost, type MapScreenPlatform } from './map_screen_state.ts';
 import type { MemberSheet } from './member_sheet.tsx';
-import type { OverviewMapProps } from './overview_map.tsx';
+import { OverviewMap } from './overview_map.tsx';
 import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import { WhileShown } from '../../ui/while_shown.tsx';
@@ -73,7 +71,6 @@ class Bridge {
   }
 }
 
-const overviewMapModule = lazyModule(() => import('./overview_map.tsx'));
 const mapLayerModule = lazyModule(() => import('./map_layer.tsx'), { idle: true });
 const memberSheetModule = lazyModule(() => import('./member_sheet.tsx'), { idle: true });
 const inviteSheetModule = lazyModule(() => import('../circles/invite_sheet.tsx'), { idle: true });
@@ -208,7 +205,7 @@ export function MapScreen({
             people={lists.people}
             places={sim.places}
             map={
-              <LazyOverviewMap
+              <OverviewMap
                 members={lists.overview}
                 selfId={sim.selfId}
                 places={sim.places}
@@ -282,36 +279,3 @@ const ClosedInviteSheet = memo(
   },
   (p, n) => p.live === null && n.live === null,
 );
-
-/**
- * The overview card's map, loaded once the frame without it is painted. Until the map has
- * mounted (and asked to hold what loads after the first screen for its first tiles) it holds
- * that itself, so the tiles still have the network to themselves.
- */
-function LazyOverviewMap(props: OverviewMapProps) {
-  const [framed, setFramed] = useState(overviewMapModule.current !== null);
-  const code = useLazyModule(overviewMapModule, framed);
-  const [mounted] = useState(() => {
-    let done = () => undefined as void;
-    const until = new Promise<void>((resolve) => (done = resolve));
-    return { until, done };
-  });
-  useEffect(() => {
-    if (overviewMapModule.current) return;
-    holdAfterFirstScreen(mounted.until);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFramed(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      mounted.done();
-    };
-  }, [mounted]);
-  // After the map's own effects: its hold is asked for by then.
-  useEffect(() => {
-    if (code) mounted.done();
-  }, [code, mounted]);
-  return code ? <code.OverviewMap {...props} /> : <div className="tm-overview-map" />;
-}
