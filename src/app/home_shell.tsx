@@ -21,7 +21,7 @@ import {
 import { presentToast } from '../ui/overlays.ts';
 import { TOAST_MS } from '../ui/toast.tsx';
 import { MapScreen } from '../features/map/map_screen.tsx';
-import { AlertsOverlay, SosRedLine } from '../features/alerts/alerts_overlay.tsx';
+import { alertsModule } from '../features/alerts/alerts_parts.tsx';
 import { useAlertsOffer } from '../features/alerts_permission/use_alerts_offer.ts';
 import { useNamePrompt } from '../features/profile/use_name_prompt.ts';
 import { Owner } from '../lib/owner.ts';
@@ -200,6 +200,8 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [stack, setStack] = useState(false);
   const stackCode = useLazyModule(stackModule, stack);
+  const [framed, setFramed] = useState(false);
+  const alerts = useLazyModule(alertsModule, framed);
   // System alerts are offered once the circle has family in it.
   useAlertsOffer(sim);
   // A new account is asked how the family should call it.
@@ -211,6 +213,19 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
     shell.mount(() => setStack(true));
     return () => shell.owner.detach();
   }, [shell]);
+
+  // The alerts as soon as this frame is painted, not after the first tiles: an SOS raised now
+  // must not wait for the map.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFramed(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // The stack comes up once the first screen is painted (and its first map tiles are in).
   useEffect(() => afterFirstScreen(() => setStack(true)), []);
@@ -259,10 +274,10 @@ export function HomeShell({ sim, onLogout }: HomeShellProps) {
       <PageStackContext.Provider value={shell.pages}>
         <div ref={rootRef} className="ion-page tm-home-root">
           <MapScreen sim={sim} onOpenSection={shell.open} />
-          <SosRedLine sim={sim} />
+          {alerts && <alerts.SosRedLine sim={sim} />}
         </div>
         {stackCode && <stackCode.HomeStack navRef={navRef} />}
-        <AlertsOverlay sim={sim} closePages={shell.closeToMap} />
+        {alerts && <alerts.AlertsOverlay sim={sim} closePages={shell.closeToMap} />}
       </PageStackContext.Provider>
     </BackHandlersContext.Provider>
   );

@@ -1,6 +1,7 @@
 // Between the root and the home: the home shows at once in the demo and as soon as the live
 // source is ready; until then the live source's cover (live_gate.tsx).
 import { HomeShell } from './home_shell.tsx';
+import { alertsModule } from '../features/alerts/alerts_parts.tsx';
 import { gateModule } from './app_parts.ts';
 import { useLazyModule } from '../ui/lazy.ts';
 import type { CircleBrief } from '../domain/models.ts';
@@ -20,6 +21,8 @@ export function SimGate({ sim, onSwitchCircle, onLogout }: SimGateProps) {
   const live = isLiveSim(sim) && !sim.ready ? sim : null;
   // The root loads the cover with the live source; this only covers a load that failed.
   const gate = useLazyModule(gateModule, live !== null);
+  // Ready when the home shows, so an SOS already open is on screen with it.
+  useLazyModule(alertsModule, live !== null);
   if (!live) {
     // Keyed by the source: a new source is a new home with fresh screen state.
     return (

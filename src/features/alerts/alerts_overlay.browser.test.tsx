@@ -5,7 +5,8 @@ import { FakeAlarm } from '../../platform/fake_alarm.ts';
 import { FakeSource, HOME, member, place } from '../../test/screen_fixtures.ts';
 import { TAP_MESSAGE } from '../../platform/notifier_tap.ts';
 import { alertsHubOf } from './alerts_hub.ts';
-import { AlertsOverlay, SosRedLine, UnseenBadge } from './alerts_overlay.tsx';
+import { AlertsOverlay, SosRedLine } from './alerts_overlay.tsx';
+import { UnseenBadge } from './unseen_badge.tsx';
 
 /** A live-kind source: the phone numbers come from its friends list. */
 class LiveFake extends FakeSource {

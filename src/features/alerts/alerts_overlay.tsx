@@ -1,6 +1,7 @@
 // What the alert center shows over the home: the full-screen SOS alert, the short banner at
 // the top, the red ring around an SOS sender's bubble and cards, and the red line on the
-// overview and the family map. Drawn with plain elements: the home's first paint loads them.
+// overview and the family map. Drawn with plain elements. The home loads it after its first frame
+// or while a live circle loads (alerts_parts.tsx).
 import { useEffect, useState } from 'react';
 import type { SosAlert } from '../../engine/alerts/alert_center.ts';
 import { isLiveSim } from '../../engine/is_live.ts';
@@ -229,19 +230,5 @@ export function SosRedLine({ sim }: { sim: Sim }) {
         知道了
       </button>
     </div>
-  );
-}
-
-/**
- * The count of events not looked at yet, on a bell or a link; nothing at 0, and nothing in the
- * demo, whose notifications cannot be opened to clear it.
- */
-export function UnseenBadge({ sim }: { sim: Sim }) {
-  const n = useAlerts(sim).center.unseen;
-  if (n <= 0 || !isLiveSim(sim)) return null;
-  return (
-    <span className="tm-alerts-badge" data-testid="unseen-badge" aria-label={`${n} 条新提醒`}>
-      {n > 99 ? '99+' : n}
-    </span>
   );
 }

@@ -9,9 +9,10 @@ import { BottomPanel, FriendsPager } from './friend_pager.tsx';
 import { SECTION, type SectionId } from '../../ui/sections.ts';
 import type { MapScreenState } from './map_screen_state.ts';
 import { HonestyLine } from './honesty_line.tsx';
-import { UnseenBadge } from '../alerts/alerts_overlay.tsx';
+import { UnseenBadge } from '../alerts/unseen_badge.tsx';
 import { AdSlot } from '../../ui/ad_slot.tsx';
 import { useContent } from '../../ui/content.ts';
+import './map_layer.css';
 
 export interface MapLayerProps {
   state: MapScreenState;

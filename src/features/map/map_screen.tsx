@@ -41,8 +41,7 @@ import type { SectionId } from '../../ui/sections.ts';
 import { useCompact } from '../../ui/use_compact.ts';
 import { WhileShown } from '../../ui/while_shown.tsx';
 import type { InviteSheet } from '../circles/invite_sheet.tsx';
-import { alertsHubOf } from '../alerts/alerts_hub.ts';
-import { UnseenBadge } from '../alerts/alerts_overlay.tsx';
+import { HomeUnseenBadge, useAlertsMapTarget } from '../alerts/alerts_parts.tsx';
 import './map_screen.css';
 
 export interface MapScreenProps {
@@ -185,7 +184,7 @@ export function MapScreen({
   }, [state, backHandlers]);
 
   // An alert's "查看位置" and a tapped events row land here.
-  useEffect(() => alertsHubOf(sim).setMapTarget(state.showMemberAt), [sim, state]);
+  useAlertsMapTarget(sim, state.showMemberAt);
 
   // Leaflet measures 0 while its layer is hidden; measure again when it shows.
   useEffect(() => {
@@ -223,7 +222,7 @@ export function MapScreen({
             onSos={() => void state.confirmSos()}
             onLocate={() => void state.switchLocationOn()}
             onNotifications={state.openNotifications}
-            notifyBadge={<UnseenBadge sim={sim} />}
+            notifyBadge={<HomeUnseenBadge sim={sim} />}
             onSelectMember={state.selectMember}
             onOpenSection={onOpenSection}
             from={state.selfPos}

@@ -9,6 +9,7 @@ import type { RemarkSource } from '../../engine/ports.ts';
 import { presentAlert } from '../../ui/overlays.ts';
 import { useToast } from '../../ui/toast.tsx';
 import { editRemark } from './remark_dialog.ts';
+import './member_sheet.css';
 
 export interface MemberSheetProps {
   member: Member | null;
