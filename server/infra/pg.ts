@@ -104,12 +104,20 @@ export class PgStore extends QueryMethods implements Store {
           async (step) => {
             const parts = step.kind === 'batch' ? step.parts : [step];
             const sent: Promise<unknown>[] = [];
-            if (!begun && !parts.every(_plainRead)) {
-              sent.push(client.query('BEGIN'));
-              begun = true;
+            // Each query writes its messages with a system call of its own; corked, the
+            // batch (and the BEGIN it needs) leaves in one.
+            const stream = (client as unknown as pg.Client).connection.stream;
+            stream.cork();
+            try {
+              if (!begun && !parts.every(_plainRead)) {
+                sent.push(client.query('BEGIN'));
+                begun = true;
+              }
+              for (const q of parts) sent.push(this._answer(client, q));
+            } finally {
+              stream.uncork();
             }
-            const opened = sent.length;
-            for (const q of parts) sent.push(this._answer(client, q));
+            const opened = sent.length - parts.length;
             // Every answer is awaited before the first failure is told, so none is still on
             // the wire when the connection goes back to the pool.
             const settled = await Promise.allSettled(sent);
