@@ -52,11 +52,15 @@ describe.skipIf(TestServer.store !== 'postgres' || !redis)('two nodes', () => {
     s.ws.close();
   });
 
-  it('close a socket on one node when its token logs out on the other', async () => {
+  it('close a socket on one node when its token logs out on the other, and refuse the token there', async () => {
     const a = await one.signIn();
     const s = await socket(one, a.token, a.circleId);
+    await one.api.postLocation(a.token, a.circleId, 'wifi', 31.2, 121.4);
     await two.api.logout(a.token);
     expect(await s.closed).toBe(4001);
+    await expect(one.api.postLocation(a.token, a.circleId, 'wifi', 31.3, 121.4)).rejects.toThrow(
+      'unauthorized',
+    );
   });
 
   it('count sign-in guesses together: spent on one node, refused on the other', async () => {
