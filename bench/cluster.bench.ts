@@ -219,22 +219,37 @@ async function offer(loaders: Loader[], nodes: Node[], members: Member[], rate: 
   };
 }
 
+interface Held {
+  rate: number;
+  p99: number;
+}
+
 /**
- * The highest offered rate whose post p99 stays under the limit, climbing from `from`. A step
- * that fails is tried once more: on a shared machine one stall of another program's would
- * otherwise end the climb. A climb whose first step fails starts again from the lowest rate.
+ * Whether the set-up holds `rate`: p99 under the limit and nothing failed. A step that fails is
+ * tried once more: on a shared machine one stall of another program's would otherwise end the
+ * climb.
  */
-async function sustained(loaders: Loader[], nodes: Node[], members: Member[], from: number) {
-  const held = async (rate: number) => {
-    let r = await offer(loaders, nodes, members, rate);
-    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(loaders, nodes, members, rate);
-    if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r.p99, r.errors);
-    return r.p99 >= P99_LIMIT_MS || r.errors > 0 ? null : { rate, p99: r.p99 };
-  };
-  let best = { rate: 0, p99: 0 };
+async function held(
+  loaders: Loader[],
+  nodes: Node[],
+  members: Member[],
+  rate: number,
+): Promise<Held | null> {
+  let r = await offer(loaders, nodes, members, rate);
+  if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(loaders, nodes, members, rate);
+  if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r.p99, r.errors);
+  return r.p99 >= P99_LIMIT_MS || r.errors > 0 ? null : { rate, p99: r.p99 };
+}
+
+/**
+ * The search for the highest rate held, climbing from `from`: it names each rate to offer and
+ * is told whether it held. A climb whose first step fails starts again from the lowest rate.
+ */
+function* search(from: number): Generator<number, Held, Held | null> {
+  let best: Held = { rate: 0, p99: 0 };
   let failed = from;
   for (;;) {
-    const r = await held(failed);
+    const r = yield failed;
     if (!r) {
       if (best.rate === 0 && failed > FIRST_RATE) {
         failed = FIRST_RATE;
@@ -249,11 +264,35 @@ async function sustained(loaders: Loader[], nodes: Node[], members: Member[], fr
   // by a quarter; halving the last step a few times reads the rate between.
   for (let i = 0; i < BISECT_STEPS && best.rate > 0 && failed - best.rate > failed / 50; i++) {
     const mid = Math.round((best.rate + failed) / 2);
-    const r = await held(mid);
+    const r = yield mid;
     if (r) best = r;
     else failed = mid;
   }
   return best;
+}
+
+/**
+ * One climb of each set-up (one node, then both), their steps taking turns: the load from the
+ * rest of the machine changes within a minute, and a step of one set-up run next to a step of
+ * the other meets the same load, which a climb run after the other's did not.
+ */
+async function climb(
+  loaders: Loader[],
+  nodes: Node[],
+  members: Member[],
+  from: readonly [number, number],
+): Promise<[Held, Held]> {
+  const setups = [nodes.slice(0, 1), nodes];
+  const searches = [search(from[0]), search(from[1])];
+  const steps = searches.map((s) => s.next());
+  while (steps.some((s) => !s.done)) {
+    for (const i of [0, 1]) {
+      const step = steps[i]!;
+      if (!step.done)
+        steps[i] = searches[i]!.next(await held(loaders, setups[i]!, members, step.value));
+    }
+  }
+  return [steps[0]!.value as Held, steps[1]!.value as Held];
 }
 
 const run: BenchGroup = async () => {
@@ -305,18 +344,19 @@ const run: BenchGroup = async () => {
     for (let i = 0; i < nodes.length; i++) loaders.push(startLoader());
     await offer(loaders, nodes.slice(0, 1), members, FIRST_RATE); // warm-up
     await offer(loaders, nodes, members, FIRST_RATE);
-    const ones: { rate: number; p99: number }[] = [];
-    const twos: { rate: number; p99: number }[] = [];
+    const ones: Held[] = [];
+    const twos: Held[] = [];
     const from = (climbs: { rate: number }[]) =>
       Math.max(FIRST_RATE, Math.round((climbs.at(-1)?.rate ?? 0) / 2));
     for (let r = 0; r < RUNS; r++) {
-      ones.push(await sustained(loaders, nodes.slice(0, 1), members, from(ones)));
-      twos.push(await sustained(loaders, nodes, members, from(twos)));
+      const [o, t] = await climb(loaders, nodes, members, [from(ones), from(twos)]);
+      ones.push(o);
+      twos.push(t);
     }
     const one = _middle(ones);
     const two = _middle(twos);
-    // Each climb's two set-ups ran one after the other, under the same load from the rest of
-    // the machine: their ratio is the figure, the median over the climbs with its spread.
+    // Each climb's two set-ups ran side by side, under the same load from the rest of the
+    // machine: their ratio is the figure, the median over the climbs with its spread.
     const ratios = ones.map((o, i) => (o.rate > 0 ? twos[i]!.rate / o.rate : 0));
     const half = Math.max(1, Math.round(two.rate / 2));
     const frames: [number, number, number][] = [];
@@ -373,7 +413,7 @@ const run: BenchGroup = async () => {
 };
 
 /** The median climb by rate (the lower middle of an even count). */
-function _middle(climbs: { rate: number; p99: number }[]): { rate: number; p99: number } {
+function _middle(climbs: Held[]): Held {
   return [...climbs].sort((a, b) => a.rate - b.rate)[Math.floor((climbs.length - 1) / 2)]!;
 }
 
