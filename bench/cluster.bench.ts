@@ -15,9 +15,11 @@ const FAMILY = 6;
 const CODE = '123456';
 const P99_LIMIT_MS = 50;
 // Each step offers its rate for a warm-up and then a steady window; only the steady window's
-// posts count, so a queue left by the step before or a pool still opening does not.
+// posts count, so a queue left by the step before or a pool still opening does not. Over a
+// window of 6 s a stall of another program's must pass 110 ms to put 1% of the posts past
+// the limit on its own (90 ms over 4 s, which failed steps far below the rate a set-up holds).
 const WARMUP_S = Number(process.env.CLUSTER_WARMUP_S ?? 1);
-const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 4);
+const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 6);
 const FIRST_RATE = Number(process.env.CLUSTER_FIRST_RATE ?? 200);
 // Steps that halve the last step of the climb, between the rate held and the one that was not.
 const BISECT_STEPS = Number(process.env.CLUSTER_BISECT_STEPS ?? 3);
