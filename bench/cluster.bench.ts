@@ -8,21 +8,32 @@ import { Agent, request } from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { freePort, startPostgres, startRedis, type Service } from '../server/test/services.ts';
-import { percentile, type BenchGroup } from './report.ts';
+import { iqr, median, percentile, type BenchGroup } from './report.ts';
 
 const CIRCLES = Number(process.env.CLUSTER_CIRCLES ?? 60);
 const FAMILY = 6;
 const CODE = '123456';
 const P99_LIMIT_MS = 50;
 // Each step offers its rate for a warm-up and then a steady window; only the steady window's
-// posts count, so a queue left by the step before or a pool still opening does not.
+// posts count, so a queue left by the step before or a pool still opening does not. Over a
+// window of 6 s a stall of another program's must pass 110 ms to put 1% of the posts past
+// the limit on its own (90 ms over 4 s, which failed steps far below the rate a set-up holds).
 const WARMUP_S = Number(process.env.CLUSTER_WARMUP_S ?? 1);
-const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 4);
+const STEP_S = Number(process.env.CLUSTER_STEP_S ?? 6);
 const FIRST_RATE = Number(process.env.CLUSTER_FIRST_RATE ?? 200);
 // Steps that halve the last step of the climb, between the rate held and the one that was not.
 const BISECT_STEPS = Number(process.env.CLUSTER_BISECT_STEPS ?? 3);
-// The whole climb is run this many times; the figures are the medians, the table the spread.
-const RUNS = Math.max(1, Number(process.env.CLUSTER_RUNS ?? 3));
+// The whole climb is run this many times; the figures are the medians, each with its spread.
+// A climb after the first starts at half the rate the one before held, below which every step
+// of the first held with room to spare: the time goes to the steps near the limit.
+const RUNS = Math.max(1, Number(process.env.CLUSTER_RUNS ?? 5));
+// Ports for the nodes (the first, the second one above it), PostgreSQL and Redis; free ones
+// when unset.
+const NODE_PORT = Number(process.env.CLUSTER_PORT ?? 0);
+const PG_PORT = Number(process.env.TAMLO_PG_PORT ?? 0);
+const REDIS_PORT = Number(process.env.TAMLO_REDIS_PORT ?? 0);
+// Extra node flags for the server processes, such as --cpu-prof to see where a node's time goes.
+const NODE_ARGS = (process.env.CLUSTER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 interface Node {
   url: string;
@@ -36,11 +47,16 @@ interface Member {
   userId: string;
 }
 
-async function startNode(databaseUrl: string, busUrl: string): Promise<Node> {
-  const port = await freePort();
+async function startNode(
+  databaseUrl: string,
+  busUrl: string,
+  preferredPort: number,
+): Promise<Node> {
+  const port = await freePort(preferredPort);
   const child = spawn(
     process.execPath,
     [
+      ...NODE_ARGS,
       '--import',
       'tsx',
       'server/main.ts',
@@ -205,22 +221,44 @@ async function offer(loaders: Loader[], nodes: Node[], members: Member[], rate: 
   };
 }
 
+interface Held {
+  rate: number;
+  p99: number;
+}
+
 /**
- * The highest offered rate whose post p99 stays under the limit. A step that fails is tried
- * once more: on a shared machine one stall of another program's would otherwise end the climb.
+ * Whether the set-up holds `rate`: p99 under the limit and nothing failed. A step that fails is
+ * tried once more: on a shared machine one stall of another program's would otherwise end the
+ * climb.
  */
-async function sustained(loaders: Loader[], nodes: Node[], members: Member[]) {
-  const held = async (rate: number) => {
-    let r = await offer(loaders, nodes, members, rate);
-    if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(loaders, nodes, members, rate);
-    if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r.p99, r.errors);
-    return r.p99 >= P99_LIMIT_MS || r.errors > 0 ? null : { rate, p99: r.p99 };
-  };
-  let best = { rate: 0, p99: 0 };
-  let failed = FIRST_RATE;
+async function held(
+  loaders: Loader[],
+  nodes: Node[],
+  members: Member[],
+  rate: number,
+): Promise<Held | null> {
+  let r = await offer(loaders, nodes, members, rate);
+  if (r.p99 >= P99_LIMIT_MS || r.errors > 0) r = await offer(loaders, nodes, members, rate);
+  if (process.env.CLUSTER_VERBOSE) console.log(nodes.length, rate, r.p99, r.errors);
+  return r.p99 >= P99_LIMIT_MS || r.errors > 0 ? null : { rate, p99: r.p99 };
+}
+
+/**
+ * The search for the highest rate held, climbing from `from`: it names each rate to offer and
+ * is told whether it held. A climb whose first step fails starts again from the lowest rate.
+ */
+function* search(from: number): Generator<number, Held, Held | null> {
+  let best: Held = { rate: 0, p99: 0 };
+  let failed = from;
   for (;;) {
-    const r = await held(failed);
-    if (!r) break;
+    const r = yield failed;
+    if (!r) {
+      if (best.rate === 0 && failed > FIRST_RATE) {
+        failed = FIRST_RATE;
+        continue;
+      }
+      break;
+    }
     best = r;
     failed = Math.round(failed * 1.25);
   }
@@ -228,11 +266,35 @@ async function sustained(loaders: Loader[], nodes: Node[], members: Member[]) {
   // by a quarter; halving the last step a few times reads the rate between.
   for (let i = 0; i < BISECT_STEPS && best.rate > 0 && failed - best.rate > failed / 50; i++) {
     const mid = Math.round((best.rate + failed) / 2);
-    const r = await held(mid);
+    const r = yield mid;
     if (r) best = r;
     else failed = mid;
   }
   return best;
+}
+
+/**
+ * One climb of each set-up (one node, then both), their steps taking turns: the load from the
+ * rest of the machine changes within a minute, and a step of one set-up run next to a step of
+ * the other meets the same load, which a climb run after the other's did not.
+ */
+async function climb(
+  loaders: Loader[],
+  nodes: Node[],
+  members: Member[],
+  from: readonly [number, number],
+): Promise<[Held, Held]> {
+  const setups = [nodes.slice(0, 1), nodes];
+  const searches = [search(from[0]), search(from[1])];
+  const steps = searches.map((s) => s.next());
+  while (steps.some((s) => !s.done)) {
+    for (const i of [0, 1]) {
+      const step = steps[i]!;
+      if (!step.done)
+        steps[i] = searches[i]!.next(await held(loaders, setups[i]!, members, step.value));
+    }
+  }
+  return [steps[0]!.value as Held, steps[1]!.value as Held];
 }
 
 const run: BenchGroup = async () => {
@@ -241,9 +303,9 @@ const run: BenchGroup = async () => {
   const sockets: WebSocket[] = [];
   const loaders: Loader[] = [];
   try {
-    const postgres = await startPostgres();
+    const postgres = await startPostgres(PG_PORT);
     services.push(postgres);
-    const redis = await startRedis();
+    const redis = await startRedis(REDIS_PORT);
     services.push(redis);
     const admin = new pg.Client({ connectionString: postgres.url });
     await admin.connect();
@@ -251,7 +313,8 @@ const run: BenchGroup = async () => {
     await admin.end();
     const url = new URL(postgres.url);
     url.pathname = '/tamlo_bench';
-    for (let i = 0; i < 2; i++) nodes.push(await startNode(url.toString(), redis.url));
+    for (let i = 0; i < 2; i++)
+      nodes.push(await startNode(url.toString(), redis.url, NODE_PORT && NODE_PORT + i));
     for (const n of nodes) {
       await call(n, '/api/test/sms-code', { code: CODE });
       // The rates measured are far past the write budgets they are measured around.
@@ -283,14 +346,19 @@ const run: BenchGroup = async () => {
     for (let i = 0; i < nodes.length; i++) loaders.push(startLoader());
     await offer(loaders, nodes.slice(0, 1), members, FIRST_RATE); // warm-up
     await offer(loaders, nodes, members, FIRST_RATE);
-    const ones: { rate: number; p99: number }[] = [];
-    const twos: { rate: number; p99: number }[] = [];
+    const ones: Held[] = [];
+    const twos: Held[] = [];
+    const from = (climbs: { rate: number }[]) =>
+      Math.max(FIRST_RATE, Math.round((climbs.at(-1)?.rate ?? 0) / 2));
     for (let r = 0; r < RUNS; r++) {
-      ones.push(await sustained(loaders, nodes.slice(0, 1), members));
-      twos.push(await sustained(loaders, nodes, members));
+      const [o, t] = await climb(loaders, nodes, members, [from(ones), from(twos)]);
+      ones.push(o);
+      twos.push(t);
     }
     const one = _middle(ones);
     const two = _middle(twos);
+    // Each climb's two set-ups ran side by side, under the same load from the rest of the
+    // machine: their ratio is the figure, the median over the climbs with its spread.
     const ratios = ones.map((o, i) => (o.rate > 0 ? twos[i]!.rate / o.rate : 0));
     const half = Math.max(1, Math.round(two.rate / 2));
     const frames: [number, number, number][] = [];
@@ -324,8 +392,14 @@ const run: BenchGroup = async () => {
       figures: {
         cluster_posts_1node_per_s: one.rate,
         cluster_posts_2nodes_per_s: two.rate,
-        cluster_posts_2nodes_vs_1: one.rate > 0 ? two.rate / one.rate : 0,
+        cluster_posts_2nodes_vs_1: median(ratios),
         cluster_fanout_p99_ms: fanoutP99,
+      },
+      notes: {
+        cluster_posts_1node_per_s: { spread: iqr(ones.map((o) => o.rate)) },
+        cluster_posts_2nodes_per_s: { spread: iqr(twos.map((o) => o.rate)) },
+        cluster_posts_2nodes_vs_1: { spread: iqr(ratios) },
+        cluster_fanout_p99_ms: { atMost: 20 },
       },
     };
   } finally {
@@ -341,7 +415,7 @@ const run: BenchGroup = async () => {
 };
 
 /** The median climb by rate (the lower middle of an even count). */
-function _middle(climbs: { rate: number; p99: number }[]): { rate: number; p99: number } {
+function _middle(climbs: Held[]): Held {
   return [...climbs].sort((a, b) => a.rate - b.rate)[Math.floor((climbs.length - 1) / 2)]!;
 }
 

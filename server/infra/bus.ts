@@ -17,6 +17,8 @@ export interface BusOptions {
 export class Bus {
   /** Tells this node's own messages from the others'. */
   readonly nodeId = randomBytes(8).toString('hex');
+  /** How this node's messages begin (see publish). */
+  private readonly _own = `{"from":"${this.nodeId}"`;
   private readonly _pub: Redis;
   private readonly _sub: Redis;
   private readonly _log: (line: string) => void;
@@ -73,6 +75,7 @@ export class Bus {
       this._dropped++;
       return;
     }
+    // `from` first: see _receive.
     this._pub.publish(CHANNEL, JSON.stringify({ from: this.nodeId, signal })).catch(() => {
       this._dropped++;
     });
@@ -86,6 +89,9 @@ export class Bus {
   }
 
   private _receive(text: string): void {
+    // Every node hears its own messages too, as many as it sends: those are told by how they
+    // begin, without parsing them.
+    if (text.startsWith(this._own)) return;
     let msg: { from?: unknown; signal?: unknown };
     try {
       msg = JSON.parse(text) as typeof msg;

@@ -17,7 +17,7 @@ import {
 import type { Router, User } from './router.ts';
 import { Db } from './db.ts';
 import type { Hub } from './realtime.ts';
-import { settle, type Work } from './store.ts';
+import { parallel, settle, type Work } from './store.ts';
 import { PAGE_HEADERS, serveStatic } from './static.ts';
 import { sendTile } from './tiles.ts';
 
@@ -222,18 +222,15 @@ async function _api(
       if (!user) throw unauthorized();
       return user;
     }
-    if (route.auth) await ctx.db.perform(signedIn());
     const body = route.method === 'POST' ? await readJsonBody(req) : {};
     // The server may have closed (and the database with it) while the body arrived.
     if (res.destroyed) return;
     // Each request in a savepoint of its own: every check and the writes that follow from it
     // see the same data, and a refusal half-way leaves nothing behind. Answers and frames wait
-    // for the commit. The token is read again inside it: a logout may have landed while the
-    // body arrived.
+    // for the commit. The token is read once, inside it, after the body: a logout that landed
+    // while the body arrived is seen.
     const work = function* (): Work<Outcome> {
       const user = route.auth ? yield* signedIn() : null;
-      if (user && route.method === 'POST' && !UNBUDGETED_WRITES.has(url.pathname))
-        yield* ctx.budgets.take([['write_account', user.id]]);
       try {
         const answer = route.handler({
           params: route.params,
@@ -244,7 +241,15 @@ async function _api(
           address: clientAddress(req),
           raw: req,
         });
-        return { payload: yield* settle(answer) };
+        if (!user || route.method !== 'POST' || UNBUDGETED_WRITES.has(url.pathname))
+          return { payload: yield* settle(answer) };
+        // The write budget goes out with the handler's first query. Past it, the refusal
+        // undoes whatever that query did with the rest of the request.
+        const [, payload] = yield* parallel(
+          ctx.budgets.take([['write_account', user.id]]),
+          settle(answer),
+        );
+        return { payload };
       } catch (e) {
         if (e instanceof HttpError && e.keepsWrites) return { refusal: e };
         throw e;

@@ -72,7 +72,12 @@ export class PgStore extends QueryMethods implements Store {
   /** Connects and brings the schema up to the last migration file. */
   static async open(url: string, options: PgOptions = {}): Promise<PgStore> {
     const log = options.log ?? (() => {});
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 32 });
+    // Pipelined: a batch, and BEGIN with the query that needs it, go out in one round trip.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 32,
+      pipeline: true,
+    });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (e) => log(`数据库连接出错：${e.message}`));
     try {
@@ -88,19 +93,40 @@ export class PgStore extends QueryMethods implements Store {
     for (let attempt = 1; ; attempt++) {
       const client = await this._connect();
       let broken = false;
-      // The transaction opens at the first query that writes or locks. Reads before it see
-      // what a transaction's first reads would (each statement reads committed data afresh),
-      // and a request that only reads, such as the sign-in check, spares two round trips.
+      // The transaction opens at the first query that writes or locks, its BEGIN sent along
+      // with it. Reads before it see what a transaction's first reads would (each statement
+      // reads committed data afresh), and a request that only reads, such as the sign-in
+      // check, spares two round trips.
       let begun = false;
       try {
         const result = await driveAsync(
           typeof work === 'function' ? work() : work,
-          async (q) => {
-            if (!begun && !_plainRead(q)) {
-              await client.query('BEGIN');
-              begun = true;
+          async (step) => {
+            const parts = step.kind === 'batch' ? step.parts : [step];
+            const sent: Promise<unknown>[] = [];
+            // Each query writes its messages with a system call of its own; corked, the
+            // batch (and the BEGIN it needs) leaves in one.
+            const stream = (client as unknown as pg.Client).connection.stream;
+            stream.cork();
+            try {
+              if (!begun && !parts.every(_plainRead)) {
+                sent.push(client.query('BEGIN'));
+                begun = true;
+              }
+              for (const q of parts) sent.push(this._answer(client, q));
+            } finally {
+              stream.uncork();
             }
-            return this._answer(client, q);
+            const opened = sent.length - parts.length;
+            // Every answer is awaited before the first failure is told, so none is still on
+            // the wire when the connection goes back to the pool.
+            const settled = await Promise.allSettled(sent);
+            const failed = settled.find((r) => r.status === 'rejected');
+            if (failed) throw failed.reason;
+            const answers = settled
+              .slice(opened)
+              .map((r) => (r as PromiseFulfilledResult<unknown>).value);
+            return step.kind === 'batch' ? answers : answers[0];
           },
           around,
         );

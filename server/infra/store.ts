@@ -19,8 +19,21 @@ export interface RunResult {
   changes: number;
 }
 
+/**
+ * Queries sent together and answered together, in order: a networked store sends them in one
+ * round trip. They run one after another, so a later one sees what an earlier one wrote; the
+ * first that fails fails the batch.
+ */
+export interface Batch {
+  readonly kind: 'batch';
+  readonly parts: readonly Query[];
+}
+
+/** What work hands the store: one query, or a batch answered by the list of their results. */
+export type Step = Query | Batch;
+
 /** A piece of store work whose result is T. */
-export type Work<T> = Generator<Query, T, unknown>;
+export type Work<T> = Generator<Step, T, unknown>;
 
 export type Around = <R>(step: () => R) => R;
 
@@ -93,13 +106,54 @@ export function* settle(answer: unknown): Work<unknown> {
   return isWork(answer) ? yield* answer : answer;
 }
 
-/** Runs work whose every query `answer` answers at once. */
+/**
+ * Runs works side by side and gives their results in order: each round sends the next query of
+ * every one still running as one batch. Their queries interleave, so the works must not
+ * depend on each other's writes except in the order given. A failed query ends them all.
+ */
+export function* parallel<T extends readonly unknown[]>(
+  ...works: { readonly [K in keyof T]: Work<T[K]> }
+): Work<T> {
+  const results: unknown[] = new Array(works.length);
+  const gens = works as readonly Work<unknown>[];
+  let steps = gens.map((w) => w.next());
+  try {
+    for (;;) {
+      const parts: Query[] = [];
+      const spans: { index: number; start: number; batch: boolean }[] = [];
+      steps.forEach((step, index) => {
+        if (step.done) {
+          results[index] = step.value;
+          return;
+        }
+        const s = step.value;
+        spans.push({ index, start: parts.length, batch: s.kind === 'batch' });
+        if (s.kind === 'batch') parts.push(...s.parts);
+        else parts.push(s);
+      });
+      if (spans.length === 0) return results as unknown as T;
+      const answers = (yield { kind: 'batch', parts }) as unknown[];
+      const next = [...steps];
+      spans.forEach(({ index, start, batch }, k) => {
+        const end = spans[k + 1]?.start ?? parts.length;
+        const answer = batch ? answers.slice(start, end) : answers[start];
+        next[index] = gens[index]!.next(answer);
+      });
+      steps = next;
+    }
+  } finally {
+    for (const [i, w] of gens.entries()) if (!steps[i]?.done) w.return(undefined);
+  }
+}
+
+/** Runs work whose every query `answer` answers at once; a batch's queries in order. */
 export function drive<T>(work: Work<T>, answer: (q: Query) => unknown): T {
   let step = work.next();
   while (!step.done) {
     let result: unknown;
     try {
-      result = answer(step.value);
+      const s = step.value;
+      result = s.kind === 'batch' ? s.parts.map((q) => answer(q)) : answer(s);
     } catch (e) {
       step = work.throw(e);
       continue;
@@ -109,10 +163,10 @@ export function drive<T>(work: Work<T>, answer: (q: Query) => unknown): T {
   return step.value;
 }
 
-/** Runs work whose queries `answer` answers later. */
+/** Runs work whose queries and batches `answer` answers later. */
 export async function driveAsync<T>(
   work: Work<T>,
-  answer: (q: Query) => Promise<unknown>,
+  answer: (s: Step) => Promise<unknown>,
   around: Around = (step) => step(),
 ): Promise<T> {
   let step = around(() => work.next());

@@ -1,7 +1,7 @@
 // Own reports, trails and SOS. Every report is checked against the enabled places that list
 // the reporter; crossing a boundary stores an event and pushes it to the circle.
 import type { Charge } from '../infra/budgets.ts';
-import type { Work } from '../infra/store.ts';
+import { parallel, type Work } from '../infra/store.ts';
 import type { Ctx } from '../infra/context.ts';
 import { badRequest, forbidden, notFound } from '../infra/http.ts';
 import { quote } from '../infra/log.ts';
@@ -16,7 +16,7 @@ import {
   type EventRow,
   type EventType,
 } from '../store/events.ts';
-import { enabledPlacesOf, placeMemberIds } from '../store/places.ts';
+import { enabledPlacesOf, placeMemberIds, type PlaceRow } from '../store/places.ts';
 import { addPosition, lastPosition, prunePositions, trail } from '../store/positions.ts';
 import { idempotent } from './idempotency.ts';
 import type { PushAlerts } from './push_alerts.ts';
@@ -68,15 +68,25 @@ export function locationRoutes(r: Router, ctx: Ctx, push?: PushAlerts): void {
     const battery = v.number(body, 'battery', { min: 0, max: 100 });
     const charging = v.bool(body, 'charging') ? 1 : 0;
     const network = v.text(body, 'network', { trim: true, max: 20 }) || 'wifi';
-    const circle = yield* memberCircle(db, circleId, user.id);
-    yield* ctx.budgets.take([['location_account', user.id]]);
+    // A report is the commonest request there is: its queries go out in two batches. A
+    // refusal of either check undoes the other's work with the request.
+    const [circle] = yield* parallel(
+      memberCircle(db, circleId, user.id),
+      ctx.budgets.take([['location_account', user.id]]),
+    );
     const now = ctx.now();
-    const prev = yield* lastPosition(db, circle.id, user.id, now);
     const position = { lat, lng, battery, charging, network, ts: now };
-    yield* addPosition(db, circle.id, user.id, position);
-    yield* prunePositions(db, circle.id, user.id, now);
-    const events = prev ? yield* _crossings(ctx, push, circle.id, user, prev, { lat, lng }) : [];
-    const hidden = yield* hiddenFrom(db, circle.id, user.id);
+    // In this order: the last report is read before this one is stored.
+    const [prev, , , places, hidden] = yield* parallel(
+      lastPosition(db, circle.id, user.id, now),
+      addPosition(db, circle.id, user.id, position),
+      prunePositions(db, circle.id, user.id, now),
+      enabledPlacesOf(db, circle.id),
+      hiddenFrom(db, circle.id, user.id),
+    );
+    const events = prev
+      ? yield* _crossings(ctx, push, circle.id, user, places, prev, { lat, lng })
+      : [];
     ctx.hub.broadcast(
       circle.id,
       { type: 'location', userId: user.id, ...locationJson(position) },
@@ -156,11 +166,12 @@ function* _crossings(
   push: PushAlerts | undefined,
   circleId: string,
   user: User,
+  places: readonly PlaceRow[],
   prev: Point,
   next: Point,
 ): Work<EventRow[]> {
   const out: EventRow[] = [];
-  for (const p of yield* enabledPlacesOf(ctx.db, circleId)) {
+  for (const p of places) {
     if (!placeMemberIds(p).includes(user.id)) continue;
     const wasInside = haversineMeters(prev, p) <= p.radius_m;
     const isInside = haversineMeters(next, p) <= p.radius_m;

@@ -107,9 +107,13 @@ export function* isMember(db: Store, circleId: string, userId: string): Work<boo
  * refusal, so ids of other families cannot be probed.
  */
 export function* memberCircle(db: Store, circleId: string, userId: string): Work<Circle> {
-  const circle = yield* circleById(db, circleId);
-  if (!circle || !(yield* isMember(db, circleId, userId)))
-    throw forbidden('圈子不存在或你不在该圈子中');
+  const circle = yield* db.get<Circle>(
+    `SELECT ${CIRCLE_COLUMNS} FROM circles c
+     JOIN memberships m ON m.circle_id = c.id AND m.user_id = ? WHERE c.id = ?`,
+    userId,
+    circleId,
+  );
+  if (!circle) throw forbidden('圈子不存在或你不在该圈子中');
   return circle;
 }
 

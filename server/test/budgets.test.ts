@@ -516,6 +516,58 @@ describe('writes', () => {
     expect((await status(write(await t.signIn(), 0))).status).toBe(200);
   });
 
+  // A refusal undoes the whole request: what its other queries did, sent with the budget's in
+  // one batch, and the count of a budget it was not refused for.
+  it('refused past a budget leave nothing of the request behind', async () => {
+    const [owner, member] = await t.family();
+    const report = (i: number) =>
+      status(
+        t.post(
+          '/api/location',
+          {
+            circleId: owner.circleId,
+            lat: 31 + i * 1e-4,
+            lng: 121,
+            battery: 50,
+            charging: false,
+            network: 'wifi',
+          },
+          as(member),
+        ),
+      );
+    const limit = BUDGETS.location_account.limit;
+    for (let i = 0; i < limit; i++) expect((await report(i)).status).toBe(200);
+    expect((await report(limit)).status).toBe(429);
+    const members = (await t.api.state(owner.token, owner.circleId))['members'] as {
+      id: string;
+      location: { lat: number } | null;
+    }[];
+    expect(members.find((m) => m.id === member.userId)!.location!.lat).toBeCloseTo(
+      31 + (limit - 1) * 1e-4,
+    );
+
+    const a = await t.signIn();
+    for (let i = 0; i < BUDGETS.write_account.limit; i++)
+      await status(t.post('/api/circle/last', { circleId: a.circleId }, as(a)));
+    expect((await status(t.post('/api/account/logout', {}, as(a)))).status).toBe(429);
+    expect((await status(t.get('/api/circle/list', as(a)))).status).toBe(200);
+  });
+
+  it('of reports to a circle one is not in spend nothing of the account’s budget', async () => {
+    const [stranger, other] = [await t.signIn(), await t.signIn()];
+    const post = (circleId: string) =>
+      status(
+        t.post(
+          '/api/location',
+          { circleId, lat: 31, lng: 121, battery: 50, charging: false, network: 'wifi' },
+          as(stranger),
+        ),
+      );
+    for (let i = 0; i <= BUDGETS.location_account.limit; i++)
+      expect((await post(other.circleId)).status).toBe(403);
+    expect((await post(stranger.circleId)).status).toBe(200);
+  });
+
   it('of SOS past the member’s budget refresh its last alarm instead of adding one', async () => {
     const [owner, member] = await t.family();
     const sosOf = async (a: Account) =>

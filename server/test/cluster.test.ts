@@ -47,16 +47,35 @@ describe.skipIf(TestServer.store !== 'postgres' || !redis)('two nodes', () => {
   it('deliver a location posted to one node to a socket on the other', async () => {
     const [owner, member] = await one.family();
     const s = await socket(one, owner.token, owner.circleId);
+    // The posting node hears its own message back from Redis: its socket still gets one frame.
+    const local = await socket(two, owner.token, owner.circleId);
     await two.api.postLocation(member.token, owner.circleId, 'wifi', 31.23, 121.47);
     expect(await s.next('location')).toMatchObject({ userId: member.userId, lat: 31.23 });
+    expect(await local.next('location')).toMatchObject({ userId: member.userId, lat: 31.23 });
+    await one.api.postLocation(member.token, owner.circleId, 'wifi', 31.24, 121.47);
+    const locations = (frames: Record<string, unknown>[]) =>
+      frames.filter((f) => f['type'] === 'location').map((f) => f['lat']);
+    await expect.poll(() => locations(local.frames)).toEqual([31.23, 31.24]);
+    await expect.poll(() => locations(s.frames)).toEqual([31.23, 31.24]);
+    // Nothing more comes: a frame heard twice would arrive by now.
+    await new Promise((r) => setTimeout(r, 100));
+    expect([locations(s.frames), locations(local.frames)]).toEqual([
+      [31.23, 31.24],
+      [31.23, 31.24],
+    ]);
     s.ws.close();
+    local.ws.close();
   });
 
-  it('close a socket on one node when its token logs out on the other', async () => {
+  it('close a socket on one node when its token logs out on the other, and refuse the token there', async () => {
     const a = await one.signIn();
     const s = await socket(one, a.token, a.circleId);
+    await one.api.postLocation(a.token, a.circleId, 'wifi', 31.2, 121.4);
     await two.api.logout(a.token);
     expect(await s.closed).toBe(4001);
+    await expect(one.api.postLocation(a.token, a.circleId, 'wifi', 31.3, 121.4)).rejects.toThrow(
+      'unauthorized',
+    );
   });
 
   it('count sign-in guesses together: spent on one node, refused on the other', async () => {
