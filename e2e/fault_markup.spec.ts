@@ -33,10 +33,12 @@ async function watchForRuns(page: Page) {
 
 async function nothingRan(page: Page) {
   expect(await page.evaluate(() => (window as unknown as { __ran: number }).__ran)).toBe(0);
-  // No element made from the text: no handlers, no script, no inline image.
+  // No element made from the text: no handlers, no script, no inline image. The page's own
+  // start script in the head is the one inline script the policy allows, by its hash.
   expect(
     await page.evaluate(
-      () => document.querySelectorAll('[onload],[onerror],script:not([src]),img[src="x"]').length,
+      () =>
+        document.body.querySelectorAll('[onload],[onerror],script:not([src]),img[src="x"]').length,
     ),
   ).toBe(0);
 }
